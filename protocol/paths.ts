@@ -1,0 +1,13 @@
+// Every operation's path, in one place for the client and the service.
+export const paths = {
+  login: '/api/procedure/Login.do',
+  getUserInfos: '/api/procedure/GetUserInfos.do',
+  getUserInfosMy: '/api/procedure/GetUserInfosMy.do',
+  getCheckversion: '/api/procedure/GetCheckversion.do',
+  cusGetTodayCandy: '/api/procedure/CusGetTodayCandy.do',
+} as const
+
+export type OperationPath = (typeof paths)[keyof typeof paths]
+
+/** Operations called before a member is logged in: they carry no token header. */
+export const unauthenticated: ReadonlySet<string> = new Set([paths.login])

@@ -1,0 +1,72 @@
+// buildApp makes the Fastify app and nothing else; main.ts alone listens.
+import fs from 'node:fs'
+import fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { Config } from './config'
+import type { Store } from './store/db'
+import bodies from './http/body'
+import security from './http/security'
+import accountOps from './ops/account'
+import userOps from './ops/user'
+import homeOps from './ops/home'
+
+export interface BuildOptions {
+  config: Config
+  store: Store
+  now?: () => number
+  logger?: FastifyServerOptions['logger']
+  https?: { cert: Buffer; key: Buffer }
+}
+
+const secretFields = ['pwd', 'pwd1', 'pwd2', 'Pwd', 'oldPwd', 'PayPwd', 'oldPayPwd', 'payPwd', 'iPayPwd', 'code', 'smsCode', 'VerificationCode', 'token']
+
+/** Paths the logger blanks wherever they turn up: passwords, codes and the token header. */
+export const redactPaths = [
+  'req.headers.token',
+  'headers.token',
+  'token',
+  ...secretFields.flatMap((f) => [`body.${f}`, `req.body.${f}`, `*.${f}`]),
+]
+
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  return { level, redact: { paths: redactPaths, censor: '[redacted]' } }
+}
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const { config, store } = opts
+  const app = fastify({
+    logger: opts.logger ?? loggerOptions(config.logLevel),
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    ...(opts.https ? { https: opts.https } : {}),
+  } as FastifyServerOptions) as unknown as FastifyInstance
+  app.decorate('ctx', { store, db: store.db, config, now: opts.now ?? Date.now })
+
+  await app.register(security, { tls: Boolean(opts.https) })
+  await app.register(bodies)
+
+  app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    if (status >= 500) req.log.error({ err }, 'request failed')
+    reply.status(status).send({ code: -1, data: [], count: 0, msg: '' })
+  })
+
+  await app.register(accountOps)
+  await app.register(userOps)
+  await app.register(homeOps)
+
+  if (fs.existsSync(config.clientDir)) {
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      index: 'index.html',
+      // Hashed assets never change; pages and pictures are checked on each load.
+      setHeaders: (res, file) => {
+        res.setHeader('Cache-Control', file.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+  app.setNotFoundHandler((req, reply) => {
+    reply.status(404).send({ code: -1, data: [], count: 0, msg: '' })
+  })
+  return app
+}

@@ -1,0 +1,174 @@
+// The double-entry ledger. Every movement is one posting from a debit account to a credit
+// account of the same asset; a member account never goes below zero, system accounts may.
+import { sql, type Kysely, type Transaction } from 'kysely'
+import type { DB } from '../store/schema'
+
+export const assets = ['candy', 'seed', 'game', 'bank'] as const
+export type Asset = (typeof assets)[number]
+
+/** System accounts: where love fruit comes from and goes to. */
+export type SystemCode = 'issuance' | 'fees' | 'fund' | 'escrow' | 'bank_release'
+
+export type Db = Kysely<DB> | Transaction<DB>
+
+export class InsufficientFunds extends Error {
+  constructor(readonly account: number) {
+    super('insufficient funds')
+  }
+}
+
+export function isAsset(value: string): value is Asset {
+  return (assets as readonly string[]).includes(value)
+}
+
+export async function memberAccount(db: Db, memberId: number, asset: Asset): Promise<number> {
+  const found = await db
+    .selectFrom('accounts')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('asset', '=', asset)
+    .executeTakeFirst()
+  if (found) return found.id
+  // Concurrent first uses of one account meet in the unique constraint; both end with its id.
+  await db
+    .insertInto('accounts')
+    .values({ member_id: memberId, code: null, asset, balance: 0 })
+    .onConflict((oc) => oc.columns(['member_id', 'asset']).doNothing())
+    .execute()
+  const made = await db
+    .selectFrom('accounts')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('asset', '=', asset)
+    .executeTakeFirstOrThrow()
+  return made.id
+}
+
+export async function systemAccount(db: Db, code: SystemCode, asset: Asset): Promise<number> {
+  const found = await db
+    .selectFrom('accounts')
+    .select('id')
+    .where('code', '=', code)
+    .where('asset', '=', asset)
+    .executeTakeFirst()
+  if (found) return found.id
+  await db
+    .insertInto('accounts')
+    .values({ member_id: null, code, asset, balance: 0 })
+    .onConflict((oc) => oc.columns(['code', 'asset']).doNothing())
+    .execute()
+  const made = await db
+    .selectFrom('accounts')
+    .select('id')
+    .where('code', '=', code)
+    .where('asset', '=', asset)
+    .executeTakeFirstOrThrow()
+  return made.id
+}
+
+export async function balanceOf(db: Db, memberId: number, asset: Asset): Promise<number> {
+  const row = await db
+    .selectFrom('accounts')
+    .select('balance')
+    .where('member_id', '=', memberId)
+    .where('asset', '=', asset)
+    .executeTakeFirst()
+  return row ? Number(row.balance) : 0
+}
+
+export async function balancesOf(db: Db, memberId: number): Promise<Record<Asset, number>> {
+  const rows = await db
+    .selectFrom('accounts')
+    .select(['asset', 'balance'])
+    .where('member_id', '=', memberId)
+    .execute()
+  const out = { candy: 0, seed: 0, game: 0, bank: 0 }
+  for (const r of rows) if (isAsset(r.asset)) out[r.asset] = Number(r.balance)
+  return out
+}
+
+export interface Posting {
+  debit: number
+  credit: number
+  amount: number
+  kind: string
+  ref?: string
+  note?: string
+  at: number
+}
+
+/**
+ * Posts one movement. Must run inside the caller's transaction so that the posting and both
+ * balance changes commit together; the debit of a member account is conditional, so two
+ * concurrent postings can never overspend it.
+ */
+export async function post(trx: Transaction<DB>, p: Posting): Promise<void> {
+  if (!Number.isSafeInteger(p.amount) || p.amount <= 0) throw new Error(`bad amount ${p.amount}`)
+  const debited = await trx
+    .updateTable('accounts')
+    .set({ balance: sql`balance - ${p.amount}` })
+    .where('id', '=', p.debit)
+    .where((eb) => eb.or([eb('member_id', 'is', null), eb('balance', '>=', p.amount)]))
+    .executeTakeFirst()
+  if (Number(debited.numUpdatedRows) !== 1) throw new InsufficientFunds(p.debit)
+  await trx
+    .updateTable('accounts')
+    .set({ balance: sql`balance + ${p.amount}` })
+    .where('id', '=', p.credit)
+    .execute()
+  await trx
+    .insertInto('postings')
+    .values({
+      debit_account: p.debit,
+      credit_account: p.credit,
+      amount: p.amount,
+      kind: p.kind,
+      ref: p.ref ?? '',
+      note: p.note ?? '',
+      created_at: p.at,
+    })
+    .execute()
+}
+
+export interface AuditResult {
+  ok: boolean
+  accounts: number
+  postings: number
+  discrepancy?: Record<string, unknown>
+}
+
+/** Recomputes every balance from the postings and checks that each asset sums to zero. */
+export async function audit(db: Db): Promise<AuditResult> {
+  const accounts = await db.selectFrom('accounts').selectAll().orderBy('id').execute()
+  const postings = await db.selectFrom('postings').select(['debit_account', 'credit_account', 'amount']).execute()
+  const computed = new Map<number, number>()
+  for (const p of postings) {
+    computed.set(p.debit_account, (computed.get(p.debit_account) ?? 0) - Number(p.amount))
+    computed.set(p.credit_account, (computed.get(p.credit_account) ?? 0) + Number(p.amount))
+  }
+  const byId = new Map(accounts.map((a) => [a.id, a]))
+  const result = { accounts: accounts.length, postings: postings.length }
+  for (const [id, sum] of computed) {
+    if (!byId.has(id)) return { ok: false, ...result, discrepancy: { account: id, problem: 'posting to an unknown account' } }
+  }
+  const sums = new Map<string, number>()
+  for (const a of accounts) {
+    const stored = Number(a.balance)
+    const fromPostings = computed.get(a.id) ?? 0
+    if (stored !== fromPostings) {
+      return {
+        ok: false,
+        ...result,
+        discrepancy: { account: a.id, member: a.member_id, code: a.code, asset: a.asset, stored, fromPostings },
+      }
+    }
+    if (a.member_id !== null && stored < 0) {
+      return { ok: false, ...result, discrepancy: { account: a.id, member: a.member_id, asset: a.asset, problem: 'negative member balance', stored } }
+    }
+    sums.set(a.asset, (sums.get(a.asset) ?? 0) + stored)
+  }
+  for (const [asset, sum] of sums) {
+    if (sum !== 0) return { ok: false, ...result, discrepancy: { asset, problem: 'accounts do not sum to zero', sum } }
+  }
+  return { ok: true, ...result }
+}

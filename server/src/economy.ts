@@ -1,0 +1,72 @@
+// The numbers of the economy, in one place. docs/economy.md gives the reason for each.
+
+/** Every amount is kept as a whole number of ten-thousandths of a love fruit. */
+export const UNIT = 10_000
+
+export const economy = {
+  /** The community's day runs in this time zone: red packets are per calendar day here. */
+  timeZone: process.env.ECONOMY_TZ || 'Asia/Shanghai',
+  redPacket: {
+    /** Share of the love bank deposit released as love fruit by one day's packet. */
+    releaseRate: 0.01,
+    /** Below this deposit (in units) there is nothing worth releasing: state 2. */
+    minDeposit: 100 * UNIT,
+    /** Minutes after midnight during which the day's books are settled: state 3. */
+    settleMinutes: 10,
+    /** Weekdays (0 = Sunday) whose packet also gives love points. */
+    pointsWeekdays: [0] as number[],
+    /** Love points given on those days, as a share of the love fruit released. */
+    pointsShare: 0.1,
+  },
+  /** Basic activity counts the red packets a member opened in this many days. */
+  activityDays: 30,
+  /** Contribution a member needs for each level above 1 (level 1 = verified). */
+  levelContribution: [
+    { level: 5, min: 1000 },
+    { level: 4, min: 500 },
+    { level: 3, min: 250 },
+    { level: 2, min: 100 },
+  ],
+} as const
+
+export function toUnits(amount: number | string): number {
+  const text = typeof amount === 'number' ? String(amount) : amount.trim()
+  if (!/^-?\d+(\.\d{1,4})?$/.test(text)) throw new Error(`not an amount with at most 4 decimals: ${amount}`)
+  const negative = text.startsWith('-')
+  const [whole, frac = ''] = text.replace('-', '').split('.')
+  const units = Number(whole) * UNIT + Number(frac.padEnd(4, '0'))
+  if (!Number.isSafeInteger(units)) throw new Error(`amount too large: ${amount}`)
+  return negative ? -units : units
+}
+
+/** Units back to the decimal number the wire carries; exact for every value we keep. */
+export function fromUnits(units: number): number {
+  return Number((units / UNIT).toFixed(4))
+}
+
+export function levelFor(verified: number, contribution: number): number {
+  if (verified < 1) return 0
+  for (const step of economy.levelContribution) if (contribution >= step.min) return step.level
+  return 1
+}
+
+/** Calendar day, weekday and minutes past midnight of an instant in the community's zone. */
+export function localDay(now: number, timeZone: string = economy.timeZone) {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    weekday: 'short',
+    hourCycle: 'h23',
+  }).formatToParts(new Date(now))
+  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? ''
+  const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']
+  return {
+    day: `${get('year')}-${get('month')}-${get('day')}`,
+    weekday: weekdays.indexOf(get('weekday')),
+    minutes: Number(get('hour')) * 60 + Number(get('minute')),
+  }
+}

@@ -1,0 +1,18 @@
+// The service's refusal answers by name, so handlers never spell wire literals themselves.
+import type { Envelope } from '../../../protocol'
+
+export const outcomes = {
+  /** A query that finds nothing, or may not be answered for this caller. */
+  emptyList: (): Envelope<unknown[]> => ({ code: -1, data: [], count: 0, msg: '' }),
+  /** A refused change of an envelope operation. */
+  failed: (code = -1): Envelope<unknown[]> => ({ code, data: [], count: 0, msg: '' }),
+  list: <T>(rows: T[]): Envelope<T[]> => ({ code: 0, data: rows, count: rows.length, msg: '' }),
+} as const
+
+/** Login's own answers. */
+export const loginOutcomes = {
+  wrong_credentials: -1,
+  device_taken: -2,
+  too_many_tries: -3,
+  bad_request: -4,
+} as const

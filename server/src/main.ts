@@ -1,0 +1,41 @@
+// Starts the service: migrates the store, serves the client and the API on one origin.
+import fs from 'node:fs'
+import { buildApp } from './app'
+import { loadConfig } from './config'
+import { openMigratedStore } from './store/db'
+import { memberCount } from './domain/members'
+
+async function main() {
+  const config = loadConfig()
+  if (Boolean(config.tlsCert) !== Boolean(config.tlsKey)) {
+    throw new Error('TLS_CERT and TLS_KEY go together: set both or neither')
+  }
+  const https = config.tlsCert && config.tlsKey
+    ? { cert: fs.readFileSync(config.tlsCert), key: fs.readFileSync(config.tlsKey) }
+    : undefined
+  const store = await openMigratedStore(config.storeUrl)
+  const app = await buildApp({ config, store, https })
+  const close = async () => {
+    await app.close()
+    await store.close()
+    process.exit(0)
+  }
+  process.on('SIGINT', close)
+  process.on('SIGTERM', close)
+  const address = await app.listen({ port: config.port, host: config.host })
+  const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost')
+  if (!fs.existsSync(config.clientDir)) {
+    console.log(`No built client in ${config.clientDir}: run "npm run build" first.`)
+  }
+  console.log(`晴禾谷 is running: open ${shown}/ on a phone or in a browser.`)
+  if ((await memberCount(store.db)) === 0) {
+    console.log('The store has no members yet. Create the first one with:')
+    console.log('  npm run admin -- member create --mobile 13800000001 --password abc123')
+    console.log('or fill a demo community with: npm run demo')
+  }
+}
+
+main().catch((e) => {
+  console.error(`晴禾谷 could not start: ${e instanceof Error ? e.message : String(e)}`)
+  process.exit(1)
+})

@@ -1,0 +1,40 @@
+// Version information and the daily red packet.
+import type { FastifyInstance } from 'fastify'
+import { paths, type TodayCandyRecord } from '../../../protocol'
+import { fromUnits } from '../economy'
+import { openPacket } from '../domain/redpacket'
+import { currentVersion } from '../domain/versions'
+import { outcomes } from '../http/outcomes'
+import { defineOp } from './define'
+
+export default async function homeOps(app: FastifyInstance) {
+  // Public knowledge: answered whatever the token, since it reads about no member.
+  defineOp(app, {
+    path: paths.getCheckversion,
+    auth: 'none',
+    refusal: () => outcomes.failed(1),
+    handler: async ({ ctx }) => {
+      const v = await currentVersion(ctx.db)
+      return v ? outcomes.list([v]) : outcomes.failed(1)
+    },
+  })
+
+  defineOp(app, {
+    path: paths.cusGetTodayCandy,
+    auth: 'member',
+    memberField: 'UserId',
+    refusal: outcomes.emptyList,
+    handler: async ({ memberId, now, ctx }) => {
+      const outcome = await openPacket(ctx.db, memberId, now)
+      const record: TodayCandyRecord =
+        outcome.kind === 'credited'
+          ? { tCandyNum: fromUnits(outcome.candy), tGetGameCandyNum: fromUnits(outcome.points) }
+          : outcome.kind === 'taken'
+            ? { tCandyNum: -1, tGetGameCandyNum: 0 }
+            : outcome.kind === 'settling'
+              ? { tCandyNum: -2, tGetGameCandyNum: 0 }
+              : { tCandyNum: 0, tGetGameCandyNum: 0 }
+      return outcomes.list([record])
+    },
+  })
+}

@@ -1,0 +1,64 @@
+// Opens the store: SQLite by default (one WAL file under data/), PostgreSQL for a postgres:// URL.
+import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely'
+import type { DB } from './schema'
+import * as m001 from './migrations/001_init'
+
+export type Dialect = 'sqlite' | 'postgres'
+
+export interface Store {
+  db: Kysely<DB>
+  dialect: Dialect
+  close(): Promise<void>
+}
+
+const migrations: Record<string, Migration> = {
+  '001_init': m001,
+}
+
+// Balances are bigint columns; every value we keep fits a double exactly, so read them as numbers.
+pg.types.setTypeParser(20, (v) => Number(v))
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url)
+}
+
+export async function openStore(url: string): Promise<Store> {
+  if (isPostgresUrl(url)) {
+    const pool = new pg.Pool({ connectionString: url, max: 10 })
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+    return { db, dialect: 'postgres', close: () => db.destroy() }
+  }
+  fs.mkdirSync(path.dirname(path.resolve(url)), { recursive: true })
+  const sqlite = new Database(url)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = NORMAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+export async function migrate(store: Store): Promise<void> {
+  const migrator = new Migrator({
+    db: store.db,
+    provider: { getMigrations: async () => migrations },
+  })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+}
+
+export async function openMigratedStore(url: string): Promise<Store> {
+  const store = await openStore(url)
+  try {
+    await migrate(store)
+  } catch (e) {
+    await store.close()
+    throw e
+  }
+  return store
+}

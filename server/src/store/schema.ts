@@ -1,0 +1,91 @@
+// Table types of the store. Amounts are whole ten-thousandths; times are epoch milliseconds.
+import type { Generated } from 'kysely'
+
+export interface MembersTable {
+  id: Generated<number>
+  mobile: string
+  password_hash: string
+  pay_password_hash: string | null
+  nickname: string
+  head_img: string
+  sex: string
+  invite_code: string
+  inviter_id: number | null
+  /** Verification state -1 to 6. */
+  verified: number
+  /** Set by the operator; otherwise the level follows verification and contribution. */
+  level_override: number | null
+  daren_level: number
+  contribution: number
+  real_name: string
+  alipay: string
+  cert_id: string
+  created_at: number
+}
+
+export interface SessionsTable {
+  member_id: number
+  token_hash: string
+  created_at: number
+  last_seen_at: number
+}
+
+export interface DevicesTable {
+  mac: string
+  member_id: number
+  bound_at: number
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>
+  key: string
+  at: number
+}
+
+export interface AccountsTable {
+  id: Generated<number>
+  member_id: number | null
+  /** System accounts have a code instead of a member. */
+  code: string | null
+  asset: string
+  balance: number
+}
+
+export interface PostingsTable {
+  id: Generated<number>
+  debit_account: number
+  credit_account: number
+  amount: number
+  kind: string
+  ref: string
+  note: string
+  created_at: number
+}
+
+export interface RedPacketsTable {
+  member_id: number
+  day: string
+  candy: number
+  points: number
+  created_at: number
+}
+
+export interface AppVersionsTable {
+  id: Generated<number>
+  version: string
+  update_install: number
+  download_url_ios: string
+  download_url_android: string
+  created_at: number
+}
+
+export interface DB {
+  members: MembersTable
+  sessions: SessionsTable
+  devices: DevicesTable
+  login_failures: LoginFailuresTable
+  accounts: AccountsTable
+  postings: PostingsTable
+  red_packets: RedPacketsTable
+  app_versions: AppVersionsTable
+}

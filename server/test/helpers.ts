@@ -1,0 +1,123 @@
+// A fresh store per test file: a temp SQLite file, or a new PostgreSQL database when
+// TEST_STORE=postgres (then TEST_POSTGRES_URL names the server to create it on).
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import crypto from 'node:crypto'
+import pg from 'pg'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app'
+import { loadConfig, type Config } from '../src/config'
+import { openMigratedStore, type Store } from '../src/store/db'
+import { createMember, type NewMember } from '../src/domain/members'
+import { memberAccount, post, systemAccount, type Asset } from '../src/domain/ledger'
+import { toUnits } from '../src/economy'
+
+export const storeKind = process.env.TEST_STORE === 'postgres' ? 'postgres' : 'sqlite'
+
+export interface TestStore {
+  url: string
+  drop(): Promise<void>
+}
+
+export async function freshStoreUrl(): Promise<TestStore> {
+  if (storeKind === 'postgres') {
+    const base = process.env.TEST_POSTGRES_URL
+    if (!base) throw new Error('TEST_STORE=postgres needs TEST_POSTGRES_URL')
+    const name = `qhg_test_${crypto.randomBytes(6).toString('hex')}`
+    const admin = new pg.Client({ connectionString: base })
+    await admin.connect()
+    await admin.query(`create database ${name}`)
+    await admin.end()
+    const url = new URL(base)
+    url.pathname = `/${name}`
+    return {
+      url: url.toString(),
+      drop: async () => {
+        const c = new pg.Client({ connectionString: base })
+        await c.connect()
+        await c.query(`drop database if exists ${name} with (force)`)
+        await c.end()
+      },
+    }
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qhg-store-'))
+  return { url: path.join(dir, 'test.db'), drop: async () => fs.rmSync(dir, { recursive: true, force: true }) }
+}
+
+export class Clock {
+  constructor(public t: number) {}
+  now = () => this.t
+  advance(ms: number) {
+    this.t += ms
+  }
+}
+
+/** Noon in the community's time zone on a weekday (a Tuesday), far from the settling window. */
+export const TUESDAY_NOON = Date.parse('2026-12-22T12:00:00+08:00')
+
+export interface Harness {
+  app: FastifyInstance
+  store: Store
+  clock: Clock
+  config: Config
+  close(): Promise<void>
+}
+
+export async function harness(overrides: Partial<Config> = {}): Promise<Harness> {
+  const ts = await freshStoreUrl()
+  const store = await openMigratedStore(ts.url)
+  const clock = new Clock(TUESDAY_NOON)
+  const config = { ...loadConfig({}), storeUrl: ts.url, clientDir: '/nonexistent', ...overrides }
+  const app = await buildApp({ config, store, now: clock.now, logger: false })
+  await app.ready()
+  return {
+    app,
+    store,
+    clock,
+    config,
+    close: async () => {
+      await app.close()
+      await store.close()
+      await ts.drop()
+    },
+  }
+}
+
+let mobileSeq = 0
+export function nextMobile(): string {
+  mobileSeq += 1
+  return `139${String(process.pid % 10000).padStart(4, '0')}${String(mobileSeq).padStart(4, '0')}`
+}
+
+export async function makeMember(h: Harness, input: Partial<NewMember> = {}) {
+  const m = await createMember(h.store.db, { mobile: nextMobile(), password: 'abc123', ...input }, h.clock.t)
+  return m
+}
+
+export async function grant(h: Harness, memberId: number, asset: Asset, amount: number | string) {
+  await h.store.db.transaction().execute(async (trx) => {
+    await post(trx, {
+      debit: await systemAccount(trx, 'issuance', asset),
+      credit: await memberAccount(trx, memberId, asset),
+      amount: toUnits(amount),
+      kind: 'grant',
+      at: Date.now(),
+    })
+  })
+}
+
+export async function call(h: Harness, url: string, body: unknown, token?: string) {
+  const res = await h.app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/json', ...(token !== undefined ? { token } : {}) },
+    payload: typeof body === 'string' ? body : JSON.stringify(body),
+  })
+  return { status: res.statusCode, json: res.body ? JSON.parse(res.body) : undefined, raw: res }
+}
+
+export async function loginAs(h: Harness, mobile: string, password = 'abc123', mac = '') {
+  const r = await call(h, '/api/procedure/Login.do', { username: mobile, pwd: password, mac })
+  return { id: r.json.code as number, token: r.json.data as string }
+}
