@@ -90,9 +90,14 @@ export function nextMobile(): string {
   return `139${String(process.pid % 10000).padStart(4, '0')}${String(mobileSeq).padStart(4, '0')}`
 }
 
+/** A member invited by the store's first member (every member but the first needs an inviter). */
 export async function makeMember(h: Harness, input: Partial<NewMember> = {}) {
-  const m = await createMember(h.store.db, { mobile: nextMobile(), password: 'abc123', ...input }, h.clock.t)
-  return m
+  const first = await h.store.db.selectFrom('members').select('invite_code').orderBy('id').limit(1).executeTakeFirst()
+  return createMember(
+    h.store.db,
+    { mobile: nextMobile(), password: 'abc123', inviterCode: first?.invite_code, ...input },
+    h.clock.t,
+  )
 }
 
 export async function grant(h: Harness, memberId: number, asset: Asset, amount: number | string) {

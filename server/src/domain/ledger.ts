@@ -140,7 +140,7 @@ export interface AuditResult {
 /** Recomputes every balance from the postings and checks that each asset sums to zero. */
 export async function audit(db: Db): Promise<AuditResult> {
   const accounts = await db.selectFrom('accounts').selectAll().orderBy('id').execute()
-  const postings = await db.selectFrom('postings').select(['debit_account', 'credit_account', 'amount']).execute()
+  const postings = await db.selectFrom('postings').select(['id', 'debit_account', 'credit_account', 'amount']).execute()
   const computed = new Map<number, number>()
   for (const p of postings) {
     computed.set(p.debit_account, (computed.get(p.debit_account) ?? 0) - Number(p.amount))
@@ -148,8 +148,12 @@ export async function audit(db: Db): Promise<AuditResult> {
   }
   const byId = new Map(accounts.map((a) => [a.id, a]))
   const result = { accounts: accounts.length, postings: postings.length }
-  for (const [id, sum] of computed) {
-    if (!byId.has(id)) return { ok: false, ...result, discrepancy: { account: id, problem: 'posting to an unknown account' } }
+  for (const p of postings) {
+    const debit = byId.get(p.debit_account)
+    const credit = byId.get(p.credit_account)
+    if (!debit || !credit) return { ok: false, ...result, discrepancy: { posting: p.id, problem: 'posting to an unknown account' } }
+    if (debit.asset !== credit.asset)
+      return { ok: false, ...result, discrepancy: { posting: p.id, problem: 'posting between two assets' } }
   }
   const sums = new Map<string, number>()
   for (const a of accounts) {

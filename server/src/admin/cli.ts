@@ -1,0 +1,27 @@
+// npm run admin -- <command>: reads STORE_URL like the service and prints one JSON line.
+import { loadConfig } from '../config'
+import { openMigratedStore } from '../store/db'
+import { MemberError } from '../domain/members'
+import { InsufficientFunds } from '../domain/ledger'
+import { parseArgs, UsageError } from './args'
+import { runCommand } from './commands'
+
+async function main(): Promise<number> {
+  let store
+  try {
+    const parsed = parseArgs(process.argv.slice(2))
+    store = await openMigratedStore(loadConfig().storeUrl)
+    const result = await runCommand(store.db, parsed, Date.now())
+    console.log(JSON.stringify(result.output))
+    return result.exitCode
+  } catch (e) {
+    const known = e instanceof UsageError || e instanceof MemberError || e instanceof InsufficientFunds
+    const message = e instanceof InsufficientFunds ? 'the balance is too low for that' : (e as Error).message
+    console.log(JSON.stringify({ ok: false, error: known ? message : `unexpected failure: ${message}` }))
+    return known ? 2 : 3
+  } finally {
+    await store?.close()
+  }
+}
+
+main().then((code) => process.exit(code))

@@ -1,0 +1,79 @@
+// npm run demo: a fresh store with a small community, and the logins to try it with.
+import { loadConfig } from '../config'
+import { openMigratedStore } from '../store/db'
+import { createMember, memberCount } from '../domain/members'
+import { memberAccount, post, systemAccount, type Asset } from '../domain/ledger'
+import { toUnits } from '../economy'
+
+const password = 'demo1234'
+const payPassword = '123456'
+
+interface DemoMember {
+  mobile: string
+  nickname: string
+  inviter?: string
+  verified: number
+  balances: Partial<Record<Asset, number>>
+  role: string
+}
+
+const community: DemoMember[] = [
+  { mobile: '13800000001', nickname: '园主', verified: 3, balances: { bank: 5000, candy: 2000, seed: 300 }, role: 'the first member, who invited the others' },
+  { mobile: '13800000002', nickname: '小禾', inviter: '13800000001', verified: 1, balances: { bank: 1000, candy: 800 }, role: 'a verified member with a deposit' },
+  { mobile: '13800000003', nickname: '阿晴', inviter: '13800000002', verified: 0, balances: { bank: 50, candy: 12.5 }, role: 'a deposit too small for a red packet' },
+  { mobile: '13800000004', nickname: '', inviter: '13800000001', verified: 0, balances: {}, role: 'a newcomer with nothing yet' },
+]
+
+async function main() {
+  const config = loadConfig()
+  const store = await openMigratedStore(config.storeUrl)
+  try {
+    if ((await memberCount(store.db)) > 0) {
+      console.error(`The store ${config.storeUrl} already has members; the demo fills only a fresh one.`)
+      console.error('Point STORE_URL at a new file (STORE_URL=data/demo.db npm run demo), or remove the old store.')
+      process.exitCode = 1
+      return
+    }
+    const now = Date.now()
+    const codes = new Map<string, string>()
+    for (const d of community) {
+      const m = await createMember(
+        store.db,
+        {
+          mobile: d.mobile,
+          password,
+          payPassword,
+          nickname: d.nickname,
+          inviterCode: d.inviter ? codes.get(d.inviter) : undefined,
+          verified: d.verified,
+        },
+        now,
+      )
+      codes.set(d.mobile, m.invite_code)
+      await store.db.transaction().execute(async (trx) => {
+        for (const [asset, amount] of Object.entries(d.balances) as [Asset, number][]) {
+          await post(trx, {
+            debit: await systemAccount(trx, 'issuance', asset),
+            credit: await memberAccount(trx, m.id, asset),
+            amount: toUnits(amount),
+            kind: 'grant',
+            ref: 'demo',
+            at: now,
+          })
+        }
+      })
+    }
+    const start = process.env.STORE_URL ? `STORE_URL=${process.env.STORE_URL} npm start` : 'npm start'
+    console.log(`Demo community created in ${config.storeUrl}. Start it with: ${start}`)
+    console.log(`Every member's login password is ${password} and payment password ${payPassword}:`)
+    for (const d of community) console.log(`  ${d.mobile}  ${d.nickname || '(no nickname)'}: ${d.role}`)
+    console.log('One phone serves one account: to try several accounts in one browser, start with DEVICE_BINDING=off npm start')
+  } finally {
+    await store.close()
+  }
+}
+
+main().catch((e) => {
+  console.error(`demo failed: ${e instanceof Error ? e.message : String(e)}`)
+  process.exit(1)
+})
