@@ -18,7 +18,21 @@ export interface BuildOptions {
   https?: { cert: Buffer; key: Buffer }
 }
 
-const secretFields = ['pwd', 'pwd1', 'pwd2', 'Pwd', 'oldPwd', 'PayPwd', 'oldPayPwd', 'payPwd', 'iPayPwd', 'code', 'smsCode', 'VerificationCode', 'token']
+const secretFields = [
+  'pwd',
+  'pwd1',
+  'pwd2',
+  'Pwd',
+  'oldPwd',
+  'PayPwd',
+  'oldPayPwd',
+  'payPwd',
+  'iPayPwd',
+  'code',
+  'smsCode',
+  'VerificationCode',
+  'token',
+]
 
 /** Paths the logger blanks wherever they turn up: passwords, codes and the token header. */
 export const redactPaths = [
@@ -46,7 +60,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(bodies)
 
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    const status =
+      err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
     if (status >= 500) req.log.error({ err }, 'request failed')
     reply.status(status).send({ code: -1, data: [], count: 0, msg: '' })
   })
@@ -61,7 +76,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       index: 'index.html',
       // Hashed assets never change; pages and pictures are checked on each load.
       setHeaders: (res, file) => {
-        res.setHeader('Cache-Control', file.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+        res.header(
+          'Cache-Control',
+          file.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        )
       },
     })
   }

@@ -12,7 +12,7 @@ export const economy = {
     /** Below this deposit (in units) there is nothing worth releasing: state 2. */
     minDeposit: 100 * UNIT,
     /** Minutes after midnight during which the day's books are settled: state 3. */
-    settleMinutes: 10,
+    settleMinutes: Number(process.env.RED_PACKET_SETTLE_MINUTES ?? 10),
     /** Weekdays (0 = Sunday) whose packet also gives love points. */
     pointsWeekdays: [0] as number[],
     /** Love points given on those days, as a share of the love fruit released. */
@@ -31,7 +31,8 @@ export const economy = {
 
 export function toUnits(amount: number | string): number {
   const text = typeof amount === 'number' ? String(amount) : amount.trim()
-  if (!/^-?\d+(\.\d{1,4})?$/.test(text)) throw new Error(`not an amount with at most 4 decimals: ${amount}`)
+  if (!/^-?\d+(\.\d{1,4})?$/.test(text))
+    throw new Error(`not an amount with at most 4 decimals: ${amount}`)
   const negative = text.startsWith('-')
   const [whole, frac = ''] = text.replace('-', '').split('.')
   const units = Number(whole) * UNIT + Number(frac.padEnd(4, '0'))

@@ -10,9 +10,10 @@ async function main() {
   if (Boolean(config.tlsCert) !== Boolean(config.tlsKey)) {
     throw new Error('TLS_CERT and TLS_KEY go together: set both or neither')
   }
-  const https = config.tlsCert && config.tlsKey
-    ? { cert: fs.readFileSync(config.tlsCert), key: fs.readFileSync(config.tlsKey) }
-    : undefined
+  const https =
+    config.tlsCert && config.tlsKey
+      ? { cert: fs.readFileSync(config.tlsCert), key: fs.readFileSync(config.tlsKey) }
+      : undefined
   const store = await openMigratedStore(config.storeUrl)
   const app = await buildApp({ config, store, https })
   const close = async () => {

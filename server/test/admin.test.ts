@@ -26,31 +26,60 @@ describe('operator commands', () => {
   })
 
   it('creates the first member without an inviter, the next ones only with one', async () => {
-    const first = await cmd('member create --mobile 13800000001 --password abc123 --paypwd 123456 --nickname 园主 --verified 3 --level 2 --realname 张三 --alipay z@s.cn')
-    expect(first.output).toMatchObject({ id: expect.any(Number), inviteCode: expect.stringMatching(/^\d{8}$/) })
-    await expect(cmd('member create --mobile 13800000002 --password abc123')).rejects.toThrow(/inviter/)
-    await expect(cmd('member create --mobile 13800000002 --password abc123 --inviter 00000000')).rejects.toThrow(/invitation code/)
-    const second = await cmd(`member create --mobile 13800000002 --password abc123 --inviter ${first.output.inviteCode}`)
+    const first = await cmd(
+      'member create --mobile 13800000001 --password abc123 --paypwd 123456 --nickname 园主 --verified 3 --level 2 --realname 张三 --alipay z@s.cn',
+    )
+    expect(first.output).toMatchObject({
+      id: expect.any(Number),
+      inviteCode: expect.stringMatching(/^\d{8}$/),
+    })
+    await expect(cmd('member create --mobile 13800000002 --password abc123')).rejects.toThrow(
+      /inviter/,
+    )
+    await expect(
+      cmd('member create --mobile 13800000002 --password abc123 --inviter 00000000'),
+    ).rejects.toThrow(/invitation code/)
+    const second = await cmd(
+      `member create --mobile 13800000002 --password abc123 --inviter ${first.output.inviteCode}`,
+    )
     expect(second.output.id).not.toBe(first.output.id)
-    await expect(cmd(`member create --mobile 13800000002 --password x --inviter ${first.output.inviteCode}`)).rejects.toThrow(/already/)
+    await expect(
+      cmd(`member create --mobile 13800000002 --password x --inviter ${first.output.inviteCode}`),
+    ).rejects.toThrow(/already/)
     const m = await findByMobile(store.db, '13800000001')
-    expect(m).toMatchObject({ nickname: '园主', verified: 3, level_override: 2, real_name: '张三', alipay: 'z@s.cn' })
+    expect(m).toMatchObject({
+      nickname: '园主',
+      verified: 3,
+      level_override: 2,
+      real_name: '张三',
+      alipay: 'z@s.cn',
+    })
     expect(m!.password_hash).not.toContain('abc123')
     expect(await verifyPassword('abc123', m!.password_hash)).toBe(true)
     expect(await verifyPassword('123456', m!.pay_password_hash)).toBe(true)
   })
 
   it('grants from the issuance account and answers the new balance; takes back no more than held', async () => {
-    expect((await cmd('grant --mobile 13800000001 --asset candy --amount 100.25 --note welcome')).output).toEqual({
+    expect(
+      (await cmd('grant --mobile 13800000001 --asset candy --amount 100.25 --note welcome')).output,
+    ).toEqual({
       mobile: '13800000001',
       asset: 'candy',
       balance: 100.25,
     })
-    expect((await cmd('grant --mobile 13800000001 --asset candy --amount -0.25')).output.balance).toBe(100)
-    await expect(cmd('grant --mobile 13800000001 --asset candy --amount -100.0001')).rejects.toThrow(/insufficient/)
+    expect(
+      (await cmd('grant --mobile 13800000001 --asset candy --amount -0.25')).output.balance,
+    ).toBe(100)
+    await expect(
+      cmd('grant --mobile 13800000001 --asset candy --amount -100.0001'),
+    ).rejects.toThrow(/insufficient/)
     await expect(cmd('grant --mobile 13800000001 --asset gold --amount 1')).rejects.toThrow(/asset/)
-    await expect(cmd('grant --mobile 13800000001 --asset candy --amount 1.00001')).rejects.toThrow(/amount/)
-    await expect(cmd('grant --mobile 13999999999 --asset candy --amount 1')).rejects.toThrow(/no member/)
+    await expect(cmd('grant --mobile 13800000001 --asset candy --amount 1.00001')).rejects.toThrow(
+      /amount/,
+    )
+    await expect(cmd('grant --mobile 13999999999 --asset candy --amount 1')).rejects.toThrow(
+      /no member/,
+    )
   })
 
   it('audits: all accounts sum to zero, and a tampered balance is found', async () => {
@@ -58,29 +87,59 @@ describe('operator commands', () => {
     expect(good.exitCode).toBe(0)
     expect(good.output).toMatchObject({ ok: true })
     const m = await findByMobile(store.db, '13800000001')
-    await store.db.updateTable('accounts').set({ balance: 1 }).where('member_id', '=', m!.id).where('asset', '=', 'candy').execute()
+    await store.db
+      .updateTable('accounts')
+      .set({ balance: 1 })
+      .where('member_id', '=', m!.id)
+      .where('asset', '=', 'candy')
+      .execute()
     const bad = await cmd('audit')
     expect(bad.exitCode).toBe(1)
-    expect(bad.output).toMatchObject({ ok: false, discrepancy: { asset: 'candy', stored: 1, fromPostings: 1_000_000 } })
-    await store.db.updateTable('accounts').set({ balance: 1_000_000 }).where('member_id', '=', m!.id).where('asset', '=', 'candy').execute()
+    expect(bad.output).toMatchObject({
+      ok: false,
+      discrepancy: { asset: 'candy', stored: 1, fromPostings: 1_000_000 },
+    })
+    await store.db
+      .updateTable('accounts')
+      .set({ balance: 1_000_000 })
+      .where('member_id', '=', m!.id)
+      .where('asset', '=', 'candy')
+      .execute()
   })
 
   it('sets the version and refuses an update flag other than 0 or 1', async () => {
-    expect((await cmd('version set --version 1.1.2 --update-install 1 --ios https://d/i --android https://d/a')).output).toEqual({
+    expect(
+      (
+        await cmd(
+          'version set --version 1.1.2 --update-install 1 --ios https://d/i --android https://d/a',
+        )
+      ).output,
+    ).toEqual({
       version: '1.1.2',
       update_install: 1,
       download_url_ios: 'https://d/i',
       download_url_android: 'https://d/a',
     })
-    await expect(cmd('version set --version 1 --update-install 2 --ios a --android b')).rejects.toThrow(/0 or 1/)
+    await expect(
+      cmd('version set --version 1 --update-install 2 --ios a --android b'),
+    ).rejects.toThrow(/0 or 1/)
   })
 
   it('prints one JSON line from the real command line and exits by the outcome', async () => {
     const env = { ...process.env, STORE_URL: ts.url }
-    const { stdout } = await run('npx', ['tsx', 'server/src/admin/cli.ts', 'audit'], { cwd: root, env })
+    const { stdout } = await run('npx', ['tsx', 'server/src/admin/cli.ts', 'audit'], {
+      cwd: root,
+      env,
+    })
     expect(JSON.parse(stdout.trim())).toMatchObject({ ok: true })
-    const failed = await run('npx', ['tsx', 'server/src/admin/cli.ts', 'grant', '--mobile', '1'], { cwd: root, env }).catch((e) => e)
+    const failed = await run('npx', ['tsx', 'server/src/admin/cli.ts', 'grant', '--mobile', '1'], {
+      cwd: root,
+      env,
+    }).catch((e) => e)
     expect(failed.code).toBe(2)
-    expect(JSON.parse(failed.stdout.trim())).toMatchObject({ ok: false, error: expect.stringContaining('--asset') })
+    expect(JSON.parse(failed.stdout.trim())).toMatchObject({
+      ok: false,
+      error: expect.stringContaining('--asset'),
+    })
   })
 })

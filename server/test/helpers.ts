@@ -42,7 +42,10 @@ export async function freshStoreUrl(): Promise<TestStore> {
     }
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qhg-store-'))
-  return { url: path.join(dir, 'test.db'), drop: async () => fs.rmSync(dir, { recursive: true, force: true }) }
+  return {
+    url: path.join(dir, 'test.db'),
+    drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
+  }
 }
 
 export class Clock {
@@ -92,7 +95,12 @@ export function nextMobile(): string {
 
 /** A member invited by the store's first member (every member but the first needs an inviter). */
 export async function makeMember(h: Harness, input: Partial<NewMember> = {}) {
-  const first = await h.store.db.selectFrom('members').select('invite_code').orderBy('id').limit(1).executeTakeFirst()
+  const first = await h.store.db
+    .selectFrom('members')
+    .select('invite_code')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
   return createMember(
     h.store.db,
     { mobile: nextMobile(), password: 'abc123', inviterCode: first?.invite_code, ...input },

@@ -29,7 +29,12 @@ describe('service frame', () => {
 
   it('GetCheckversion answers no information until the operator sets a version, then the latest', async () => {
     expect((await call(h, '/api/procedure/GetCheckversion.do', {})).json.code).not.toBe(0)
-    const v = { version: '1.1.1', update_install: 0, download_url_ios: 'https://d/i', download_url_android: 'https://d/a' }
+    const v = {
+      version: '1.1.1',
+      update_install: 0,
+      download_url_ios: 'https://d/i',
+      download_url_android: 'https://d/a',
+    }
     await setVersion(h.store.db, v, 1)
     await setVersion(h.store.db, { ...v, version: '1.1.2', update_install: 1 }, 2)
     const r = await call(h, '/api/procedure/GetCheckversion.do', {})
@@ -84,7 +89,8 @@ describe('logging', () => {
     await h.close()
     const log = lines.join('')
     expect(log).toContain('token rule refused')
-    for (const secret of ['Secret77pw', 'Wrong88pw', token, 'guessed-token-value']) expect(log).not.toContain(secret)
+    for (const secret of ['Secret77pw', 'Wrong88pw', token, 'guessed-token-value'])
+      expect(log).not.toContain(secret)
   })
 })
 
@@ -95,10 +101,14 @@ describe('token rule across members', () => {
     const b = await makeMember(h)
     const ta = await loginAs(h, a.mobile)
     for (const id of [a.id, String(a.id), ` ${a.id} `]) {
-      expect((await call(h, '/api/procedure/GetUserInfos.do', { id }, ta.token)).json.data).toHaveLength(1)
+      expect(
+        (await call(h, '/api/procedure/GetUserInfos.do', { id }, ta.token)).json.data,
+      ).toHaveLength(1)
     }
     for (const id of [b.id, `${a.id}x`, `${a.id}.0`, -a.id, [a.id], { id: a.id }]) {
-      expect((await call(h, '/api/procedure/GetUserInfos.do', { id }, ta.token)).json.data).toEqual([])
+      expect((await call(h, '/api/procedure/GetUserInfos.do', { id }, ta.token)).json.data).toEqual(
+        [],
+      )
     }
     await h.close()
   })

@@ -7,7 +7,9 @@ const INFO = '/api/procedure/GetUserInfos.do'
 describe('Login.do', () => {
   let h: Harness
   beforeAll(async () => {
-    h = await harness({ login: { windowMs: 15 * 60_000, maxFailuresPerAccount: 3, maxFailuresPerAddress: 1000 } })
+    h = await harness({
+      login: { windowMs: 15 * 60_000, maxFailuresPerAccount: 3, maxFailuresPerAddress: 1000 },
+    })
   })
   afterAll(() => h.close())
 
@@ -26,7 +28,11 @@ describe('Login.do', () => {
     const m = await makeMember(h)
     const first = (await call(h, LOGIN, { username: m.mobile, pwd: 'abc123' })).json.data
     const second = (await call(h, LOGIN, { username: m.mobile, pwd: 'abc123' })).json.data
-    const rows = await h.store.db.selectFrom('sessions').selectAll().where('member_id', '=', m.id).execute()
+    const rows = await h.store.db
+      .selectFrom('sessions')
+      .selectAll()
+      .where('member_id', '=', m.id)
+      .execute()
     expect(rows).toHaveLength(1)
     expect(rows[0].token_hash).not.toContain(second)
     expect((await call(h, INFO, { id: String(m.id) }, first)).json.data).toEqual([])
@@ -46,16 +52,25 @@ describe('Login.do', () => {
   it('refuses a phone that another account has logged in on with -2', async () => {
     const a = await makeMember(h)
     const b = await makeMember(h)
-    expect((await call(h, LOGIN, { username: a.mobile, pwd: 'abc123', mac: 'phone-1' })).json.code).toBe(a.id)
-    expect((await call(h, LOGIN, { username: b.mobile, pwd: 'abc123', mac: 'phone-1' })).json.code).toBe(-2)
+    expect(
+      (await call(h, LOGIN, { username: a.mobile, pwd: 'abc123', mac: 'phone-1' })).json.code,
+    ).toBe(a.id)
+    expect(
+      (await call(h, LOGIN, { username: b.mobile, pwd: 'abc123', mac: 'phone-1' })).json.code,
+    ).toBe(-2)
     // The owner of the phone still logs in on it, and the other account on its own phone.
-    expect((await call(h, LOGIN, { username: a.mobile, pwd: 'abc123', mac: 'phone-1' })).json.code).toBe(a.id)
-    expect((await call(h, LOGIN, { username: b.mobile, pwd: 'abc123', mac: 'phone-2' })).json.code).toBe(b.id)
+    expect(
+      (await call(h, LOGIN, { username: a.mobile, pwd: 'abc123', mac: 'phone-1' })).json.code,
+    ).toBe(a.id)
+    expect(
+      (await call(h, LOGIN, { username: b.mobile, pwd: 'abc123', mac: 'phone-2' })).json.code,
+    ).toBe(b.id)
   })
 
   it('bounds the tries per account: after the limit even the right password is refused', async () => {
     const m = await makeMember(h)
-    for (let i = 0; i < 3; i++) expect((await call(h, LOGIN, { username: m.mobile, pwd: 'nope99' })).json.code).toBe(-1)
+    for (let i = 0; i < 3; i++)
+      expect((await call(h, LOGIN, { username: m.mobile, pwd: 'nope99' })).json.code).toBe(-1)
     expect((await call(h, LOGIN, { username: m.mobile, pwd: 'abc123' })).json.code).toBe(-3)
     h.clock.advance(15 * 60_000 + 1)
     expect((await call(h, LOGIN, { username: m.mobile, pwd: 'abc123' })).json.code).toBe(m.id)
@@ -76,7 +91,9 @@ describe('Login.do', () => {
 
   it('reads a mobile number sent as a JSON number', async () => {
     const m = await makeMember(h)
-    expect((await call(h, LOGIN, { username: Number(m.mobile), pwd: 'abc123' })).json.code).toBe(m.id)
+    expect((await call(h, LOGIN, { username: Number(m.mobile), pwd: 'abc123' })).json.code).toBe(
+      m.id,
+    )
   })
 })
 
@@ -93,8 +110,12 @@ describe('Login.do without device binding, and its address bound', () => {
   it('lets two accounts share a phone when the binding is off', async () => {
     const a = await makeMember(h)
     const b = await makeMember(h)
-    expect((await call(h, LOGIN, { username: a.mobile, pwd: 'abc123', mac: 'p' })).json.code).toBe(a.id)
-    expect((await call(h, LOGIN, { username: b.mobile, pwd: 'abc123', mac: 'p' })).json.code).toBe(b.id)
+    expect((await call(h, LOGIN, { username: a.mobile, pwd: 'abc123', mac: 'p' })).json.code).toBe(
+      a.id,
+    )
+    expect((await call(h, LOGIN, { username: b.mobile, pwd: 'abc123', mac: 'p' })).json.code).toBe(
+      b.id,
+    )
   })
 
   it('bounds the failures of one address across accounts', async () => {

@@ -11,7 +11,8 @@ async function member(h: Harness, deposit?: number) {
   if (deposit !== undefined) await grant(h, m.id, 'bank', deposit)
   const { token } = await loginAs(h, m.mobile)
   const open = async () => (await call(h, PACKET, { UserId: String(m.id) }, token)).json
-  const state = async () => (await call(h, INFO, { id: String(m.id) }, token)).json.data[0][0].tTreeLevel
+  const state = async () =>
+    (await call(h, INFO, { id: String(m.id) }, token)).json.data[0][0].tTreeLevel
   return { m, token, open, state }
 }
 
@@ -62,7 +63,7 @@ describe('daily red packet', () => {
     expect((await balancesOf(h.store.db, m.id)).seed).toBe(10_000)
   })
 
-  it('refuses another member\'s packet and changes nothing', async () => {
+  it("refuses another member's packet and changes nothing", async () => {
     h.clock.t = TUESDAY_NOON
     const victim = await member(h, 1000)
     const thief = await member(h, 1000)

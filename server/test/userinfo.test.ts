@@ -11,7 +11,13 @@ describe('member record', () => {
   let rootToken: string
   beforeAll(async () => {
     h = await harness({ deviceBinding: false })
-    root = await makeMember(h, { nickname: '园主', payPassword: '123456', verified: 3, realName: '张三', alipay: 'a@b.cn' })
+    root = await makeMember(h, {
+      nickname: '园主',
+      payPassword: '123456',
+      verified: 3,
+      realName: '张三',
+      alipay: 'a@b.cn',
+    })
     rootToken = (await loginAs(h, root.mobile)).token
     await grant(h, root.id, 'candy', '12.3')
     await grant(h, root.id, 'bank', 2000)
@@ -45,7 +51,10 @@ describe('member record', () => {
   })
 
   it.each([
-    ['another member\'s id', async () => ({ id: String((await makeMember(h)).id), token: rootToken })],
+    [
+      "another member's id",
+      async () => ({ id: String((await makeMember(h)).id), token: rootToken }),
+    ],
     ['the logout marker', async () => ({ id: '0fxx', token: rootToken })],
     ['no token', async () => ({ id: String(root.id), token: undefined })],
     ['an unknown token', async () => ({ id: String(root.id), token: 'x'.repeat(43) })],
@@ -61,7 +70,15 @@ describe('member record', () => {
   it('GetUserInfosMy type 0 answers the unprefixed identity fields', async () => {
     const r = await call(h, MY, { UserID: String(root.id), Type: 0 }, rootToken)
     expect(r.json.data).toEqual([
-      { HeadImg: '', InviteCode: root.invite_code, NickName: '园主', RealName: '张三', AliPay: 'a@b.cn', CertID: '', IsRealNameAuth: 3 },
+      {
+        HeadImg: '',
+        InviteCode: root.invite_code,
+        NickName: '园主',
+        RealName: '张三',
+        AliPay: 'a@b.cn',
+        CertID: '',
+        IsRealNameAuth: 3,
+      },
     ])
   })
 
@@ -89,13 +106,18 @@ describe('member record', () => {
   it('GetUserInfosMy type 3 answers level and contribution; an operator level wins', async () => {
     const m = await makeMember(h, { level: 4 })
     const { token } = await loginAs(h, m.mobile)
-    expect((await call(h, MY, { UserID: m.id, Type: 3 }, token)).json.data).toEqual([{ UserLevel: 4, GongxinTotal: 0 }])
+    expect((await call(h, MY, { UserID: m.id, Type: 3 }, token)).json.data).toEqual([
+      { UserLevel: 4, GongxinTotal: 0 },
+    ])
   })
 
-  it.each([[4], [-1], ['x'], [null]])('GetUserInfosMy with Type %s answers an empty data', async (type) => {
-    const r = await call(h, MY, { UserID: root.id, Type: type }, rootToken)
-    expect(r.json.data).toEqual([])
-  })
+  it.each([[4], [-1], ['x'], [null]])(
+    'GetUserInfosMy with Type %s answers an empty data',
+    async (type) => {
+      const r = await call(h, MY, { UserID: root.id, Type: type }, rootToken)
+      expect(r.json.data).toEqual([])
+    },
+  )
 
   it('GetUserInfosMy refuses a body naming another member', async () => {
     const other = await makeMember(h)
@@ -107,7 +129,7 @@ describe('friend statistics', () => {
   let h: Harness
   afterAll(() => h.close())
 
-  it('are computed from the invitation tree, verification and today\'s red packets', async () => {
+  it("are computed from the invitation tree, verification and today's red packets", async () => {
     h = await harness({ deviceBinding: false })
     const top = await makeMember(h)
     // top → a (verified, opens today) → a1 (opens today) → a11 (opens today); top → b (not verified)
@@ -118,7 +140,9 @@ describe('friend statistics', () => {
     for (const m of [a, a1, a11, b]) await grant(h, m.id, 'bank', 1000)
     for (const m of [a, a1, a11]) {
       const { token } = await loginAs(h, m.mobile)
-      expect((await call(h, PACKET, { UserId: m.id }, token)).json.data[0].tCandyNum).toBeGreaterThan(0)
+      expect(
+        (await call(h, PACKET, { UserId: m.id }, token)).json.data[0].tCandyNum,
+      ).toBeGreaterThan(0)
     }
     const { token } = await loginAs(h, top.mobile)
     const rec = (await call(h, MY, { UserID: top.id, Type: 2 }, token)).json.data[0]

@@ -18,7 +18,8 @@ export function parseArgs(argv: string[]): Parsed {
         continue
       }
       const value = argv[i + 1]
-      if (value === undefined || (value.startsWith('--') && value.length > 2)) throw new UsageError(`${a} needs a value`)
+      if (value === undefined || (value.startsWith('--') && value.length > 2))
+        throw new UsageError(`${a} needs a value`)
       flags.set(a.slice(2), value)
       i++
     } else {
@@ -42,5 +43,6 @@ export function optionalInt(p: Parsed, name: string): number | undefined {
 }
 
 export function onlyFlags(p: Parsed, allowed: string[]) {
-  for (const k of p.flags.keys()) if (!allowed.includes(k)) throw new UsageError(`unknown flag --${k}`)
+  for (const k of p.flags.keys())
+    if (!allowed.includes(k)) throw new UsageError(`unknown flag --${k}`)
 }

@@ -15,9 +15,13 @@ async function main(): Promise<number> {
     console.log(JSON.stringify(result.output))
     return result.exitCode
   } catch (e) {
-    const known = e instanceof UsageError || e instanceof MemberError || e instanceof InsufficientFunds
-    const message = e instanceof InsufficientFunds ? 'the balance is too low for that' : (e as Error).message
-    console.log(JSON.stringify({ ok: false, error: known ? message : `unexpected failure: ${message}` }))
+    const known =
+      e instanceof UsageError || e instanceof MemberError || e instanceof InsufficientFunds
+    const message =
+      e instanceof InsufficientFunds ? 'the balance is too low for that' : (e as Error).message
+    console.log(
+      JSON.stringify({ ok: false, error: known ? message : `unexpected failure: ${message}` }),
+    )
     return known ? 2 : 3
   } finally {
     await store?.close()

@@ -2,7 +2,15 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../store/schema'
 import { createMember, findByMobile } from '../domain/members'
-import { audit, balanceOf, isAsset, memberAccount, post, systemAccount, InsufficientFunds } from '../domain/ledger'
+import {
+  audit,
+  balanceOf,
+  isAsset,
+  memberAccount,
+  post,
+  systemAccount,
+  InsufficientFunds,
+} from '../domain/ledger'
 import { fromUnits, toUnits } from '../economy'
 import { setVersion } from '../domain/versions'
 import { onlyFlags, optionalInt, required, UsageError, type Parsed } from './args'
@@ -22,7 +30,17 @@ export const usage = [
 ]
 
 export async function memberCreate(db: Kysely<DB>, p: Parsed, now: number): Promise<CommandResult> {
-  onlyFlags(p, ['mobile', 'password', 'paypwd', 'nickname', 'inviter', 'verified', 'level', 'realname', 'alipay'])
+  onlyFlags(p, [
+    'mobile',
+    'password',
+    'paypwd',
+    'nickname',
+    'inviter',
+    'verified',
+    'level',
+    'realname',
+    'alipay',
+  ])
   const m = await createMember(
     db,
     {
@@ -80,7 +98,8 @@ export async function runAudit(db: Kysely<DB>): Promise<CommandResult> {
 export async function versionSet(db: Kysely<DB>, p: Parsed, now: number): Promise<CommandResult> {
   onlyFlags(p, ['version', 'update-install', 'ios', 'android'])
   const updateInstall = optionalInt(p, 'update-install')
-  if (updateInstall !== 0 && updateInstall !== 1) throw new UsageError('--update-install must be 0 or 1')
+  if (updateInstall !== 0 && updateInstall !== 1)
+    throw new UsageError('--update-install must be 0 or 1')
   const v = await setVersion(
     db,
     {

@@ -18,10 +18,37 @@ interface DemoMember {
 }
 
 const community: DemoMember[] = [
-  { mobile: '13800000001', nickname: '园主', verified: 3, balances: { bank: 5000, candy: 2000, seed: 300 }, role: 'the first member, who invited the others' },
-  { mobile: '13800000002', nickname: '小禾', inviter: '13800000001', verified: 1, balances: { bank: 1000, candy: 800 }, role: 'a verified member with a deposit' },
-  { mobile: '13800000003', nickname: '阿晴', inviter: '13800000002', verified: 0, balances: { bank: 50, candy: 12.5 }, role: 'a deposit too small for a red packet' },
-  { mobile: '13800000004', nickname: '', inviter: '13800000001', verified: 0, balances: {}, role: 'a newcomer with nothing yet' },
+  {
+    mobile: '13800000001',
+    nickname: '园主',
+    verified: 3,
+    balances: { bank: 5000, candy: 2000, seed: 300 },
+    role: 'the first member, who invited the others',
+  },
+  {
+    mobile: '13800000002',
+    nickname: '小禾',
+    inviter: '13800000001',
+    verified: 1,
+    balances: { bank: 1000, candy: 800 },
+    role: 'a verified member with a deposit',
+  },
+  {
+    mobile: '13800000003',
+    nickname: '阿晴',
+    inviter: '13800000002',
+    verified: 0,
+    balances: { bank: 50, candy: 12.5 },
+    role: 'a deposit too small for a red packet',
+  },
+  {
+    mobile: '13800000004',
+    nickname: '',
+    inviter: '13800000001',
+    verified: 0,
+    balances: {},
+    role: 'a newcomer with nothing yet',
+  },
 ]
 
 async function main() {
@@ -29,8 +56,12 @@ async function main() {
   const store = await openMigratedStore(config.storeUrl)
   try {
     if ((await memberCount(store.db)) > 0) {
-      console.error(`The store ${config.storeUrl} already has members; the demo fills only a fresh one.`)
-      console.error('Point STORE_URL at a new file (STORE_URL=data/demo.db npm run demo), or remove the old store.')
+      console.error(
+        `The store ${config.storeUrl} already has members; the demo fills only a fresh one.`,
+      )
+      console.error(
+        'Point STORE_URL at a new file (STORE_URL=data/demo.db npm run demo), or remove the old store.',
+      )
       process.exitCode = 1
       return
     }
@@ -63,11 +94,16 @@ async function main() {
         }
       })
     }
-    const start = process.env.STORE_URL ? `STORE_URL=${process.env.STORE_URL} npm start` : 'npm start'
+    const start = process.env.STORE_URL
+      ? `STORE_URL=${process.env.STORE_URL} npm start`
+      : 'npm start'
     console.log(`Demo community created in ${config.storeUrl}. Start it with: ${start}`)
     console.log(`Every member's login password is ${password} and payment password ${payPassword}:`)
-    for (const d of community) console.log(`  ${d.mobile}  ${d.nickname || '(no nickname)'}: ${d.role}`)
-    console.log('One phone serves one account: to try several accounts in one browser, start with DEVICE_BINDING=off npm start')
+    for (const d of community)
+      console.log(`  ${d.mobile}  ${d.nickname || '(no nickname)'}: ${d.role}`)
+    console.log(
+      'One phone serves one account: to try several accounts in one browser, start with DEVICE_BINDING=off npm start',
+    )
   } finally {
     await store.close()
   }

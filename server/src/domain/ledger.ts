@@ -140,7 +140,10 @@ export interface AuditResult {
 /** Recomputes every balance from the postings and checks that each asset sums to zero. */
 export async function audit(db: Db): Promise<AuditResult> {
   const accounts = await db.selectFrom('accounts').selectAll().orderBy('id').execute()
-  const postings = await db.selectFrom('postings').select(['id', 'debit_account', 'credit_account', 'amount']).execute()
+  const postings = await db
+    .selectFrom('postings')
+    .select(['id', 'debit_account', 'credit_account', 'amount'])
+    .execute()
   const computed = new Map<number, number>()
   for (const p of postings) {
     computed.set(p.debit_account, (computed.get(p.debit_account) ?? 0) - Number(p.amount))
@@ -151,9 +154,18 @@ export async function audit(db: Db): Promise<AuditResult> {
   for (const p of postings) {
     const debit = byId.get(p.debit_account)
     const credit = byId.get(p.credit_account)
-    if (!debit || !credit) return { ok: false, ...result, discrepancy: { posting: p.id, problem: 'posting to an unknown account' } }
+    if (!debit || !credit)
+      return {
+        ok: false,
+        ...result,
+        discrepancy: { posting: p.id, problem: 'posting to an unknown account' },
+      }
     if (debit.asset !== credit.asset)
-      return { ok: false, ...result, discrepancy: { posting: p.id, problem: 'posting between two assets' } }
+      return {
+        ok: false,
+        ...result,
+        discrepancy: { posting: p.id, problem: 'posting between two assets' },
+      }
   }
   const sums = new Map<string, number>()
   for (const a of accounts) {
@@ -163,16 +175,38 @@ export async function audit(db: Db): Promise<AuditResult> {
       return {
         ok: false,
         ...result,
-        discrepancy: { account: a.id, member: a.member_id, code: a.code, asset: a.asset, stored, fromPostings },
+        discrepancy: {
+          account: a.id,
+          member: a.member_id,
+          code: a.code,
+          asset: a.asset,
+          stored,
+          fromPostings,
+        },
       }
     }
     if (a.member_id !== null && stored < 0) {
-      return { ok: false, ...result, discrepancy: { account: a.id, member: a.member_id, asset: a.asset, problem: 'negative member balance', stored } }
+      return {
+        ok: false,
+        ...result,
+        discrepancy: {
+          account: a.id,
+          member: a.member_id,
+          asset: a.asset,
+          problem: 'negative member balance',
+          stored,
+        },
+      }
     }
     sums.set(a.asset, (sums.get(a.asset) ?? 0) + stored)
   }
   for (const [asset, sum] of sums) {
-    if (sum !== 0) return { ok: false, ...result, discrepancy: { asset, problem: 'accounts do not sum to zero', sum } }
+    if (sum !== 0)
+      return {
+        ok: false,
+        ...result,
+        discrepancy: { asset, problem: 'accounts do not sum to zero', sum },
+      }
   }
   return { ok: true, ...result }
 }

@@ -50,7 +50,10 @@ export async function login(
       ])
       .execute()
     // Old failures are of no further use; drop them now and then rather than keep them forever.
-    await db.deleteFrom('login_failures').where('at', '<', now - 2 * rules.windowMs).execute()
+    await db
+      .deleteFrom('login_failures')
+      .where('at', '<', now - 2 * rules.windowMs)
+      .execute()
     return { ok: false, reason: 'wrong_credentials' }
   }
   if (rules.deviceBinding && input.mac) {
@@ -59,7 +62,11 @@ export async function login(
       .values({ mac: input.mac, member_id: member.id, bound_at: now })
       .onConflict((oc) => oc.column('mac').doNothing())
       .execute()
-    const bound = await db.selectFrom('devices').select('member_id').where('mac', '=', input.mac).executeTakeFirstOrThrow()
+    const bound = await db
+      .selectFrom('devices')
+      .select('member_id')
+      .where('mac', '=', input.mac)
+      .executeTakeFirstOrThrow()
     if (bound.member_id !== member.id) return { ok: false, reason: 'device_taken' }
   }
   await db.deleteFrom('login_failures').where('key', '=', accountKey).execute()

@@ -31,29 +31,53 @@ const mobilePattern = /^1\d{10}$/
 const payPasswordPattern = /^[A-Za-z0-9_./]{6}$/
 
 export async function memberCount(db: Kysely<DB>): Promise<number> {
-  const row = await db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom('members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
 export async function createMember(db: Kysely<DB>, input: NewMember, now: number): Promise<Member> {
-  if (!mobilePattern.test(input.mobile)) throw new MemberError('bad_input', 'mobile must be 11 digits beginning with 1')
+  if (!mobilePattern.test(input.mobile))
+    throw new MemberError('bad_input', 'mobile must be 11 digits beginning with 1')
   if (!input.password) throw new MemberError('bad_input', 'password must not be empty')
   if (input.payPassword !== undefined && !payPasswordPattern.test(input.payPassword))
-    throw new MemberError('bad_input', 'payment password must be 6 letters, digits, "_", "." or "/"')
-  if (input.verified !== undefined && !(Number.isInteger(input.verified) && input.verified >= -1 && input.verified <= 6))
+    throw new MemberError(
+      'bad_input',
+      'payment password must be 6 letters, digits, "_", "." or "/"',
+    )
+  if (
+    input.verified !== undefined &&
+    !(Number.isInteger(input.verified) && input.verified >= -1 && input.verified <= 6)
+  )
     throw new MemberError('bad_input', 'verified must be a state from -1 to 6')
-  if (input.level !== undefined && !(Number.isInteger(input.level) && input.level >= 0 && input.level <= 5))
+  if (
+    input.level !== undefined &&
+    !(Number.isInteger(input.level) && input.level >= 0 && input.level <= 5)
+  )
     throw new MemberError('bad_input', 'level must be 0 to 5')
 
   let inviterId: number | null = null
   if (input.inviterCode) {
-    const inviter = await db.selectFrom('members').select('id').where('invite_code', '=', input.inviterCode).executeTakeFirst()
+    const inviter = await db
+      .selectFrom('members')
+      .select('id')
+      .where('invite_code', '=', input.inviterCode)
+      .executeTakeFirst()
     if (!inviter) throw new MemberError('unknown_inviter', 'no member has that invitation code')
     inviterId = inviter.id
   } else if ((await memberCount(db)) > 0) {
-    throw new MemberError('inviter_required', 'every member but the first needs an inviter (--inviter CODE)')
+    throw new MemberError(
+      'inviter_required',
+      'every member but the first needs an inviter (--inviter CODE)',
+    )
   }
-  const taken = await db.selectFrom('members').select('id').where('mobile', '=', input.mobile).executeTakeFirst()
+  const taken = await db
+    .selectFrom('members')
+    .select('id')
+    .where('mobile', '=', input.mobile)
+    .executeTakeFirst()
   if (taken) throw new MemberError('mobile_taken', 'that mobile number is already registered')
 
   const passwordHash = await hashPassword(input.password)
@@ -86,9 +110,17 @@ export async function createMember(db: Kysely<DB>, input: NewMember, now: number
       return row
     } catch (e) {
       // A clash on the invitation code draws another; a clash on the mobile number is final.
-      const again = await db.selectFrom('members').select('id').where('mobile', '=', input.mobile).executeTakeFirst()
+      const again = await db
+        .selectFrom('members')
+        .select('id')
+        .where('mobile', '=', input.mobile)
+        .executeTakeFirst()
       if (again) throw new MemberError('mobile_taken', 'that mobile number is already registered')
-      const codeTaken = await db.selectFrom('members').select('id').where('invite_code', '=', code).executeTakeFirst()
+      const codeTaken = await db
+        .selectFrom('members')
+        .select('id')
+        .where('invite_code', '=', code)
+        .executeTakeFirst()
       if (!codeTaken) throw e
     }
   }
@@ -110,7 +142,11 @@ export async function startSession(db: Kysely<DB>, memberId: number, now: number
   await db
     .insertInto('sessions')
     .values({ member_id: memberId, token_hash: tokenHash, created_at: now, last_seen_at: now })
-    .onConflict((oc) => oc.column('member_id').doUpdateSet({ token_hash: tokenHash, created_at: now, last_seen_at: now }))
+    .onConflict((oc) =>
+      oc
+        .column('member_id')
+        .doUpdateSet({ token_hash: tokenHash, created_at: now, last_seen_at: now }),
+    )
     .execute()
   return token
 }
@@ -124,11 +160,19 @@ export async function memberForToken(
 ): Promise<number | undefined> {
   if (!token) return undefined
   const tokenHash = hashToken(token)
-  const row = await db.selectFrom('sessions').select(['member_id', 'last_seen_at']).where('token_hash', '=', tokenHash).executeTakeFirst()
+  const row = await db
+    .selectFrom('sessions')
+    .select(['member_id', 'last_seen_at'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst()
   if (!row || now - Number(row.last_seen_at) > idleMs) return undefined
   // Touch at most once a minute: a write per request would serialise every reader on SQLite.
   if (now - Number(row.last_seen_at) > 60_000) {
-    await db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute()
+    await db
+      .updateTable('sessions')
+      .set({ last_seen_at: now })
+      .where('token_hash', '=', tokenHash)
+      .execute()
   }
   return row.member_id
 }

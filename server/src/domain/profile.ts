@@ -15,7 +15,11 @@ function contribution(m: Member): number {
   return fromUnits(Number(m.contribution))
 }
 
-async function activityOf(db: Kysely<DB>, memberIds: number[], now: number): Promise<Map<number, number>> {
+async function activityOf(
+  db: Kysely<DB>,
+  memberIds: number[],
+  now: number,
+): Promise<Map<number, number>> {
   const out = new Map<number, number>()
   if (memberIds.length === 0) return out
   const since = localDay(now - economy.activityDays * 86_400_000).day
@@ -78,7 +82,9 @@ async function friendsOf(db: Kysely<DB>, memberId: number, now: number) {
   const { day } = localDay(now)
   const friends = await db
     .selectFrom('members')
-    .leftJoin('red_packets', (j) => j.onRef('red_packets.member_id', '=', 'members.id').on('red_packets.day', '=', day))
+    .leftJoin('red_packets', (j) =>
+      j.onRef('red_packets.member_id', '=', 'members.id').on('red_packets.day', '=', day),
+    )
     .select(['members.id', 'members.verified', 'red_packets.day as signed'])
     .where('members.inviter_id', '=', memberId)
     .execute()

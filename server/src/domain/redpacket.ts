@@ -40,7 +40,11 @@ export type OpenOutcome =
   | { kind: 'settling' }
   | { kind: 'low_deposit' }
 
-export async function openPacket(db: Kysely<DB>, memberId: number, now: number): Promise<OpenOutcome> {
+export async function openPacket(
+  db: Kysely<DB>,
+  memberId: number,
+  now: number,
+): Promise<OpenOutcome> {
   if (settling(now)) return { kind: 'settling' }
   const { day, weekday } = localDay(now)
   return db.transaction().execute(async (trx) => {

@@ -4,7 +4,12 @@ import type { DB } from '../store/schema'
 import type { VersionRecord } from '../../../protocol'
 
 export async function currentVersion(db: Kysely<DB>): Promise<VersionRecord | undefined> {
-  const row = await db.selectFrom('app_versions').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirst()
+  const row = await db
+    .selectFrom('app_versions')
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   if (!row) return undefined
   return {
     version: row.version,
@@ -14,7 +19,14 @@ export async function currentVersion(db: Kysely<DB>): Promise<VersionRecord | un
   }
 }
 
-export async function setVersion(db: Kysely<DB>, v: VersionRecord, now: number): Promise<VersionRecord> {
-  await db.insertInto('app_versions').values({ ...v, created_at: now }).execute()
+export async function setVersion(
+  db: Kysely<DB>,
+  v: VersionRecord,
+  now: number,
+): Promise<VersionRecord> {
+  await db
+    .insertInto('app_versions')
+    .values({ ...v, created_at: now })
+    .execute()
   return v
 }

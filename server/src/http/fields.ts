@@ -3,7 +3,9 @@
 export type Body = Record<string, unknown>
 
 export function asBody(value: unknown): Body | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Body) : undefined
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Body)
+    : undefined
 }
 
 export function text(body: Body, key: string): string | undefined {
@@ -15,7 +17,8 @@ export function text(body: Body, key: string): string | undefined {
 
 export function int(body: Body, key: string): number | undefined {
   const v = body[key]
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : NaN
+  const n =
+    typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : NaN
   return Number.isSafeInteger(n) ? n : undefined
 }
 

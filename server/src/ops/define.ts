@@ -50,7 +50,12 @@ export function defineOp<A>(app: FastifyInstance, op: MemberOp<A> | PublicOp<A>)
     try {
       let memberId = 0
       if (op.auth === 'member') {
-        const tokenMember = await memberForToken(ctx.db, tokenOf(req), now, ctx.config.sessionIdleMs)
+        const tokenMember = await memberForToken(
+          ctx.db,
+          tokenOf(req),
+          now,
+          ctx.config.sessionIdleMs,
+        )
         if (tokenMember === undefined) {
           req.log.warn({ op: op.path, reason: 'no or unknown token' }, 'token rule refused')
           return reply.send(op.refusal())
@@ -58,7 +63,10 @@ export function defineOp<A>(app: FastifyInstance, op: MemberOp<A> | PublicOp<A>)
         if (op.memberField) {
           const named = readMemberId(body, op.memberField)
           if (named !== tokenMember) {
-            req.log.warn({ op: op.path, reason: 'body names another member', tokenMember }, 'token rule refused')
+            req.log.warn(
+              { op: op.path, reason: 'body names another member', tokenMember },
+              'token rule refused',
+            )
             return reply.send(op.refusal())
           }
         }

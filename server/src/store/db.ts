@@ -49,7 +49,8 @@ export async function migrate(store: Store): Promise<void> {
   })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
-  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+  if (error || failed)
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
 }
 
 export async function openMigratedStore(url: string): Promise<Store> {

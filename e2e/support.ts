@@ -1,0 +1,105 @@
+// Runs the real service on a fresh store and drives the built client in the system Chromium.
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { promisify } from 'node:util'
+import { chromium, type Browser } from 'playwright-core'
+
+const run = promisify(execFile)
+export const root = path.resolve(import.meta.dirname, '..')
+
+export function findChromium(): string {
+  const candidates = [
+    process.env.CHROMIUM_PATH,
+    '/usr/bin/chromium',
+    '/usr/bin/chromium-browser',
+    '/usr/lib/chromium/chromium',
+  ]
+  for (const dir of (process.env.PATH ?? '').split(':')) candidates.push(path.join(dir, 'chromium'))
+  const found = candidates.find((c) => c && fs.existsSync(c))
+  if (!found) {
+    throw new Error(
+      "Chromium was not found. Install Debian's chromium (apt-get install -y chromium) or set CHROMIUM_PATH to its binary.",
+    )
+  }
+  return found
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  })
+}
+
+export interface Service {
+  url: string
+  storeUrl: string
+  admin(...args: string[]): Promise<Record<string, unknown>>
+  stop(): Promise<void>
+}
+
+export async function startService(env: Record<string, string> = {}): Promise<Service> {
+  if (!fs.existsSync(path.join(root, 'dist', 'client', 'index.html'))) {
+    throw new Error('The client is not built: run "npm run build" first (npm test does).')
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qhg-e2e-'))
+  const storeUrl = path.join(dir, 'store.db')
+  const allEnv = {
+    ...process.env,
+    STORE_URL: storeUrl,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    LOG_LEVEL: 'warn',
+    RED_PACKET_SETTLE_MINUTES: '0',
+    ...env,
+  }
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: allEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 30_000)
+    const onData = (chunk: Buffer) => {
+      output += String(chunk)
+      const m = output.match(/open (https?:\/\/\S+?)\/ /)
+      if (m) {
+        clearTimeout(timer)
+        resolve(m[1])
+      }
+    }
+    child.stdout!.on('data', onData)
+    child.stderr!.on('data', (c: Buffer) => (output += String(c)))
+    child.on('exit', (code) => reject(new Error(`service exited with ${code}:\n${output}`)))
+  })
+  return {
+    url,
+    storeUrl,
+    admin: async (...args: string[]) => {
+      const { stdout } = await run(
+        process.execPath,
+        ['--import', 'tsx', 'server/src/admin/cli.ts', ...args],
+        {
+          cwd: root,
+          env: allEnv,
+        },
+      )
+      return JSON.parse(stdout.trim().split('\n').pop()!)
+    },
+    stop: async () => {
+      child.kill('SIGTERM')
+      await new Promise((r) => child.once('exit', r))
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
