@@ -1,0 +1,15 @@
+// Toasts. Only the styles a text toast needs are pulled in: Vant's toast style bundle also brings
+// the icon font, whose CSS falls back to a font on another origin, and this app loads nothing
+// from other origins.
+import { closeToast, showToast } from 'vant'
+import 'vant/es/style/base.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+
+export function toast(text: string, ms = 2000): void {
+  showToast({ message: text, duration: ms })
+}
+
+export function closeAllToasts(): void {
+  closeToast(true)
+}
