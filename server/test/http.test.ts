@@ -1,3 +1,8 @@
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import https from 'node:https'
+import os from 'node:os'
+import path from 'node:path'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp, loggerOptions } from '../src/app'
@@ -111,5 +116,74 @@ describe('token rule across members', () => {
       )
     }
     await h.close()
+  })
+})
+
+describe('TLS', () => {
+  it('speaks HTTPS with the configured certificate and sends HSTS', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qhg-tls-'))
+    const key = path.join(dir, 'key.pem')
+    const cert = path.join(dir, 'cert.pem')
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+        '-days',
+        '1',
+        '-subj',
+        '/CN=localhost',
+        '-addext',
+        'subjectAltName=DNS:localhost,IP:127.0.0.1',
+      ],
+      { stdio: 'ignore' },
+    )
+    const h = await harness()
+    const app = await buildApp({
+      config: h.config,
+      store: h.store,
+      logger: false,
+      https: { cert: fs.readFileSync(cert), key: fs.readFileSync(key) },
+    })
+    const address = await app.listen({ port: 0, host: '127.0.0.1' })
+    expect(address).toMatch(/^https:/)
+    const answer = await new Promise<{ status: number; hsts: unknown; body: string }>(
+      (resolve, reject) => {
+        const req = https.request(
+          `${address}/api/procedure/GetCheckversion.do`,
+          {
+            method: 'POST',
+            ca: fs.readFileSync(cert),
+            headers: { 'content-type': 'application/json' },
+          },
+          (res) => {
+            let body = ''
+            res.on('data', (c) => (body += c))
+            res.on('end', () =>
+              resolve({
+                status: res.statusCode ?? 0,
+                hsts: res.headers['strict-transport-security'],
+                body,
+              }),
+            )
+          },
+        )
+        req.on('error', reject)
+        req.end('{}')
+      },
+    )
+    expect(answer.status).toBe(200)
+    expect(String(answer.hsts)).toContain('max-age=')
+    expect(JSON.parse(answer.body)).toHaveProperty('code')
+    await app.close()
+    await h.close()
+    fs.rmSync(dir, { recursive: true, force: true })
   })
 })
