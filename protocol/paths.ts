@@ -5,9 +5,12 @@ export const paths = {
   getUserInfosMy: '/api/procedure/GetUserInfosMy.do',
   getCheckversion: '/api/procedure/GetCheckversion.do',
   cusGetTodayCandy: '/api/procedure/CusGetTodayCandy.do',
+  verificationCode: '/api/reg/VerificationCode.do',
+  reg: '/api/reg/Reg.do',
+  updateCusUserInfo: '/api/procedure/updateCusUserInfo.do',
 } as const
 
 export type OperationPath = (typeof paths)[keyof typeof paths]
 
 /** Operations called before a member is logged in: they carry no token header. */
-export const unauthenticated: ReadonlySet<string> = new Set([paths.login])
+export const unauthenticated: ReadonlySet<string> = new Set([paths.login, paths.reg])

@@ -9,6 +9,8 @@ import security from './http/security'
 import accountOps from './ops/account'
 import userOps from './ops/user'
 import homeOps from './ops/home'
+import registerOps from './ops/register'
+import passwordOps from './ops/passwords'
 
 export interface BuildOptions {
   config: Config
@@ -69,6 +71,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(accountOps)
   await app.register(userOps)
   await app.register(homeOps)
+  await app.register(registerOps)
+  await app.register(passwordOps)
 
   if (fs.existsSync(config.clientDir)) {
     await app.register(fastifyStatic, {

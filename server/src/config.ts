@@ -21,6 +21,23 @@ export interface Config {
   /** A session unused for this long no longer identifies its member. */
   sessionIdleMs: number
   trustProxy: boolean
+  sms: SmsConfig
+  payPassword: {
+    maxFailures: number
+    lockMs: number
+  }
+}
+
+export interface SmsConfig {
+  /** "outbox" keeps messages in the store for the operator; "webhook" posts them to a provider. */
+  sender: 'outbox' | 'webhook'
+  webhookUrl?: string
+  webhookToken?: string
+  codeTtlMs: number
+  maxTries: number
+  resendMs: number
+  dailyPerMobile: number
+  dailyPerAddress: number
 }
 
 export const root = path.resolve(import.meta.dirname, '..', '..')
@@ -41,7 +58,16 @@ export function defaultStoreUrl(): string {
   return path.join(root, 'data', 'qinghegu.db')
 }
 
+function smsSender(value: string | undefined): 'outbox' | 'webhook' {
+  const v = (value || 'outbox').trim().toLowerCase()
+  if (v !== 'outbox' && v !== 'webhook')
+    throw new Error(`SMS_SENDER must be outbox or webhook, not ${value}`)
+  return v
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  if (smsSender(env.SMS_SENDER) === 'webhook' && !env.SMS_WEBHOOK_URL)
+    throw new Error('SMS_SENDER=webhook needs SMS_WEBHOOK_URL')
   return {
     port: int(env.PORT, 8080),
     host: env.HOST || '0.0.0.0',
@@ -58,5 +84,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     sessionIdleMs: int(env.SESSION_IDLE_DAYS, 30) * 86_400_000,
     trustProxy: bool(env.TRUST_PROXY, false),
+    sms: {
+      sender: smsSender(env.SMS_SENDER),
+      webhookUrl: env.SMS_WEBHOOK_URL || undefined,
+      webhookToken: env.SMS_WEBHOOK_TOKEN || undefined,
+      codeTtlMs: int(env.SMS_CODE_TTL_MINUTES, 5) * 60_000,
+      maxTries: int(env.SMS_CODE_MAX_TRIES, 5),
+      resendMs: int(env.SMS_RESEND_SECONDS, 60) * 1000,
+      dailyPerMobile: int(env.SMS_DAILY_PER_MOBILE, 10),
+      dailyPerAddress: int(env.SMS_DAILY_PER_ADDRESS, 30),
+    },
+    payPassword: {
+      maxFailures: int(env.PAY_PASSWORD_MAX_FAILURES, 5),
+      lockMs: int(env.PAY_PASSWORD_LOCK_MINUTES, 30) * 60_000,
+    },
   }
 }

@@ -18,6 +18,8 @@ export const economy = {
     /** Love points given on those days, as a share of the love fruit released. */
     pointsShare: 0.1,
   },
+  /** Love bank deposit (units) every newly registered member receives. */
+  registrationGift: 200 * UNIT,
   /** Basic activity counts the red packets a member opened in this many days. */
   activityDays: 30,
   /** Contribution a member needs for each level above 1 (level 1 = verified). */

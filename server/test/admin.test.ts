@@ -143,3 +143,39 @@ describe('operator commands', () => {
     })
   })
 })
+
+describe('sms outbox command', () => {
+  it('prints one JSON line per message, newest first, filtered by number', async () => {
+    const ts = await freshStoreUrl()
+    const store = await openMigratedStore(ts.url)
+    const { outboxSender } = await import('../src/sms/senders')
+    const send = outboxSender(store.db)
+    await send.send({ mobile: '13800000001', code: '111111', text: 'a', at: 1000 })
+    await send.send({ mobile: '13800000002', code: '222222', text: 'b', at: 2000 })
+    await send.send({ mobile: '13800000001', code: '333333', text: 'c', at: 3000 })
+    await store.close()
+    const env = { ...process.env, STORE_URL: ts.url }
+    const all = await run('npx', ['tsx', 'server/src/admin/cli.ts', 'sms', 'outbox'], {
+      cwd: root,
+      env,
+    })
+    const lines = all.stdout
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l))
+    expect(lines.map((l) => l.code)).toEqual(['333333', '222222', '111111'])
+    expect(lines[0]).toMatchObject({ mobile: '13800000001', sentAt: new Date(3000).toISOString() })
+    const one = await run(
+      'npx',
+      ['tsx', 'server/src/admin/cli.ts', 'sms', 'outbox', '--mobile', '13800000002'],
+      { cwd: root, env },
+    )
+    expect(
+      one.stdout
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l).code),
+    ).toEqual(['222222'])
+    await ts.drop()
+  })
+})

@@ -134,3 +134,15 @@ export async function loginAs(h: Harness, mobile: string, password = 'abc123', m
   const r = await call(h, '/api/procedure/Login.do', { username: mobile, pwd: password, mac })
   return { id: r.json.code as number, token: r.json.data as string }
 }
+
+/** The code of the newest SMS the outbox holds for a number. */
+export async function lastCode(h: Harness, mobile: string): Promise<string | undefined> {
+  const row = await h.store.db
+    .selectFrom('sms_outbox')
+    .select('code')
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row?.code
+}

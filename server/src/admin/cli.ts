@@ -12,7 +12,8 @@ async function main(): Promise<number> {
     const parsed = parseArgs(process.argv.slice(2))
     store = await openMigratedStore(loadConfig().storeUrl)
     const result = await runCommand(store.db, parsed, Date.now())
-    console.log(JSON.stringify(result.output))
+    if (result.lines) for (const line of result.lines) console.log(JSON.stringify(line))
+    else console.log(JSON.stringify(result.output))
     return result.exitCode
   } catch (e) {
     const known =

@@ -13,11 +13,14 @@ import {
 } from '../domain/ledger'
 import { fromUnits, toUnits } from '../economy'
 import { setVersion } from '../domain/versions'
+import { readOutbox } from '../sms/senders'
 import { onlyFlags, optionalInt, required, UsageError, type Parsed } from './args'
 
 export interface CommandResult {
   exitCode: number
   output: Record<string, unknown>
+  /** Commands that list things print one JSON line per item instead of one output. */
+  lines?: Record<string, unknown>[]
 }
 
 const ok = (output: Record<string, unknown>): CommandResult => ({ exitCode: 0, output })
@@ -27,7 +30,15 @@ export const usage = [
   'grant --mobile M --asset candy|seed|game|bank --amount X [--note T]',
   'audit',
   'version set --version V --update-install 0|1 --ios URL --android URL',
+  'sms outbox [--mobile M]',
 ]
+
+export async function smsOutbox(db: Kysely<DB>, p: Parsed): Promise<CommandResult> {
+  onlyFlags(p, ['mobile', 'limit'])
+  const limit = optionalInt(p, 'limit') ?? 50
+  const lines = await readOutbox(db, p.flags.get('mobile'), limit)
+  return { exitCode: 0, output: { messages: lines.length }, lines }
+}
 
 export async function memberCreate(db: Kysely<DB>, p: Parsed, now: number): Promise<CommandResult> {
   onlyFlags(p, [
@@ -119,6 +130,7 @@ export async function runCommand(db: Kysely<DB>, p: Parsed, now: number): Promis
   if (a === 'grant' && b === undefined) return grant(db, p, now)
   if (a === 'audit' && b === undefined) return runAudit(db)
   if (a === 'version' && b === 'set') return versionSet(db, p, now)
+  if (a === 'sms' && b === 'outbox') return smsOutbox(db, p)
   throw new UsageError(`unknown command "${p.words.join(' ')}"; commands: ${usage.join(' | ')}`)
 }
 

@@ -6,6 +6,7 @@ import pg from 'pg'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely'
 import type { DB } from './schema'
 import * as m001 from './migrations/001_init'
+import * as m002 from './migrations/002_sms_and_pay_lock'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -17,6 +18,7 @@ export interface Store {
 
 const migrations: Record<string, Migration> = {
   '001_init': m001,
+  '002_sms_and_pay_lock': m002,
 }
 
 // Balances are bigint columns; every value we keep fits a double exactly, so read them as numbers.

@@ -21,6 +21,9 @@ export interface MembersTable {
   alipay: string
   cert_id: string
   created_at: number
+  /** Wrong payment passwords in a row; at the limit the member is locked until pay_locked_until. */
+  pay_failures: Generated<number>
+  pay_locked_until: Generated<number>
 }
 
 export interface SessionsTable {
@@ -79,6 +82,25 @@ export interface AppVersionsTable {
   created_at: number
 }
 
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  address: string
+  code_hash: string
+  created_at: number
+  expires_at: number
+  tries: Generated<number>
+  used_at: number | null
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>
+  mobile: string
+  code: string
+  text: string
+  sent_at: number
+}
+
 export interface DB {
   members: MembersTable
   sessions: SessionsTable
@@ -88,4 +110,6 @@ export interface DB {
   postings: PostingsTable
   red_packets: RedPacketsTable
   app_versions: AppVersionsTable
+  sms_codes: SmsCodesTable
+  sms_outbox: SmsOutboxTable
 }

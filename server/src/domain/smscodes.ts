@@ -1,0 +1,126 @@
+// SMS codes: 6 digits, short-lived, single use, void after a few wrong tries; sends are rationed.
+import crypto from 'node:crypto'
+import type { Kysely } from 'kysely'
+import { sql } from 'kysely'
+import type { DB } from '../store/schema'
+import type { SmsConfig } from '../config'
+import type { SmsSender } from '../sms/senders'
+
+export type SendOutcome = 'sent' | 'too_soon' | 'daily_cap' | 'bad_mobile' | 'not_delivered'
+
+const DAY = 86_400_000
+
+function hashCode(salt: string, code: string): string {
+  return `${salt}$${crypto.createHash('sha256').update(`${salt}:${code}`).digest('hex')}`
+}
+
+function matches(stored: string, code: string): boolean {
+  const [salt] = stored.split('$')
+  const a = Buffer.from(stored)
+  const b = Buffer.from(hashCode(salt, code))
+  return a.length === b.length && crypto.timingSafeEqual(a, b)
+}
+
+async function count(db: Kysely<DB>, column: 'mobile' | 'address', value: string, since: number) {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(column, '=', value)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export function smsText(code: string, ttlMs: number): string {
+  return `【晴禾谷】您的验证码是${code}，${Math.round(ttlMs / 60_000)}分钟内有效，请勿告诉他人。`
+}
+
+export async function sendCode(
+  db: Kysely<DB>,
+  sender: SmsSender,
+  rules: SmsConfig,
+  mobile: string,
+  address: string,
+  now: number,
+): Promise<SendOutcome> {
+  if (!/^1\d{10}$/.test(mobile)) return 'bad_mobile'
+  const last = await db
+    .selectFrom('sms_codes')
+    .select('created_at')
+    .where('mobile', '=', mobile)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (last && now - Number(last.created_at) < rules.resendMs) return 'too_soon'
+  if ((await count(db, 'mobile', mobile, now - DAY)) >= rules.dailyPerMobile) return 'daily_cap'
+  if ((await count(db, 'address', address, now - DAY)) >= rules.dailyPerAddress) return 'daily_cap'
+  const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+  const salt = crypto.randomBytes(8).toString('hex')
+  const row = await db
+    .insertInto('sms_codes')
+    .values({
+      mobile,
+      address,
+      code_hash: hashCode(salt, code),
+      created_at: now,
+      expires_at: now + rules.codeTtlMs,
+      used_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  try {
+    await sender.send({ mobile, code, text: smsText(code, rules.codeTtlMs), at: now })
+  } catch {
+    // An undelivered code must not count as sent: the member may ask again at once.
+    await db.deleteFrom('sms_codes').where('id', '=', row.id).execute()
+    return 'not_delivered'
+  }
+  return 'sent'
+}
+
+export type CheckOutcome = 'ok' | 'wrong' | 'none'
+
+/**
+ * Uses up the newest code sent to this number when it matches. A wrong code counts a try;
+ * at the limit, or once used or expired, the code is void and a new one must be asked for.
+ */
+export async function consumeCode(
+  db: Kysely<DB>,
+  rules: SmsConfig,
+  mobile: string,
+  code: string,
+  now: number,
+): Promise<CheckOutcome> {
+  const latest = await db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (
+    !latest ||
+    latest.used_at !== null ||
+    Number(latest.expires_at) <= now ||
+    latest.tries >= rules.maxTries
+  )
+    return 'none'
+  if (!/^\d{6}$/.test(code) || !matches(latest.code_hash, code)) {
+    await db
+      .updateTable('sms_codes')
+      .set({ tries: sql`tries + 1` })
+      .where('id', '=', latest.id)
+      .execute()
+    return 'wrong'
+  }
+  // Conditional on still being unused, so two racing uses of one code cannot both pass.
+  const used = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', latest.id)
+    .where('used_at', 'is', null)
+    .where('tries', '<', rules.maxTries)
+    .executeTakeFirst()
+  return Number(used.numUpdatedRows) === 1 ? 'ok' : 'none'
+}

@@ -1,0 +1,164 @@
+// updateCusUserInfo.do: every change of the member's own data, chosen by upType.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { paths } from '../../../protocol'
+import { findById, findByMobile, memberForToken, type Member } from '../domain/members'
+import {
+  checkPayPassword,
+  endSessions,
+  setFirstPayPassword,
+  setLoginPassword,
+  setPayPassword,
+  validLoginPassword,
+  validPayPassword,
+} from '../domain/passwords'
+import { consumeCode } from '../domain/smscodes'
+import { verifyPassword } from '../domain/secrets'
+import { int, memberId as readMemberId, text, type Body } from '../http/fields'
+import type { AppContext } from '../http/context'
+import { defineOp, tokenOf } from './define'
+
+/** The answers of this operation: 0 done, 1 old password wrong, 2 first payment password set. */
+const answer = (code: number) => ({ code, data: '', msg: '' })
+const FAILED = -1
+
+interface Change {
+  body: Body
+  member: Member
+  now: number
+  ctx: AppContext
+}
+
+async function changeSex({ body, member, ctx }: Change) {
+  const six = text(body, 'six')
+  if (six !== '男' && six !== '女') return answer(FAILED)
+  await ctx.db.updateTable('members').set({ sex: six }).where('id', '=', member.id).execute()
+  return answer(0)
+}
+
+async function changeLoginPassword({ body, member, ctx, now }: Change) {
+  const oldPwd = text(body, 'oldPwd') ?? ''
+  const pwd = text(body, 'Pwd')
+  if (!validLoginPassword(pwd)) return answer(FAILED)
+  // Wrong old passwords count towards the login bound, so this is no way round it.
+  const key = `account:${member.mobile}`
+  const since = now - ctx.config.login.windowMs
+  const failures = await ctx.db
+    .selectFrom('login_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('key', '=', key)
+    .where('at', '>', since)
+    .executeTakeFirstOrThrow()
+  if (Number(failures.n) >= ctx.config.login.maxFailuresPerAccount) return answer(1)
+  if (!(await verifyPassword(oldPwd, member.password_hash))) {
+    await ctx.db.insertInto('login_failures').values({ key, at: now }).execute()
+    return answer(1)
+  }
+  await setLoginPassword(ctx.db, member.id, pwd)
+  return answer(0)
+}
+
+async function changePayPassword({ body, member, ctx, now }: Change) {
+  const pwd = text(body, 'PayPwd')
+  if (!validPayPassword(pwd)) return answer(FAILED)
+  if (!member.pay_password_hash) {
+    return answer((await setFirstPayPassword(ctx.db, member.id, pwd)) ? 2 : FAILED)
+  }
+  const check = await checkPayPassword(
+    ctx.db,
+    ctx.config.payPassword,
+    member.id,
+    text(body, 'oldPayPwd') ?? '',
+    now,
+  )
+  if (check !== 'ok') return answer(1)
+  await setPayPassword(ctx.db, member.id, pwd)
+  return answer(0)
+}
+
+async function firstPayPassword({ body, member, ctx }: Change) {
+  const pwd = text(body, 'PayPwd')
+  if (!validPayPassword(pwd)) return answer(FAILED)
+  // Setting over an existing payment password would skip the old one: that is upType 3's job.
+  return answer((await setFirstPayPassword(ctx.db, member.id, pwd)) ? 2 : FAILED)
+}
+
+/** Resets by SMS code (upType 5): the code must have been sent to the member's own number. */
+async function resetByCode({ body, member, ctx, now }: Change) {
+  if ((text(body, 'UserName') ?? '').trim() !== member.mobile) return answer(FAILED)
+  const pwd = text(body, 'Pwd')
+  const payPwd = text(body, 'PayPwd')
+  if ((pwd === undefined) === (payPwd === undefined)) return answer(FAILED)
+  if (pwd !== undefined && !validLoginPassword(pwd)) return answer(FAILED)
+  if (payPwd !== undefined && !validPayPassword(payPwd)) return answer(FAILED)
+  if (
+    (await consumeCode(
+      ctx.db,
+      ctx.config.sms,
+      member.mobile,
+      (text(body, 'oldPayPwd') ?? '').trim(),
+      now,
+    )) !== 'ok'
+  )
+    return answer(FAILED)
+  if (pwd !== undefined) await setLoginPassword(ctx.db, member.id, pwd)
+  else await setPayPassword(ctx.db, member.id, payPwd!)
+  return answer(0)
+}
+
+type Handler = (c: Change) => Promise<ReturnType<typeof answer>>
+
+const memberChanges: Record<number, Handler> = {
+  1: changeSex,
+  2: changeLoginPassword,
+  3: changePayPassword,
+  5: resetByCode,
+  8: firstPayPassword,
+}
+
+async function tokenMember(ctx: AppContext, req: FastifyRequest, body: Body, now: number) {
+  const id = await memberForToken(ctx.db, tokenOf(req), now, ctx.config.sessionIdleMs)
+  if (id === undefined || readMemberId(body, 'userID') !== id) return undefined
+  return findById(ctx.db, id)
+}
+
+export default async function passwordOps(app: FastifyInstance) {
+  defineOp(app, {
+    path: paths.updateCusUserInfo,
+    // Mostly a member operation, but upType 6 is the one change made before logging in:
+    // it acts only on the account the SMS code was sent to.
+    auth: 'none',
+    refusal: () => answer(FAILED),
+    handler: async ({ body, now, ctx, req }) => {
+      const upType = int(body, 'upType')
+      if (upType === 6) {
+        const mobile = (text(body, 'UserName') ?? '').trim()
+        const pwd = text(body, 'Pwd')
+        const member = mobile ? await findByMobile(ctx.db, mobile) : undefined
+        if (!member || !validLoginPassword(pwd)) return answer(FAILED)
+        if (
+          (await consumeCode(
+            ctx.db,
+            ctx.config.sms,
+            mobile,
+            (text(body, 'oldPayPwd') ?? '').trim(),
+            now,
+          )) !== 'ok'
+        )
+          return answer(FAILED)
+        await setLoginPassword(ctx.db, member.id, pwd)
+        // Whoever held the old login is logged out, and the lock of failed logins lifts.
+        await endSessions(ctx.db, member.id)
+        await ctx.db.deleteFrom('login_failures').where('key', '=', `account:${mobile}`).execute()
+        return answer(0)
+      }
+      const handler = upType === undefined ? undefined : memberChanges[upType]
+      if (!handler) return answer(FAILED)
+      const member = await tokenMember(ctx, req, body, now)
+      if (!member) {
+        req.log.warn({ op: paths.updateCusUserInfo, upType }, 'token rule refused')
+        return answer(FAILED)
+      }
+      return handler({ body, member, now, ctx })
+    },
+  })
+}
