@@ -18,6 +18,27 @@ export const economy = {
     /** Love points given on those days, as a share of the love fruit released. */
     pointsShare: 0.1,
   },
+  market: {
+    /** The one price of the market: 0.1 CNY per love fruit. */
+    price: 0.1,
+    /** Orders are whole multiples of this many love fruit, and at least one of them. */
+    lot: 500,
+    /** A sell order may take at most this share of the seller's love fruit. */
+    sellShare: 0.9,
+    /** The love bank deposit (love fruit) a member needs to trade. */
+    minDeposit: 500,
+    /** Fee rates on the seller's quantity by member level; level 0 may not trade. */
+    feeRates: { 1: 0.05, 2: 0.035, 3: 0.03, 4: 0.025, 5: 0.02 } as Record<number, number>,
+    /** A member publishes at most one order in this time. */
+    publishIntervalMs: 60_000,
+    /** A trade not paid within this time is cancelled and the escrow returned. */
+    paymentTimeoutMs: Number(process.env.PAYMENT_TIMEOUT_MINUTES ?? 30) * 60_000,
+    /** Rows per page of the order book and of a member's own lists. */
+    pageSize: 10,
+  },
+  /** Fee rates of transfers between members, love fruit and love points. */
+  transferFee: 0.01,
+  seedTransferFee: 0.01,
   /** Love bank deposit (units) every newly registered member receives. */
   registrationGift: 200 * UNIT,
   /** Basic activity counts the red packets a member opened in this many days. */
@@ -72,4 +93,20 @@ export function localDay(now: number, timeZone: string = economy.timeZone) {
     weekday: weekdays.indexOf(get('weekday')),
     minutes: Number(get('hour')) * 60 + Number(get('minute')),
   }
+}
+
+/** Date and time of an instant as the community reads it: "2026-12-22 12:00:00". */
+export function localDateTime(ms: number, timeZone: string = economy.timeZone): string {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(new Date(ms))
+  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? ''
+  return `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}:${get('second')}`
 }

@@ -7,6 +7,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from
 import type { DB } from './schema'
 import * as m001 from './migrations/001_init'
 import * as m002 from './migrations/002_sms_and_pay_lock'
+import * as m003 from './migrations/003_orders'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -19,6 +20,7 @@ export interface Store {
 const migrations: Record<string, Migration> = {
   '001_init': m001,
   '002_sms_and_pay_lock': m002,
+  '003_orders': m003,
 }
 
 // Balances are bigint columns; every value we keep fits a double exactly, so read them as numbers.

@@ -24,6 +24,7 @@ export interface MembersTable {
   /** Wrong payment passwords in a row; at the limit the member is locked until pay_locked_until. */
   pay_failures: Generated<number>
   pay_locked_until: Generated<number>
+  last_publish_at: Generated<number>
 }
 
 export interface SessionsTable {
@@ -101,6 +102,28 @@ export interface SmsOutboxTable {
   sent_at: number
 }
 
+export interface OrdersTable {
+  id: Generated<number>
+  order_num: string
+  publisher_id: number
+  taker_id: number | null
+  /** 1 buy, 2 sell, 3 QR payment, 4 transfer. */
+  order_type: number
+  /** 1 to 10, see the order state machine. */
+  status: number
+  amount: number
+  /** CNY per love fruit, in ten-thousandths. */
+  price: number
+  /** The seller's fee, in units of love fruit. */
+  fee: number
+  /** Love fruit this order holds in escrow right now. */
+  held: number
+  created_at: number
+  taken_at: number | null
+  paid_at: number | null
+  closed_at: number | null
+}
+
 export interface DB {
   members: MembersTable
   sessions: SessionsTable
@@ -112,4 +135,5 @@ export interface DB {
   app_versions: AppVersionsTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
+  orders: OrdersTable
 }

@@ -1,0 +1,42 @@
+// The one table of screens: the build makes one page per entry, and the page shell reads the rest.
+
+export type LayoutRuleName = 'A' | 'B'
+
+export interface ScreenDef {
+  /** Page name; the page is served as `/NAME.html`. */
+  name: string
+  /** Text of the page's title. */
+  title: string
+  /** The screen's component, as a module path from `client/`. */
+  component: string
+  layout: LayoutRuleName
+  /** Whether the tall-screen spacing is applied once the screen is shown. */
+  spacing: boolean
+  /** Root screens take the double-press back key; 'noexit' arms it without closing the app. */
+  root?: 'exit' | 'noexit'
+}
+
+export const screens: readonly ScreenDef[] = [
+  {
+    name: 'index',
+    title: '首页',
+    component: 'wallet/index/Index.vue',
+    layout: 'A',
+    spacing: true,
+    root: 'exit',
+  },
+  {
+    name: 'login',
+    title: '登录',
+    component: 'account/login/Login.vue',
+    layout: 'A',
+    spacing: false,
+    root: 'exit',
+  },
+]
+
+export function screenNamed(name: string): ScreenDef {
+  const found = screens.find((screen) => screen.name === name)
+  if (!found) throw new Error(`unknown screen ${name}`)
+  return found
+}

@@ -1,0 +1,48 @@
+// Opens a screen: layout unit, back key of the root screens, the Vue app, then tall-screen spacing.
+//
+// The back-key rule is armed here, from the screen's `root` entry in the table, rather than in each
+// root screen: the rule and its exit are the same for all of them, and arming it before the app
+// mounts keeps the order of opening (shell first, then the screen's own start-up).
+import { createApp, type App, type Component } from 'vue'
+import type { ScreenDef } from '../screens'
+import { armBackKey, type BackKey } from './backkey'
+import { applyLayoutUnit, applySpacing } from './layout'
+import { closeApp, onApiReady } from './native'
+import { toast } from './toast'
+
+export interface MountedScreen {
+  app: App
+  backKey?: BackKey
+  /** Stops the layout unit following the window and disarms the back key. */
+  dispose(): void
+}
+
+function armRootBackKey(root: NonNullable<ScreenDef['root']>): BackKey {
+  const backKey = armBackKey({ exit: null, toast, exitOnSecondPress: root === 'exit' })
+  // The exit exists only once the native host is ready; until then a second press does nothing.
+  if (root === 'exit') onApiReady((api) => backKey.setExit(() => closeApp(api)))
+  return backKey
+}
+
+export function mountScreen(
+  def: ScreenDef,
+  component: Component,
+  target: string | Element = '#app',
+): MountedScreen {
+  document.title = def.title
+  const stopLayout = applyLayoutUnit(def.layout)
+  const backKey = def.root ? armRootBackKey(def.root) : undefined
+  const app = createApp(component)
+  app.mount(target)
+  // Measured once, after the screen's elements exist.
+  if (def.spacing) applySpacing(document)
+  return {
+    app,
+    backKey,
+    dispose() {
+      app.unmount()
+      backKey?.dispose()
+      stopLayout()
+    },
+  }
+}

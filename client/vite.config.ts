@@ -1,0 +1,108 @@
+// Multi-page build of the client: one page per entry of the screen table.
+import fs from 'node:fs'
+import path from 'node:path'
+import vue from '@vitejs/plugin-vue'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { screens, type ScreenDef } from './screens.ts'
+import { appConfigFor, appConfigXml } from './shell/appConfig.ts'
+
+const clientDir = import.meta.dirname
+const repoRoot = path.resolve(clientDir, '..')
+
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+}
+
+/** The page of one screen; its module script loads the shell and that screen's component only. */
+export function pageHtml(screen: ScreenDef): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+  <head>
+    <meta charset="UTF-8" />
+    <meta
+      name="viewport"
+      content="width=device-width, initial-scale=1, minimum-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover"
+    />
+    <meta name="format-detection" content="telephone=no" />
+    <meta name="theme-color" content="#ffffff" />
+    <title>${escapeHtml(screen.title)}</title>
+    <style>
+      html, body { margin: 0; padding: 0; height: 100%; }
+      body { -webkit-tap-highlight-color: transparent; -webkit-text-size-adjust: 100%;
+        font-family: -apple-system, BlinkMacSystemFont, 'PingFang SC', 'Helvetica Neue', 'Microsoft YaHei', 'Noto Sans CJK SC', sans-serif; }
+      #app { min-height: 100%; }
+    </style>
+  </head>
+  <body>
+    <div id="app"></div>
+    <script type="module">
+      import { mountScreen } from '/shell/mount'
+      import { screenNamed } from '/screens'
+      import Screen from '/${screen.component}'
+      mountScreen(screenNamed(${JSON.stringify(screen.name)}), Screen)
+    </script>
+  </body>
+</html>
+`
+}
+
+/**
+ * Writes `client/NAME.html` for every screen (the files are generated, never edited, and git
+ * ignores them) and returns the build inputs. A file is rewritten only when its text changed,
+ * so a running dev server does not reload for nothing.
+ */
+function writePages(): Record<string, string> {
+  const inputs: Record<string, string> = {}
+  for (const screen of screens) {
+    if (!fs.existsSync(path.join(clientDir, screen.component))) {
+      throw new Error(`screen ${screen.name}: ${screen.component} does not exist`)
+    }
+    const file = path.join(clientDir, `${screen.name}.html`)
+    const html = pageHtml(screen)
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    if (!fs.existsSync(file) || fs.readFileSync(file, 'utf8') !== html) fs.writeFileSync(file, html)
+    inputs[screen.name] = file
+  }
+  return inputs
+}
+
+/** Puts the native shell's config.xml beside the pages. */
+function nativeAppConfig(env: Record<string, string>): Plugin {
+  return {
+    name: 'qhg-native-app-config',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'config.xml',
+        source: appConfigXml(appConfigFor(env)),
+      })
+    },
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  // Build settings come from the environment or from .env files at the repository root.
+  const env = { ...loadEnv(mode, repoRoot, 'VITE_') }
+  return {
+    root: clientDir,
+    base: '/',
+    publicDir: path.join(clientDir, 'public'),
+    envDir: repoRoot,
+    plugins: [vue(), nativeAppConfig(env)],
+    build: {
+      outDir: path.join(repoRoot, 'dist', 'client'),
+      emptyOutDir: true,
+      rolldownOptions: { input: writePages() },
+    },
+    server: {
+      // The dev server hands service calls to a locally running service.
+      proxy: Object.fromEntries(
+        ['/api', '/ajax.aspx', '/Brisvale.aspx'].map((prefix) => [
+          prefix,
+          process.env.DEV_SERVICE_URL ?? 'http://127.0.0.1:8080',
+        ]),
+      ),
+    },
+  }
+})

@@ -1,0 +1,417 @@
+// The C2C market: orders, takes, escrow and the order state machine.
+//
+// A sell order holds the seller's love fruit and fee in escrow from the moment the seller is
+// committed (publishing a sell order, or taking a buy order). Confirmed receipt releases the
+// quantity to the buyer and the fee to the fee account; a withdrawal or a cancellation returns
+// exactly what was held. Every state change is one conditional update, so a race is decided once.
+import crypto from 'node:crypto'
+import { sql, type Kysely, type Transaction } from 'kysely'
+import type { DB, OrdersTable } from '../store/schema'
+import type { Selectable } from 'kysely'
+import { economy, UNIT } from '../economy'
+import { balanceOf, InsufficientFunds, memberAccount, post, systemAccount } from './ledger'
+import { findById, type Member } from './members'
+import { memberLevel } from './profile'
+import { checkPayPassword, type PayRules } from './passwords'
+
+export type Order = Selectable<OrdersTable>
+
+export const Status = {
+  buyOpen: 1,
+  sellOpen: 2,
+  submitted: 3,
+  paid: 4,
+  paymentConfirmed: 5,
+  completed: 6,
+  appeal: 7,
+  cancelled: 8,
+  appealSettled: 9,
+  withdrawn: 10,
+} as const
+
+export const Kind = { buy: 1, sell: 2, qrPay: 3, transfer: 4 } as const
+
+/** States of a trade whose escrow is still held. */
+const unfinished = [Status.submitted, Status.paid, Status.paymentConfirmed, Status.appeal]
+
+export const priceUnits = Math.round(economy.market.price * UNIT)
+
+export function feeRate(level: number): number {
+  return economy.market.feeRates[level] ?? 0
+}
+
+export function sellerOf(
+  o: Pick<Order, 'order_type' | 'publisher_id' | 'taker_id'>,
+): number | null {
+  return o.order_type === Kind.buy ? o.taker_id : o.publisher_id
+}
+
+export function buyerOf(o: Pick<Order, 'order_type' | 'publisher_id' | 'taker_id'>): number | null {
+  return o.order_type === Kind.buy ? o.publisher_id : o.taker_id
+}
+
+/** Verified (1 or more), a member level, and the love bank deposit trading needs. */
+export async function mayTrade(db: Kysely<DB>, m: Member): Promise<boolean> {
+  if (m.verified < 1 || memberLevel(m) < 1) return false
+  return (await balanceOf(db, m.id, 'bank')) >= economy.market.minDeposit * UNIT
+}
+
+export async function hasOpenOrder(db: Kysely<DB>, memberId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('publisher_id', '=', memberId)
+    .where('status', 'in', [Status.buyOpen, Status.sellOpen])
+    .limit(1)
+    .executeTakeFirst()
+  return Boolean(row)
+}
+
+function newOrderNum(now: number): string {
+  const d = new Date(now)
+  const stamp = [
+    d.getUTCFullYear(),
+    d.getUTCMonth() + 1,
+    d.getUTCDate(),
+    d.getUTCHours(),
+    d.getUTCMinutes(),
+    d.getUTCSeconds(),
+  ]
+    .map((n, i) => String(n).padStart(i === 0 ? 4 : 2, '0'))
+    .join('')
+  return `${stamp}${String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+async function hold(
+  trx: Transaction<DB>,
+  sellerId: number,
+  amount: number,
+  ref: string,
+  now: number,
+) {
+  await post(trx, {
+    debit: await memberAccount(trx, sellerId, 'candy'),
+    credit: await systemAccount(trx, 'escrow', 'candy'),
+    amount,
+    kind: 'escrow_hold',
+    ref,
+    at: now,
+  })
+}
+
+async function release(
+  trx: Transaction<DB>,
+  to: number | 'fees',
+  amount: number,
+  kind: string,
+  ref: string,
+  now: number,
+) {
+  if (amount <= 0) return
+  await post(trx, {
+    debit: await systemAccount(trx, 'escrow', 'candy'),
+    credit:
+      to === 'fees'
+        ? await systemAccount(trx, 'fees', 'candy')
+        : await memberAccount(trx, to, 'candy'),
+    amount,
+    kind,
+    ref,
+    at: now,
+  })
+}
+
+export type PublishOutcome = 'ok' | 'failed' | 'wrong_password' | 'too_soon'
+
+export interface PublishInput {
+  orderType: number
+  /** Whole love fruit. */
+  quantity: number
+  payPassword: string
+}
+
+export async function publish(
+  db: Kysely<DB>,
+  pay: PayRules,
+  memberId: number,
+  input: PublishInput,
+  now: number,
+): Promise<PublishOutcome> {
+  const { lot, sellShare } = economy.market
+  if (input.orderType !== Kind.buy && input.orderType !== Kind.sell) return 'failed'
+  if (!Number.isSafeInteger(input.quantity) || input.quantity < lot || input.quantity % lot !== 0)
+    return 'failed'
+  const m = await findById(db, memberId)
+  if (!m || !(await mayTrade(db, m))) return 'failed'
+  if ((await checkPayPassword(db, pay, memberId, input.payPassword, now)) !== 'ok')
+    return 'wrong_password'
+  const amount = input.quantity * UNIT
+  const fee = input.orderType === Kind.sell ? Math.floor(amount * feeRate(memberLevel(m))) : 0
+  try {
+    return await db.transaction().execute(async (trx) => {
+      // The member row is this member's publishing lock: a second publish waits for the first.
+      const locked = await trx
+        .updateTable('members')
+        .set({ last_publish_at: now })
+        .where('id', '=', memberId)
+        .where('last_publish_at', '<=', now - economy.market.publishIntervalMs)
+        .executeTakeFirst()
+      if (Number(locked.numUpdatedRows) !== 1) return 'too_soon'
+      if (await hasOpenOrder(trx, memberId)) throw new Refused()
+      if (input.orderType === Kind.sell) {
+        const balance = await balanceOf(trx, memberId, 'candy')
+        if (amount * 10 > balance * Math.round(sellShare * 10)) throw new Refused()
+      }
+      let orderNum = ''
+      let orderId: number | undefined
+      for (let i = 0; i < 5 && orderId === undefined; i++) {
+        orderNum = newOrderNum(now)
+        const row = await trx
+          .insertInto('orders')
+          .values({
+            order_num: orderNum,
+            publisher_id: memberId,
+            taker_id: null,
+            order_type: input.orderType,
+            status: input.orderType,
+            amount,
+            price: priceUnits,
+            fee,
+            held: input.orderType === Kind.sell ? amount + fee : 0,
+            created_at: now,
+            taken_at: null,
+            paid_at: null,
+            closed_at: null,
+          })
+          .onConflict((oc) => oc.column('order_num').doNothing())
+          .returning('id')
+          .executeTakeFirst()
+        orderId = row?.id
+      }
+      if (orderId === undefined) throw new Error('could not draw a free order number')
+      if (input.orderType === Kind.sell)
+        await hold(trx, memberId, amount + fee, `order:${orderNum}`, now)
+      return 'ok' as const
+    })
+  } catch (e) {
+    if (e instanceof Refused || e instanceof InsufficientFunds) return 'failed'
+    throw e
+  }
+}
+
+class Refused extends Error {}
+
+export async function findOrder(db: Kysely<DB>, orderNum: string): Promise<Order | undefined> {
+  if (!orderNum) return undefined
+  return db.selectFrom('orders').selectAll().where('order_num', '=', orderNum).executeTakeFirst()
+}
+
+export type TakeOutcome = 'ok' | 'failed' | 'wrong_password' | 'bad_state'
+
+/** Takes a whole open order: kind 1 sells into a buy order, kind 2 buys from a sell order. */
+export async function take(
+  db: Kysely<DB>,
+  pay: PayRules,
+  memberId: number,
+  input: { orderNum: string; kind: number; payPassword: string },
+  now: number,
+): Promise<TakeOutcome> {
+  const order = await findOrder(db, input.orderNum)
+  const wanted = input.kind === 1 ? Kind.buy : input.kind === 2 ? Kind.sell : undefined
+  if (!order || wanted === undefined || order.order_type !== wanted || order.status !== wanted)
+    return 'failed'
+  if (order.publisher_id === memberId) return 'failed'
+  const m = await findById(db, memberId)
+  if (!m || !(await mayTrade(db, m))) return 'bad_state'
+  if ((await checkPayPassword(db, pay, memberId, input.payPassword, now)) !== 'ok')
+    return 'wrong_password'
+  // The taker of a buy order is its seller: his fee follows his own level.
+  const fee =
+    order.order_type === Kind.buy
+      ? Math.floor(Number(order.amount) * feeRate(memberLevel(m)))
+      : Number(order.fee)
+  const held = order.order_type === Kind.buy ? Number(order.amount) + fee : Number(order.held)
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const taken = await trx
+        .updateTable('orders')
+        .set({ status: Status.submitted, taker_id: memberId, taken_at: now, fee, held })
+        .where('id', '=', order.id)
+        .where('status', '=', order.order_type)
+        .executeTakeFirst()
+      if (Number(taken.numUpdatedRows) !== 1) throw new Refused()
+      if (order.order_type === Kind.buy)
+        await hold(trx, memberId, held, `order:${order.order_num}`, now)
+      return 'ok' as const
+    })
+  } catch (e) {
+    if (e instanceof Refused || e instanceof InsufficientFunds) return 'failed'
+    throw e
+  }
+}
+
+/** The paying side says it has paid: 3 → 4. */
+export async function confirmPayment(
+  db: Kysely<DB>,
+  memberId: number,
+  orderNum: string,
+  now: number,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set({ status: Status.paid, paid_at: now })
+    .where('order_num', '=', orderNum)
+    .where('status', '=', Status.submitted)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('order_type', '=', Kind.sell), eb('taker_id', '=', memberId)]),
+        eb.and([eb('order_type', '=', Kind.buy), eb('publisher_id', '=', memberId)]),
+      ]),
+    )
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/** Moves a trade out of an unfinished state once, paying the escrow out as `payout` says. */
+async function close(
+  db: Kysely<DB>,
+  order: Order,
+  from: readonly number[],
+  to: number,
+  payout: (trx: Transaction<DB>, o: Order) => Promise<void>,
+  now: number,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('orders')
+      .set({ status: to, held: 0, closed_at: now })
+      .where('id', '=', order.id)
+      .where('status', 'in', [...from])
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) return false
+    await payout(trx, order)
+    return true
+  })
+}
+
+const toBuyer = (now: number) => async (trx: Transaction<DB>, o: Order) => {
+  const ref = `order:${o.order_num}`
+  await release(trx, buyerOf(o)!, Number(o.amount), 'escrow_release', ref, now)
+  await release(trx, 'fees', Number(o.held) - Number(o.amount), 'trade_fee', ref, now)
+}
+
+const backToSeller = (now: number) => async (trx: Transaction<DB>, o: Order) => {
+  await release(trx, sellerOf(o)!, Number(o.held), 'escrow_return', `order:${o.order_num}`, now)
+}
+
+/** The receiving side confirms the money arrived: 4 → 6, and the love fruit moves to the buyer. */
+export async function confirmReceipt(
+  db: Kysely<DB>,
+  memberId: number,
+  orderNum: string,
+  now: number,
+): Promise<boolean> {
+  const order = await findOrder(db, orderNum)
+  if (!order || order.taker_id === null || sellerOf(order) !== memberId) return false
+  return close(
+    db,
+    order,
+    [Status.paid, Status.paymentConfirmed],
+    Status.completed,
+    toBuyer(now),
+    now,
+  )
+}
+
+export type WithdrawOutcome = 'ok' | 'unfinished' | 'failed'
+
+/** The publisher withdraws an open order: 1 or 2 → 10, and a sell order's escrow returns. */
+export async function withdraw(
+  db: Kysely<DB>,
+  memberId: number,
+  orderNum: string,
+  orderType: number | undefined,
+  now: number,
+): Promise<WithdrawOutcome> {
+  const order = await findOrder(db, orderNum)
+  if (!order || order.publisher_id !== memberId) return 'failed'
+  if (orderType !== undefined && orderType !== order.order_type) return 'failed'
+  if ((unfinished as number[]).includes(order.status)) return 'unfinished'
+  const done = await close(
+    db,
+    order,
+    [order.order_type],
+    Status.withdrawn,
+    async (trx, o) => {
+      await release(trx, memberId, Number(o.held), 'escrow_return', `order:${o.order_num}`, now)
+    },
+    now,
+  )
+  if (done) return 'ok'
+  // Taken in the meantime: the take won the race.
+  const again = await findOrder(db, orderNum)
+  return again && (unfinished as number[]).includes(again.status) ? 'unfinished' : 'failed'
+}
+
+/** The service's own decision: an unfinished trade is cancelled (→ 8) and the seller gets the escrow back. */
+export async function cancelTrade(db: Kysely<DB>, orderNum: string, now: number): Promise<boolean> {
+  const order = await findOrder(db, orderNum)
+  if (!order) return false
+  return close(db, order, unfinished, Status.cancelled, backToSeller(now), now)
+}
+
+/** The operator settles a disputed trade (→ 9) for the buyer or for the seller. */
+export async function settleTrade(
+  db: Kysely<DB>,
+  orderNum: string,
+  to: 'buyer' | 'seller',
+  now: number,
+): Promise<boolean> {
+  const order = await findOrder(db, orderNum)
+  if (!order) return false
+  return close(
+    db,
+    order,
+    unfinished,
+    Status.appealSettled,
+    to === 'buyer' ? toBuyer(now) : backToSeller(now),
+    now,
+  )
+}
+
+/** Cancels every trade left unpaid in state 3 longer than the time-out; answers how many. */
+export async function expireUnpaid(
+  db: Kysely<DB>,
+  now: number,
+  timeoutMs = economy.market.paymentTimeoutMs,
+): Promise<number> {
+  const stale = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('status', '=', Status.submitted)
+    .where('taken_at', '<', now - timeoutMs)
+    .execute()
+  let n = 0
+  for (const o of stale)
+    if (await close(db, o, [Status.submitted], Status.cancelled, backToSeller(now), now)) n++
+  return n
+}
+
+export async function marketFigures(db: Kysely<DB>) {
+  const open = await db
+    .selectFrom('orders')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('status', 'in', [Status.buyOpen, Status.sellOpen])
+    .groupBy('status')
+    .execute()
+  const done = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), sql<number>`0`).as('total'))
+    .where('status', '=', Status.completed)
+    .executeTakeFirstOrThrow()
+  return {
+    buyCount: Number(open.find((r) => r.status === Status.buyOpen)?.n ?? 0),
+    sellCount: Number(open.find((r) => r.status === Status.sellOpen)?.n ?? 0),
+    doneUnits: Number(done.total),
+  }
+}

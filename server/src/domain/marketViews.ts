@@ -1,0 +1,187 @@
+// What the market screens read: the member's market record, the order book, the member's own
+// lists and one trade.
+import { sql, type Kysely } from 'kysely'
+import type { DB } from '../store/schema'
+import { economy, fromUnits, localDateTime, UNIT } from '../economy'
+import { balancesOf } from './ledger'
+import { findById } from './members'
+import { memberLevel } from './profile'
+import { buyerOf, feeRate, hasOpenOrder, Kind, marketFigures, Status, type Order } from './market'
+
+const price = (o: Pick<Order, 'price'>) => fromUnits(Number(o.price))
+/** Money to pay for a trade, in CNY, exact to the fen and beyond. */
+const bal = (o: Pick<Order, 'price' | 'amount'>) =>
+  fromUnits(Math.round((Number(o.price) * Number(o.amount)) / UNIT))
+
+export async function c2cUserInfo(db: Kysely<DB>, memberId: number) {
+  const m = await findById(db, memberId)
+  if (!m) return undefined
+  const balances = await balancesOf(db, memberId)
+  const figures = await marketFigures(db)
+  const level = memberLevel(m)
+  return {
+    tIsRealNameAuth: m.verified,
+    tUserLevel: level,
+    tIsPayPwd: m.pay_password_hash ? 0 : 1,
+    tBuy: (await hasOpenOrder(db, memberId)) ? 0 : 1,
+    tTradingFee: feeRate(level),
+    tTransferFee: economy.transferFee,
+    tSeedTransferFee: economy.seedTransferFee,
+    tCandyTotal: fromUnits(balances.candy),
+    tSeedCandy: fromUnits(balances.seed),
+    tBankCandy: fromUnits(balances.bank),
+    tBuyCount: figures.buyCount,
+    tSaleCount: figures.sellCount,
+    tDone: fromUnits(figures.doneUnits),
+  }
+}
+
+export type SortKey = '0asc' | '0desc' | '1asc' | '1desc'
+
+export function sortKey(value: string | undefined): SortKey {
+  return value === '0asc' || value === '1asc' || value === '1desc' ? value : '0desc'
+}
+
+export async function orderBook(
+  db: Kysely<DB>,
+  q: { orderType: number; keywords: string; desc: SortKey; page: number; now: number },
+) {
+  const { pageSize } = economy.market
+  let base = db
+    .selectFrom('orders')
+    .innerJoin('members', 'members.id', 'orders.publisher_id')
+    .where('orders.order_type', '=', q.orderType)
+    .where('orders.status', '=', q.orderType)
+  if (q.keywords) base = base.where('members.mobile', '=', q.keywords)
+  const total = await base
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  const column = q.desc.startsWith('0') ? 'orders.created_at' : 'orders.amount'
+  const direction = q.desc.endsWith('desc') ? 'desc' : 'asc'
+  const since = q.now - 30 * 86_400_000
+  const rows = await base
+    .select([
+      'orders.order_num',
+      'orders.publisher_id',
+      'orders.amount',
+      'orders.price',
+      'orders.order_type',
+      'members.nickname',
+      'members.head_img',
+      'members.real_name',
+      'members.alipay',
+      (eb) =>
+        eb
+          .selectFrom('orders as d')
+          .select(sql<number>`count(*)`.as('n'))
+          .where('d.status', '=', Status.completed)
+          .where('d.closed_at', '>', since)
+          .where((w) =>
+            w.or([
+              w('d.publisher_id', '=', w.ref('orders.publisher_id')),
+              w('d.taker_id', '=', w.ref('orders.publisher_id')),
+            ]),
+          )
+          .as('deals'),
+    ])
+    .orderBy(column, direction)
+    .orderBy('orders.id', direction)
+    .limit(pageSize)
+    .offset((q.page - 1) * pageSize)
+    .execute()
+  return {
+    count: Number(total.n),
+    rows: rows.map((r) => ({
+      OrderId: r.order_num,
+      UserId: r.publisher_id,
+      NickName: r.nickname,
+      HeadImg: r.head_img,
+      Amount: fromUnits(Number(r.amount)),
+      Price: price(r),
+      ThirtyDaysDeal: Number(r.deals ?? 0),
+      // Only a sell order's buyer needs where to pay; a buyer's own details stay his.
+      RealName: r.order_type === Kind.sell ? r.real_name : '',
+      AliPay: r.order_type === Kind.sell ? r.alipay : '',
+    })),
+  }
+}
+
+/** The member's lists: (1,1) open buy orders, (2,2) open sell orders, (0,3) under way, (0,6) finished. */
+export async function myOrders(
+  db: Kysely<DB>,
+  memberId: number,
+  orderType: number,
+  status: number,
+  page: number,
+) {
+  const { pageSize } = economy.market
+  let base = db.selectFrom('orders').leftJoin('members as t', 't.id', 'orders.taker_id')
+  if ((orderType === 1 || orderType === 2) && status === orderType) {
+    base = base.where('orders.publisher_id', '=', memberId).where('orders.status', '=', status)
+  } else if (orderType === 0 && (status === 3 || status === 6)) {
+    const states =
+      status === 3
+        ? [Status.submitted, Status.paid, Status.paymentConfirmed, Status.appeal]
+        : [Status.completed, Status.cancelled, Status.appealSettled]
+    base = base
+      .where('orders.status', 'in', states)
+      .where((eb) =>
+        eb.or([eb('orders.publisher_id', '=', memberId), eb('orders.taker_id', '=', memberId)]),
+      )
+  } else {
+    return { count: 0, rows: [] }
+  }
+  const total = await base
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  const rows = await base
+    .selectAll('orders')
+    .select(['t.alipay as taker_alipay', 't.real_name as taker_name'])
+    .orderBy('orders.created_at', 'desc')
+    .orderBy('orders.id', 'desc')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute()
+  return {
+    count: Number(total.n),
+    rows: rows.map((r) => ({
+      OrderId: r.order_num,
+      Price: price(r),
+      Amount: fromUnits(Number(r.amount)),
+      PostTime: localDateTime(Number(r.created_at)),
+      Fee: fromUnits(Number(r.fee)),
+      Status: r.status,
+      orderType: r.order_type,
+      // The row names the other side of the trade: the member who took the order.
+      AliPay: r.taker_alipay ?? '',
+      RealName: r.taker_name ?? '',
+    })),
+  }
+}
+
+/** One trade, for its two parties only. */
+export async function tradeDetail(db: Kysely<DB>, memberId: number, orderNum: string) {
+  const o = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('order_num', '=', orderNum)
+    .executeTakeFirst()
+  if (!o || (o.publisher_id !== memberId && o.taker_id !== memberId)) return undefined
+  const publisher = await findById(db, o.publisher_id)
+  const taker = o.taker_id === null ? undefined : await findById(db, o.taker_id)
+  const buyer = buyerOf(o)
+  return {
+    Price: price(o),
+    Amount: fromUnits(Number(o.amount)),
+    Bal: bal(o),
+    PostTime: localDateTime(Number(o.created_at)),
+    Status: o.status,
+    orderType: o.order_type,
+    UserId: o.publisher_id,
+    buyUserId: buyer === o.publisher_id ? 'nul' : String(buyer ?? ''),
+    AliPay: taker?.alipay ?? '',
+    RealName: taker?.real_name ?? '',
+    selfAliPay: publisher?.alipay ?? '',
+    selfRealName: publisher?.real_name ?? '',
+  }
+}
