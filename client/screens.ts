@@ -1,5 +1,9 @@
 // The one table of screens: the build makes one page per entry, and the page shell reads the rest.
 
+import { accountScreens } from './account/screens.ts'
+import { marketScreens } from './market/screens.ts'
+import { walletScreens } from './wallet/screens.ts'
+
 export type LayoutRuleName = 'A' | 'B'
 
 export interface ScreenDef {
@@ -16,24 +20,8 @@ export interface ScreenDef {
   root?: 'exit' | 'noexit'
 }
 
-export const screens: readonly ScreenDef[] = [
-  {
-    name: 'index',
-    title: '首页',
-    component: 'wallet/index/Index.vue',
-    layout: 'A',
-    spacing: true,
-    root: 'exit',
-  },
-  {
-    name: 'login',
-    title: '登录',
-    component: 'account/login/Login.vue',
-    layout: 'A',
-    spacing: false,
-    root: 'exit',
-  },
-]
+// Each subsystem lists its own screens; the build and the shell see them as one table.
+export const screens: readonly ScreenDef[] = [...walletScreens, ...accountScreens, ...marketScreens]
 
 export function screenNamed(name: string): ScreenDef {
   const found = screens.find((screen) => screen.name === name)

@@ -1,0 +1,3 @@
+import type { ScreenDef } from '../screens'
+
+export const marketScreens: ScreenDef[] = []
