@@ -8,6 +8,13 @@ export const paths = {
   verificationCode: '/api/reg/VerificationCode.do',
   reg: '/api/reg/Reg.do',
   updateCusUserInfo: '/api/procedure/updateCusUserInfo.do',
+  cusUserInfoC2C: '/api/procedure/CusUserInfoC2C.do',
+  cusOrderSelect2: '/api/procedure/CusOrderSelect2.do',
+  cusGoodsInsert: '/api/procedure/CusGoodsInsert.do',
+  cusOrderInsert: '/api/procedure/CusOrderInsert.do',
+  cusOrderSelectById: '/api/procedure/CusOrderSelectById.do',
+  cusOrderSelectByOrderNum: '/api/procedure/CusOrderSelectByOrderNum.do',
+  cusOrderUpdate: '/api/procedure/CusOrderUpdate.do',
 } as const
 
 export type OperationPath = (typeof paths)[keyof typeof paths]

@@ -11,6 +11,7 @@ import userOps from './ops/user'
 import homeOps from './ops/home'
 import registerOps from './ops/register'
 import passwordOps from './ops/passwords'
+import marketOps from './ops/market'
 
 export interface BuildOptions {
   config: Config
@@ -73,6 +74,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(homeOps)
   await app.register(registerOps)
   await app.register(passwordOps)
+  await app.register(marketOps)
 
   if (fs.existsSync(config.clientDir)) {
     await app.register(fastifyStatic, {

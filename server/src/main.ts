@@ -4,6 +4,7 @@ import { buildApp } from './app'
 import { loadConfig } from './config'
 import { openMigratedStore } from './store/db'
 import { memberCount } from './domain/members'
+import { startJobs } from './jobs'
 
 async function main() {
   const config = loadConfig()
@@ -16,7 +17,9 @@ async function main() {
       : undefined
   const store = await openMigratedStore(config.storeUrl)
   const app = await buildApp({ config, store, https })
+  const stopJobs = startJobs(store.db, app.log)
   const close = async () => {
+    stopJobs()
     await app.close()
     await store.close()
     process.exit(0)

@@ -1,7 +1,8 @@
 // The operator's commands, each answering one JSON-ready object.
 import type { Kysely } from 'kysely'
 import type { DB } from '../store/schema'
-import { createMember, findByMobile } from '../domain/members'
+import { createMember, findById, findByMobile } from '../domain/members'
+import { cancelTrade, findOrder, settleTrade } from '../domain/market'
 import {
   audit,
   balanceOf,
@@ -31,7 +32,63 @@ export const usage = [
   'audit',
   'version set --version V --update-install 0|1 --ios URL --android URL',
   'sms outbox [--mobile M]',
+  'trade show --order ID',
+  'trade cancel --order ID',
+  'trade settle --order ID --to buyer|seller',
 ]
+
+async function tradeShow(db: Kysely<DB>, orderNum: string) {
+  const o = await findOrder(db, orderNum)
+  if (!o) throw new UsageError(`no order ${orderNum}`)
+  const publisher = await findById(db, o.publisher_id)
+  const taker = o.taker_id === null ? undefined : await findById(db, o.taker_id)
+  const postings = await db
+    .selectFrom('postings')
+    .select(['kind', 'amount', 'created_at'])
+    .where('ref', '=', `order:${o.order_num}`)
+    .orderBy('id')
+    .execute()
+  return {
+    order: o.order_num,
+    kind: o.order_type === 1 ? 'buy' : o.order_type === 2 ? 'sell' : o.order_type,
+    status: o.status,
+    quantity: fromUnits(Number(o.amount)),
+    price: fromUnits(Number(o.price)),
+    fee: fromUnits(Number(o.fee)),
+    held: fromUnits(Number(o.held)),
+    publisher: publisher?.mobile,
+    taker: taker?.mobile ?? null,
+    seller: o.order_type === 1 ? (taker?.mobile ?? null) : publisher?.mobile,
+    buyer: o.order_type === 1 ? publisher?.mobile : (taker?.mobile ?? null),
+    createdAt: new Date(Number(o.created_at)).toISOString(),
+    takenAt: o.taken_at === null ? null : new Date(Number(o.taken_at)).toISOString(),
+    postings: postings.map((p) => ({
+      kind: p.kind,
+      amount: fromUnits(Number(p.amount)),
+      at: new Date(Number(p.created_at)).toISOString(),
+    })),
+  }
+}
+
+export async function trade(db: Kysely<DB>, p: Parsed, now: number): Promise<CommandResult> {
+  const action = p.words[1]
+  onlyFlags(p, action === 'settle' ? ['order', 'to'] : ['order'])
+  const orderNum = required(p, 'order')
+  if (action === 'show') return ok(await tradeShow(db, orderNum))
+  if (action === 'cancel') {
+    if (!(await cancelTrade(db, orderNum, now)))
+      throw new UsageError(`order ${orderNum} is not an unfinished trade`)
+    return ok(await tradeShow(db, orderNum))
+  }
+  if (action === 'settle') {
+    const to = required(p, 'to')
+    if (to !== 'buyer' && to !== 'seller') throw new UsageError('--to must be buyer or seller')
+    if (!(await settleTrade(db, orderNum, to, now)))
+      throw new UsageError(`order ${orderNum} is not an unfinished trade`)
+    return ok(await tradeShow(db, orderNum))
+  }
+  throw new UsageError('trade show|cancel|settle --order ID')
+}
 
 export async function smsOutbox(db: Kysely<DB>, p: Parsed): Promise<CommandResult> {
   onlyFlags(p, ['mobile', 'limit'])
@@ -131,6 +188,7 @@ export async function runCommand(db: Kysely<DB>, p: Parsed, now: number): Promis
   if (a === 'audit' && b === undefined) return runAudit(db)
   if (a === 'version' && b === 'set') return versionSet(db, p, now)
   if (a === 'sms' && b === 'outbox') return smsOutbox(db, p)
+  if (a === 'trade' && (b === 'show' || b === 'cancel' || b === 'settle')) return trade(db, p, now)
   throw new UsageError(`unknown command "${p.words.join(' ')}"; commands: ${usage.join(' | ')}`)
 }
 

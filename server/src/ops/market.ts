@@ -1,0 +1,145 @@
+// The C2C market operations.
+import type { FastifyInstance } from 'fastify'
+import { paths } from '../../../protocol'
+import { confirmPayment, confirmReceipt, publish, take, withdraw } from '../domain/market'
+import { c2cUserInfo, myOrders, orderBook, sortKey, tradeDetail } from '../domain/marketViews'
+import { int, text } from '../http/fields'
+import { outcomes } from '../http/outcomes'
+import { defineOp } from './define'
+
+/** Bare-number answers of the market's changes. */
+const FAILED = -1
+const WRONG_PASSWORD = -2
+
+function page(value: number | undefined): number {
+  return value !== undefined && value >= 1 && value <= 100_000 ? value : 1
+}
+
+/** A whole number of love fruit as typed: digits only. */
+function quantity(value: string | undefined): number | undefined {
+  const t = value?.trim()
+  return t && /^\d{1,12}$/.test(t) ? Number(t) : undefined
+}
+
+export default async function marketOps(app: FastifyInstance) {
+  const pay = () => app.ctx.config.payPassword
+
+  defineOp(app, {
+    path: paths.cusUserInfoC2C,
+    auth: 'member',
+    memberField: 'UserId',
+    refusal: outcomes.emptyList,
+    handler: async ({ memberId, ctx }) => {
+      const record = await c2cUserInfo(ctx.db, memberId)
+      return record ? outcomes.list([record]) : outcomes.emptyList()
+    },
+  })
+
+  defineOp(app, {
+    path: paths.cusOrderSelect2,
+    auth: 'member',
+    memberField: 'userID',
+    refusal: () => ({ ...outcomes.emptyList(), code: 0 }),
+    handler: async ({ body, now, ctx }) => {
+      const orderType = int(body, 'OrderType')
+      if (orderType !== 1 && orderType !== 2) return { ...outcomes.emptyList(), code: 0 }
+      const result = await orderBook(ctx.db, {
+        orderType,
+        keywords: (text(body, 'KeyWords') ?? '').trim(),
+        desc: sortKey(text(body, 'Desc')),
+        page: page(int(body, 'PageIndex')),
+        now,
+      })
+      return { code: 0, data: result.rows, count: result.count, msg: '' }
+    },
+  })
+
+  defineOp(app, {
+    path: paths.cusGoodsInsert,
+    auth: 'member',
+    memberField: 'userID',
+    refusal: () => FAILED,
+    handler: async ({ body, memberId, now, ctx }) => {
+      const orderType = int(body, 'OrderType')
+      const q = quantity(text(body, 'Amount'))
+      // Price, Bal and Fee are the service's own figures; what the client sends is not trusted.
+      if (orderType === undefined || q === undefined) return FAILED
+      const outcome = await publish(
+        ctx.db,
+        pay(),
+        memberId,
+        { orderType, quantity: q, payPassword: text(body, 'PayPwd') ?? '' },
+        now,
+      )
+      return { ok: 1, failed: FAILED, wrong_password: WRONG_PASSWORD, too_soon: 2 }[outcome]
+    },
+  })
+
+  defineOp(app, {
+    path: paths.cusOrderInsert,
+    auth: 'member',
+    memberField: 'userID',
+    refusal: () => FAILED,
+    handler: async ({ body, memberId, now, ctx }) => {
+      const orderNum = (text(body, 'OrderNum') ?? '').trim()
+      const status = int(body, 'Status')
+      if (status === 3) return (await confirmPayment(ctx.db, memberId, orderNum, now)) ? 1 : FAILED
+      if (status !== 1 && status !== 2) return FAILED
+      const outcome = await take(
+        ctx.db,
+        pay(),
+        memberId,
+        { orderNum, kind: status, payPassword: text(body, 'PayPwd') ?? '' },
+        now,
+      )
+      return { ok: 1, failed: FAILED, wrong_password: WRONG_PASSWORD, bad_state: -3 }[outcome]
+    },
+  })
+
+  defineOp(app, {
+    path: paths.cusOrderSelectById,
+    auth: 'member',
+    memberField: 'userID',
+    refusal: () => ({ ...outcomes.emptyList(), code: 0 }),
+    handler: async ({ body, memberId, ctx }) => {
+      const result = await myOrders(
+        ctx.db,
+        memberId,
+        int(body, 'OrderType') ?? -1,
+        int(body, 'Status') ?? -1,
+        page(int(body, 'PageIndex')),
+      )
+      return { code: 0, data: result.rows, count: result.count, msg: '' }
+    },
+  })
+
+  defineOp(app, {
+    path: paths.cusOrderSelectByOrderNum,
+    auth: 'member',
+    memberField: 'userID',
+    refusal: outcomes.emptyList,
+    handler: async ({ body, memberId, ctx }) => {
+      const detail = await tradeDetail(ctx.db, memberId, (text(body, 'OrderId') ?? '').trim())
+      return detail ? outcomes.list([detail]) : outcomes.emptyList()
+    },
+  })
+
+  // No member id in this body: the token alone names the member, and the state machine
+  // decides what that member may do to the order.
+  defineOp(app, {
+    path: paths.cusOrderUpdate,
+    auth: 'member',
+    refusal: () => FAILED,
+    handler: async ({ body, memberId, now, ctx }) => {
+      const orderNum = (text(body, 'OrderId') ?? '').trim()
+      const status = int(body, 'Status')
+      if (status === 10) {
+        const outcome = await withdraw(ctx.db, memberId, orderNum, int(body, 'OrderType'), now)
+        return { ok: 1, unfinished: -2, failed: FAILED }[outcome]
+      }
+      if (status === 4) return (await confirmPayment(ctx.db, memberId, orderNum, now)) ? 1 : FAILED
+      if (status === 6) return (await confirmReceipt(ctx.db, memberId, orderNum, now)) ? 1 : FAILED
+      return FAILED
+    },
+  })
+}

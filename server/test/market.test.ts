@@ -1,0 +1,438 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, grant, harness, loginAs, makeMember, type Harness } from './helpers'
+import { audit, balancesOf } from '../src/domain/ledger'
+import { expireUnpaid, findOrder } from '../src/domain/market'
+import { parseArgs } from '../src/admin/args'
+import { runCommand } from '../src/admin/commands'
+import type { NewMember } from '../src/domain/members'
+
+const P = '/api/procedure/'
+const UNIT = 10_000
+
+interface Trader {
+  id: number
+  mobile: string
+  token: string
+  op(name: string, body: Record<string, unknown>): Promise<unknown>
+  candy(): Promise<number>
+}
+
+async function trader(
+  h: Harness,
+  input: Partial<NewMember> = {},
+  candy = 10000,
+  bank = 1000,
+): Promise<Trader> {
+  const m = await makeMember(h, {
+    verified: 3,
+    payPassword: '123456',
+    realName: '张三',
+    alipay: `${Math.random()}@pay.cn`,
+    ...input,
+  })
+  if (candy) await grant(h, m.id, 'candy', candy)
+  if (bank) await grant(h, m.id, 'bank', bank)
+  const { token } = await loginAs(h, m.mobile)
+  return {
+    id: m.id,
+    mobile: m.mobile,
+    token,
+    op: async (name, body) => (await call(h, `${P}${name}.do`, body, token)).json,
+    candy: async () => (await balancesOf(h.store.db, m.id)).candy / UNIT,
+  }
+}
+
+const sell = (t: Trader, amount: number | string, extra: Record<string, unknown> = {}) =>
+  t.op('CusGoodsInsert', {
+    userID: String(t.id),
+    Price: '0.1',
+    Amount: String(amount),
+    Bal: '0',
+    OrderType: '2',
+    Status: '2',
+    Fee: '0',
+    PayPwd: '123456',
+    ...extra,
+  })
+const buy = (t: Trader, amount: number | string, extra: Record<string, unknown> = {}) =>
+  t.op('CusGoodsInsert', {
+    userID: String(t.id),
+    Price: '0.1',
+    Amount: String(amount),
+    Bal: '0',
+    OrderType: '1',
+    Status: '1',
+    Fee: '',
+    PayPwd: '123456',
+    ...extra,
+  })
+
+async function openOrderOf(t: Trader, type: 1 | 2): Promise<string> {
+  const r = (await t.op('CusOrderSelectById', {
+    userID: String(t.id),
+    OrderType: type,
+    Status: type,
+    PageIndex: 1,
+  })) as { data: { OrderId: string }[] }
+  return r.data[0].OrderId
+}
+
+const takeOrder = (t: Trader, orderNum: string, status: 1 | 2, pwd = '123456') =>
+  t.op('CusOrderInsert', {
+    userID: String(t.id),
+    OrderNum: orderNum,
+    PayPwd: pwd,
+    Status: String(status),
+  })
+const update = (t: Trader, orderNum: string, status: number, extra: Record<string, unknown> = {}) =>
+  t.op('CusOrderUpdate', { OrderId: orderNum, Status: status, MsgType: 0, ...extra })
+const detail = async (t: Trader, orderNum: string) =>
+  (
+    (await t.op('CusOrderSelectByOrderNum', { userID: String(t.id), OrderId: orderNum })) as {
+      data: Record<string, unknown>[]
+    }
+  ).data[0]
+
+describe('C2C market', () => {
+  let h: Harness
+  beforeAll(async () => {
+    h = await harness({ deviceBinding: false })
+    await makeMember(h) // the community's first member, inviter of the rest
+  })
+  afterAll(() => h.close())
+
+  // Each test publishes at its own time, clear of the publishing interval.
+  const later = () => h.clock.advance(120_000)
+
+  it('carries a whole sell trade through escrow to the buyer', async () => {
+    later()
+    const seller = await trader(h)
+    const buyer = await trader(h)
+    expect(await sell(seller, 500)).toBe(1)
+    expect(await seller.candy()).toBe(9475)
+    const c2c = (
+      (await seller.op('CusUserInfoC2C', { UserId: String(seller.id) })) as {
+        data: Record<string, number>[]
+      }
+    ).data[0]
+    expect(c2c).toMatchObject({
+      tBuy: 0,
+      tCandyTotal: 9475,
+      tTradingFee: 0.05,
+      tIsPayPwd: 0,
+      tIsRealNameAuth: 3,
+      tUserLevel: 1,
+      tBankCandy: 1000,
+    })
+    const orderNum = await openOrderOf(seller, 2)
+    expect(await takeOrder(buyer, orderNum, 2)).toBe(1)
+    expect(await detail(buyer, orderNum)).toMatchObject({
+      Status: 3,
+      orderType: 2,
+      Bal: 50,
+      Amount: 500,
+      Price: 0.1,
+      UserId: seller.id,
+      buyUserId: String(buyer.id),
+    })
+    expect(
+      await buyer.op('CusOrderInsert', { userID: String(buyer.id), OrderNum: orderNum, Status: 3 }),
+    ).toBe(1)
+    expect((await detail(seller, orderNum)).Status).toBe(4)
+    expect(await update(seller, orderNum, 6, { MsgType: 3, OrderType: 2 })).toBe(1)
+    expect(await seller.candy()).toBe(9475)
+    expect(await buyer.candy()).toBe(10500)
+    expect((await detail(buyer, orderNum)).Status).toBe(6)
+    expect((await audit(h.store.db)).ok).toBe(true)
+  })
+
+  it('carries a whole buy trade: the taker sells and pays the fee of his level', async () => {
+    later()
+    const buyer = await trader(h)
+    const seller = await trader(h, { level: 3 })
+    expect(await buy(buyer, 1000)).toBe(1)
+    expect(await buyer.candy()).toBe(10000)
+    const orderNum = await openOrderOf(buyer, 1)
+    expect(await takeOrder(seller, orderNum, 1)).toBe(1)
+    expect(await seller.candy()).toBe(10000 - 1000 - 30)
+    expect((await detail(buyer, orderNum)).buyUserId).toBe('nul')
+    // Only the paying side (here the publisher) confirms payment, only the receiving side receipt.
+    expect(await update(seller, orderNum, 4, { MsgType: 2 })).toBe(-1)
+    expect(await update(buyer, orderNum, 4, { MsgType: 2 })).toBe(1)
+    expect(await update(buyer, orderNum, 6, { MsgType: 3, OrderType: 1 })).toBe(-1)
+    expect(await update(seller, orderNum, 6, { MsgType: 3, OrderType: 1 })).toBe(1)
+    expect(await buyer.candy()).toBe(11000)
+    expect(await seller.candy()).toBe(8970)
+    expect((await audit(h.store.db)).ok).toBe(true)
+  })
+
+  it('refuses every change the state machine does not allow, and changes nothing', async () => {
+    later()
+    const seller = await trader(h)
+    const buyer = await trader(h)
+    const stranger = await trader(h)
+    expect(await sell(seller, 500)).toBe(1)
+    const orderNum = await openOrderOf(seller, 2)
+    expect(await takeOrder(seller, orderNum, 2)).toBe(-1) // one's own order
+    expect(await takeOrder(buyer, orderNum, 1)).toBe(-1) // selling into a sell order
+    expect(await update(buyer, orderNum, 10, { OrderType: 2 })).toBe(-1) // not the publisher
+    expect(await update(seller, orderNum, 4)).toBe(-1) // not taken yet
+    expect(await update(seller, orderNum, 6)).toBe(-1)
+    expect(await takeOrder(buyer, orderNum, 2)).toBe(1)
+    expect(await takeOrder(stranger, orderNum, 2)).toBe(-1) // already taken
+    expect(await update(seller, orderNum, 4)).toBe(-1) // the seller does not pay
+    expect(await update(buyer, orderNum, 6)).toBe(-1) // the buyer does not confirm receipt
+    expect(await update(seller, orderNum, 6)).toBe(-1) // not paid yet
+    expect(await update(stranger, orderNum, 4)).toBe(-1)
+    for (const s of [5, 7, 8, 9, 3, 1, 2]) expect(await update(seller, orderNum, s)).toBe(-1)
+    expect(await update(seller, orderNum, 10, { OrderType: 2 })).toBe(-2) // a trade is under way
+    expect(await detail(stranger, orderNum)).toBeUndefined()
+    expect((await detail(seller, orderNum)).Status).toBe(3)
+    expect(await buyer.candy()).toBe(10000)
+    expect(await seller.candy()).toBe(9475)
+    expect((await audit(h.store.db)).ok).toBe(true)
+  })
+
+  it('withdraws an open sell order and returns exactly what was held', async () => {
+    later()
+    const seller = await trader(h, {}, 1234.5678)
+    expect(await sell(seller, 1000)).toBe(1)
+    expect(await seller.candy()).toBe(184.5678)
+    const orderNum = await openOrderOf(seller, 2)
+    expect(await update(seller, orderNum, 10, { OrderType: 1 })).toBe(-1) // the wrong list
+    expect(await update(seller, orderNum, 10, { OrderType: 2 })).toBe(1)
+    expect(await seller.candy()).toBe(1234.5678)
+    expect(await update(seller, orderNum, 10, { OrderType: 2 })).toBe(-1)
+    expect((await findOrder(h.store.db, orderNum))!.status).toBe(10)
+  })
+
+  it.each<[string, Partial<NewMember>, number, number, (t: Trader) => Promise<unknown>, number]>([
+    ['below 500', {}, 10000, 1000, (t) => sell(t, 499), -1],
+    ['not a multiple of 500', {}, 10000, 1000, (t) => sell(t, 1200), -1],
+    ['above 90 % of the balance', {}, 1000, 1000, (t) => sell(t, 1000), -1],
+    ['more than the balance holds with the fee', {}, 550, 1000, (t) => sell(t, 500), -1],
+    ['a wrong payment password', {}, 10000, 1000, (t) => sell(t, 500, { PayPwd: '654321' }), -2],
+    ['no verification', { verified: 0 }, 10000, 1000, (t) => sell(t, 500), -1],
+    ['member level 0', { level: 0 }, 10000, 1000, (t) => buy(t, 500), -1],
+    ['a deposit below 500', {}, 10000, 499.9999, (t) => buy(t, 500), -1],
+    ['a quantity that is no number', {}, 10000, 1000, (t) => sell(t, '5e2'), -1],
+    ['an unknown order type', {}, 10000, 1000, (t) => sell(t, 500, { OrderType: '3' }), -1],
+  ])('refuses to publish %s', async (_name, input, candy, bank, act, answer) => {
+    later()
+    const t = await trader(h, input, candy, bank)
+    expect(await act(t)).toBe(answer)
+    expect(await t.candy()).toBe(candy)
+    const c2c = (
+      (await t.op('CusUserInfoC2C', { UserId: String(t.id) })) as { data: Record<string, number>[] }
+    ).data[0]
+    expect(c2c.tBuy).toBe(1)
+  })
+
+  it('allows one open order per member, and one publish a minute', async () => {
+    later()
+    const t = await trader(h)
+    expect(await buy(t, 500)).toBe(1)
+    expect(await buy(t, 500)).toBe(2) // too often
+    later()
+    expect(await sell(t, 500)).toBe(-1) // an open order blocks the next
+    const orderNum = await openOrderOf(t, 1)
+    expect(await update(t, orderNum, 10, { OrderType: 1 })).toBe(1)
+    later()
+    expect(await sell(t, 500)).toBe(1)
+  })
+
+  it('answers a take by a member who may not trade with -3 and a wrong password with -2', async () => {
+    later()
+    const seller = await trader(h)
+    expect(await sell(seller, 500)).toBe(1)
+    const orderNum = await openOrderOf(seller, 2)
+    expect(await takeOrder(await trader(h, { verified: 0 }), orderNum, 2)).toBe(-3)
+    expect(await takeOrder(await trader(h, {}, 10000, 100), orderNum, 2)).toBe(-3)
+    expect(await takeOrder(await trader(h), orderNum, 2, '000000')).toBe(-2)
+    expect((await findOrder(h.store.db, orderNum))!.status).toBe(2)
+  })
+
+  it('refuses a seller taking a buy order without the love fruit and the fee', async () => {
+    later()
+    const buyer = await trader(h)
+    expect(await buy(buyer, 1000)).toBe(1)
+    const poor = await trader(h, {}, 1049.9999)
+    expect(await takeOrder(poor, await openOrderOf(buyer, 1), 1)).toBe(-1)
+    expect(await poor.candy()).toBe(1049.9999)
+    expect((await findOrder(h.store.db, await openOrderOf(buyer, 1)))!.status).toBe(1)
+  })
+
+  it('cancels a trade left unpaid past the time-out and returns the escrow, but not a paid one', async () => {
+    later()
+    const s1 = await trader(h)
+    const s2 = await trader(h)
+    const b = await trader(h)
+    expect(await sell(s1, 500)).toBe(1)
+    expect(await sell(s2, 500)).toBe(1)
+    const o1 = await openOrderOf(s1, 2)
+    const o2 = await openOrderOf(s2, 2)
+    expect(await takeOrder(b, o1, 2)).toBe(1)
+    expect(await takeOrder(b, o2, 2)).toBe(1)
+    expect(await update(b, o2, 4)).toBe(1)
+    await expireUnpaid(h.store.db, h.clock.t + 29 * 60_000)
+    expect((await findOrder(h.store.db, o1))!.status).toBe(3)
+    expect(await expireUnpaid(h.store.db, h.clock.t + 31 * 60_000)).toBeGreaterThanOrEqual(1)
+    expect((await findOrder(h.store.db, o1))!.status).toBe(8)
+    expect((await findOrder(h.store.db, o2))!.status).toBe(4)
+    expect(await s1.candy()).toBe(10000)
+    expect(await update(b, o1, 4)).toBe(-1)
+    expect((await audit(h.store.db)).ok).toBe(true)
+  })
+
+  it('lets the operator cancel and settle disputed trades exactly once', async () => {
+    later()
+    const s = await trader(h)
+    const b = await trader(h)
+    const cmd = (line: string) => runCommand(h.store.db, parseArgs(line.split(' ')), h.clock.t)
+    expect(await sell(s, 500)).toBe(1)
+    const o = await openOrderOf(s, 2)
+    expect(await takeOrder(b, o, 2)).toBe(1)
+    expect(await update(b, o, 4)).toBe(1)
+    const shown = await cmd(`trade show --order ${o}`)
+    expect(shown.output).toMatchObject({
+      order: o,
+      status: 4,
+      quantity: 500,
+      fee: 25,
+      held: 525,
+      seller: s.mobile,
+      buyer: b.mobile,
+    })
+    expect((await cmd(`trade settle --order ${o} --to buyer`)).output).toMatchObject({
+      status: 9,
+      held: 0,
+    })
+    await expect(cmd(`trade cancel --order ${o}`)).rejects.toThrow(/not an unfinished trade/)
+    expect(await b.candy()).toBe(10500)
+    later()
+    expect(await sell(s, 500)).toBe(1)
+    const o2 = await openOrderOf(s, 2)
+    expect(await takeOrder(b, o2, 2)).toBe(1)
+    expect((await cmd(`trade cancel --order ${o2}`)).output).toMatchObject({ status: 8, held: 0 })
+    expect(await s.candy()).toBe(9475)
+    expect((await audit(h.store.db)).ok).toBe(true)
+  })
+
+  it('lets exactly one of fifty parallel takes win', async () => {
+    later()
+    const seller = await trader(h)
+    expect(await sell(seller, 500)).toBe(1)
+    const orderNum = await openOrderOf(seller, 2)
+    const takers = await Promise.all(Array.from({ length: 50 }, () => trader(h)))
+    const answers = await Promise.all(takers.map((t) => takeOrder(t, orderNum, 2)))
+    expect(answers.filter((a) => a === 1)).toHaveLength(1)
+    expect(answers.filter((a) => a === -1)).toHaveLength(49)
+    const winner = takers[answers.indexOf(1)]
+    expect((await findOrder(h.store.db, orderNum))!.taker_id).toBe(winner.id)
+    expect((await audit(h.store.db)).ok).toBe(true)
+  })
+
+  it('decides a withdrawal racing a take once: withdrawn or taken, never both', async () => {
+    for (let round = 0; round < 6; round++) {
+      later()
+      const buyer = await trader(h)
+      const seller = await trader(h)
+      expect(await buy(buyer, 500)).toBe(1)
+      const orderNum = await openOrderOf(buyer, 1)
+      const [w, t] = await Promise.all([
+        update(buyer, orderNum, 10, { OrderType: 1 }),
+        takeOrder(seller, orderNum, 1),
+      ])
+      const o = (await findOrder(h.store.db, orderNum))!
+      if (o.status === 10) {
+        expect([w, t]).toEqual([1, -1])
+        expect(await seller.candy()).toBe(10000)
+      } else {
+        expect(o.status).toBe(3)
+        expect([w, t]).toEqual([-2, 1])
+        expect(await seller.candy()).toBe(10000 - 525)
+      }
+    }
+    expect((await audit(h.store.db)).ok).toBe(true)
+  })
+
+  it('lists the order book by the four sort keys, pages of 10, and finds a publisher by phone', async () => {
+    const h2 = await harness({ deviceBinding: false })
+    await makeMember(h2)
+    const sellers: Trader[] = []
+    for (let i = 0; i < 12; i++) {
+      h2.clock.advance(120_000)
+      const t = await trader(h2, {}, 20000)
+      expect(await sell(t, 500 * (1 + (i % 4)))).toBe(1)
+      sellers.push(t)
+    }
+    const viewer = await trader(h2)
+    const book = async (Desc: string, PageIndex = 1, KeyWords = '') =>
+      (await viewer.op('CusOrderSelect2', {
+        KeyWords,
+        userID: String(viewer.id),
+        OrderType: 2,
+        MaxPrice: '',
+        MinPrice: '',
+        Desc,
+        PageIndex,
+      })) as {
+        count: number
+        data: { OrderId: string; Amount: number; UserId: number; AliPay: string; Price: number }[]
+      }
+    const newest = await book('0desc')
+    expect(newest.count).toBe(12)
+    expect(newest.data).toHaveLength(10)
+    expect(newest.data[0].UserId).toBe(sellers[11].id)
+    expect(newest.data[0]).toMatchObject({ Price: 0.1, Amount: 2000 })
+    expect(newest.data[0].AliPay).not.toBe('')
+    expect((await book('0desc', 2)).data).toHaveLength(2)
+    expect((await book('0asc')).data[0].UserId).toBe(sellers[0].id)
+    const small = (await book('1asc')).data.map((r) => r.Amount)
+    expect(small).toEqual([...small].sort((a, b) => a - b))
+    expect((await book('1desc')).data[0].Amount).toBe(2000)
+    const found = await book('0desc', 1, sellers[5].mobile)
+    expect(found.count).toBe(1)
+    expect(found.data[0].UserId).toBe(sellers[5].id)
+    const c2c = (
+      (await viewer.op('CusUserInfoC2C', { UserId: String(viewer.id) })) as {
+        data: Record<string, number>[]
+      }
+    ).data[0]
+    expect(c2c).toMatchObject({ tSaleCount: 12, tBuyCount: 0, tDone: 0 })
+    await h2.close()
+  })
+
+  it('applies the token rule to every market operation', async () => {
+    later()
+    const victim = await trader(h)
+    const thief = await trader(h)
+    const asThief = (name: string, body: Record<string, unknown>) => thief.op(name, { ...body })
+    expect(
+      ((await asThief('CusUserInfoC2C', { UserId: String(victim.id) })) as { data: unknown[] })
+        .data,
+    ).toEqual([])
+    expect(
+      await asThief('CusGoodsInsert', {
+        userID: String(victim.id),
+        Amount: '500',
+        OrderType: '2',
+        PayPwd: '123456',
+      }),
+    ).toBe(-1)
+    expect(await victim.candy()).toBe(10000)
+    expect(
+      (
+        (await asThief('CusOrderSelectById', {
+          userID: String(victim.id),
+          OrderType: 0,
+          Status: 3,
+          PageIndex: 1,
+        })) as { data: unknown[] }
+      ).data,
+    ).toEqual([])
+    const anonymous = await call(h, `${P}CusOrderUpdate.do`, { OrderId: 'x', Status: 10 })
+    expect(anonymous.json).toBe(-1)
+    expect(anonymous.status).toBe(200)
+  })
+})
