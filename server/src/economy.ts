@@ -75,16 +75,48 @@ export function levelFor(verified: number, contribution: number): number {
 }
 
 /** Calendar day, weekday and minutes past midnight of an instant in the community's zone. */
-export function localDay(now: number, timeZone: string = economy.timeZone) {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
+// Making a formatter costs far more than using one; every request asks for the day.
+const dayFormats = new Map<string, Intl.DateTimeFormat>()
+const timeFormats = new Map<string, Intl.DateTimeFormat>()
+
+function cached(
+  cache: Map<string, Intl.DateTimeFormat>,
+  timeZone: string,
+  options: Intl.DateTimeFormatOptions,
+) {
+  let f = cache.get(timeZone)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-CA', { timeZone, hourCycle: 'h23', ...options })
+    cache.set(timeZone, f)
+  }
+  return f
+}
+
+interface LocalDay {
+  day: string
+  weekday: number
+  minutes: number
+}
+
+// Every request asks for the day, and within one minute the answer is the same.
+let lastDay: { minute: number; timeZone: string; value: LocalDay } | undefined
+
+export function localDay(now: number, timeZone: string = economy.timeZone): LocalDay {
+  const minute = Math.floor(now / 60_000)
+  if (lastDay && lastDay.minute === minute && lastDay.timeZone === timeZone) return lastDay.value
+  const value = computeLocalDay(now, timeZone)
+  lastDay = { minute, timeZone, value }
+  return value
+}
+
+function computeLocalDay(now: number, timeZone: string): LocalDay {
+  const parts = cached(dayFormats, timeZone, {
     year: 'numeric',
     month: '2-digit',
     day: '2-digit',
     hour: '2-digit',
     minute: '2-digit',
     weekday: 'short',
-    hourCycle: 'h23',
   }).formatToParts(new Date(now))
   const get = (type: string) => parts.find((p) => p.type === type)?.value ?? ''
   const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']
@@ -97,15 +129,13 @@ export function localDay(now: number, timeZone: string = economy.timeZone) {
 
 /** Date and time of an instant as the community reads it: "2026-12-22 12:00:00". */
 export function localDateTime(ms: number, timeZone: string = economy.timeZone): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
+  const parts = cached(timeFormats, timeZone, {
     year: 'numeric',
     month: '2-digit',
     day: '2-digit',
     hour: '2-digit',
     minute: '2-digit',
     second: '2-digit',
-    hourCycle: 'h23',
   }).formatToParts(new Date(ms))
   const get = (type: string) => parts.find((p) => p.type === type)?.value ?? ''
   return `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}:${get('second')}`

@@ -4,7 +4,7 @@ import type { DB } from '../store/schema'
 import { economy, fromUnits, levelFor, localDay } from '../economy'
 import { balancesOf } from './ledger'
 import { findById, type Member } from './members'
-import { packetState } from './redpacket'
+import { treeLevel } from './redpacket'
 
 export function memberLevel(m: Member): number {
   return m.level_override ?? levelFor(m.verified, Number(m.contribution))
@@ -34,14 +34,44 @@ async function activityOf(
   return out
 }
 
+/** The home screen's record, read in one query: it is the most frequent call of all. */
 export async function getUserInfos(db: Kysely<DB>, memberId: number, now: number) {
-  const m = await findById(db, memberId)
+  const { day } = localDay(now)
+  const m = await db
+    .selectFrom('members')
+    .select((eb) => {
+      const balance = (asset: string) =>
+        eb
+          .selectFrom('accounts')
+          .select('accounts.balance')
+          .whereRef('accounts.member_id', '=', 'members.id')
+          .where('accounts.asset', '=', asset)
+      return [
+        'nickname',
+        'head_img',
+        'invite_code',
+        'mobile',
+        'sex',
+        'pay_password_hash',
+        'verified',
+        balance('candy').as('candy'),
+        balance('bank').as('bank'),
+        eb
+          .selectFrom('red_packets')
+          .select('red_packets.member_id')
+          .whereRef('red_packets.member_id', '=', 'members.id')
+          .where('red_packets.day', '=', day)
+          .as('taken'),
+      ]
+    })
+    .where('id', '=', memberId)
+    .executeTakeFirst()
   if (!m) return undefined
-  const balances = await balancesOf(db, memberId)
+  const bank = Number(m.bank ?? 0)
   return {
     tNickName: m.nickname,
-    tCandyTotal: fromUnits(balances.candy),
-    tTreeLevel: await packetState(db, memberId, now),
+    tCandyTotal: fromUnits(Number(m.candy ?? 0)),
+    tTreeLevel: treeLevel(now, m.taken !== null && m.taken !== undefined, bank),
     tHeadImg: m.head_img,
     tInviteCode: m.invite_code,
     tUserName: m.mobile,

@@ -11,8 +11,15 @@ export function settling(now: number): boolean {
   return localDay(now).minutes < economy.redPacket.settleMinutes
 }
 
-export async function packetState(db: Db, memberId: number, now: number): Promise<PacketState> {
+/** The state from what the caller has read: whether today's packet was taken, and the deposit. */
+export function treeLevel(now: number, takenToday: boolean, deposit: number): PacketState {
   if (settling(now)) return 3
+  if (takenToday) return 1
+  if (deposit < economy.redPacket.minDeposit) return 2
+  return 0
+}
+
+export async function packetState(db: Db, memberId: number, now: number): Promise<PacketState> {
   const { day } = localDay(now)
   const taken = await db
     .selectFrom('red_packets')
@@ -20,9 +27,7 @@ export async function packetState(db: Db, memberId: number, now: number): Promis
     .where('member_id', '=', memberId)
     .where('day', '=', day)
     .executeTakeFirst()
-  if (taken) return 1
-  if ((await balanceOf(db, memberId, 'bank')) < economy.redPacket.minDeposit) return 2
-  return 0
+  return treeLevel(now, Boolean(taken), await balanceOf(db, memberId, 'bank'))
 }
 
 /** What a deposit releases today: love fruit and, on the points days, love points (units). */
