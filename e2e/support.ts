@@ -94,7 +94,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
           env: allEnv,
         },
       )
-      return JSON.parse(stdout.trim().split('\n').pop()!)
+      return JSON.parse(stdout.trim().split('\n')[0])
     },
     stop: async () => {
       child.kill('SIGTERM')
