@@ -4,6 +4,8 @@ import { openMigratedStore } from '../store/db'
 import { createMember, memberCount } from '../domain/members'
 import { memberAccount, post, systemAccount, type Asset } from '../domain/ledger'
 import { toUnits } from '../economy'
+import { publish } from '../domain/market'
+import { findByMobile } from '../domain/members'
 
 const password = 'demo1234'
 const payPassword = '123456'
@@ -13,6 +15,8 @@ interface DemoMember {
   nickname: string
   inviter?: string
   verified: number
+  realName?: string
+  alipay?: string
   balances: Partial<Record<Asset, number>>
   role: string
 }
@@ -23,7 +27,7 @@ const community: DemoMember[] = [
     nickname: '园主',
     verified: 3,
     balances: { bank: 5000, candy: 2000, seed: 300 },
-    role: 'the first member, who invited the others',
+    role: 'the first member, who invited the others; has a sell order open',
   },
   {
     mobile: '13800000002',
@@ -31,7 +35,7 @@ const community: DemoMember[] = [
     inviter: '13800000001',
     verified: 1,
     balances: { bank: 1000, candy: 800 },
-    role: 'a verified member with a deposit',
+    role: 'a verified member with a deposit; has a buy order open',
   },
   {
     mobile: '13800000003',
@@ -77,6 +81,8 @@ async function main() {
           nickname: d.nickname,
           inviterCode: d.inviter ? codes.get(d.inviter) : undefined,
           verified: d.verified,
+          realName: d.realName,
+          alipay: d.alipay,
         },
         now,
       )
@@ -98,6 +104,24 @@ async function main() {
       ? `STORE_URL=${process.env.STORE_URL} npm start`
       : 'npm start'
     console.log(`Demo community created in ${config.storeUrl}. Start it with: ${start}`)
+    // Something on the market from the start: a sell order and a buy order.
+    const pay = config.payPassword
+    const first = (await findByMobile(store.db, '13800000001'))!
+    const second = (await findByMobile(store.db, '13800000002'))!
+    for (const [member, orderType, quantity] of [
+      [first, 2, 500],
+      [second, 1, 1000],
+    ] as const) {
+      const outcome = await publish(
+        store.db,
+        pay,
+        member.id,
+        { orderType, quantity, payPassword },
+        now,
+      )
+      if (outcome !== 'ok')
+        throw new Error(`the demo order of ${member.mobile} was refused: ${outcome}`)
+    }
     console.log(`Every member's login password is ${password} and payment password ${payPassword}:`)
     for (const d of community)
       console.log(`  ${d.mobile}  ${d.nickname || '(no nickname)'}: ${d.role}`)
