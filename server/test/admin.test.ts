@@ -179,3 +179,18 @@ describe('sms outbox command', () => {
     await ts.drop()
   })
 })
+
+describe('demo community', () => {
+  it('fills a fresh store whose books balance, and refuses a store that has members', async () => {
+    const ts = await freshStoreUrl()
+    const env = { ...process.env, STORE_URL: ts.url }
+    const first = await run('npx', ['tsx', 'server/src/admin/demo.ts'], { cwd: root, env })
+    expect(first.stdout).toContain('13800000001')
+    const { stdout } = await run('npx', ['tsx', 'server/src/admin/cli.ts', 'audit'], { cwd: root, env })
+    expect(JSON.parse(stdout.trim())).toMatchObject({ ok: true })
+    const again = await run('npx', ['tsx', 'server/src/admin/demo.ts'], { cwd: root, env }).catch((e) => e)
+    expect(again.code).toBe(1)
+    expect(again.stderr).toContain('already has members')
+    await ts.drop()
+  })
+})

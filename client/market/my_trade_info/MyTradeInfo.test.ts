@@ -1,0 +1,278 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { closeDialog, closeToast } from 'vant'
+import { paths } from '../../../protocol'
+import { post } from '../../system/service'
+import { session } from '../../system/session'
+import { back, open } from '../../shell/navigate'
+import MyTradeInfo from './MyTradeInfo.vue'
+
+vi.mock('../../system/service', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../system/service')>()),
+  post: vi.fn(),
+}))
+vi.mock('../../shell/navigate', () => ({ open: vi.fn(), back: vi.fn(), randomV: () => 0.42 }))
+
+const postMock = vi.mocked(post)
+const openMock = vi.mocked(open)
+
+type Reply = unknown | ((body: Record<string, unknown>) => unknown)
+function answer(replies: Partial<Record<string, Reply>>) {
+  postMock.mockImplementation((path: string, body: object) => {
+    if (!(path in replies)) return new Promise(() => {})
+    const reply = replies[path]
+    return Promise.resolve(
+      typeof reply === 'function' ? reply(body as Record<string, unknown>) : reply,
+    )
+  })
+}
+
+const orderRow = (n: number, fields: Record<string, unknown> = {}) => ({
+  OrderId: `T${n}`,
+  Price: 0.1,
+  Amount: 1500,
+  PostTime: '2024-05-01 10:00:00',
+  Fee: 75,
+  Status: 1,
+  orderType: 1,
+  AliPay: 'ls@example.com',
+  RealName: '李四',
+  ...fields,
+})
+const page = (n: number, fields: Record<string, unknown> = {}) => ({
+  code: 0,
+  count: 20,
+  data: Array.from({ length: n }, (_, i) => orderRow(i + 1, fields)),
+})
+
+async function flush() {
+  for (let i = 0; i < 6; i++) await Promise.resolve()
+  await nextTick()
+}
+
+const shownToasts = () =>
+  Array.from(document.body.querySelectorAll<HTMLElement>('.van-toast'))
+    .filter((el) => el.style.display !== 'none' && !el.classList.contains('van-fade-leave-active'))
+    .map((el) => el.textContent?.trim())
+
+const shownDialog = () =>
+  Array.from(document.body.querySelectorAll<HTMLElement>('.van-dialog'))
+    .filter((el) => el.style.display !== 'none')
+    .map((el) => el.querySelector('.van-dialog__message')?.textContent)
+
+async function dialogButton(which: 'confirm' | 'cancel') {
+  document.body.querySelector<HTMLElement>(`.van-dialog__${which}`)!.click()
+  await flush()
+}
+
+let wrapper: VueWrapper | undefined
+const find = (test: string) => wrapper!.get(`[data-test="${test}"]`)
+const rows = () => wrapper!.findAll('[data-test="trade-row"]').filter((r) => r.isVisible())
+const listCalls = () =>
+  postMock.mock.calls.filter(([p]) => p === paths.cusOrderSelectById).map(([, body]) => body)
+const updateCalls = () =>
+  postMock.mock.calls.filter(([p]) => p === paths.cusOrderUpdate).map(([, body]) => body)
+
+async function openScreen() {
+  wrapper = mount(MyTradeInfo, { attachTo: document.body })
+  await flush()
+}
+
+async function tap(test: string) {
+  await find(test).trigger('click')
+  await flush()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  postMock.mockReset()
+  openMock.mockReset()
+  session('userid', '15')
+})
+
+afterEach(async () => {
+  wrapper?.unmount()
+  wrapper = undefined
+  closeToast(true)
+  closeDialog()
+  await nextTick()
+  vi.runAllTimers()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('the tabs', () => {
+  it('opens on "买" with page 1 and shows "无数据..." until the answer', async () => {
+    answer({})
+    await openScreen()
+    expect(listCalls()).toEqual([{ userID: '15', OrderType: 1, Status: 1, PageIndex: 1 }])
+    expect(find('status').text()).toBe('无数据...')
+    expect(find('tab-1').classes()).toContain('on')
+  })
+
+  it.each([
+    ['tab-2', 2, 2],
+    ['tab-3', 0, 3],
+    ['tab-4', 0, 6],
+  ])('%s asks for OrderType %i and Status %i', async (tab, OrderType, Status) => {
+    answer({})
+    await openScreen()
+    await tap(tab)
+    expect(listCalls()[1]).toEqual({ userID: '15', OrderType, Status, PageIndex: 1 })
+    expect(find(tab).classes()).toContain('on')
+  })
+
+  it('empties the other panes when a tab answers', async () => {
+    answer({ [paths.cusOrderSelectById]: page(2) })
+    await openScreen()
+    await tap('tab-3')
+    expect(wrapper!.findAll('[data-test="pane-1"] [data-test="trade-row"]')).toHaveLength(0)
+    expect(rows()).toHaveLength(2)
+  })
+})
+
+describe('paging', () => {
+  it.each([
+    [4, '无更多数据...', [1]],
+    [5, '向上拉刷新...', [1, 2]],
+  ])('a page of %i rows shows %s; scrolling asks pages %o', async (n, text, pages) => {
+    answer({ [paths.cusOrderSelectById]: page(n) })
+    await openScreen()
+    expect(find('status').text()).toBe(text)
+    window.dispatchEvent(new Event('scroll'))
+    await flush()
+    expect(listCalls().map((b) => (b as { PageIndex: number }).PageIndex)).toEqual(pages)
+  })
+
+  it('repeats the tab on further pages and adds their rows', async () => {
+    answer({
+      [paths.cusOrderSelectById]: (b: Record<string, unknown>) =>
+        b.PageIndex === 1 ? page(10, { Status: 4 }) : page(2, { Status: 4 }),
+    })
+    await openScreen()
+    await tap('tab-3')
+    window.dispatchEvent(new Event('scroll'))
+    await flush()
+    expect(listCalls()[2]).toEqual({ userID: '15', OrderType: 0, Status: 3, PageIndex: 2 })
+    expect(rows()).toHaveLength(12)
+  })
+
+  it('empties every pane and ends paging when nothing is counted', async () => {
+    answer({ [paths.cusOrderSelectById]: page(3) })
+    await openScreen()
+    answer({ [paths.cusOrderSelectById]: { code: 0, count: 0, data: [] } })
+    await tap('tab-2')
+    expect(wrapper!.findAll('[data-test="trade-row"]')).toHaveLength(0)
+    expect(find('status').text()).toBe('无更多数据...')
+  })
+})
+
+describe('rows', () => {
+  it('shows an open order with its total and "取消发布"', async () => {
+    answer({ [paths.cusOrderSelectById]: page(1) })
+    await openScreen()
+    const text = rows()[0].text()
+    for (const part of [
+      '订单编号：T1',
+      '买单中',
+      '单价：0.1 CNY',
+      '交易总额：150.000 CNY',
+      '数量：1500',
+      '时间：2024-05-01 10:00:00',
+      '取消发布',
+    ]) {
+      expect(text).toContain(part)
+    }
+  })
+
+  it.each<[number, string, string]>([
+    [1, '买单', '卖方'],
+    [2, '卖单', '买方'],
+    [4, '转账', '买方'],
+  ])('shows a trade of kind %i with the badge %s and the %s', async (kind, badge, party) => {
+    answer({ [paths.cusOrderSelectById]: page(1, { orderType: kind, Status: 4 }) })
+    await openScreen()
+    await tap('tab-3')
+    const row = rows()[0]
+    expect(row.get('[data-test="kind"]').text()).toBe(badge)
+    expect(row.get('[data-test="state"]').text()).toBe('已提交付款')
+    for (const part of [
+      '交易单价：0.1 CNY',
+      '交易金额：150.000 CNY',
+      '交易数量：1500',
+      '交易手续：75',
+      `${party}账户：ls@example.com`,
+      `${party}姓名：李四`,
+      '交易时间：2024-05-01 10:00:00',
+    ]) {
+      expect(row.text()).toContain(part)
+    }
+  })
+
+  it('"订单详情" opens trade_detail with userid and OrderId', async () => {
+    answer({ [paths.cusOrderSelectById]: page(1, { Status: 6 }) })
+    await openScreen()
+    await tap('tab-4')
+    await rows()[0].get('[data-test="detail"]').trigger('click')
+    expect(openMock).toHaveBeenCalledWith('trade_detail', { userid: '15', OrderId: 'T1' })
+  })
+
+  it('the back arrow returns to the previous screen', async () => {
+    answer({})
+    await openScreen()
+    await tap('back')
+    expect(back).toHaveBeenCalled()
+  })
+})
+
+describe('"取消发布"', () => {
+  async function withdrawFirst(tab: 'tab-1' | 'tab-2', reply: unknown) {
+    answer({ [paths.cusOrderSelectById]: page(2), [paths.cusOrderUpdate]: reply })
+    await openScreen()
+    if (tab === 'tab-2') await tap(tab)
+    await rows()[0].get('[data-test="withdraw"]').trigger('click')
+    await flush()
+  }
+
+  it('asks first and sends nothing on "取消"', async () => {
+    await withdrawFirst('tab-1', 1)
+    expect(shownDialog()).toEqual(['是否确认取消发布？'])
+    await dialogButton('cancel')
+    expect(updateCalls()).toEqual([])
+  })
+
+  it.each([
+    ['tab-1', 1],
+    ['tab-2', 2],
+  ] as const)('on %s sends Status 10 with OrderType %i', async (tab, OrderType) => {
+    await withdrawFirst(tab, 1)
+    await dialogButton('confirm')
+    expect(updateCalls()).toEqual([{ OrderId: 'T1', Status: 10, MsgType: 0, OrderType }])
+  })
+
+  it.each([
+    [-2, '取消失败，还有未完成交易！'],
+    [0, '操作失败，请稍后重试！'],
+  ])('answers %i with %s and reloads nothing', async (reply, text) => {
+    await withdrawFirst('tab-1', reply)
+    await dialogButton('confirm')
+    expect(shownToasts()).toEqual([text])
+    vi.advanceTimersByTime(3000)
+    await flush()
+    expect(listCalls()).toHaveLength(1)
+  })
+
+  it('says "操作成功！" and asks for the list afresh when the message has gone', async () => {
+    await withdrawFirst('tab-2', 1)
+    await dialogButton('confirm')
+    expect(shownToasts()).toEqual(['操作成功！'])
+    const before = listCalls().length
+    vi.advanceTimersByTime(1999)
+    await flush()
+    expect(listCalls()).toHaveLength(before)
+    vi.advanceTimersByTime(1)
+    await flush()
+    expect(listCalls()[before]).toEqual({ userID: '15', OrderType: 2, Status: 2, PageIndex: 1 })
+  })
+})

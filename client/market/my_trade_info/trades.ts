@@ -1,0 +1,130 @@
+// The member's four lists: their requests, rows and paging.
+import { asNumber } from '../../../protocol'
+import { toFixedText } from '../../system/format'
+
+export type TabId = 1 | 2 | 3 | 4
+
+export interface Tab {
+  id: TabId
+  text: string
+  OrderType: number
+  Status: number
+}
+
+export const tabs: readonly Tab[] = [
+  { id: 1, text: '买', OrderType: 1, Status: 1 },
+  { id: 2, text: '卖', OrderType: 2, Status: 2 },
+  { id: 3, text: '交易中', OrderType: 0, Status: 3 },
+  { id: 4, text: '已完成', OrderType: 0, Status: 6 },
+]
+
+/** Open orders may be withdrawn; the other tabs hold trades. */
+export const isOrderTab = (id: TabId) => id === 1 || id === 2
+
+/** One element of CusOrderSelectById's `data`. */
+export interface MyOrderRow {
+  OrderId: string | number
+  Price: number | string
+  Amount: number | string
+  PostTime?: string | null
+  Fee?: number | string | null
+  Status: number | string
+  orderType: number | string
+  AliPay?: string | null
+  RealName?: string | null
+}
+
+const statusTexts: Record<number, string> = {
+  1: '买单中',
+  2: '卖单中',
+  3: '已提交交易',
+  4: '已提交付款',
+  5: '已确认付款',
+  6: '已完成',
+  7: '申诉中',
+  8: '已取消交易',
+  9: '申诉完成',
+}
+
+const kindTexts: Record<number, string> = { 1: '买单', 2: '卖单', 3: '扫码付', 4: '转账' }
+
+const text = (value: unknown) => (value == null ? '' : String(value))
+
+export interface TradeRowView {
+  orderId: string
+  priceText: string
+  totalText: string
+  amount: string
+  postTime: string
+  fee: string
+  kind: string
+  status: string
+  party: string
+  aliPay: string
+  realName: string
+}
+
+export function tradeRow(row: MyOrderRow): TradeRowView {
+  const kind = asNumber(row.orderType)
+  return {
+    orderId: text(row.OrderId),
+    priceText: text(row.Price),
+    totalText: toFixedText(Number(row.Price) * Number(row.Amount), 3),
+    amount: text(row.Amount),
+    postTime: text(row.PostTime),
+    fee: text(row.Fee),
+    kind: kindTexts[kind] ?? '',
+    status: statusTexts[asNumber(row.Status)] ?? '',
+    // The row names the other party: the seller of a buy order, the buyer otherwise.
+    party: kind === 2 || kind === 3 || kind === 4 ? '买方' : '卖方',
+    aliPay: text(row.AliPay),
+    realName: text(row.RealName),
+  }
+}
+
+export const NO_DATA_YET = '无数据...'
+export const NO_MORE = '无更多数据...'
+export const MORE = '向上拉刷新...'
+/** A page of this many rows or fewer is the last. */
+export const LAST_PAGE_MAX = 4
+
+export type Panes = Record<TabId, TradeRowView[]>
+
+export interface ListOutcome {
+  panes: Panes
+  clearReplace: boolean
+  ended: boolean
+  status: string
+}
+
+/** Applies an answer for a tab: the other panes are emptied, the tab's own replaced or extended. */
+export function listOutcome(
+  panes: Panes,
+  tab: TabId,
+  answer: unknown,
+  replace: boolean,
+): ListOutcome {
+  const body = (answer ?? {}) as { count?: unknown; data?: unknown }
+  const none: Panes = { 1: [], 2: [], 3: [], 4: [] }
+  if (!(asNumber(body.count) > 0)) {
+    return { panes: none, clearReplace: false, ended: true, status: NO_MORE }
+  }
+  const data = Array.isArray(body.data) ? (body.data as MyOrderRow[]) : []
+  const base = replace ? [] : panes[tab]
+  const ended = data.length <= LAST_PAGE_MAX
+  return {
+    panes: { ...none, [tab]: [...base, ...data.map(tradeRow)] },
+    clearReplace: true,
+    ended,
+    status: ended ? NO_MORE : MORE,
+  }
+}
+
+export type WithdrawOutcome = { text: string; reload: boolean }
+
+export function withdrawOutcome(answer: unknown): WithdrawOutcome {
+  const n = asNumber(answer)
+  if (n === -2) return { text: '取消失败，还有未完成交易！', reload: false }
+  if (n > 0) return { text: '操作成功！', reload: true }
+  return { text: '操作失败，请稍后重试！', reload: false }
+}

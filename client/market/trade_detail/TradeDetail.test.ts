@@ -1,0 +1,308 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { closeDialog, closeToast } from 'vant'
+import { paths } from '../../../protocol'
+import { post } from '../../system/service'
+import { session } from '../../system/session'
+import { open } from '../../shell/navigate'
+import TradeDetail from './TradeDetail.vue'
+
+vi.mock('../../system/service', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../system/service')>()),
+  post: vi.fn(),
+}))
+vi.mock('../../shell/navigate', () => ({ open: vi.fn(), back: vi.fn(), randomV: () => 0.42 }))
+
+const postMock = vi.mocked(post)
+const openMock = vi.mocked(open)
+
+function answer(replies: Partial<Record<string, unknown>>) {
+  postMock.mockImplementation((path: string) =>
+    path in replies ? Promise.resolve(replies[path]) : new Promise(() => {}),
+  )
+}
+
+const PUBLISHER = '15'
+const OTHER = '16'
+type Case = 'A' | 'B'
+
+const trade = (which: Case, status: number, fields: Record<string, unknown> = {}) => ({
+  code: 0,
+  count: 1,
+  data: [
+    {
+      Price: 0.1,
+      Amount: 500,
+      Bal: 50,
+      PostTime: '2024-05-01 10:00:00',
+      Status: status,
+      orderType: 2,
+      UserId: 15,
+      buyUserId: which === 'A' ? 'nul' : '16',
+      AliPay: 'other@example.com',
+      RealName: '李四',
+      selfAliPay: 'self@example.com',
+      selfRealName: '张三',
+      ...fields,
+    },
+  ],
+})
+
+async function flush() {
+  for (let i = 0; i < 6; i++) await Promise.resolve()
+  await nextTick()
+}
+
+const shownToasts = () =>
+  Array.from(document.body.querySelectorAll<HTMLElement>('.van-toast'))
+    .filter((el) => el.style.display !== 'none' && !el.classList.contains('van-fade-leave-active'))
+    .map((el) => el.textContent?.trim())
+
+const shownDialog = () =>
+  Array.from(document.body.querySelectorAll<HTMLElement>('.van-dialog'))
+    .filter((el) => el.style.display !== 'none')
+    .map((el) => el.querySelector('.van-dialog__message')?.textContent)
+
+let wrapper: VueWrapper | undefined
+const find = (test: string) => wrapper!.get(`[data-test="${test}"]`)
+const exists = (test: string) => wrapper!.find(`[data-test="${test}"]`).exists()
+const updateCalls = () =>
+  postMock.mock.calls.filter(([p]) => p === paths.cusOrderUpdate).map(([, body]) => body)
+const tradeCalls = () => postMock.mock.calls.filter(([p]) => p === paths.cusOrderSelectByOrderNum)
+
+async function openScreen(viewer: string, replies: Partial<Record<string, unknown>>) {
+  session('userid', viewer)
+  answer(replies)
+  history.replaceState(null, '', `/trade_detail.html?userid=${viewer}&OrderId=T9`)
+  wrapper = mount(TradeDetail, { attachTo: document.body })
+  await flush()
+}
+
+async function tap(test: string) {
+  await find(test).trigger('click')
+  await flush()
+}
+
+/** What the bottom bar holds besides "申诉". */
+function bottom(): string {
+  if (exists('confirm-payment')) return 'button 确认付款'
+  if (exists('confirm-receipt')) return 'button 确认收款'
+  if (exists('badge')) return `badge ${find('badge').text()}`
+  return 'nothing'
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  postMock.mockReset()
+  openMock.mockReset()
+})
+
+afterEach(async () => {
+  wrapper?.unmount()
+  wrapper = undefined
+  closeToast(true)
+  closeDialog()
+  await nextTick()
+  vi.runAllTimers()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('opening', () => {
+  it('asks for the trade named by OrderId and shows placeholders until it arrives', async () => {
+    await openScreen(PUBLISHER, {})
+    expect(tradeCalls().map(([, body]) => body)).toEqual([{ userID: '15', OrderId: 'T9' }])
+    expect(find('order-id').text()).toBe('T9')
+    expect(find('title').text()).toBe('交易中')
+    expect(find('price').text()).toBe('--')
+    expect(bottom()).toBe('nothing')
+  })
+
+  it('keeps the placeholders when nothing is counted', async () => {
+    await openScreen(PUBLISHER, {
+      [paths.cusOrderSelectByOrderNum]: { code: 0, count: 0, data: [] },
+    })
+    expect(find('amount').text()).toBe('--')
+  })
+
+  it('fills the trade', async () => {
+    await openScreen(PUBLISHER, { [paths.cusOrderSelectByOrderNum]: trade('B', 3) })
+    expect(find('price').text()).toBe('0.1 CNY')
+    expect(find('amount').text()).toBe('500')
+    expect(find('bal').text()).toBe('50 CNY')
+    expect(find('post-time').text()).toBe('2024-05-01 10:00:00')
+    expect(find('type').text()).toBe('卖单')
+  })
+})
+
+describe('the cases and states', () => {
+  it.each<[Case, string, number, string, string, string]>([
+    ['A', PUBLISHER, 3, '交易中', '待支付', 'button 确认付款'],
+    ['A', OTHER, 3, '交易中', '待支付', 'badge 等待买家付款'],
+    ['A', PUBLISHER, 4, '交易中', '已付款', 'badge 等待卖家收款'],
+    ['A', OTHER, 4, '交易中', '已付款', 'button 确认收款'],
+    ['B', PUBLISHER, 3, '交易中', '待支付', 'badge 等待买家付款'],
+    ['B', OTHER, 3, '交易中', '待支付', 'button 确认付款'],
+    ['B', PUBLISHER, 4, '交易中', '已付款', 'button 确认收款'],
+    ['B', OTHER, 4, '交易中', '已付款', 'badge 等待卖家收款'],
+    ['A', PUBLISHER, 5, '交易中', '待支付', 'nothing'],
+    ['B', OTHER, 5, '交易中', '待支付', 'nothing'],
+    ['A', OTHER, 6, '已完成', '已完成', 'badge 已完成'],
+    ['B', PUBLISHER, 6, '已完成', '已完成', 'badge 已完成'],
+    ['A', PUBLISHER, 7, '申诉中', '申诉中', 'badge 申诉中'],
+    ['B', OTHER, 7, '申诉中', '申诉中', 'badge 申诉中'],
+    ['A', PUBLISHER, 8, '已取消交易', '已取消交易', 'badge 已完成'],
+    ['B', OTHER, 8, '已取消交易', '已取消交易', 'badge 已完成'],
+    ['A', OTHER, 9, '申诉完成', '申诉完成', 'badge 已完成'],
+    ['B', PUBLISHER, 10, '取消发布完成', '取消发布完成', 'badge 已完成'],
+  ])(
+    'case %s, viewer %s, state %i: %s, %s, %s',
+    async (which, viewer, status, title, text, bar) => {
+      await openScreen(viewer, { [paths.cusOrderSelectByOrderNum]: trade(which, status) })
+      expect(find('title').text()).toBe(title)
+      expect(find('status-cell').text()).toBe(text)
+      expect(bottom()).toBe(bar)
+    },
+  )
+
+  it.each<[Case, string, string]>([
+    ['A', 'self@example.com张三', 'other@example.com 李四'],
+    ['B', 'other@example.com 李四', 'self@example.com张三'],
+  ])('case %s shows the buyer %s and the seller %s', async (which, buyer, seller) => {
+    await openScreen(OTHER, { [paths.cusOrderSelectByOrderNum]: trade(which, 3) })
+    expect(find('buyer').text()).toBe(buyer)
+    expect(find('seller').text()).toBe(seller)
+  })
+
+  it.each<[string, number, string]>([
+    [PUBLISHER, 1, '买单'],
+    [OTHER, 1, '卖单'],
+    [OTHER, 4, '转账'],
+  ])('viewer %s sees kind %i as %s', async (viewer, kind, label) => {
+    await openScreen(viewer, {
+      [paths.cusOrderSelectByOrderNum]: trade('A', 3, { orderType: kind }),
+    })
+    expect(find('type').text()).toBe(label)
+  })
+})
+
+describe('the status cell', () => {
+  it.each<[Case, number, boolean]>([
+    ['A', 3, true],
+    ['A', 4, false],
+    ['A', 6, false],
+    ['A', 7, false],
+    ['B', 3, false],
+  ])('in case %s, state %i, opens the payment details: %s', async (which, status, opens) => {
+    await openScreen(PUBLISHER, { [paths.cusOrderSelectByOrderNum]: trade(which, status) })
+    await tap('status-cell')
+    expect(exists('confirm-paid')).toBe(opens)
+  })
+
+  it('shows the other party as the seller to be paid, and copies the account', async () => {
+    const writeText = vi.fn().mockResolvedValue(undefined)
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } })
+    await openScreen(PUBLISHER, { [paths.cusOrderSelectByOrderNum]: trade('A', 3) })
+    await tap('status-cell')
+    expect(find('pay-order').text()).toBe('T9')
+    expect(find('pay-account').text()).toBe('other@example.com')
+    expect(find('pay-name').text()).toBe('李四')
+    expect(find('pay-amount').text()).toBe('50 CNY')
+    await tap('copy-account')
+    expect(writeText).toHaveBeenCalledWith('other@example.com')
+    expect(shownToasts()).toEqual(['复制成功！'])
+    vi.unstubAllGlobals()
+  })
+})
+
+describe('confirming the payment', () => {
+  it.each(['confirm-payment', 'confirm-paid'])(
+    '%s sends Status 4 at once, shows "购买成功" and reloads 2000 ms later',
+    async (control) => {
+      await openScreen(PUBLISHER, {
+        [paths.cusOrderSelectByOrderNum]: trade('A', 3),
+        [paths.cusOrderUpdate]: 1,
+      })
+      if (control === 'confirm-paid') await tap('status-cell')
+      await tap(control)
+      expect(shownDialog()).toEqual([])
+      expect(updateCalls()).toEqual([{ OrderId: 'T9', Status: 4, MsgType: 2 }])
+      expect(exists('confirm-paid')).toBe(false)
+      expect(find('success-badge').text()).toBe('购买成功')
+      answer({ [paths.cusOrderSelectByOrderNum]: trade('A', 4) })
+      vi.advanceTimersByTime(2000)
+      await flush()
+      expect(exists('success-badge')).toBe(false)
+      expect(tradeCalls()).toHaveLength(2)
+      expect(bottom()).toBe('badge 等待卖家收款')
+    },
+  )
+
+  it('says "操作失败,请稍后再试！" when refused', async () => {
+    await openScreen(OTHER, {
+      [paths.cusOrderSelectByOrderNum]: trade('B', 3),
+      [paths.cusOrderUpdate]: 0,
+    })
+    await tap('confirm-payment')
+    expect(shownToasts()).toEqual(['操作失败,请稍后再试！'])
+    expect(exists('success-badge')).toBe(false)
+  })
+})
+
+describe('confirming receipt', () => {
+  async function confirmReceipt(reply: unknown, button: 'confirm' | 'cancel' = 'confirm') {
+    await openScreen(PUBLISHER, {
+      [paths.cusOrderSelectByOrderNum]: trade('B', 4, { orderType: 2 }),
+      [paths.cusOrderUpdate]: reply,
+    })
+    await tap('confirm-receipt')
+    expect(shownDialog()).toEqual(['是否确认已收款？'])
+    document.body.querySelector<HTMLElement>(`.van-dialog__${button}`)!.click()
+    await flush()
+  }
+
+  it('sends nothing on "取消"', async () => {
+    await confirmReceipt(1, 'cancel')
+    expect(updateCalls()).toEqual([])
+  })
+
+  it('sends Status 6 with the trade kind and opens my_trade_info 2000 ms later', async () => {
+    await confirmReceipt(1)
+    expect(updateCalls()).toEqual([{ OrderId: 'T9', Status: 6, MsgType: 3, OrderType: 2 }])
+    expect(shownToasts()).toEqual(['操作成功！'])
+    vi.advanceTimersByTime(1999)
+    expect(openMock).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(openMock).toHaveBeenCalledWith('my_trade_info')
+  })
+
+  it('says "操作失败，请稍后重试！" when refused', async () => {
+    await confirmReceipt(-1)
+    expect(shownToasts()).toEqual(['操作失败，请稍后重试！'])
+    vi.advanceTimersByTime(3000)
+    expect(openMock).not.toHaveBeenCalled()
+  })
+})
+
+describe('"申诉"', () => {
+  it.each([6, 8, 9])('in state %i opens trade_appeal', async (status) => {
+    await openScreen(OTHER, { [paths.cusOrderSelectByOrderNum]: trade('A', status) })
+    await tap('appeal')
+    expect(openMock).toHaveBeenCalledWith('trade_appeal', { userid: '16', OrderId: 'T9' })
+  })
+
+  it.each<[number | undefined, string]>([
+    [10, '申诉完成！'],
+    [3, '交易完成若有疑问可申诉！'],
+    [7, '交易完成若有疑问可申诉！'],
+    [undefined, '交易完成若有疑问可申诉！'],
+  ])('in state %o says %s', async (status, text) => {
+    const replies =
+      status === undefined ? {} : { [paths.cusOrderSelectByOrderNum]: trade('B', status) }
+    await openScreen(PUBLISHER, replies)
+    await tap('appeal')
+    expect(shownToasts()).toEqual([text])
+    expect(openMock).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, startService, type Service } from './support'
+
+const SELLER = '13800000001'
+const BUYER = '13800000002'
+
+describe('two members trade love fruit on the C2C market', () => {
+  let service: Service
+  let browser: Browser
+  const contexts: BrowserContext[] = []
+
+  beforeAll(async () => {
+    service = await startService()
+    browser = await launchBrowser()
+    const member = (mobile: string, realname: string, alipay: string, extra: string[] = []) =>
+      service.admin(
+        'member',
+        'create',
+        '--mobile',
+        mobile,
+        '--password',
+        'abc123',
+        '--paypwd',
+        '123456',
+        '--verified',
+        '3',
+        '--realname',
+        realname,
+        '--alipay',
+        alipay,
+        ...extra,
+      )
+    const seller = await member(SELLER, '张三', 'zs@example.com')
+    await member(BUYER, '李四', 'ls@example.com', ['--inviter', String(seller.inviteCode)])
+    for (const mobile of [SELLER, BUYER]) {
+      await service.admin('grant', '--mobile', mobile, '--asset', 'candy', '--amount', '10000')
+      await service.admin('grant', '--mobile', mobile, '--asset', 'bank', '--amount', '1000')
+    }
+  })
+
+  afterAll(async () => {
+    for (const context of contexts) await context.close()
+    await browser?.close()
+    await service?.stop()
+  })
+
+  async function loggedIn(mobile: string): Promise<Page> {
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 720 },
+      isMobile: true,
+      hasTouch: true,
+    })
+    contexts.push(context)
+    // The page's own random source draws every graphic code as "5555".
+    await context.addInitScript(() => {
+      ;(globalThis as unknown as { qhgRandom: () => number }).qhgRandom = () => 0.5
+    })
+    const page = await context.newPage()
+    await page.goto(`${service.url}/login.html`)
+    await page.fill('[data-test=mobile]', mobile)
+    await page.fill('[data-test=password]', 'abc123')
+    await page.fill('[data-test=code]', '5555')
+    await page.click('[data-test=login]')
+    await page.waitForURL(/\/index\.html/)
+    return page
+  }
+
+  const toastText = (page: Page) => page.locator('.van-toast:visible').textContent()
+
+  async function balanceOf(page: Page): Promise<string | null> {
+    await page.goto(`${service.url}/index.html`)
+    return page.textContent('[data-test=balance]')
+  }
+
+  it('publishes, takes, pays and confirms, moving the fruit and the fee', async () => {
+    const seller = await loggedIn(SELLER)
+    const buyer = await loggedIn(BUYER)
+
+    // The seller publishes a sell order of 500.
+    await seller.goto(`${service.url}/c2c.html`)
+    await expect.poll(() => seller.textContent('[data-test=buy-count]')).toBe('0')
+    await seller.click('[data-test=publish]')
+    await seller.click('[data-test=publish-sell]')
+    await seller.locator('[data-test=quantity]').pressSequentially('500')
+    await seller.fill('[data-test=pay-password]', '123456')
+    expect(await seller.textContent('[data-test=total]')).toBe('50.0000')
+    expect(await seller.textContent('[data-test=fee]')).toBe('25.0000')
+    await seller.click('[data-test=publish-submit]')
+    await expect.poll(() => toastText(seller)).toBe('发布成功！')
+    await seller.waitForURL(/\/my_trade_info\.html/)
+
+    // The buyer takes it and confirms the payment made outside the app.
+    await buyer.goto(`${service.url}/c2c.html`)
+    await buyer.click('[data-test=tab-sell]')
+    const row = buyer.locator('[data-test=pane-2] [data-test=order-row]')
+    await expect.poll(() => row.count()).toBe(1)
+    expect(await row.textContent()).toContain('数量：500')
+    await row.locator('[data-test=take]').click()
+    await buyer.fill('[data-test=take-password]', '123456')
+    expect(await buyer.textContent('[data-test=take-total]')).toBe('50.000')
+    await buyer.click('[data-test=take-submit]')
+    await buyer.waitForSelector('[data-test=confirm-paid]')
+    expect(await buyer.textContent('[data-test=pay-account]')).toBe('zs@example.com')
+    expect(await buyer.textContent('[data-test=pay-name]')).toBe('张三')
+    expect(await buyer.textContent('[data-test=pay-amount]')).toBe('50.000 CNY')
+    await buyer.click('[data-test=confirm-paid]')
+    const alert = buyer.locator('.van-dialog:visible')
+    await expect
+      .poll(() => alert.locator('.van-dialog__message').textContent())
+      .toBe('请等待卖家确定收款')
+    await alert.locator('.van-dialog__confirm').click()
+    await expect.poll(() => buyer.textContent('[data-test=success-badge]')).toBe('购买成功')
+
+    // The seller finds the trade under way and confirms receipt.
+    await seller.click('[data-test=tab-3]')
+    const trade = seller.locator('[data-test=pane-3] [data-test=trade-row]')
+    await expect.poll(() => trade.count()).toBe(1)
+    expect(await trade.locator('[data-test=state]').textContent()).toBe('已提交付款')
+    await trade.locator('[data-test=detail]').click()
+    await seller.waitForURL(/\/trade_detail\.html/)
+    await expect.poll(() => seller.textContent('[data-test=status-cell]')).toContain('已付款')
+    await seller.click('[data-test=confirm-receipt]')
+    const confirm = seller.locator('.van-dialog:visible')
+    await expect
+      .poll(() => confirm.locator('.van-dialog__message').textContent())
+      .toBe('是否确认已收款？')
+    await confirm.locator('.van-dialog__confirm').click()
+    await expect.poll(() => toastText(seller)).toBe('操作成功！')
+    await seller.waitForURL(/\/my_trade_info\.html/)
+
+    // The seller paid the 5 % fee of level 1 on top of the quantity.
+    await balanceOf(seller)
+    await expect
+      .poll(() => seller.textContent('[data-test=balance]'), { timeout: 5000 })
+      .toBe('9475.0000')
+    await balanceOf(buyer)
+    await expect
+      .poll(() => buyer.textContent('[data-test=balance]'), { timeout: 5000 })
+      .toBe('10500.0000')
+  })
+})
