@@ -186,9 +186,14 @@ describe('demo community', () => {
     const env = { ...process.env, STORE_URL: ts.url }
     const first = await run('npx', ['tsx', 'server/src/admin/demo.ts'], { cwd: root, env })
     expect(first.stdout).toContain('13800000001')
-    const { stdout } = await run('npx', ['tsx', 'server/src/admin/cli.ts', 'audit'], { cwd: root, env })
+    const { stdout } = await run('npx', ['tsx', 'server/src/admin/cli.ts', 'audit'], {
+      cwd: root,
+      env,
+    })
     expect(JSON.parse(stdout.trim())).toMatchObject({ ok: true })
-    const again = await run('npx', ['tsx', 'server/src/admin/demo.ts'], { cwd: root, env }).catch((e) => e)
+    const again = await run('npx', ['tsx', 'server/src/admin/demo.ts'], { cwd: root, env }).catch(
+      (e) => e,
+    )
     expect(again.code).toBe(1)
     expect(again.stderr).toContain('already has members')
     await ts.drop()
