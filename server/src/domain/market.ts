@@ -8,7 +8,7 @@ import crypto from 'node:crypto'
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { DB, OrdersTable } from '../store/schema'
 import type { Selectable } from 'kysely'
-import { economy, UNIT } from '../economy'
+import { economy, localDateTime, UNIT } from '../economy'
 import { balanceOf, InsufficientFunds, memberAccount, post, systemAccount } from './ledger'
 import { findById, type Member } from './members'
 import { memberLevel } from './profile'
@@ -67,19 +67,9 @@ export async function hasOpenOrder(db: Kysely<DB>, memberId: number): Promise<bo
   return Boolean(row)
 }
 
+/** The community's local time of publishing, then six random digits. */
 function newOrderNum(now: number): string {
-  const d = new Date(now)
-  const stamp = [
-    d.getUTCFullYear(),
-    d.getUTCMonth() + 1,
-    d.getUTCDate(),
-    d.getUTCHours(),
-    d.getUTCMinutes(),
-    d.getUTCSeconds(),
-  ]
-    .map((n, i) => String(n).padStart(i === 0 ? 4 : 2, '0'))
-    .join('')
-  return `${stamp}${String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')}`
+  return `${localDateTime(now).replace(/\D/g, '')}${String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
 async function hold(
