@@ -21,49 +21,39 @@ export function isAsset(value: string): value is Asset {
   return (assets as readonly string[]).includes(value)
 }
 
-export async function memberAccount(db: Db, memberId: number, asset: Asset): Promise<number> {
-  const found = await db
-    .selectFrom('accounts')
-    .select('id')
-    .where('member_id', '=', memberId)
-    .where('asset', '=', asset)
-    .executeTakeFirst()
+type Owner = { member_id: number; code: null } | { member_id: null; code: SystemCode }
+
+/** The account of an owner and asset, made on first use. */
+async function accountOf(db: Db, owner: Owner, asset: Asset): Promise<number> {
+  const find = () => {
+    const q = db.selectFrom('accounts').select('id').where('asset', '=', asset)
+    return (
+      owner.member_id !== null
+        ? q.where('member_id', '=', owner.member_id)
+        : q.where('code', '=', owner.code)
+    ).executeTakeFirst()
+  }
+  const found = await find()
   if (found) return found.id
   // Concurrent first uses of one account meet in the unique constraint; both end with its id.
   await db
     .insertInto('accounts')
-    .values({ member_id: memberId, code: null, asset, balance: 0 })
-    .onConflict((oc) => oc.columns(['member_id', 'asset']).doNothing())
+    .values({ ...owner, asset, balance: 0 })
+    .onConflict((oc) =>
+      oc.columns(owner.member_id !== null ? ['member_id', 'asset'] : ['code', 'asset']).doNothing(),
+    )
     .execute()
-  const made = await db
-    .selectFrom('accounts')
-    .select('id')
-    .where('member_id', '=', memberId)
-    .where('asset', '=', asset)
-    .executeTakeFirstOrThrow()
+  const made = await find()
+  if (!made) throw new Error(`account of ${JSON.stringify(owner)} for ${asset} could not be made`)
   return made.id
 }
 
-export async function systemAccount(db: Db, code: SystemCode, asset: Asset): Promise<number> {
-  const found = await db
-    .selectFrom('accounts')
-    .select('id')
-    .where('code', '=', code)
-    .where('asset', '=', asset)
-    .executeTakeFirst()
-  if (found) return found.id
-  await db
-    .insertInto('accounts')
-    .values({ member_id: null, code, asset, balance: 0 })
-    .onConflict((oc) => oc.columns(['code', 'asset']).doNothing())
-    .execute()
-  const made = await db
-    .selectFrom('accounts')
-    .select('id')
-    .where('code', '=', code)
-    .where('asset', '=', asset)
-    .executeTakeFirstOrThrow()
-  return made.id
+export function memberAccount(db: Db, memberId: number, asset: Asset): Promise<number> {
+  return accountOf(db, { member_id: memberId, code: null }, asset)
+}
+
+export function systemAccount(db: Db, code: SystemCode, asset: Asset): Promise<number> {
+  return accountOf(db, { member_id: null, code }, asset)
 }
 
 export async function balanceOf(db: Db, memberId: number, asset: Asset): Promise<number> {
