@@ -1,15 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, startService, type Service } from './support'
+import { launchBrowser, phoneContext, startService, submitLogin, type Service } from './support'
 
 const NEWCOMER = '13900000002'
 
 async function logIn(page: Page, url: string, mobile: string, password: string) {
   await page.goto(`${url}/login.html`)
-  await page.fill('[data-test=mobile]', mobile)
-  await page.fill('[data-test=password]', password)
-  await page.fill('[data-test=code]', '5555')
-  await page.click('[data-test=login]')
+  await submitLogin(page, mobile, password)
 }
 
 const toastText = (page: Page) => page.locator('.van-toast').last().textContent()
@@ -37,15 +34,7 @@ describe('a newcomer registers by invitation and changes the login password', ()
   })
 
   it('goes from the invitation link through registration, login and a password change', async () => {
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 720 },
-      isMobile: true,
-      hasTouch: true,
-    })
-    // The page's own random source draws every graphic code as "5555".
-    await context.addInitScript(() => {
-      ;(globalThis as unknown as { qhgRandom: () => number }).qhgRandom = () => 0.5
-    })
+    const context = await phoneContext(browser)
     const page = await context.newPage()
 
     await page.goto(`${service.url}/register.html?inviteCode=${inviteCode}`)

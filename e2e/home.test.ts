@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, startService, type Service } from './support'
+import { launchBrowser, phoneContext, startService, submitLogin, type Service } from './support'
 
 describe("a member logs in and opens the day's red packet", () => {
   let service: Service
@@ -27,23 +27,12 @@ describe("a member logs in and opens the day's red packet", () => {
   })
 
   it('goes from an empty session through login to the home screen and the red packet', async () => {
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 720 },
-      isMobile: true,
-      hasTouch: true,
-    })
-    // The page's own random source draws every graphic code as "5555".
-    await context.addInitScript(() => {
-      ;(globalThis as unknown as { qhgRandom: () => number }).qhgRandom = () => 0.5
-    })
+    const context = await phoneContext(browser)
     const page = await context.newPage()
     await page.goto(`${service.url}/index.html`)
     await page.waitForURL(/\/login\.html/)
 
-    await page.fill('[data-test=mobile]', '13800000001')
-    await page.fill('[data-test=password]', 'abc123')
-    await page.fill('[data-test=code]', '5555')
-    await page.click('[data-test=login]')
+    await submitLogin(page, '13800000001', 'abc123')
     await page.waitForURL(/\/index\.html/)
 
     await expect.poll(() => page.textContent('[data-test=garden-name]')).toBe('园主的果园')

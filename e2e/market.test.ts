@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, startService, type Service } from './support'
+import { launchBrowser, phoneContext, startService, submitLogin, type Service } from './support'
 
 const SELLER = '13800000001'
 const BUYER = '13800000002'
@@ -46,22 +46,11 @@ describe('two members trade love fruit on the C2C market', () => {
   })
 
   async function loggedIn(mobile: string): Promise<Page> {
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 720 },
-      isMobile: true,
-      hasTouch: true,
-    })
+    const context = await phoneContext(browser)
     contexts.push(context)
-    // The page's own random source draws every graphic code as "5555".
-    await context.addInitScript(() => {
-      ;(globalThis as unknown as { qhgRandom: () => number }).qhgRandom = () => 0.5
-    })
     const page = await context.newPage()
     await page.goto(`${service.url}/login.html`)
-    await page.fill('[data-test=mobile]', mobile)
-    await page.fill('[data-test=password]', 'abc123')
-    await page.fill('[data-test=code]', '5555')
-    await page.click('[data-test=login]')
+    await submitLogin(page, mobile, 'abc123')
     await page.waitForURL(/\/index\.html/)
     return page
   }

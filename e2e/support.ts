@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
-import { chromium, type Browser } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 const run = promisify(execFile)
 export const root = path.resolve(import.meta.dirname, '..')
@@ -103,3 +103,26 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     },
   }
 }
+
+/** A phone-sized browser context whose graphic codes all read "5555" (the page's own random source). */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 720 },
+    isMobile: true,
+    hasTouch: true,
+  })
+  await context.addInitScript(() => {
+    ;(globalThis as unknown as { qhgRandom: () => number }).qhgRandom = () => 0.5
+  })
+  return context
+}
+
+/** Fills and sends the login form of the page at hand. */
+export async function submitLogin(page: Page, mobile: string, password: string): Promise<void> {
+  await page.fill('[data-test=mobile]', mobile)
+  await page.fill('[data-test=password]', password)
+  await page.fill('[data-test=code]', GRAPHIC_CODE)
+  await page.click('[data-test=login]')
+}
+
+export const GRAPHIC_CODE = '5555'

@@ -1,12 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { nextTick } from 'vue'
-import { closeToast } from 'vant'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { paths } from '../../../protocol'
 import { post } from '../../system/service'
 import { session } from '../../system/session'
 import { back, open } from '../../shell/navigate'
 import { toast } from '../../shell/toast'
+import { accountScreen, shownToasts } from '../testing'
 import CustomerPwdInfo from './CustomerPwdInfo.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -21,36 +19,17 @@ vi.mock('../../shell/toast', async (importOriginal) => {
 
 const postMock = vi.mocked(post)
 const openMock = vi.mocked(open)
-
-async function flush() {
-  for (let i = 0; i < 5; i++) await Promise.resolve()
-  await nextTick()
-}
-
-const shownToasts = () =>
-  Array.from(document.body.querySelectorAll<HTMLElement>('.van-toast'))
-    .filter((el) => el.style.display !== 'none' && !el.classList.contains('van-fade-leave-active'))
-    .map((el) => el.textContent?.trim())
-
-let wrapper: VueWrapper | undefined
-const find = (test: string) => wrapper!.get(`[data-test="${test}"]`)
-const valueOf = (test: string) => (find(test).element as HTMLInputElement).value
+const screen = accountScreen(CustomerPwdInfo, 'customer_pwd_info')
+const { find, valueOf, tap } = screen
 
 function openScreen(search = '?v=0.1') {
-  history.replaceState(null, '', `/customer_pwd_info.html${search}`)
-  wrapper = mount(CustomerPwdInfo, { attachTo: document.body })
-  return wrapper
+  return screen.open(search)
 }
 
 async function fill(oldPwd: string, pwd: string, confirm: string) {
   await find('old-password').setValue(oldPwd)
   await find('password').setValue(pwd)
   await find('confirm').setValue(confirm)
-}
-
-async function tap(test: string) {
-  await find(test).trigger('click')
-  await flush()
 }
 
 async function changeAnswered(answer: unknown) {
@@ -61,7 +40,6 @@ async function changeAnswered(answer: unknown) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
   postMock.mockReset()
   openMock.mockReset()
   vi.mocked(toast).mockClear()
@@ -69,19 +47,10 @@ beforeEach(() => {
   session('token', 'tok')
 })
 
-afterEach(async () => {
-  wrapper?.unmount()
-  wrapper = undefined
-  closeToast(true)
-  await nextTick()
-  vi.runAllTimers()
-  vi.useRealTimers()
-})
-
 describe('the login password change screen', () => {
   it('shows its header, labels, button and link', () => {
     openScreen()
-    const text = wrapper!.text()
+    const text = screen.wrapper.text()
     for (const t of ['修改登录密码', '原登录密码', '新密码', '确认新密码', '确认', '忘记密码?']) {
       expect(text).toContain(t)
     }
@@ -236,8 +205,7 @@ describe('the answer', () => {
 
   it('opens nothing once the screen is left before the 2000 ms', async () => {
     await changeAnswered({ code: 0 })
-    wrapper!.unmount()
-    wrapper = undefined
+    screen.leave()
     vi.advanceTimersByTime(3000)
     expect(openMock).not.toHaveBeenCalled()
   })

@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { nextTick } from 'vue'
-import { closeToast } from 'vant'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { paths } from '../../../protocol'
 import { post } from '../../system/service'
 import { session } from '../../system/session'
 import { back, open } from '../../shell/navigate'
+import { accountScreen, shownToasts } from '../testing'
 import ForgotPaypwd from './ForgotPaypwd.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -16,20 +14,8 @@ vi.mock('../../shell/navigate', () => ({ open: vi.fn(), back: vi.fn(), randomV: 
 
 const postMock = vi.mocked(post)
 const openMock = vi.mocked(open)
-
-async function flush() {
-  for (let i = 0; i < 5; i++) await Promise.resolve()
-  await nextTick()
-}
-
-const shownToasts = () =>
-  Array.from(document.body.querySelectorAll<HTMLElement>('.van-toast'))
-    .filter((el) => el.style.display !== 'none' && !el.classList.contains('van-fade-leave-active'))
-    .map((el) => el.textContent?.trim())
-
-let wrapper: VueWrapper | undefined
-const find = (test: string) => wrapper!.get(`[data-test="${test}"]`)
-const valueOf = (test: string) => (find(test).element as HTMLInputElement).value
+const screen = accountScreen(ForgotPaypwd, 'forgot_paypwd')
+const { find, valueOf, tap } = screen
 
 function loggedIn() {
   session('mobile', '13800000001')
@@ -38,20 +24,13 @@ function loggedIn() {
 }
 
 function openScreen(search = '?v=0.1&userid=15') {
-  history.replaceState(null, '', `/forgot_paypwd.html${search}`)
-  wrapper = mount(ForgotPaypwd, { attachTo: document.body })
-  return wrapper
+  return screen.open(search)
 }
 
 async function fill(smsCode: string, pwd: string, confirm: string) {
   await find('sms-code').setValue(smsCode)
   await find('password').setValue(pwd)
   await find('confirm').setValue(confirm)
-}
-
-async function tap(test: string) {
-  await find(test).trigger('click')
-  await flush()
 }
 
 async function resetAnswered(reply: unknown, search?: string) {
@@ -62,19 +41,9 @@ async function resetAnswered(reply: unknown, search?: string) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
   postMock.mockReset()
   openMock.mockReset()
   loggedIn()
-})
-
-afterEach(async () => {
-  wrapper?.unmount()
-  wrapper = undefined
-  closeToast(true)
-  await nextTick()
-  vi.runAllTimers()
-  vi.useRealTimers()
 })
 
 describe('the payment password reset screen', () => {
@@ -96,8 +65,8 @@ describe('the payment password reset screen', () => {
 
   it('shows its header, labels and placeholders', () => {
     openScreen()
-    expect(wrapper!.get('.title').text()).toBe('找回交易密码')
-    const text = wrapper!.text()
+    expect(screen.wrapper.get('.title').text()).toBe('找回交易密码')
+    const text = screen.wrapper.text()
     for (const t of ['验证码', '发送验证码', '交易密码', '确认交易密码', '提交']) {
       expect(text).toContain(t)
     }

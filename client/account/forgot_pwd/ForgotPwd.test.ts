@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { nextTick } from 'vue'
-import { closeToast } from 'vant'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { paths } from '../../../protocol'
 import { post } from '../../system/service'
 import { session } from '../../system/session'
 import { back, open } from '../../shell/navigate'
+import { accountScreen, shownToasts } from '../testing'
 import ForgotPwd from './ForgotPwd.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -16,20 +14,8 @@ vi.mock('../../shell/navigate', () => ({ open: vi.fn(), back: vi.fn(), randomV: 
 
 const postMock = vi.mocked(post)
 const openMock = vi.mocked(open)
-
-async function flush() {
-  for (let i = 0; i < 5; i++) await Promise.resolve()
-  await nextTick()
-}
-
-const shownToasts = () =>
-  Array.from(document.body.querySelectorAll<HTMLElement>('.van-toast'))
-    .filter((el) => el.style.display !== 'none' && !el.classList.contains('van-fade-leave-active'))
-    .map((el) => el.textContent?.trim())
-
-let wrapper: VueWrapper | undefined
-const find = (test: string) => wrapper!.get(`[data-test="${test}"]`)
-const valueOf = (test: string) => (find(test).element as HTMLInputElement).value
+const screen = accountScreen(ForgotPwd, 'forgot_pwd')
+const { find, valueOf, tap } = screen
 
 function loggedIn(mobile = '13800000001', userid = '15') {
   session('mobile', mobile)
@@ -38,20 +24,13 @@ function loggedIn(mobile = '13800000001', userid = '15') {
 }
 
 function openScreen(search = '?v=0.1&userid=15') {
-  history.replaceState(null, '', `/forgot_pwd.html${search}`)
-  wrapper = mount(ForgotPwd, { attachTo: document.body })
-  return wrapper
+  return screen.open(search)
 }
 
 async function fill(smsCode: string, pwd: string, confirm: string) {
   await find('sms-code').setValue(smsCode)
   await find('password').setValue(pwd)
   await find('confirm').setValue(confirm)
-}
-
-async function tap(test: string) {
-  await find(test).trigger('click')
-  await flush()
 }
 
 async function resetAnswered(reply: unknown, search?: string) {
@@ -63,18 +42,8 @@ async function resetAnswered(reply: unknown, search?: string) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
   postMock.mockReset()
   openMock.mockReset()
-})
-
-afterEach(async () => {
-  wrapper?.unmount()
-  wrapper = undefined
-  closeToast(true)
-  await nextTick()
-  vi.runAllTimers()
-  vi.useRealTimers()
 })
 
 describe('the session check on opening', () => {
@@ -104,14 +73,14 @@ describe('the logged-in password reset screen', () => {
 
   it('shows its header, labels and placeholders, with no eye', () => {
     openScreen()
-    const text = wrapper!.text()
+    const text = screen.wrapper.text()
     for (const t of ['找回密码', '验证码', '发送验证码', '登录密码', '确认密码', '提交']) {
       expect(text).toContain(t)
     }
     expect(find('sms-code').attributes('placeholder')).toBe('请输入短信验证码')
     expect(find('password').attributes('placeholder')).toBe('密码格式为数字+字母组成的6-12位字符')
     expect(find('confirm').attributes('placeholder')).toBe('请再次输入新密码')
-    expect(wrapper!.find('img').exists()).toBe(false)
+    expect(screen.wrapper.find('img').exists()).toBe(false)
   })
 
   it.each([

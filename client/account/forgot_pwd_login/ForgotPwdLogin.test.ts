@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { nextTick } from 'vue'
-import { closeToast } from 'vant'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { paths } from '../../../protocol'
 import { post } from '../../system/service'
 import { session } from '../../system/session'
 import { back, open } from '../../shell/navigate'
+import { accountScreen, shownToasts } from '../testing'
 import ForgotPwdLogin from './ForgotPwdLogin.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -16,25 +14,11 @@ vi.mock('../../shell/navigate', () => ({ open: vi.fn(), back: vi.fn(), randomV: 
 
 const postMock = vi.mocked(post)
 const openMock = vi.mocked(open)
-
-async function flush() {
-  for (let i = 0; i < 5; i++) await Promise.resolve()
-  await nextTick()
-}
-
-const shownToasts = () =>
-  Array.from(document.body.querySelectorAll<HTMLElement>('.van-toast'))
-    .filter((el) => el.style.display !== 'none' && !el.classList.contains('van-fade-leave-active'))
-    .map((el) => el.textContent?.trim())
-
-let wrapper: VueWrapper | undefined
-const find = (test: string) => wrapper!.get(`[data-test="${test}"]`)
-const valueOf = (test: string) => (find(test).element as HTMLInputElement).value
+const screen = accountScreen(ForgotPwdLogin, 'forgot_pwd_login')
+const { find, valueOf, tap } = screen
 
 function openScreen(search = '?v=0.1&mac=dev01') {
-  history.replaceState(null, '', `/forgot_pwd_login.html${search}`)
-  wrapper = mount(ForgotPwdLogin, { attachTo: document.body })
-  return wrapper
+  return screen.open(search)
 }
 
 async function fill(mobile: string, smsCode: string, pwd: string, confirm: string) {
@@ -42,11 +26,6 @@ async function fill(mobile: string, smsCode: string, pwd: string, confirm: strin
   await find('sms-code').setValue(smsCode)
   await find('password').setValue(pwd)
   await find('confirm').setValue(confirm)
-}
-
-async function tap(test: string) {
-  await find(test).trigger('click')
-  await flush()
 }
 
 async function resetAnswered(reply: unknown) {
@@ -57,24 +36,14 @@ async function resetAnswered(reply: unknown) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
   postMock.mockReset()
   openMock.mockReset()
-})
-
-afterEach(async () => {
-  wrapper?.unmount()
-  wrapper = undefined
-  closeToast(true)
-  await nextTick()
-  vi.runAllTimers()
-  vi.useRealTimers()
 })
 
 describe('the logged-out password reset screen', () => {
   it('shows its header, labels and button', () => {
     openScreen()
-    const text = wrapper!.text()
+    const text = screen.wrapper.text()
     for (const t of [
       '找回密码',
       '手机号',
@@ -102,7 +71,7 @@ describe('the logged-out password reset screen', () => {
     openScreen()
     expect(find('password').attributes('type')).toBe('password')
     expect(find('confirm').attributes('type')).toBe('password')
-    expect(wrapper!.find('img').exists()).toBe(false)
+    expect(screen.wrapper.find('img').exists()).toBe(false)
   })
 
   it.each([

@@ -7,6 +7,7 @@ import { post } from '../../system/service'
 import { session } from '../../system/session'
 import type { NativeApi } from '../../shell/native'
 import { open } from '../../shell/navigate'
+import { flush, shownToasts } from '../testing'
 import Login from './Login.vue'
 
 const real = vi.hoisted(() => ({ post: undefined as unknown as typeof post }))
@@ -31,16 +32,6 @@ type Hook = { qhgRandom?: () => number }
 const drawCodes = (value: number) => {
   ;(globalThis as Hook).qhgRandom = () => value
 }
-
-async function flush() {
-  for (let i = 0; i < 5; i++) await Promise.resolve()
-  await nextTick()
-}
-
-const shownToasts = () =>
-  Array.from(document.body.querySelectorAll<HTMLElement>('.van-toast'))
-    .filter((el) => el.style.display !== 'none' && !el.classList.contains('van-fade-leave-active'))
-    .map((el) => el.textContent?.trim())
 
 let wrapper: VueWrapper | undefined
 const find = (test: string) => wrapper!.get(`[data-test="${test}"]`)

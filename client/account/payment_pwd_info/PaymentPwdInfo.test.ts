@@ -1,12 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { nextTick } from 'vue'
-import { closeToast } from 'vant'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { paths } from '../../../protocol'
 import { post } from '../../system/service'
 import { session } from '../../system/session'
 import { back, open } from '../../shell/navigate'
 import { toast } from '../../shell/toast'
+import { accountScreen, flush, shownToasts } from '../testing'
 import PaymentPwdInfo from './PaymentPwdInfo.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -21,6 +19,8 @@ vi.mock('../../shell/toast', async (importOriginal) => {
 
 const postMock = vi.mocked(post)
 const openMock = vi.mocked(open)
+const screen = accountScreen(PaymentPwdInfo, 'payment_pwd_info')
+const { find, exists: has, valueOf, tap } = screen
 
 /** Answers each operation with the given body; an operation without one never answers. */
 function answer(bodies: Partial<Record<string, unknown>>) {
@@ -33,25 +33,10 @@ const record = (tIsPayPwd: unknown) => ({ code: 0, data: [[{ tNickName: '园主'
 const SET = record(1)
 const CHANGE = record(0)
 
-async function flush() {
-  for (let i = 0; i < 5; i++) await Promise.resolve()
-  await nextTick()
-}
-
-const shownToasts = () =>
-  Array.from(document.body.querySelectorAll<HTMLElement>('.van-toast'))
-    .filter((el) => el.style.display !== 'none' && !el.classList.contains('van-fade-leave-active'))
-    .map((el) => el.textContent?.trim())
-
-let wrapper: VueWrapper | undefined
-const find = (test: string) => wrapper!.get(`[data-test="${test}"]`)
-const has = (test: string) => wrapper!.find(`[data-test="${test}"]`).exists()
-const valueOf = (test: string) => (find(test).element as HTMLInputElement).value
 const header = () => find('header').element.textContent
 
 async function openScreen(search = '?v=0.1&userid=27') {
-  history.replaceState(null, '', `/payment_pwd_info.html${search}`)
-  wrapper = mount(PaymentPwdInfo, { attachTo: document.body })
+  const wrapper = screen.open(search)
   await flush()
   return wrapper
 }
@@ -62,29 +47,14 @@ async function fill(fields: { old?: string; pwd: string; confirm: string }) {
   await find('confirm').setValue(fields.confirm)
 }
 
-async function tap(test: string) {
-  await find(test).trigger('click')
-  await flush()
-}
-
 const updateCalls = () => postMock.mock.calls.filter(([path]) => path === paths.updateCusUserInfo)
 
 beforeEach(() => {
-  vi.useFakeTimers()
   postMock.mockReset()
   openMock.mockReset()
   vi.mocked(toast).mockClear()
   session('userid', '15')
   session('token', 'tok')
-})
-
-afterEach(async () => {
-  wrapper?.unmount()
-  wrapper = undefined
-  closeToast(true)
-  await nextTick()
-  vi.runAllTimers()
-  vi.useRealTimers()
 })
 
 describe('opening the payment password screen', () => {
@@ -136,7 +106,7 @@ describe('opening the payment password screen', () => {
   it('shows its labels, placeholders, button and link', async () => {
     answer({ [paths.getUserInfos]: CHANGE })
     await openScreen()
-    const text = wrapper!.text()
+    const text = screen.wrapper.text()
     for (const t of ['原交易密码', '新密码', '确认密码', '确认', '忘记密码?']) {
       expect(text).toContain(t)
     }

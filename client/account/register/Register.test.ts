@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { nextTick } from 'vue'
-import { closeToast } from 'vant'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { paths } from '../../../protocol'
 import { post } from '../../system/service'
 import { open } from '../../shell/navigate'
+import { accountScreen, shownToasts } from '../testing'
 import Register from './Register.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -15,25 +13,11 @@ vi.mock('../../shell/navigate', () => ({ open: vi.fn(), back: vi.fn(), randomV: 
 
 const postMock = vi.mocked(post)
 const openMock = vi.mocked(open)
-
-async function flush() {
-  for (let i = 0; i < 5; i++) await Promise.resolve()
-  await nextTick()
-}
-
-const shownToasts = () =>
-  Array.from(document.body.querySelectorAll<HTMLElement>('.van-toast'))
-    .filter((el) => el.style.display !== 'none' && !el.classList.contains('van-fade-leave-active'))
-    .map((el) => el.textContent?.trim())
-
-let wrapper: VueWrapper | undefined
-const find = (test: string) => wrapper!.get(`[data-test="${test}"]`)
-const valueOf = (test: string) => (find(test).element as HTMLInputElement).value
+const screen = accountScreen(Register, 'register')
+const { find, valueOf, tap } = screen
 
 function openScreen(search = '') {
-  history.replaceState(null, '', `/register.html${search}`)
-  wrapper = mount(Register, { attachTo: document.body })
-  return wrapper
+  return screen.open(search)
 }
 
 interface Form {
@@ -63,32 +47,17 @@ async function fill(form: Partial<Form>) {
   if (form.agree !== undefined) await find('agree').setValue(form.agree)
 }
 
-async function tap(test: string) {
-  await find(test).trigger('click')
-  await flush()
-}
-
 const regCalls = () => postMock.mock.calls.filter(([path]) => path === paths.reg)
 
 beforeEach(() => {
-  vi.useFakeTimers()
   postMock.mockReset()
   openMock.mockReset()
-})
-
-afterEach(async () => {
-  wrapper?.unmount()
-  wrapper = undefined
-  closeToast(true)
-  await nextTick()
-  vi.runAllTimers()
-  vi.useRealTimers()
 })
 
 describe('the registration screen', () => {
   it('shows its heading, labels, agreement and buttons', () => {
     openScreen()
-    const text = wrapper!.text()
+    const text = screen.wrapper.text()
     for (const t of [
       '您好，',
       '欢迎注册晴禾谷',

@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { closeDialog, closeToast } from 'vant'
 import { paths } from '../../../protocol'
 import { post } from '../../system/service'
 import { session } from '../../system/session'
 import { open } from '../../shell/navigate'
+import { answering, flush, marketScreen, shownToasts } from '../testing'
 import C2c from './C2c.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -16,18 +15,10 @@ vi.mock('../../shell/navigate', () => ({ open: vi.fn(), back: vi.fn(), randomV: 
 
 const postMock = vi.mocked(post)
 const openMock = vi.mocked(open)
+const screen = marketScreen(C2c)
+const { find, exists, tap } = screen
 
-type Reply = unknown | ((body: Record<string, unknown>) => unknown)
-/** Answers each operation with its reply; an operation without one never answers. */
-function answer(replies: Partial<Record<string, Reply>>) {
-  postMock.mockImplementation((path: string, body: object) => {
-    if (!(path in replies)) return new Promise(() => {})
-    const reply = replies[path]
-    return Promise.resolve(
-      typeof reply === 'function' ? reply(body as Record<string, unknown>) : reply,
-    )
-  })
-}
+const answer = answering(postMock)
 
 const info = (fields: Record<string, unknown> = {}) => ({
   code: 0,
@@ -71,19 +62,6 @@ const book = (n: number, fields: Record<string, unknown> = {}) => ({
 const sellOrdersOnly = (rows: unknown) => (body: Record<string, unknown>) =>
   body.OrderType === 2 ? rows : { code: 0, count: 0, data: [] }
 
-async function flush() {
-  for (let i = 0; i < 6; i++) await Promise.resolve()
-  await nextTick()
-}
-
-const shownToasts = () =>
-  Array.from(document.body.querySelectorAll<HTMLElement>('.van-toast'))
-    .filter((el) => el.style.display !== 'none' && !el.classList.contains('van-fade-leave-active'))
-    .map((el) => el.textContent?.trim())
-
-let wrapper: VueWrapper | undefined
-const find = (test: string) => wrapper!.get(`[data-test="${test}"]`)
-const exists = (test: string) => wrapper!.find(`[data-test="${test}"]`).exists()
 const bookCalls = () =>
   postMock.mock.calls
     .filter(([path]) => path === paths.cusOrderSelect2)
@@ -92,14 +70,9 @@ const callsTo = (path: string) =>
   postMock.mock.calls.filter(([p]) => p === path).map(([, body]) => body)
 
 async function openScreen() {
-  wrapper = mount(C2c, { attachTo: document.body })
+  const wrapper = screen.open()
   await flush()
   return wrapper
-}
-
-async function tap(test: string) {
-  await find(test).trigger('click')
-  await flush()
 }
 
 async function scrollToEnd() {
@@ -108,22 +81,10 @@ async function scrollToEnd() {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
   postMock.mockReset()
   openMock.mockReset()
   session('userid', '15')
   session('token', 'tok')
-})
-
-afterEach(async () => {
-  wrapper?.unmount()
-  wrapper = undefined
-  closeToast(true)
-  closeDialog()
-  await nextTick()
-  vi.runAllTimers()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
 })
 
 describe('opening', () => {
@@ -161,14 +122,14 @@ describe('opening', () => {
       '4',
       '45000',
     ])
-    expect(wrapper!.get('.footer .active').text()).toBe('C2C')
+    expect(screen.wrapper.get('.footer .active').text()).toBe('C2C')
   })
 
   it('lists buy orders with "出售", masking the nickname, and skips empty orders', async () => {
     const data = [bookRow(1, { NickName: '王五', Amount: '1500.7' }), bookRow(2, { Amount: 0.4 })]
     answer({ [paths.cusOrderSelect2]: { code: 0, count: 2, data } })
     await openScreen()
-    const rows = wrapper!.findAll('[data-test="order-row"]')
+    const rows = screen.wrapper.findAll('[data-test="order-row"]')
     expect(rows).toHaveLength(1)
     expect(rows[0].text()).toContain('王******')
     expect(rows[0].text()).toContain('数量：1500')
@@ -411,7 +372,7 @@ describe('taking an order', () => {
   it('fills the buying dialog from the row', async () => {
     await openSellList()
     await tap('take')
-    const text = wrapper!.text()
+    const text = screen.wrapper.text()
     expect(text).toContain('正在买入')
     expect(text).toContain('爱心果余额：10000')
     expect(find('take-quantity').text()).toBe('500')
@@ -461,7 +422,7 @@ describe('taking an order', () => {
     await openScreen()
     answer({ [paths.cusOrderInsert]: 1 })
     await tap('take')
-    expect(wrapper!.text()).toContain('正在出售')
+    expect(screen.wrapper.text()).toContain('正在出售')
     await find('take-password').setValue('654321')
     await tap('take-submit')
     expect(callsTo(paths.cusOrderInsert)[0]).toMatchObject({ Status: '1', PayPwd: '654321' })
@@ -579,7 +540,7 @@ describe('paging', () => {
     })
     await openScreen()
     await scrollToEnd()
-    expect(wrapper!.findAll('[data-test="order-row"]')).toHaveLength(13)
+    expect(screen.wrapper.findAll('[data-test="order-row"]')).toHaveLength(13)
     expect(find('status').text()).toBe('无更多数据...')
   })
 

@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { nextTick } from 'vue'
-import { closeDialog, closeToast } from 'vant'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { paths } from '../../../protocol'
 import { post } from '../../system/service'
 import { session } from '../../system/session'
 import { back, open } from '../../shell/navigate'
+import { answering, flush, marketScreen, shownDialog, shownToasts } from '../testing'
 import MyTradeInfo from './MyTradeInfo.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -16,17 +14,10 @@ vi.mock('../../shell/navigate', () => ({ open: vi.fn(), back: vi.fn(), randomV: 
 
 const postMock = vi.mocked(post)
 const openMock = vi.mocked(open)
+const screen = marketScreen(MyTradeInfo)
+const { find, tap } = screen
 
-type Reply = unknown | ((body: Record<string, unknown>) => unknown)
-function answer(replies: Partial<Record<string, Reply>>) {
-  postMock.mockImplementation((path: string, body: object) => {
-    if (!(path in replies)) return new Promise(() => {})
-    const reply = replies[path]
-    return Promise.resolve(
-      typeof reply === 'function' ? reply(body as Record<string, unknown>) : reply,
-    )
-  })
-}
+const answer = answering(postMock)
 
 const orderRow = (n: number, fields: Record<string, unknown> = {}) => ({
   OrderId: `T${n}`,
@@ -46,60 +37,26 @@ const page = (n: number, fields: Record<string, unknown> = {}) => ({
   data: Array.from({ length: n }, (_, i) => orderRow(i + 1, fields)),
 })
 
-async function flush() {
-  for (let i = 0; i < 6; i++) await Promise.resolve()
-  await nextTick()
-}
-
-const shownToasts = () =>
-  Array.from(document.body.querySelectorAll<HTMLElement>('.van-toast'))
-    .filter((el) => el.style.display !== 'none' && !el.classList.contains('van-fade-leave-active'))
-    .map((el) => el.textContent?.trim())
-
-const shownDialog = () =>
-  Array.from(document.body.querySelectorAll<HTMLElement>('.van-dialog'))
-    .filter((el) => el.style.display !== 'none')
-    .map((el) => el.querySelector('.van-dialog__message')?.textContent)
-
 async function dialogButton(which: 'confirm' | 'cancel') {
   document.body.querySelector<HTMLElement>(`.van-dialog__${which}`)!.click()
   await flush()
 }
 
-let wrapper: VueWrapper | undefined
-const find = (test: string) => wrapper!.get(`[data-test="${test}"]`)
-const rows = () => wrapper!.findAll('[data-test="trade-row"]').filter((r) => r.isVisible())
+const rows = () => screen.wrapper.findAll('[data-test="trade-row"]').filter((r) => r.isVisible())
 const listCalls = () =>
   postMock.mock.calls.filter(([p]) => p === paths.cusOrderSelectById).map(([, body]) => body)
 const updateCalls = () =>
   postMock.mock.calls.filter(([p]) => p === paths.cusOrderUpdate).map(([, body]) => body)
 
 async function openScreen() {
-  wrapper = mount(MyTradeInfo, { attachTo: document.body })
-  await flush()
-}
-
-async function tap(test: string) {
-  await find(test).trigger('click')
+  screen.open()
   await flush()
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
   postMock.mockReset()
   openMock.mockReset()
   session('userid', '15')
-})
-
-afterEach(async () => {
-  wrapper?.unmount()
-  wrapper = undefined
-  closeToast(true)
-  closeDialog()
-  await nextTick()
-  vi.runAllTimers()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
 })
 
 describe('the tabs', () => {
@@ -127,7 +84,7 @@ describe('the tabs', () => {
     answer({ [paths.cusOrderSelectById]: page(2) })
     await openScreen()
     await tap('tab-3')
-    expect(wrapper!.findAll('[data-test="pane-1"] [data-test="trade-row"]')).toHaveLength(0)
+    expect(screen.wrapper.findAll('[data-test="pane-1"] [data-test="trade-row"]')).toHaveLength(0)
     expect(rows()).toHaveLength(2)
   })
 })
@@ -163,7 +120,7 @@ describe('paging', () => {
     await openScreen()
     answer({ [paths.cusOrderSelectById]: { code: 0, count: 0, data: [] } })
     await tap('tab-2')
-    expect(wrapper!.findAll('[data-test="trade-row"]')).toHaveLength(0)
+    expect(screen.wrapper.findAll('[data-test="trade-row"]')).toHaveLength(0)
     expect(find('status').text()).toBe('无更多数据...')
   })
 })

@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { nextTick } from 'vue'
-import { closeDialog, closeToast } from 'vant'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { paths } from '../../../protocol'
 import { post } from '../../system/service'
 import { session } from '../../system/session'
 import { open } from '../../shell/navigate'
+import { flush, marketScreen, shownDialog, shownToasts } from '../testing'
 import TradeDetail from './TradeDetail.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -16,6 +14,8 @@ vi.mock('../../shell/navigate', () => ({ open: vi.fn(), back: vi.fn(), randomV: 
 
 const postMock = vi.mocked(post)
 const openMock = vi.mocked(open)
+const screen = marketScreen(TradeDetail, 'trade_detail')
+const { find, exists, tap } = screen
 
 function answer(replies: Partial<Record<string, unknown>>) {
   postMock.mockImplementation((path: string) =>
@@ -49,24 +49,6 @@ const trade = (which: Case, status: number, fields: Record<string, unknown> = {}
   ],
 })
 
-async function flush() {
-  for (let i = 0; i < 6; i++) await Promise.resolve()
-  await nextTick()
-}
-
-const shownToasts = () =>
-  Array.from(document.body.querySelectorAll<HTMLElement>('.van-toast'))
-    .filter((el) => el.style.display !== 'none' && !el.classList.contains('van-fade-leave-active'))
-    .map((el) => el.textContent?.trim())
-
-const shownDialog = () =>
-  Array.from(document.body.querySelectorAll<HTMLElement>('.van-dialog'))
-    .filter((el) => el.style.display !== 'none')
-    .map((el) => el.querySelector('.van-dialog__message')?.textContent)
-
-let wrapper: VueWrapper | undefined
-const find = (test: string) => wrapper!.get(`[data-test="${test}"]`)
-const exists = (test: string) => wrapper!.find(`[data-test="${test}"]`).exists()
 const updateCalls = () =>
   postMock.mock.calls.filter(([p]) => p === paths.cusOrderUpdate).map(([, body]) => body)
 const tradeCalls = () => postMock.mock.calls.filter(([p]) => p === paths.cusOrderSelectByOrderNum)
@@ -74,13 +56,7 @@ const tradeCalls = () => postMock.mock.calls.filter(([p]) => p === paths.cusOrde
 async function openScreen(viewer: string, replies: Partial<Record<string, unknown>>) {
   session('userid', viewer)
   answer(replies)
-  history.replaceState(null, '', `/trade_detail.html?userid=${viewer}&OrderId=T9`)
-  wrapper = mount(TradeDetail, { attachTo: document.body })
-  await flush()
-}
-
-async function tap(test: string) {
-  await find(test).trigger('click')
+  screen.open(`?userid=${viewer}&OrderId=T9`)
   await flush()
 }
 
@@ -93,20 +69,8 @@ function bottom(): string {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
   postMock.mockReset()
   openMock.mockReset()
-})
-
-afterEach(async () => {
-  wrapper?.unmount()
-  wrapper = undefined
-  closeToast(true)
-  closeDialog()
-  await nextTick()
-  vi.runAllTimers()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
 })
 
 describe('opening', () => {
