@@ -68,7 +68,13 @@ describe('updateCusUserInfo.do', () => {
       expect(await update({ upType: 3, oldPayPwd: '999999', PayPwd: '222222' })).toBe(1)
     expect(await update({ upType: 3, oldPayPwd: '111111', PayPwd: '222222' })).toBe(1)
     expect(
-      await checkPayPassword(h.store.db, h.config.payPassword, m.id, '111111', h.clock.t),
+      await checkPayPassword(
+        h.store.db,
+        h.config.payPassword,
+        (await findById(h.store.db, m.id))!,
+        '111111',
+        h.clock.t,
+      ),
     ).toBe('locked')
     h.clock.advance(30 * 60_000 + 1)
     expect(await update({ upType: 3, oldPayPwd: '111111', PayPwd: '222222' })).toBe(0)

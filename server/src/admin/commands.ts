@@ -3,15 +3,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../store/schema'
 import { createMember, findById, findByMobile } from '../domain/members'
 import { cancelTrade, findOrder, settleTrade } from '../domain/market'
-import {
-  audit,
-  balanceOf,
-  isAsset,
-  memberAccount,
-  post,
-  systemAccount,
-  InsufficientFunds,
-} from '../domain/ledger'
+import { audit, balanceOf, isAsset, memberAccount, post, systemAccount } from '../domain/ledger'
 import { fromUnits, toUnits } from '../economy'
 import { setVersion } from '../domain/versions'
 import { readOutbox } from '../sms/senders'
@@ -191,5 +183,3 @@ export async function runCommand(db: Kysely<DB>, p: Parsed, now: number): Promis
   if (a === 'trade' && (b === 'show' || b === 'cancel' || b === 'settle')) return trade(db, p, now)
   throw new UsageError(`unknown command "${p.words.join(' ')}"; commands: ${usage.join(' | ')}`)
 }
-
-export { InsufficientFunds }

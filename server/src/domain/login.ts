@@ -14,6 +14,8 @@ export interface LoginRules {
   deviceBinding: boolean
 }
 
+const accountKey = (mobile: string) => `account:${mobile}`
+
 async function failures(db: Kysely<DB>, key: string, since: number): Promise<number> {
   const row = await db
     .selectFrom('login_failures')
@@ -24,18 +26,43 @@ async function failures(db: Kysely<DB>, key: string, since: number): Promise<num
   return Number(row.n)
 }
 
+/** Whether an account has used up its failed logins in the window; any password check obeys it. */
+export async function accountBlocked(
+  db: Kysely<DB>,
+  rules: Pick<LoginRules, 'windowMs' | 'maxFailuresPerAccount'>,
+  mobile: string,
+  now: number,
+): Promise<boolean> {
+  return (
+    (await failures(db, accountKey(mobile), now - rules.windowMs)) >= rules.maxFailuresPerAccount
+  )
+}
+
+export async function recordAccountFailure(
+  db: Kysely<DB>,
+  mobile: string,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('login_failures')
+    .values({ key: accountKey(mobile), at: now })
+    .execute()
+}
+
+export async function clearAccountFailures(db: Kysely<DB>, mobile: string): Promise<void> {
+  await db.deleteFrom('login_failures').where('key', '=', accountKey(mobile)).execute()
+}
+
 export async function login(
   db: Kysely<DB>,
   rules: LoginRules,
   input: { mobile: string; password: string; mac: string; address: string },
   now: number,
 ): Promise<LoginOutcome> {
-  const accountKey = `account:${input.mobile}`
   const addressKey = `address:${input.address}`
-  const since = now - rules.windowMs
   if (
-    (await failures(db, accountKey, since)) >= rules.maxFailuresPerAccount ||
-    (await failures(db, addressKey, since)) >= rules.maxFailuresPerAddress
+    (await accountBlocked(db, rules, input.mobile, now)) ||
+    (await failures(db, addressKey, now - rules.windowMs)) >= rules.maxFailuresPerAddress
   ) {
     return { ok: false, reason: 'too_many_tries' }
   }
@@ -45,7 +72,7 @@ export async function login(
     await db
       .insertInto('login_failures')
       .values([
-        { key: accountKey, at: now },
+        { key: accountKey(input.mobile), at: now },
         { key: addressKey, at: now },
       ])
       .execute()
@@ -69,7 +96,7 @@ export async function login(
       .executeTakeFirstOrThrow()
     if (bound.member_id !== member.id) return { ok: false, reason: 'device_taken' }
   }
-  await db.deleteFrom('login_failures').where('key', '=', accountKey).execute()
+  await clearAccountFailures(db, input.mobile)
   const token = await startSession(db, member.id, now)
   return { ok: true, memberId: member.id, token }
 }

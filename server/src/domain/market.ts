@@ -133,8 +133,7 @@ export async function publish(
     return 'failed'
   const m = await findById(db, memberId)
   if (!m || !(await mayTrade(db, m))) return 'failed'
-  if ((await checkPayPassword(db, pay, memberId, input.payPassword, now)) !== 'ok')
-    return 'wrong_password'
+  if ((await checkPayPassword(db, pay, m, input.payPassword, now)) !== 'ok') return 'wrong_password'
   const amount = input.quantity * UNIT
   const fee = input.orderType === Kind.sell ? Math.floor(amount * feeRate(memberLevel(m))) : 0
   try {
@@ -213,8 +212,7 @@ export async function take(
   if (order.publisher_id === memberId) return 'failed'
   const m = await findById(db, memberId)
   if (!m || !(await mayTrade(db, m))) return 'bad_state'
-  if ((await checkPayPassword(db, pay, memberId, input.payPassword, now)) !== 'ok')
-    return 'wrong_password'
+  if ((await checkPayPassword(db, pay, m, input.payPassword, now)) !== 'ok') return 'wrong_password'
   // The taker of a buy order is its seller: his fee follows his own level.
   const fee =
     order.order_type === Kind.buy

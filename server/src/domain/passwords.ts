@@ -2,7 +2,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../store/schema'
 import { hashPassword, verifyPassword } from './secrets'
-import { findById } from './members'
+import type { Member } from './members'
 
 /** The characters the client's password fields accept. */
 const loginPasswordPattern = /^[A-Za-z0-9_./]{6,12}$/
@@ -24,18 +24,18 @@ export interface PayRules {
 export type PayCheck = 'ok' | 'wrong' | 'locked' | 'none'
 
 /**
- * Checks a payment password. Wrong tries are counted; at the limit the member is locked and
- * every check answers as a wrong password until the lock ends, the right password included.
+ * Checks a payment password of a member the caller has just read. Wrong tries are counted; at
+ * the limit the member is locked and every check answers as a wrong password until the lock
+ * ends, the right password included.
  */
 export async function checkPayPassword(
   db: Kysely<DB>,
   rules: PayRules,
-  memberId: number,
+  m: Member,
   password: string,
   now: number,
 ): Promise<PayCheck> {
-  const m = await findById(db, memberId)
-  if (!m) return 'wrong'
+  const memberId = m.id
   if (!m.pay_password_hash) return 'none'
   if (Number(m.pay_locked_until) > now) return 'locked'
   if (await verifyPassword(password, m.pay_password_hash)) {

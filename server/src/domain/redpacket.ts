@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../store/schema'
 import { economy, localDay } from '../economy'
-import { balanceOf, memberAccount, post, systemAccount, type Db } from './ledger'
+import { balanceOf, memberAccount, post, systemAccount } from './ledger'
 
 /** 0 may open, 1 taken today, 2 deposit too low, 3 the day's books are being settled. */
 export type PacketState = 0 | 1 | 2 | 3
@@ -17,17 +17,6 @@ export function treeLevel(now: number, takenToday: boolean, deposit: number): Pa
   if (takenToday) return 1
   if (deposit < economy.redPacket.minDeposit) return 2
   return 0
-}
-
-export async function packetState(db: Db, memberId: number, now: number): Promise<PacketState> {
-  const { day } = localDay(now)
-  const taken = await db
-    .selectFrom('red_packets')
-    .select('member_id')
-    .where('member_id', '=', memberId)
-    .where('day', '=', day)
-    .executeTakeFirst()
-  return treeLevel(now, Boolean(taken), await balanceOf(db, memberId, 'bank'))
 }
 
 /** What a deposit releases today: love fruit and, on the points days, love points (units). */

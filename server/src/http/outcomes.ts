@@ -6,6 +6,8 @@ export const outcomes = {
   emptyList: (): Envelope<unknown[]> => ({ code: -1, data: [], count: 0, msg: '' }),
   /** A refused change of an envelope operation. */
   failed: (code = -1): Envelope<unknown[]> => ({ code, data: [], count: 0, msg: '' }),
+  /** A paged list with no rows: an answer, not a refusal (the screens read `count`). */
+  emptyPage: (): Envelope<unknown[]> => ({ code: 0, data: [], count: 0, msg: '' }),
   list: <T>(rows: T[]): Envelope<T[]> => ({ code: 0, data: rows, count: rows.length, msg: '' }),
 } as const
 

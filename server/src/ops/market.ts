@@ -39,10 +39,10 @@ export default async function marketOps(app: FastifyInstance) {
     path: paths.cusOrderSelect2,
     auth: 'member',
     memberField: 'userID',
-    refusal: () => ({ ...outcomes.emptyList(), code: 0 }),
+    refusal: outcomes.emptyPage,
     handler: async ({ body, now, ctx }) => {
       const orderType = int(body, 'OrderType')
-      if (orderType !== 1 && orderType !== 2) return { ...outcomes.emptyList(), code: 0 }
+      if (orderType !== 1 && orderType !== 2) return outcomes.emptyPage()
       const result = await orderBook(ctx.db, {
         orderType,
         keywords: (text(body, 'KeyWords') ?? '').trim(),
@@ -100,7 +100,7 @@ export default async function marketOps(app: FastifyInstance) {
     path: paths.cusOrderSelectById,
     auth: 'member',
     memberField: 'userID',
-    refusal: () => ({ ...outcomes.emptyList(), code: 0 }),
+    refusal: outcomes.emptyPage,
     handler: async ({ body, memberId, ctx }) => {
       const result = await myOrders(
         ctx.db,

@@ -12,6 +12,7 @@ import {
   validPayPassword,
 } from '../domain/passwords'
 import { consumeCode } from '../domain/smscodes'
+import { accountBlocked, clearAccountFailures, recordAccountFailure } from '../domain/login'
 import { verifyPassword } from '../domain/secrets'
 import { int, memberId as readMemberId, text, type Body } from '../http/fields'
 import type { AppContext } from '../http/context'
@@ -40,17 +41,9 @@ async function changeLoginPassword({ body, member, ctx, now }: Change) {
   const pwd = text(body, 'Pwd')
   if (!validLoginPassword(pwd)) return answer(FAILED)
   // Wrong old passwords count towards the login bound, so this is no way round it.
-  const key = `account:${member.mobile}`
-  const since = now - ctx.config.login.windowMs
-  const failures = await ctx.db
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('key', '=', key)
-    .where('at', '>', since)
-    .executeTakeFirstOrThrow()
-  if (Number(failures.n) >= ctx.config.login.maxFailuresPerAccount) return answer(1)
+  if (await accountBlocked(ctx.db, ctx.config.login, member.mobile, now)) return answer(1)
   if (!(await verifyPassword(oldPwd, member.password_hash))) {
-    await ctx.db.insertInto('login_failures').values({ key, at: now }).execute()
+    await recordAccountFailure(ctx.db, member.mobile, now)
     return answer(1)
   }
   await setLoginPassword(ctx.db, member.id, pwd)
@@ -66,7 +59,7 @@ async function changePayPassword({ body, member, ctx, now }: Change) {
   const check = await checkPayPassword(
     ctx.db,
     ctx.config.payPassword,
-    member.id,
+    member,
     text(body, 'oldPayPwd') ?? '',
     now,
   )
@@ -148,7 +141,7 @@ export default async function passwordOps(app: FastifyInstance) {
         await setLoginPassword(ctx.db, member.id, pwd)
         // Whoever held the old login is logged out, and the lock of failed logins lifts.
         await endSessions(ctx.db, member.id)
-        await ctx.db.deleteFrom('login_failures').where('key', '=', `account:${mobile}`).execute()
+        await clearAccountFailures(ctx.db, mobile)
         return answer(0)
       }
       const handler = upType === undefined ? undefined : memberChanges[upType]
