@@ -39,6 +39,12 @@ export const economy = {
   /** Fee rates of transfers between members, love fruit and love points. */
   transferFee: 0.01,
   seedTransferFee: 0.01,
+  /**
+   * The largest quantity (love fruit) one operation may move: an order, a take, a transfer, a
+   * payment, a deposit or a donation. Far beyond any real trade, and far inside what the ledger
+   * counts exactly with a fee on top (see docs/economy.md).
+   */
+  maxAmount: 100_000_000,
   /** Love bank deposit (units) every newly registered member receives. */
   registrationGift: 200 * UNIT,
   /** Basic activity counts the red packets a member opened in this many days. */
@@ -61,6 +67,11 @@ export function toUnits(amount: number | string): number {
   const units = Number(whole) * UNIT + Number(frac.padEnd(4, '0'))
   if (!Number.isSafeInteger(units)) throw new Error(`amount too large: ${amount}`)
   return negative ? -units : units
+}
+
+/** Whether a quantity in units is positive and at most the business maximum. */
+export function amountInBounds(units: number): boolean {
+  return Number.isSafeInteger(units) && units > 0 && units <= economy.maxAmount * UNIT
 }
 
 /** Units back to the decimal number the wire carries; exact for every value we keep. */
