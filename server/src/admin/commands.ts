@@ -4,7 +4,7 @@ import type { DB } from '../store/schema'
 import { createMember, findById, findByMobile } from '../domain/members'
 import { cancelTrade, findOrder, settleTrade } from '../domain/market'
 import { audit, balanceOf, isAsset, memberAccount, post, systemAccount } from '../domain/ledger'
-import { fromUnits, toUnits } from '../economy'
+import { amountInBounds, economy, fromUnits, toUnits } from '../economy'
 import { setVersion } from '../domain/versions'
 import { readOutbox } from '../sms/senders'
 import { onlyFlags, optionalInt, required, UsageError, type Parsed } from './args'
@@ -131,6 +131,8 @@ export async function grant(db: Kysely<DB>, p: Parsed, now: number): Promise<Com
     throw new UsageError(`--amount: ${(e as Error).message}`)
   }
   if (units === 0) throw new UsageError('--amount must not be zero')
+  if (!amountInBounds(Math.abs(units)))
+    throw new UsageError(`--amount must be at most ${economy.maxAmount}`)
   const member = await findByMobile(db, mobile)
   if (!member) throw new UsageError(`no member with mobile ${mobile}`)
   // A negative amount takes back: the member's account is then the debit, and may not go below zero.

@@ -8,7 +8,7 @@ import crypto from 'node:crypto'
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { DB, OrdersTable } from '../store/schema'
 import type { Selectable } from 'kysely'
-import { economy, localDateTime, UNIT } from '../economy'
+import { amountInBounds, economy, localDateTime, UNIT } from '../economy'
 import { balanceOf, InsufficientFunds, memberAccount, post, systemAccount } from './ledger'
 import { findById, type Member } from './members'
 import { memberLevel } from './profile'
@@ -129,7 +129,12 @@ export async function publish(
 ): Promise<PublishOutcome> {
   const { lot, sellShare } = economy.market
   if (input.orderType !== Kind.buy && input.orderType !== Kind.sell) return 'failed'
-  if (!Number.isSafeInteger(input.quantity) || input.quantity < lot || input.quantity % lot !== 0)
+  if (
+    !Number.isSafeInteger(input.quantity) ||
+    input.quantity < lot ||
+    input.quantity % lot !== 0 ||
+    !amountInBounds(input.quantity * UNIT)
+  )
     return 'failed'
   const m = await findById(db, memberId)
   if (!m || !(await mayTrade(db, m))) return 'failed'
@@ -210,6 +215,8 @@ export async function take(
   if (!order || wanted === undefined || order.order_type !== wanted || order.status !== wanted)
     return 'failed'
   if (order.publisher_id === memberId) return 'failed'
+  // An order stored before the maximum existed is refused here, never handed to the ledger.
+  if (!amountInBounds(Number(order.amount))) return 'failed'
   const m = await findById(db, memberId)
   if (!m || !(await mayTrade(db, m))) return 'bad_state'
   if ((await checkPayPassword(db, pay, m, input.payPassword, now)) !== 'ok') return 'wrong_password'

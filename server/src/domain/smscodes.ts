@@ -81,8 +81,9 @@ export async function sendCode(
 export type CheckOutcome = 'ok' | 'wrong' | 'none'
 
 /**
- * Uses up the newest code sent to this number when it matches. A wrong code counts a try;
- * at the limit, or once used or expired, the code is void and a new one must be asked for.
+ * Uses up the newest code sent to this number when it matches. Every try is counted before the
+ * comparison, by a conditional update that refuses once the code has had its tries; once used,
+ * expired or out of tries, the code is void and a new one must be asked for.
  */
 export async function consumeCode(
   db: Kysely<DB>,
@@ -93,34 +94,29 @@ export async function consumeCode(
 ): Promise<CheckOutcome> {
   const latest = await db
     .selectFrom('sms_codes')
-    .selectAll()
+    .select(['id', 'code_hash'])
     .where('mobile', '=', mobile)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()
-  if (
-    !latest ||
-    latest.used_at !== null ||
-    Number(latest.expires_at) <= now ||
-    latest.tries >= rules.maxTries
-  )
-    return 'none'
-  if (!/^\d{6}$/.test(code) || !matches(latest.code_hash, code)) {
-    await db
-      .updateTable('sms_codes')
-      .set({ tries: sql`tries + 1` })
-      .where('id', '=', latest.id)
-      .execute()
-    return 'wrong'
-  }
+  if (!latest) return 'none'
+  const counted = await db
+    .updateTable('sms_codes')
+    .set({ tries: sql`tries + 1` })
+    .where('id', '=', latest.id)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .where('tries', '<', rules.maxTries)
+    .executeTakeFirst()
+  if (Number(counted.numUpdatedRows) !== 1) return 'none'
+  if (!/^\d{6}$/.test(code) || !matches(latest.code_hash, code)) return 'wrong'
   // Conditional on still being unused, so two racing uses of one code cannot both pass.
   const used = await db
     .updateTable('sms_codes')
     .set({ used_at: now })
     .where('id', '=', latest.id)
     .where('used_at', 'is', null)
-    .where('tries', '<', rules.maxTries)
     .executeTakeFirst()
   return Number(used.numUpdatedRows) === 1 ? 'ok' : 'none'
 }
