@@ -440,3 +440,35 @@ describe('quantities the ledger can hold', () => {
     expect(order.status).toBe(1)
   })
 })
+
+describe('SMS sends under a burst', () => {
+  let h: Harness
+  beforeAll(async () => {
+    h = await harness()
+  })
+  afterAll(() => h.close())
+
+  const send = (phone: string, ip: string) =>
+    h.app
+      .inject({
+        method: 'POST',
+        url: '/api/reg/VerificationCode.do',
+        remoteAddress: ip,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ phone }),
+      })
+      .then((r) => JSON.parse(r.body).msg as string)
+
+  it('sends one code for ten parallel asks to one number', async () => {
+    const mobile = nextMobile()
+    const msgs = await Promise.all(Array.from({ length: 10 }, () => send(mobile, '10.1.0.1')))
+    expect(count(msgs, '验证码已发送，请注意查收')).toBe(1)
+    expect(count(msgs, '发送过于频繁，请稍后再试')).toBe(9)
+  })
+
+  it("keeps an address's daily cap across a burst to many numbers", async () => {
+    const msgs = await Promise.all(Array.from({ length: 40 }, () => send(nextMobile(), '10.1.0.2')))
+    expect(count(msgs, '验证码已发送，请注意查收')).toBe(30)
+    expect(count(msgs, '今日发送次数已达上限，请明天再试')).toBe(10)
+  })
+})
