@@ -528,7 +528,8 @@ describe('taking an order', () => {
     if (exists('pay-cancel')) await tap('pay-cancel')
     if (exists('take-cancel')) await tap('take-cancel')
     expect(find('sale-count').text()).toBe('0')
-    expect(find('status').text()).toBe('无更多数据...')
+    expect(find('pane-2').findAll('[data-test="order-row"]')).toHaveLength(0)
+    expect(find('pane-2').text()).toBe('暂无数据')
   })
 
   it('replaces the listed rows with the fresh page after a take', async () => {
