@@ -1,7 +1,7 @@
 // The operator's commands, each answering one JSON-ready object.
 import type { Kysely } from 'kysely'
 import type { DB } from '../store/schema'
-import { createMember, findById, findByMobile } from '../domain/members'
+import { checkVerifiedPayee, createMember, findById, findByMobile } from '../domain/members'
 import { cancelTrade, findOrder, settleTrade } from '../domain/market'
 import { audit, balanceOf, isAsset, memberAccount, post, systemAccount } from '../domain/ledger'
 import { amountInBounds, economy, fromUnits, toUnits } from '../economy'
@@ -101,6 +101,11 @@ export async function memberCreate(db: Kysely<DB>, p: Parsed, now: number): Prom
     'realname',
     'alipay',
   ])
+  checkVerifiedPayee({
+    verified: optionalInt(p, 'verified'),
+    realName: p.flags.get('realname'),
+    alipay: p.flags.get('alipay'),
+  })
   const m = await createMember(
     db,
     {

@@ -1,7 +1,7 @@
 // npm run demo: a fresh store with a small community, and the logins to try it with.
 import { loadConfig } from '../config'
 import { openMigratedStore } from '../store/db'
-import { createMember, memberCount } from '../domain/members'
+import { checkVerifiedPayee, createMember, memberCount } from '../domain/members'
 import { memberAccount, post, systemAccount, type Asset } from '../domain/ledger'
 import { toUnits } from '../economy'
 import { publish } from '../domain/market'
@@ -26,6 +26,8 @@ const community: DemoMember[] = [
     mobile: '13800000001',
     nickname: '园主',
     verified: 3,
+    realName: '陈园',
+    alipay: 'chenyuan@example.com',
     balances: { bank: 5000, candy: 2000, seed: 300 },
     role: 'the first member, who invited the others; has a sell order open',
   },
@@ -34,6 +36,8 @@ const community: DemoMember[] = [
     nickname: '小禾',
     inviter: '13800000001',
     verified: 1,
+    realName: '林小禾',
+    alipay: 'linxiaohe@example.com',
     balances: { bank: 1000, candy: 800 },
     role: 'a verified member with a deposit; has a buy order open',
   },
@@ -72,6 +76,8 @@ async function main() {
     const now = Date.now()
     const codes = new Map<string, string>()
     for (const d of community) {
+      // The demo's verified members trade at once: they follow the operator's rule too.
+      checkVerifiedPayee(d)
       const m = await createMember(
         store.db,
         {

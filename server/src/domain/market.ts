@@ -10,7 +10,7 @@ import type { DB, OrdersTable } from '../store/schema'
 import type { Selectable } from 'kysely'
 import { amountInBounds, economy, localDateTime, UNIT } from '../economy'
 import { balanceOf, InsufficientFunds, memberAccount, post, systemAccount } from './ledger'
-import { findById, type Member } from './members'
+import { findById, hasPaymentDetails, type Member } from './members'
 import { memberLevel } from './profile'
 import { checkPayPassword, type PayRules } from './passwords'
 
@@ -138,6 +138,8 @@ export async function publish(
     return 'failed'
   const m = await findById(db, memberId)
   if (!m || !(await mayTrade(db, m))) return 'failed'
+  // A sell order is paid to its publisher: he must say where the money goes.
+  if (input.orderType === Kind.sell && !hasPaymentDetails(m)) return 'failed'
   if ((await checkPayPassword(db, pay, m, input.payPassword, now)) !== 'ok') return 'wrong_password'
   const amount = input.quantity * UNIT
   const fee = input.orderType === Kind.sell ? Math.floor(amount * feeRate(memberLevel(m))) : 0
@@ -219,6 +221,10 @@ export async function take(
   if (!amountInBounds(Number(order.amount))) return 'failed'
   const m = await findById(db, memberId)
   if (!m || !(await mayTrade(db, m))) return 'bad_state'
+  // The seller is the side the buyer pays: the taker of a buy order, the publisher of a sell
+  // order (one published before the rule, or whose details have gone since).
+  const seller = order.order_type === Kind.buy ? m : await findById(db, order.publisher_id)
+  if (!seller || !hasPaymentDetails(seller)) return 'failed'
   if ((await checkPayPassword(db, pay, m, input.payPassword, now)) !== 'ok') return 'wrong_password'
   // The taker of a buy order is its seller: his fee follows his own level.
   const fee =
