@@ -61,7 +61,10 @@ describe('love fund', () => {
     const before = await fundBalance(h)
     expect(await d.donate('12.3456')).toBe(1)
     expect(await d.candy()).toBe(876_544)
-    expect((await fundBalance(h)) - before).toBe(123_456)
+    // As typed: a trailing dot and a leading zero are the same whole amount.
+    expect(await d.donate('01.')).toBe(1)
+    expect(await d.candy()).toBe(866_544)
+    expect((await fundBalance(h)) - before).toBe(133_456)
     const fund = await systemAccount(h.store.db, 'fund', 'candy')
     const postings = await h.store.db
       .selectFrom('postings')
@@ -73,8 +76,11 @@ describe('love fund', () => {
     expect(await audit(h.store.db)).toMatchObject({ ok: true })
 
     const mine = await d.mine()
-    expect(mine.Tables[0].Rows).toEqual([[expect.any(Number), '2', 12.3456, '2026-12-22 12:00:00']])
-    expect(mine.Tables[1].Rows).toEqual([[12.3456]])
+    expect(mine.Tables[0].Rows).toEqual([
+      [expect.any(Number), '2', 1, '2026-12-22 12:00:00'],
+      [expect.any(Number), '2', 12.3456, '2026-12-22 12:00:00'],
+    ])
+    expect(mine.Tables[1].Rows).toEqual([[13.3456]])
   })
 
   it.each([

@@ -69,7 +69,8 @@ export function donationUnits(amount: string | undefined): number | undefined {
   if (amount === undefined) return undefined
   let units: number
   try {
-    units = toUnits(amount)
+    // "12." is how a member may leave a whole amount in the field.
+    units = toUnits(amount.trim().replace(/^(\d+)\.$/, '$1'))
   } catch {
     return undefined
   }
