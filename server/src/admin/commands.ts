@@ -7,6 +7,7 @@ import { audit, balanceOf, isAsset, memberAccount, post, systemAccount } from '.
 import { amountInBounds, economy, fromUnits, toUnits } from '../economy'
 import { setVersion } from '../domain/versions'
 import { readOutbox } from '../sms/senders'
+import { fundCommand } from './fund'
 import { onlyFlags, optionalInt, required, UsageError, type Parsed } from './args'
 
 export interface CommandResult {
@@ -27,6 +28,9 @@ export const usage = [
   'trade show --order ID',
   'trade cancel --order ID',
   'trade settle --order ID --to buyer|seller',
+  'fund expend --title T --amount X [--description-file F]',
+  'fund show [--id N]',
+  'fund list [--type expend|income] [--limit N]',
 ]
 
 async function tradeShow(db: Kysely<DB>, orderNum: string) {
@@ -188,5 +192,7 @@ export async function runCommand(db: Kysely<DB>, p: Parsed, now: number): Promis
   if (a === 'version' && b === 'set') return versionSet(db, p, now)
   if (a === 'sms' && b === 'outbox') return smsOutbox(db, p)
   if (a === 'trade' && (b === 'show' || b === 'cancel' || b === 'settle')) return trade(db, p, now)
+  if (a === 'fund' && (b === 'expend' || b === 'show' || b === 'list'))
+    return fundCommand(db, p, now)
   throw new UsageError(`unknown command "${p.words.join(' ')}"; commands: ${usage.join(' | ')}`)
 }

@@ -6,6 +6,7 @@ import { memberAccount, post, systemAccount, type Asset } from '../domain/ledger
 import { toUnits } from '../economy'
 import { publish } from '../domain/market'
 import { findByMobile } from '../domain/members'
+import { donate, spend } from '../domain/fund'
 
 const password = 'demo1234'
 const payPassword = '123456'
@@ -128,11 +129,34 @@ async function main() {
       if (outcome !== 'ok')
         throw new Error(`the demo order of ${member.mobile} was refused: ${outcome}`)
     }
+    // The love fund: a few donations and one expenditure, so its screens have something to show.
+    for (const [member, amount] of [
+      [first, '88.8'],
+      [second, '66'],
+      [first, '20'],
+    ] as const) {
+      const outcome = await donate(store.db, pay, member.id, { amount, payPassword }, now)
+      if (outcome !== 'ok')
+        throw new Error(`the demo donation of ${member.mobile} was refused: ${outcome}`)
+    }
+    await spend(
+      store.db,
+      {
+        title: '为山区小学添置图书',
+        description:
+          '爱心基金为山区小学购买了 30 本课外读物，已于本周送到孩子们手中。感谢每一位捐赠的会员！',
+        amount: toUnits(50),
+      },
+      now,
+    )
     console.log(`Every member's login password is ${password} and payment password ${payPassword}:`)
     for (const d of community)
       console.log(`  ${d.mobile}  ${d.nickname || '(no nickname)'}: ${d.role}`)
     console.log(
       'One phone serves one account: to try several accounts in one browser, start with DEVICE_BINDING=off npm start',
+    )
+    console.log(
+      `The love fund (no menu opens it yet): after logging in as 13800000001, open /love_fund.html?userid=${first.id}`,
     )
   } finally {
     await store.close()

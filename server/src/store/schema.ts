@@ -128,6 +128,23 @@ export interface OrdersTable {
   closed_at: number | null
 }
 
+export interface FundIncomeTable {
+  id: Generated<number>
+  member_id: number
+  /** 1 the automatic share of a member's income, 2 a voluntary donation. */
+  source: number
+  amount: number
+  created_at: number
+}
+
+export interface FundExpendituresTable {
+  id: Generated<number>
+  title: string
+  description: string
+  amount: number
+  created_at: number
+}
+
 export interface DB {
   members: MembersTable
   sessions: SessionsTable
@@ -140,4 +157,6 @@ export interface DB {
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
   orders: OrdersTable
+  fund_income: FundIncomeTable
+  fund_expenditures: FundExpendituresTable
 }
