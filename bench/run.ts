@@ -9,7 +9,7 @@ import { startService } from '../e2e/support'
 
 const root = path.resolve(import.meta.dirname, '..')
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 32)
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
 
 async function startBare(): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'bare.ts')], {
@@ -106,24 +106,13 @@ async function main() {
       body: JSON.stringify({ username: '13800000001', pwd: 'bench123' }),
     })
     const token = (await loginRes.json()).data as string
-    const body = JSON.stringify({ id: String(created.id) })
+    const requests = [{ body: JSON.stringify({ id: String(created.id) }), headers: { token } }]
+    const infoUrl = `${service.url}/api/procedure/GetUserInfos.do`
     // Warm both up so neither pays for its first compilation in the measurement.
-    await load({
-      url: `${service.url}/api/procedure/GetUserInfos.do`,
-      body,
-      headers: { token },
-      connections,
-      seconds: 2,
-    })
-    await load({ url: bare.url, body, connections, seconds: 2 })
-    const info = await load({
-      url: `${service.url}/api/procedure/GetUserInfos.do`,
-      body,
-      headers: { token },
-      connections,
-      seconds,
-    })
-    const plain = await load({ url: bare.url, body, connections, seconds })
+    await load({ url: infoUrl, requests, connections, seconds: 2 })
+    await load({ url: bare.url, requests, connections, seconds: 2 })
+    const info = await load({ url: infoUrl, requests, connections, seconds })
+    const plain = await load({ url: bare.url, requests, connections, seconds })
     show('GetUserInfos.do', info)
     show('bare route {}', plain)
     console.log(
