@@ -59,6 +59,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     PORT: '0',
     HOST: '127.0.0.1',
     LOG_LEVEL: 'warn',
+    WORKERS: '1',
     RED_PACKET_SETTLE_MINUTES: '0',
     ...env,
   }

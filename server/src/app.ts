@@ -14,6 +14,7 @@ import passwordOps from './ops/passwords'
 import marketOps from './ops/market'
 import legacyForms from './http/legacy'
 import fundOps from './ops/fund'
+import health from './http/health'
 
 export interface BuildOptions {
   config: Config
@@ -72,6 +73,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     reply.status(status).send({ code: -1, data: [], count: 0, msg: '' })
   })
 
+  await app.register(health)
   await app.register(accountOps)
   await app.register(userOps)
   await app.register(homeOps)
