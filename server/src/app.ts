@@ -12,6 +12,7 @@ import homeOps from './ops/home'
 import registerOps from './ops/register'
 import passwordOps from './ops/passwords'
 import marketOps from './ops/market'
+import walletOps from './ops/wallet'
 
 export interface BuildOptions {
   config: Config
@@ -75,6 +76,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(registerOps)
   await app.register(passwordOps)
   await app.register(marketOps)
+  await app.register(walletOps)
 
   if (fs.existsSync(config.clientDir)) {
     await app.register(fastifyStatic, {

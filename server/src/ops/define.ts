@@ -79,3 +79,49 @@ export function defineOp<A>(app: FastifyInstance, op: MemberOp<A> | PublicOp<A>)
     }
   })
 }
+
+type LegacyHandler = (op: OpRequest) => Promise<unknown>
+interface LegacyFun {
+  refusal: () => unknown
+  handler: LegacyHandler
+}
+
+// One route per legacy page serves every `typefun` of it; each subsystem adds its own functions.
+const legacyPages = new WeakMap<AppContext, Map<string, Map<string, LegacyFun>>>()
+
+/**
+ * Declares one function of a legacy form page (`/Brisvale.aspx?typefun=…`). The caller is the
+ * token's member; an unknown function answers an empty table set.
+ */
+export function defineLegacyOp(
+  app: FastifyInstance,
+  page: '/Brisvale.aspx' | '/ajax.aspx',
+  typefun: string,
+  fun: LegacyFun,
+): void {
+  let pages = legacyPages.get(app.ctx)
+  if (!pages) legacyPages.set(app.ctx, (pages = new Map()))
+  let funs = pages.get(page)
+  if (!funs) {
+    const table = new Map<string, LegacyFun>()
+    pages.set(page, (funs = table))
+    defineOp(app, {
+      path: page,
+      auth: 'member',
+      refusal: () => ({ Tables: [{ Rows: [] }] }),
+      handler: async (op) => {
+        const q = op.req.query as Record<string, unknown> | undefined
+        const name = typeof q?.typefun === 'string' ? q.typefun : ''
+        const found = table.get(name)
+        if (!found) return { Tables: [{ Rows: [] }] }
+        try {
+          return await found.handler(op)
+        } catch (e) {
+          op.req.log.error({ op: `${page}?typefun=${name}`, err: e }, 'operation failed')
+          return found.refusal()
+        }
+      },
+    })
+  }
+  funs.set(typefun, fun)
+}
