@@ -9,4 +9,32 @@ export const walletScreens: ScreenDef[] = [
     spacing: true,
     root: 'exit',
   },
+  {
+    name: 'candy_list',
+    title: '我的爱心果',
+    component: 'wallet/candy_list/CandyList.vue',
+    layout: 'A',
+    spacing: true,
+  },
+  {
+    name: 'love_bank',
+    title: '爱心银行',
+    component: 'wallet/love_bank/LoveBank.vue',
+    layout: 'A',
+    spacing: true,
+  },
+  {
+    name: 'seed_integral',
+    title: '爱心积分',
+    component: 'wallet/seed_integral/SeedIntegral.vue',
+    layout: 'A',
+    spacing: true,
+  },
+  {
+    name: 'game_bank',
+    title: '爱心积分',
+    component: 'wallet/game_bank/GameBank.vue',
+    layout: 'A',
+    spacing: true,
+  },
 ]
