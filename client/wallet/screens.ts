@@ -37,4 +37,18 @@ export const walletScreens: ScreenDef[] = [
     layout: 'A',
     spacing: true,
   },
+  {
+    name: 'c2c_transfer',
+    title: '爱心果转账',
+    component: 'wallet/c2c_transfer/C2cTransfer.vue',
+    layout: 'A',
+    spacing: true,
+  },
+  {
+    name: 'seed_transfer',
+    title: '爱心积分转账',
+    component: 'wallet/seed_transfer/SeedTransfer.vue',
+    layout: 'A',
+    spacing: true,
+  },
 ]
