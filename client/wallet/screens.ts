@@ -51,4 +51,32 @@ export const walletScreens: ScreenDef[] = [
     layout: 'A',
     spacing: true,
   },
+  {
+    name: 'qrcode',
+    title: '收爱心果',
+    component: 'wallet/qrcode/Qrcode.vue',
+    layout: 'A',
+    spacing: true,
+  },
+  {
+    name: 'c2c_pay',
+    title: '付爱心果',
+    component: 'wallet/c2c_pay/C2cPay.vue',
+    layout: 'A',
+    spacing: true,
+  },
+  {
+    name: 'c2c_pay_pwd',
+    title: '输入支付密码',
+    component: 'wallet/c2c_pay_pwd/C2cPayPwd.vue',
+    layout: 'A',
+    spacing: true,
+  },
+  {
+    name: 'c2c_pay_ok',
+    title: '付款',
+    component: 'wallet/c2c_pay_ok/C2cPayOk.vue',
+    layout: 'A',
+    spacing: true,
+  },
 ]
