@@ -13,6 +13,8 @@ import registerOps from './ops/register'
 import passwordOps from './ops/passwords'
 import marketOps from './ops/market'
 import walletOps from './ops/wallet'
+import legacyForms from './http/legacy'
+import fundOps from './ops/fund'
 
 export interface BuildOptions {
   config: Config
@@ -62,6 +64,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(security, { tls: Boolean(opts.https) })
   await app.register(bodies)
+  await app.register(legacyForms)
 
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
     const status =
@@ -77,6 +80,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(passwordOps)
   await app.register(marketOps)
   await app.register(walletOps)
+  await app.register(fundOps)
 
   if (fs.existsSync(config.clientDir)) {
     await app.register(fastifyStatic, {

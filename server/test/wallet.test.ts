@@ -164,6 +164,17 @@ describe('transfers', () => {
         PageIndex: 1,
       })) as { data: { orderType: number; Status: number; Amount: number }[] }
       expect(list.data[0]).toMatchObject({ orderType: 4, Status: 6, Amount: 1000 })
+      const detail = (await m.op('CusOrderSelectByOrderNum', {
+        userID: String(m.id),
+        OrderId: (list.data[0] as unknown as { OrderId: string }).OrderId,
+      })) as { data: Record<string, unknown>[] }
+      // The sender published and paid it.
+      expect(detail.data[0]).toMatchObject({
+        orderType: 4,
+        Status: 6,
+        UserId: a.id,
+        buyUserId: 'nul',
+      })
     }
     expect((await audit(h.store.db)).ok).toBe(true)
   })
@@ -201,13 +212,15 @@ describe('transfers', () => {
   })
 
   it('never overdraws under twenty parallel transfers that together exceed the balance', async () => {
-    const a = await member({}, { candy: 5050, bank: 1000 })
+    // Enough for two; a burst gets at most the lock-out's number of password comparisons, so
+    // more than two pass the password and race for the balance.
+    const a = await member({}, { candy: 1010, bank: 1000 })
     const b = await member()
     const answers = await Promise.all(Array.from({ length: 20 }, () => send(a, b.id, '500', '505')))
-    const ok = answers.filter((x) => x === 1).length
-    expect(ok).toBe(10)
+    expect(answers.filter((x) => x === 1)).toHaveLength(2)
+    expect(answers.every((x) => x === 1 || x === -1 || x === -2)).toBe(true)
     expect(await a.balance('candy')).toBe(0)
-    expect(await b.balance('candy')).toBe(10000 + 5000)
+    expect(await b.balance('candy')).toBe(10000 + 1000)
     expect((await audit(h.store.db)).ok).toBe(true)
   })
 
@@ -364,13 +377,15 @@ describe('orders paid by link', () => {
     if (!('orderNum' in order)) throw new Error(order.error)
     expect(await payOrder(payer, order.orderNum, '000000')).toBe('-1')
     expect(await payOrder(payer, 'nope')).toBe('-2')
-    const answers = await Promise.all(
-      Array.from({ length: 8 }, () => payOrder(payer, order.orderNum)),
-    )
+    // Eight members pay the one order at once: one pays, the others are told it is paid.
+    const others = await Promise.all(Array.from({ length: 7 }, () => member()))
+    const answers = await Promise.all([payer, ...others].map((m) => payOrder(m, order.orderNum)))
     expect(answers.filter((a) => a === '1')).toHaveLength(1)
     expect(answers.filter((a) => a !== '1').every((a) => a === '-4')).toBe(true)
-    expect(await payer.balance('candy')).toBe(9200)
+    const paid = [payer, ...others][answers.indexOf('1')]!
+    expect(await paid.balance('candy')).toBe(9200)
     expect(await payee.balance('candy')).toBe(10800)
+    expect(await payOrder(payer, order.orderNum)).toBe('-4')
 
     const big = await createPayOrder(h.store.db, payee.mobile, '50000', h.clock.t)
     if (!('orderNum' in big)) throw new Error(big.error)

@@ -4,7 +4,7 @@ import { sql, type Kysely } from 'kysely'
 import type { DB } from '../store/schema'
 import { economy, fromUnits, localDateTime, UNIT } from '../economy'
 import { balancesOf } from './ledger'
-import { findById } from './members'
+import { findById, hasPaymentDetails } from './members'
 import { memberLevel } from './profile'
 import { buyerOf, feeRate, hasOpenOrder, Kind, marketFigures, Status, type Order } from './market'
 
@@ -24,6 +24,8 @@ export async function c2cUserInfo(db: Kysely<DB>, memberId: number) {
     tUserLevel: level,
     tIsPayPwd: m.pay_password_hash ? 0 : 1,
     tBuy: (await hasOpenOrder(db, memberId)) ? 0 : 1,
+    // 1 when buyers can be told whom to pay: selling needs it.
+    tHasPayInfo: hasPaymentDetails(m) ? 1 : 0,
     tTradingFee: feeRate(level),
     tTransferFee: economy.transferFee,
     tSeedTransferFee: economy.seedTransferFee,
@@ -169,7 +171,9 @@ export async function tradeDetail(db: Kysely<DB>, memberId: number, orderNum: st
   if (!o || (o.publisher_id !== memberId && o.taker_id !== memberId)) return undefined
   const publisher = await findById(db, o.publisher_id)
   const taker = o.taker_id === null ? undefined : await findById(db, o.taker_id)
-  const buyer = buyerOf(o)
+  // A QR payment or a transfer is paid by its publisher, the member who sent it.
+  const buyer =
+    o.order_type === Kind.qrPay || o.order_type === Kind.transfer ? o.publisher_id : buyerOf(o)
   return {
     Price: price(o),
     Amount: fromUnits(Number(o.amount)),

@@ -39,89 +39,47 @@ export function tokenOf(req: FastifyRequest): string {
 }
 
 export function defineOp<A>(app: FastifyInstance, op: MemberOp<A> | PublicOp<A>): void {
-  app.post(op.path, async (req, reply) => {
-    const ctx = app.ctx
-    const now = ctx.now()
-    const body = req.body === MALFORMED ? undefined : req.body === undefined ? {} : asBody(req.body)
-    if (!body) {
-      req.log.info({ op: op.path }, 'malformed body refused')
-      return reply.send(op.refusal())
-    }
-    try {
-      let memberId = 0
-      if (op.auth === 'member') {
-        const tokenMember = await memberForToken(
-          ctx.db,
-          tokenOf(req),
-          now,
-          ctx.config.sessionIdleMs,
-        )
-        if (tokenMember === undefined) {
-          req.log.warn({ op: op.path, reason: 'no or unknown token' }, 'token rule refused')
-          return reply.send(op.refusal())
-        }
-        if (op.memberField) {
-          const named = readMemberId(body, op.memberField)
-          if (named !== tokenMember) {
-            req.log.warn(
-              { op: op.path, reason: 'body names another member', tokenMember },
-              'token rule refused',
-            )
-            return reply.send(op.refusal())
-          }
-        }
-        memberId = tokenMember
-      }
-      return reply.send(await op.handler({ body, memberId, ip: req.ip, now, ctx, req }))
-    } catch (e) {
-      req.log.error({ op: op.path, err: e }, 'operation failed')
-      return reply.send(op.refusal())
-    }
-  })
+  app.post(op.path, async (req, reply) => reply.send(await runOp(app.ctx, op, req)))
 }
-
-type LegacyHandler = (op: OpRequest) => Promise<unknown>
-interface LegacyFun {
-  refusal: () => unknown
-  handler: LegacyHandler
-}
-
-// One route per legacy page serves every `typefun` of it; each subsystem adds its own functions.
-const legacyPages = new WeakMap<AppContext, Map<string, Map<string, LegacyFun>>>()
 
 /**
- * Declares one function of a legacy form page (`/Brisvale.aspx?typefun=…`). The caller is the
- * token's member; an unknown function answers an empty table set.
+ * Answers one call of an operation: the body read leniently, the token rule applied, and any
+ * failure turned into the operation's refusal. Shared by the JSON operations and the legacy forms.
  */
-export function defineLegacyOp(
-  app: FastifyInstance,
-  page: '/Brisvale.aspx' | '/ajax.aspx',
-  typefun: string,
-  fun: LegacyFun,
-): void {
-  let pages = legacyPages.get(app.ctx)
-  if (!pages) legacyPages.set(app.ctx, (pages = new Map()))
-  let funs = pages.get(page)
-  if (!funs) {
-    const table = new Map<string, LegacyFun>()
-    pages.set(page, (funs = table))
-    defineOp(app, {
-      path: page,
-      auth: 'member',
-      refusal: () => ({ Tables: [{ Rows: [] }] }),
-      handler: async (op) => {
-        const q = op.req.query as Record<string, unknown> | undefined
-        const name = typeof q?.typefun === 'string' ? q.typefun : ''
-        const found = table.get(name)
-        if (!found) return { Tables: [{ Rows: [] }] }
-        try {
-          return await found.handler(op)
-        } catch (e) {
-          op.req.log.error({ op: `${page}?typefun=${name}`, err: e }, 'operation failed')
-          return found.refusal()
-        }
-      },
-    })
+export async function runOp<A>(
+  ctx: AppContext,
+  op: MemberOp<A> | PublicOp<A>,
+  req: FastifyRequest,
+): Promise<A> {
+  const now = ctx.now()
+  const body = req.body === MALFORMED ? undefined : req.body === undefined ? {} : asBody(req.body)
+  if (!body) {
+    req.log.info({ op: op.path }, 'malformed body refused')
+    return op.refusal()
   }
-  funs.set(typefun, fun)
+  try {
+    let memberId = 0
+    if (op.auth === 'member') {
+      const tokenMember = await memberForToken(ctx.db, tokenOf(req), now, ctx.config.sessionIdleMs)
+      if (tokenMember === undefined) {
+        req.log.warn({ op: op.path, reason: 'no or unknown token' }, 'token rule refused')
+        return op.refusal()
+      }
+      if (op.memberField) {
+        const named = readMemberId(body, op.memberField)
+        if (named !== tokenMember) {
+          req.log.warn(
+            { op: op.path, reason: 'body names another member', tokenMember },
+            'token rule refused',
+          )
+          return op.refusal()
+        }
+      }
+      memberId = tokenMember
+    }
+    return await op.handler({ body, memberId, ip: req.ip, now, ctx, req })
+  } catch (e) {
+    req.log.error({ op: op.path, err: e }, 'operation failed')
+    return op.refusal()
+  }
 }

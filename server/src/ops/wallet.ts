@@ -15,7 +15,8 @@ import { lookupMember, payInfo, payOrder, qrPay, transfer } from '../domain/paym
 import { fromUnits } from '../economy'
 import { int, memberId as readMemberId, text, type Body } from '../http/fields'
 import { outcomes } from '../http/outcomes'
-import { defineLegacyOp, defineOp } from './define'
+import { defineLegacyOp } from '../http/legacy'
+import { defineOp } from './define'
 
 const WRONG_PASSWORD = -2
 const FAILED = -1
@@ -249,7 +250,10 @@ export default async function walletOps(app: FastifyInstance) {
     failed: '0',
   } as const
   const tableOf = (cell: string) => ({ Tables: [{ Rows: [[cell]] }] })
-  defineLegacyOp(app, `/${candyQrPayDo.page}`, candyQrPayDo.typefun, {
+  // The form carries no member field: the payer is the token's member, never left unchecked.
+  defineLegacyOp(app, {
+    ...candyQrPayDo,
+    auth: 'member',
     refusal: () => tableOf(orderResults.failed),
     handler: async ({ body, memberId, now, ctx }) => {
       const outcome = await payOrder(
