@@ -23,7 +23,7 @@ async function depositSuffices(db: Kysely<DB>, memberId: number): Promise<boolea
   return (await balanceOf(db, memberId, 'bank')) >= economy.wallet.minDeposit * UNIT
 }
 
-interface Movement {
+export interface Movement {
   asset: 'candy' | 'seed'
   from: number
   to: number
@@ -84,7 +84,12 @@ async function move(trx: Transaction<DB>, mv: Movement, now: number): Promise<st
   return orderNum
 }
 
-async function commit(db: Kysely<DB>, mv: Movement, now: number): Promise<boolean> {
+/** Books a movement whose checks have passed; false when the sender's balance does not suffice. */
+export async function commitMovement(
+  db: Kysely<DB>,
+  mv: Movement,
+  now: number,
+): Promise<boolean> {
   try {
     await db.transaction().execute((trx) => move(trx, mv, now))
     return true
@@ -163,7 +168,7 @@ export async function transfer(
     feeKind: 'transfer_fee',
     orderKind: Kind.transfer,
   }
-  return (await commit(db, mv, now)) ? 'ok' : 'failed'
+  return (await commitMovement(db, mv, now)) ? 'ok' : 'failed'
 }
 
 /** What a payer needs to know about a payee: nothing about anyone unverified but the id. */
@@ -210,7 +215,7 @@ export async function qrPay(
     feeKind: 'qr_pay_fee',
     orderKind: Kind.qrPay,
   }
-  return (await commit(db, mv, now)) ? 'ok' : 'failed'
+  return (await commitMovement(db, mv, now)) ? 'ok' : 'failed'
 }
 
 /** Lookup of a member by mobile number, bounded per asking member. */
