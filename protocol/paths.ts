@@ -15,7 +15,20 @@ export const paths = {
   cusOrderSelectById: '/api/procedure/CusOrderSelectById.do',
   cusOrderSelectByOrderNum: '/api/procedure/CusOrderSelectByOrderNum.do',
   cusOrderUpdate: '/api/procedure/CusOrderUpdate.do',
+  cusUserInfoBank: '/api/procedure/CusUserInfoBank.do',
+  cusBankIn: '/api/procedure/CusBankIn.do',
+  candyGetLogSelect: '/api/procedure/CandyGetLogSelect.do',
+  candyGetLogSelectBank: '/api/procedure/CandyGetLogSelectBank.do',
+  candyGetLogSelectSeed: '/api/procedure/CandyGetLogSelectSeed.do',
+  candyGetLogSelectGame: '/api/procedure/CandyGetLogSelectGame.do',
+  getUserInfoByUserName: '/api/procedure/GetUserInfoByUserName.do',
+  transferInsert: '/api/procedure/TransferInsert.do',
+  transferInsertSeed: '/api/procedure/TransferInsertSeed.do',
+  candyGetLogQrPay: '/api/procedure/CandyGetLogQrPay.do',
 } as const
+
+/** The legacy form function that pays an order by link: `/Brisvale.aspx?typefun=CandyQrPayDo`. */
+export const candyQrPayDo = { page: 'Brisvale.aspx', typefun: 'CandyQrPayDo' } as const
 
 export type OperationPath = (typeof paths)[keyof typeof paths]
 

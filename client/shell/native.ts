@@ -73,12 +73,19 @@ const webModules: Record<string, unknown> = {
       callbackOf(args)?.({ status: true })
     },
   },
-  // Scanning and sharing arrive with their screens; until then they answer as unavailable.
+  // Scanning by the browser's camera, or a picked photo; loaded only when a scan starts.
   FNScanner: {
     openScanner(...args: unknown[]) {
-      callbackOf(args)?.({ eventType: 'fail' })
+      const cb = callbackOf(args)
+      import('./webScanner')
+        .then(({ scanInBrowser }) => scanInBrowser())
+        .then(
+          (ret) => cb?.(ret),
+          (e) => cb?.(undefined as never, { msg: String((e as Error)?.message ?? e) }),
+        )
     },
   },
+  // Sharing arrives with its screens; until then it answers as unavailable.
   wx: {
     isInstalled(...args: unknown[]) {
       callbackOf(args)?.({ installed: false })

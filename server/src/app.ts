@@ -12,6 +12,7 @@ import homeOps from './ops/home'
 import registerOps from './ops/register'
 import passwordOps from './ops/passwords'
 import marketOps from './ops/market'
+import walletOps from './ops/wallet'
 import legacyForms from './http/legacy'
 import fundOps from './ops/fund'
 import health from './http/health'
@@ -80,6 +81,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(registerOps)
   await app.register(passwordOps)
   await app.register(marketOps)
+  await app.register(walletOps)
   await app.register(fundOps)
 
   if (fs.existsSync(config.clientDir)) {

@@ -7,6 +7,7 @@ import { audit, balanceOf, isAsset, memberAccount, post, systemAccount } from '.
 import { amountInBounds, economy, fromUnits, toUnits } from '../economy'
 import { setVersion } from '../domain/versions'
 import { readOutbox } from '../sms/senders'
+import { createPayOrder } from '../domain/payments'
 import { fundCommand } from './fund'
 import { onlyFlags, optionalInt, required, UsageError, type Parsed } from './args'
 
@@ -28,6 +29,7 @@ export const usage = [
   'trade show --order ID',
   'trade cancel --order ID',
   'trade settle --order ID --to buyer|seller',
+  'payorder create --to MOBILE --amount X',
   'fund expend --title T --amount X [--description-file F]',
   'fund show [--id N]',
   'fund list [--type expend|income] [--limit N]',
@@ -184,6 +186,23 @@ export async function versionSet(db: Kysely<DB>, p: Parsed, now: number): Promis
   return ok({ ...v })
 }
 
+/** An order the member --to is paid by link: the link opens the order payment screen. */
+export async function payorderCreate(
+  db: Kysely<DB>,
+  p: Parsed,
+  now: number,
+): Promise<CommandResult> {
+  onlyFlags(p, ['to', 'amount'])
+  const made = await createPayOrder(db, required(p, 'to'), required(p, 'amount'), now)
+  if ('error' in made) throw new UsageError(made.error)
+  const price = fromUnits(made.amount)
+  return ok({
+    orderId: made.orderNum,
+    price,
+    link: `c2c_pay_pwd.html?OrderId=${made.orderNum}&price=${price}`,
+  })
+}
+
 export async function runCommand(db: Kysely<DB>, p: Parsed, now: number): Promise<CommandResult> {
   const [a, b] = p.words
   if (a === 'member' && b === 'create') return memberCreate(db, p, now)
@@ -192,6 +211,7 @@ export async function runCommand(db: Kysely<DB>, p: Parsed, now: number): Promis
   if (a === 'version' && b === 'set') return versionSet(db, p, now)
   if (a === 'sms' && b === 'outbox') return smsOutbox(db, p)
   if (a === 'trade' && (b === 'show' || b === 'cancel' || b === 'settle')) return trade(db, p, now)
+  if (a === 'payorder' && b === 'create') return payorderCreate(db, p, now)
   if (a === 'fund' && (b === 'expend' || b === 'show' || b === 'list'))
     return fundCommand(db, p, now)
   throw new UsageError(`unknown command "${p.words.join(' ')}"; commands: ${usage.join(' | ')}`)

@@ -9,6 +9,8 @@ const csp = [
   // Vant sets inline styles on its components.
   "style-src 'self' 'unsafe-inline'",
   "script-src 'self'",
+  // The QR scanner decodes in a worker it makes from its own bundled code.
+  "worker-src 'self' blob:",
   "connect-src 'self'",
   "font-src 'self' data:",
   "object-src 'none'",

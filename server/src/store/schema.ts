@@ -28,6 +28,9 @@ export interface MembersTable {
   pay_failures: Generated<number>
   pay_locked_until: Generated<number>
   last_publish_at: Generated<number>
+  /** The recharge lock's inputs: love bank recharges made, and when the last one was. */
+  recharge_count: Generated<number>
+  last_recharge_at: Generated<number>
 }
 
 export interface SessionsTable {
@@ -68,6 +71,9 @@ export interface PostingsTable {
   ref: string
   note: string
   created_at: number
+  /** Balances of the two accounts right after this posting. */
+  debit_after: number | null
+  credit_after: number | null
 }
 
 export interface RedPacketsTable {
@@ -128,6 +134,22 @@ export interface OrdersTable {
   closed_at: number | null
 }
 
+export interface MemberLookupsTable {
+  id: Generated<number>
+  member_id: number
+  at: number
+}
+
+export interface PayOrdersTable {
+  id: Generated<number>
+  order_num: string
+  payee_id: number
+  amount: number
+  payer_id: number | null
+  created_at: number
+  paid_at: number | null
+}
+
 export interface FundIncomeTable {
   id: Generated<number>
   member_id: number
@@ -157,6 +179,8 @@ export interface DB {
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
   orders: OrdersTable
+  member_lookups: MemberLookupsTable
+  pay_orders: PayOrdersTable
   fund_income: FundIncomeTable
   fund_expenditures: FundExpendituresTable
 }
