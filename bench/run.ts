@@ -148,14 +148,9 @@ async function main() {
       PageIndex: 1,
     })
     const historyUrl = `${service.url}/api/procedure/CandyGetLogSelect.do`
-    await load({ url: historyUrl, body: historyBody, headers: { token }, connections, seconds: 2 })
-    const history = await load({
-      url: historyUrl,
-      body: historyBody,
-      headers: { token },
-      connections,
-      seconds,
-    })
+    const historyRequests = [{ body: historyBody, headers: { token } }]
+    await load({ url: historyUrl, requests: historyRequests, connections, seconds: 2 })
+    const history = await load({ url: historyUrl, requests: historyRequests, connections, seconds })
     show('CandyGetLogSelect.do', history)
     console.log(
       `ratio history page / bare: ${(history.rps / plain.rps).toFixed(3)} of the throughput, ${(history.p99 / plain.p99).toFixed(2)}x the p99`,

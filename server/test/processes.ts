@@ -111,3 +111,17 @@ export async function waitFor<T>(what: string, probe: () => T | undefined, ms = 
     await new Promise((r) => setTimeout(r, 100))
   }
 }
+
+/** Runs an operator command on a store: its exit code and the JSON it printed. */
+export function admin(storeUrl: string, ...args: string[]) {
+  return new Promise<{ code: number | null; output: Record<string, unknown> }>((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', ...args], {
+      cwd: root,
+      env: { ...process.env, STORE_URL: storeUrl },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    let out = ''
+    child.stdout!.on('data', (c: Buffer) => (out += String(c)))
+    child.on('exit', (code) => resolve({ code, output: JSON.parse(out.trim().split('\n')[0]) }))
+  })
+}

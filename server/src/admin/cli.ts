@@ -4,14 +4,23 @@ import { openMigratedStore } from '../store/db'
 import { MemberError } from '../domain/members'
 import { InsufficientFunds } from '../domain/ledger'
 import { parseArgs, UsageError } from './args'
-import { runCommand } from './commands'
+import { runCommand, type CommandResult } from './commands'
+import { backup, restore } from './backup'
 
 async function main(): Promise<number> {
   let store
   try {
     const parsed = parseArgs(process.argv.slice(2))
-    store = await openMigratedStore(loadConfig().storeUrl)
-    const result = await runCommand(store.db, parsed, Date.now())
+    const { storeUrl } = loadConfig()
+    const [word, more] = parsed.words
+    let result: CommandResult
+    // These two handle the store as a file and open it themselves.
+    if ((word === 'backup' || word === 'restore') && more === undefined) {
+      result = await (word === 'backup' ? backup : restore)(storeUrl, parsed)
+    } else {
+      store = await openMigratedStore(storeUrl)
+      result = await runCommand(store.db, parsed, Date.now())
+    }
     if (result.lines) for (const line of result.lines) console.log(JSON.stringify(line))
     else console.log(JSON.stringify(result.output))
     return result.exitCode

@@ -33,6 +33,8 @@ export const usage = [
   'fund expend --title T --amount X [--description-file F]',
   'fund show [--id N]',
   'fund list [--type expend|income] [--limit N]',
+  'backup --to FILE',
+  'restore --from FILE',
 ]
 
 async function tradeShow(db: Kysely<DB>, orderNum: string) {
