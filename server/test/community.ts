@@ -15,12 +15,23 @@ export interface Payer {
   token: string
 }
 
-/** `count` verified members with love fruit and the deposit transfers need. */
-export async function makePayers(storeUrl: string, count: number, prefix = '137') {
+/** `count` verified members with love fruit and the deposit transfers and trades need. */
+export async function makePayers(
+  storeUrl: string,
+  count: number,
+  prefix = '137',
+  candy = '1000000',
+) {
   const store = await openMigratedStore(storeUrl)
   try {
     const made: { id: number; mobile: string }[] = []
-    let inviter: string | undefined
+    const first = await store.db
+      .selectFrom('members')
+      .select('invite_code')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst()
+    let inviter = first?.invite_code
     for (let i = 0; i < count; i++) {
       const mobile = `${prefix}${String(i).padStart(11 - prefix.length, '0')}`
       const m = await createMember(
@@ -39,7 +50,7 @@ export async function makePayers(storeUrl: string, count: number, prefix = '137'
       inviter ??= m.invite_code
       await store.db.transaction().execute(async (trx) => {
         for (const [asset, amount] of [
-          ['candy', '1000000'],
+          ['candy', candy],
           ['bank', '1000'],
         ] as const)
           await post(trx, {
