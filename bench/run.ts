@@ -85,12 +85,18 @@ function pageWeights() {
   }
 }
 
-async function main() {
-  console.log(
-    `load: ${connections} connections, ${seconds} s per target, on ${os.cpus().length} cores`,
-  )
-  const service = await startService({ LOG_LEVEL: 'warn', DEVICE_BINDING: 'off' })
-  const bare = await startBare()
+interface Reads {
+  info: LoadResult
+  history: LoadResult
+}
+
+/** The two reads, on a fresh service of `workers` processes. */
+async function reads(workers: number): Promise<Reads> {
+  const service = await startService({
+    LOG_LEVEL: 'warn',
+    DEVICE_BINDING: 'off',
+    WORKERS: String(workers),
+  })
   try {
     const created = await service.admin(
       'member',
@@ -109,19 +115,6 @@ async function main() {
       body: JSON.stringify({ username: '13800000001', pwd: 'bench123' }),
     })
     const token = (await loginRes.json()).data as string
-    const requests = [{ body: JSON.stringify({ id: String(created.id) }), headers: { token } }]
-    const infoUrl = `${service.url}/api/procedure/GetUserInfos.do`
-    // Warm both up so neither pays for its first compilation in the measurement.
-    await load({ url: infoUrl, requests, connections, seconds: 2 })
-    await load({ url: bare.url, requests, connections, seconds: 2 })
-    const info = await load({ url: infoUrl, requests, connections, seconds })
-    const plain = await load({ url: bare.url, requests, connections, seconds })
-    show('GetUserInfos.do', info)
-    show('bare route {}', plain)
-    console.log(
-      `ratio GetUserInfos / bare: ${(info.rps / plain.rps).toFixed(3)} of the throughput, ${(info.p99 / plain.p99).toFixed(2)}x the p99`,
-    )
-
     // A history page: 200 movements on the member's love fruit, the first page of all of them.
     const store = await openStore(service.storeUrl)
     try {
@@ -140,25 +133,64 @@ async function main() {
     } finally {
       await store.close()
     }
-    const historyBody = JSON.stringify({
-      userID: String(created.id),
-      SelInComeType: '0',
-      SelInOrOut: '0',
-      PostTime: '-01',
-      PageIndex: 1,
-    })
-    const historyUrl = `${service.url}/api/procedure/CandyGetLogSelect.do`
-    const historyRequests = [{ body: historyBody, headers: { token } }]
-    await load({ url: historyUrl, requests: historyRequests, connections, seconds: 2 })
-    const history = await load({ url: historyUrl, requests: historyRequests, connections, seconds })
-    show('CandyGetLogSelect.do', history)
-    console.log(
-      `ratio history page / bare: ${(history.rps / plain.rps).toFixed(3)} of the throughput, ${(history.p99 / plain.p99).toFixed(2)}x the p99`,
-    )
+    const measure = async (op: string, body: unknown) => {
+      const url = `${service.url}/api/procedure/${op}.do`
+      const requests = [{ body: JSON.stringify(body), headers: { token } }]
+      // More workers need more client processes, or the clients are what is measured.
+      const clients = Math.max(4, 2 * workers)
+      // Warm up so that no first compilation falls into the measurement.
+      await load({ url, requests, connections, seconds: 2, clients })
+      return load({ url, requests, connections, seconds, clients })
+    }
+    return {
+      info: await measure('GetUserInfos', { id: String(created.id) }),
+      history: await measure('CandyGetLogSelect', {
+        userID: String(created.id),
+        SelInComeType: '0',
+        SelInOrOut: '0',
+        PostTime: '-01',
+        PageIndex: 1,
+      }),
+    }
   } finally {
-    bare.child.kill('SIGTERM')
     await service.stop()
   }
+}
+
+async function bareRoute(): Promise<LoadResult> {
+  const bare = await startBare()
+  try {
+    const requests = [{ body: JSON.stringify({ id: '1' }) }]
+    await load({ url: bare.url, requests, connections, seconds: 2 })
+    return await load({ url: bare.url, requests, connections, seconds })
+  } finally {
+    bare.child.kill('SIGTERM')
+  }
+}
+
+async function main() {
+  const cores = os.availableParallelism()
+  console.log(`load: ${connections} connections, ${seconds} s per target, on ${cores} cores`)
+  const plain = await bareRoute()
+  const one = await reads(1)
+  const versus = (r: LoadResult) =>
+    `${(r.rps / plain.rps).toFixed(2)} of the bare route's throughput, p99 ${(r.p99 / plain.p99).toFixed(2)}x`
+  console.log('\nreads, one process')
+  show('bare route {}', plain)
+  show('GetUserInfos.do', one.info)
+  show('CandyGetLogSelect.do', one.history)
+  console.log(`GetUserInfos: ${versus(one.info)}`)
+  console.log(`CandyGetLogSelect: ${versus(one.history)}`)
+
+  const many = Number(process.env.BENCH_WORKERS ?? 4)
+  const four = await reads(many)
+  console.log(`\nreads, WORKERS=${many}`)
+  show('GetUserInfos.do', four.info)
+  show('CandyGetLogSelect.do', four.history)
+  console.log(
+    `growth from one worker to ${many}: GetUserInfos ${(four.info.rps / one.info.rps).toFixed(2)}x, CandyGetLogSelect ${(four.history.rps / one.history.rps).toFixed(2)}x`,
+  )
+
   await walletBench(Math.min(seconds, 5))
   pageWeights()
 }
