@@ -7,6 +7,7 @@ import zlib from 'node:zlib'
 import { load, type LoadResult } from './load'
 import { startService } from '../e2e/support'
 import { walletBench } from './wallet'
+import { builtPages, pageTimings } from './pages'
 import { openStore } from '../server/src/store/db'
 import { memberAccount, post, systemAccount } from '../server/src/domain/ledger'
 
@@ -43,44 +44,33 @@ function pageWeights() {
     console.log('\nNo built client: run "npm run build" for the page weights.')
     return
   }
-  const pages: string[] = []
-  const walk = (dir: string) => {
-    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
-      const p = path.join(dir, e.name)
-      if (e.isDirectory() && e.name !== 'assets') walk(p)
-      else if (e.name.endsWith('.html')) pages.push(p)
-    }
-  }
-  walk(dist)
-  console.log('\npage weight (what each page loads before its first render)')
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`.padStart(9)
+  console.log('\npage weight (the page and what it loads before its first render; gz: gzip -9)')
   console.log(
-    `${'page'.padEnd(24)} ${'JS raw'.padStart(9)} ${'JS gz'.padStart(8)} ${'CSS raw'.padStart(9)} ${'CSS gz'.padStart(8)}`,
+    `${'page'.padEnd(30)} ${'JS raw'.padStart(9)} ${'JS gz'.padStart(9)} ${'CSS gz'.padStart(9)} ${'HTML gz'.padStart(9)} ${'total gz'.padStart(9)}`,
   )
-  for (const page of pages.sort()) {
-    const html = fs.readFileSync(page, 'utf8')
+  const gz = (bytes: Buffer) => zlib.gzipSync(bytes, { level: 9 }).length
+  for (const page of builtPages()) {
+    const html = fs.readFileSync(path.join(dist, page))
     const refs = new Set<string>()
-    for (const m of html.matchAll(/<script[^>]+src="([^"]+)"/g)) refs.add(m[1])
-    for (const m of html.matchAll(/<link[^>]+href="([^"]+\.(?:js|css))"/g)) refs.add(m[1])
+    for (const m of String(html).matchAll(/<script[^>]+src="([^"]+)"/g)) refs.add(m[1])
+    for (const m of String(html).matchAll(/<link[^>]+href="([^"]+\.(?:js|css))"/g)) refs.add(m[1])
     let js = 0
     let jsGz = 0
-    let css = 0
     let cssGz = 0
     for (const ref of refs) {
       const file = path.join(dist, ref.replace(/^\//, ''))
       if (!fs.existsSync(file)) continue
       const bytes = fs.readFileSync(file)
-      const gz = zlib.gzipSync(bytes, { level: 9 }).length
-      if (ref.endsWith('.css')) {
-        css += bytes.length
-        cssGz += gz
-      } else {
+      if (ref.endsWith('.css')) cssGz += gz(bytes)
+      else {
         js += bytes.length
-        jsGz += gz
+        jsGz += gz(bytes)
       }
     }
-    const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+    const htmlGz = gz(html)
     console.log(
-      `${path.relative(dist, page).padEnd(24)} ${kb(js).padStart(9)} ${kb(jsGz).padStart(8)} ${kb(css).padStart(9)} ${kb(cssGz).padStart(8)}`,
+      `${page.padEnd(30)} ${kb(js)} ${kb(jsGz)} ${kb(cssGz)} ${kb(htmlGz)} ${kb(jsGz + cssGz + htmlGz)}`,
     )
   }
 }
@@ -193,6 +183,7 @@ async function main() {
 
   await walletBench(Math.min(seconds, 5))
   pageWeights()
+  await pageTimings()
 }
 
 main().catch((e) => {

@@ -88,6 +88,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     await app.register(fastifyStatic, {
       root: config.clientDir,
       index: 'index.html',
+      // The build leaves .br and .gz copies beside pages, scripts and styles.
+      preCompressed: true,
       // Hashed assets never change; pages and pictures are checked on each load.
       setHeaders: (res, file) => {
         res.header(
