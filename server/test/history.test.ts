@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { historyPage, historyPageSize } from '../src/domain/history'
 import { memberAccount, post, systemAccount } from '../src/domain/ledger'
+import { localDateTime } from '../src/economy'
 import { harness, makeMember, type Harness } from './helpers'
 
 let h: Harness
@@ -57,5 +58,17 @@ describe('historyPage', () => {
     const expense = moves.filter((x) => x.side === 'out').reduce((a, x) => a + x.amount, 0)
     for (const r of pages.flat())
       expect(r).toMatchObject({ income, expense, total: income - expense })
+  })
+})
+
+describe('localDateTime', () => {
+  it.each([
+    ['2026-12-22T04:00:00Z', 'Asia/Shanghai', '2026-12-22 12:00:00'],
+    ['2026-12-21T16:00:00Z', 'Asia/Shanghai', '2026-12-22 00:00:00'],
+    ['2026-12-31T15:59:59Z', 'Asia/Shanghai', '2026-12-31 23:59:59'],
+    ['2026-03-08T07:30:05Z', 'America/New_York', '2026-03-08 03:30:05'],
+    ['2026-03-08T06:30:05Z', 'America/New_York', '2026-03-08 01:30:05'],
+  ])('shows %s in %s as %s', (iso, zone, shown) => {
+    expect(localDateTime(Date.parse(iso), zone)).toBe(shown)
   })
 })
