@@ -2,7 +2,13 @@
 import { paths } from '../../../protocol'
 import { post } from '../../system/service'
 
+/** Leaving waits for the deletion this long at most: a screen never hangs on the network. */
+const WAIT_MS = 3000
+
 export function deletePictures(list: string[]): Promise<unknown> {
   if (list.length === 0) return Promise.resolve(undefined)
-  return post(paths.deleteImgFiles, { ImgUrls: list.join('|') })
+  return Promise.race([
+    post(paths.deleteImgFiles, { ImgUrls: list.join('|') }),
+    new Promise((resolve) => setTimeout(resolve, WAIT_MS)),
+  ])
 }
