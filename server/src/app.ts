@@ -14,6 +14,8 @@ import passwordOps from './ops/passwords'
 import marketOps from './ops/market'
 import identityOps from './ops/identity'
 import { diskFileStore, type FileStore } from './files/store'
+import legacyForms from './http/legacy'
+import fundOps from './ops/fund'
 
 export interface BuildOptions {
   config: Config
@@ -71,6 +73,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(security, { tls: Boolean(opts.https) })
   await app.register(bodies)
+  await app.register(legacyForms)
 
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
     const status =
@@ -86,6 +89,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(passwordOps)
   await app.register(marketOps)
   await app.register(identityOps)
+  await app.register(fundOps)
 
   if (fs.existsSync(config.clientDir)) {
     await app.register(fastifyStatic, {

@@ -26,6 +26,11 @@ export interface Config {
     maxFailures: number
     lockMs: number
   }
+  /** Registration tries per client address in a window. */
+  registration: {
+    max: number
+    windowMs: number
+  }
   files: FilesConfig
 }
 
@@ -111,6 +116,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       dir: env.FILES_DIR || path.join(root, 'data', 'files'),
       maxBytes: int(env.UPLOAD_MAX_KB, 8192) * 1024,
       maxPixels: int(env.UPLOAD_MAX_MEGAPIXELS, 40) * 1_000_000,
+    },
+    registration: {
+      max: int(env.REG_MAX_PER_ADDRESS, 20),
+      windowMs: int(env.REG_WINDOW_MINUTES, 60) * 60_000,
     },
   }
 }

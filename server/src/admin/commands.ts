@@ -1,12 +1,13 @@
 // The operator's commands, each answering one JSON-ready object.
 import type { Kysely } from 'kysely'
 import type { DB } from '../store/schema'
-import { createMember, findById, findByMobile } from '../domain/members'
+import { checkVerifiedPayee, createMember, findById, findByMobile } from '../domain/members'
 import { cancelTrade, findOrder, settleTrade } from '../domain/market'
 import { audit, balanceOf, isAsset, memberAccount, post, systemAccount } from '../domain/ledger'
-import { fromUnits, toUnits } from '../economy'
+import { amountInBounds, economy, fromUnits, toUnits } from '../economy'
 import { setVersion } from '../domain/versions'
 import { readOutbox } from '../sms/senders'
+import { fundCommand } from './fund'
 import { onlyFlags, optionalInt, required, UsageError, type Parsed } from './args'
 import { review, ReviewError, waitingForReview, type Review } from '../domain/verification'
 import { diskFileStore, type FileStore } from '../files/store'
@@ -32,6 +33,9 @@ export const usage = [
   'trade settle --order ID --to buyer|seller',
   'verify list [--state S]',
   'verify approve|reject|require-second --mobile M',
+  'fund expend --title T --amount X [--description-file F]',
+  'fund show [--id N]',
+  'fund list [--type expend|income] [--limit N]',
 ]
 
 export async function verify(db: Kysely<DB>, p: Parsed, files: FileStore): Promise<CommandResult> {
@@ -123,6 +127,11 @@ export async function memberCreate(db: Kysely<DB>, p: Parsed, now: number): Prom
     'realname',
     'alipay',
   ])
+  checkVerifiedPayee({
+    verified: optionalInt(p, 'verified'),
+    realName: p.flags.get('realname'),
+    alipay: p.flags.get('alipay'),
+  })
   const m = await createMember(
     db,
     {
@@ -153,6 +162,8 @@ export async function grant(db: Kysely<DB>, p: Parsed, now: number): Promise<Com
     throw new UsageError(`--amount: ${(e as Error).message}`)
   }
   if (units === 0) throw new UsageError('--amount must not be zero')
+  if (!amountInBounds(Math.abs(units)))
+    throw new UsageError(`--amount must be at most ${economy.maxAmount}`)
   const member = await findByMobile(db, mobile)
   if (!member) throw new UsageError(`no member with mobile ${mobile}`)
   // A negative amount takes back: the member's account is then the debit, and may not go below zero.
@@ -210,5 +221,7 @@ export async function runCommand(
   if (a === 'trade' && (b === 'show' || b === 'cancel' || b === 'settle')) return trade(db, p, now)
   if (a === 'verify' && ['list', 'approve', 'reject', 'require-second'].includes(b))
     return verify(db, p, files)
+  if (a === 'fund' && (b === 'expend' || b === 'show' || b === 'list'))
+    return fundCommand(db, p, now)
   throw new UsageError(`unknown command "${p.words.join(' ')}"; commands: ${usage.join(' | ')}`)
 }
