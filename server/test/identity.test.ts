@@ -368,7 +368,12 @@ describe('pictures, verification and profile', () => {
 
   describe('uploadBase64Img.do', () => {
     it('keeps evidence only for a trade the member takes part in', async () => {
-      const seller = await member({ verified: 3, payPassword: '123456' })
+      const seller = await member({
+        verified: 3,
+        payPassword: '123456',
+        realName: '张三',
+        alipay: 'zs@pay.cn',
+      })
       const stranger = await member()
       await grant(h, seller.m.id, 'candy', 2000)
       await grant(h, seller.m.id, 'bank', 1000)

@@ -2,11 +2,13 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../store/schema'
 import { checkVerifiedPayee, createMember, findById, findByMobile } from '../domain/members'
-import { cancelTrade, findOrder, settleTrade } from '../domain/market'
+import { cancelTrade, findOrder } from '../domain/market'
+import { settleTrade } from '../domain/appeals'
 import { audit, balanceOf, isAsset, memberAccount, post, systemAccount } from '../domain/ledger'
 import { amountInBounds, economy, fromUnits, toUnits } from '../economy'
 import { setVersion } from '../domain/versions'
-import { readOutbox } from '../sms/senders'
+import { readOutbox, senderFor, type SmsSender } from '../sms/senders'
+import { appealCommand, reportCommand } from './support'
 import { fundCommand } from './fund'
 import { onlyFlags, optionalInt, required, UsageError, type Parsed } from './args'
 import { review, ReviewError, waitingForReview, type Review } from '../domain/verification'
@@ -36,6 +38,10 @@ export const usage = [
   'fund expend --title T --amount X [--description-file F]',
   'fund show [--id N]',
   'fund list [--type expend|income] [--limit N]',
+  'report list [--unanswered]',
+  'report reply --id N --text T',
+  'appeal list [--open]',
+  'appeal show --order ID',
 ]
 
 export async function verify(db: Kysely<DB>, p: Parsed, files: FileStore): Promise<CommandResult> {
@@ -55,7 +61,7 @@ export async function verify(db: Kysely<DB>, p: Parsed, files: FileStore): Promi
   }
 }
 
-async function tradeShow(db: Kysely<DB>, orderNum: string) {
+export async function tradeShow(db: Kysely<DB>, orderNum: string) {
   const o = await findOrder(db, orderNum)
   if (!o) throw new UsageError(`no order ${orderNum}`)
   const publisher = await findById(db, o.publisher_id)
@@ -78,6 +84,7 @@ async function tradeShow(db: Kysely<DB>, orderNum: string) {
     taker: taker?.mobile ?? null,
     seller: o.order_type === 1 ? (taker?.mobile ?? null) : publisher?.mobile,
     buyer: o.order_type === 1 ? publisher?.mobile : (taker?.mobile ?? null),
+    settledTo: o.settled_to,
     createdAt: new Date(Number(o.created_at)).toISOString(),
     takenAt: o.taken_at === null ? null : new Date(Number(o.taken_at)).toISOString(),
     postings: postings.map((p) => ({
@@ -101,8 +108,12 @@ export async function trade(db: Kysely<DB>, p: Parsed, now: number): Promise<Com
   if (action === 'settle') {
     const to = required(p, 'to')
     if (to !== 'buyer' && to !== 'seller') throw new UsageError('--to must be buyer or seller')
-    if (!(await settleTrade(db, orderNum, to, now)))
-      throw new UsageError(`order ${orderNum} is not an unfinished trade`)
+    const settled = await settleTrade(db, orderNum, to, now)
+    if (!settled.ok && settled.problem === 'short')
+      throw new UsageError(
+        `the ${settled.payer} no longer has the ${fromUnits(settled.needed)} love fruit this settlement takes back; nothing changed`,
+      )
+    if (!settled.ok) throw new UsageError(`order ${orderNum} is not an unfinished trade`)
     return ok(await tradeShow(db, orderNum))
   }
   throw new UsageError('trade show|cancel|settle --order ID')
@@ -211,6 +222,7 @@ export async function runCommand(
   p: Parsed,
   now: number,
   files: FileStore = diskFileStore(loadConfig().files.dir),
+  sender: SmsSender = senderFor(loadConfig().sms, db),
 ): Promise<CommandResult> {
   const [a, b] = p.words
   if (a === 'member' && b === 'create') return memberCreate(db, p, now)
@@ -223,5 +235,9 @@ export async function runCommand(
     return verify(db, p, files)
   if (a === 'fund' && (b === 'expend' || b === 'show' || b === 'list'))
     return fundCommand(db, p, now)
+  if (a === 'report' && (b === 'list' || b === 'reply'))
+    return reportCommand(db, p, now, files, sender)
+  if (a === 'appeal' && (b === 'list' || b === 'show'))
+    return appealCommand(db, p, files, (orderNum) => tradeShow(db, orderNum))
   throw new UsageError(`unknown command "${p.words.join(' ')}"; commands: ${usage.join(' | ')}`)
 }

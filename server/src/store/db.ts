@@ -19,6 +19,7 @@ import * as m003 from './migrations/003_orders'
 import * as m006 from './migrations/006_identity'
 import * as m004 from './migrations/004_attempts'
 import * as m008 from './migrations/008_fund'
+import * as m009 from './migrations/009_support'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '006_identity': m006,
   '004_attempts': m004,
   '008_fund': m008,
+  '009_support': m009,
 }
 
 // Balances are bigint columns; every value we keep fits a double exactly, so read them as numbers.
