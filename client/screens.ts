@@ -4,6 +4,7 @@ import { accountScreens } from './account/screens.ts'
 import { marketScreens } from './market/screens.ts'
 import { walletScreens } from './wallet/screens.ts'
 import { shellScreens } from './shell/screens.ts'
+import { socialScreens } from './social/screens.ts'
 
 export type LayoutRuleName = 'A' | 'B'
 
@@ -26,6 +27,7 @@ export const screens: readonly ScreenDef[] = [
   ...walletScreens,
   ...accountScreens,
   ...marketScreens,
+  ...socialScreens,
   ...shellScreens,
 ]
 
