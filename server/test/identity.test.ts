@@ -231,10 +231,27 @@ describe('pictures, verification and profile', () => {
     )
 
     it.each([1, 2, 3, 4, 5, 6])('refuses a first-level submission in state %i', async (state) => {
-      const a = await member({ verified: state })
+      const a = await member({ verified: state, realName: '李四', alipay: `held${state}@qq.com` })
       expect(await send(a, '张三', '13912345678')).toBe(0)
-      expect((await findById(h.store.db, a.m.id))!.verified).toBe(state)
+      const m = (await findById(h.store.db, a.m.id))!
+      expect([m.verified, m.real_name, m.alipay]).toEqual([state, '李四', `held${state}@qq.com`])
     })
+
+    it.each<[number, string, string]>([
+      [1, '', ''],
+      [3, '李四', ''],
+      [6, '', 'half6@qq.com'],
+    ])(
+      'lets a member in state %i complete a missing real name or Alipay account, keeping the state',
+      async (state, realName, alipay) => {
+        const a = await member({ verified: state, realName, alipay })
+        expect(await send(a, '张三', `done${state}@qq.com`)).toBe(1)
+        const m = (await findById(h.store.db, a.m.id))!
+        expect([m.verified, m.real_name, m.alipay]).toEqual([state, '张三', `done${state}@qq.com`])
+        // Once both are there, they change no more.
+        expect(await send(a, '王五', `again${state}@qq.com`)).toBe(0)
+      },
+    )
 
     it.each([
       ['a name with Latin letters', 'Zhang', 'z@qq.com'],
@@ -371,8 +388,8 @@ describe('pictures, verification and profile', () => {
       const seller = await member({
         verified: 3,
         payPassword: '123456',
-        realName: '张三',
-        alipay: 'zs@pay.cn',
+        realName: '林园',
+        alipay: 'linyuan@qinghegu.cn',
       })
       const stranger = await member()
       await grant(h, seller.m.id, 'candy', 2000)

@@ -94,6 +94,28 @@ describe('opening real_name_auth', () => {
     expect(realNameCalls()).toHaveLength(form.locked ? 0 : 1)
   })
 
+  it.each<[number, string, string]>([
+    [1, '张三', ''],
+    [3, '', 'zs@qq.com'],
+    [6, '', ''],
+  ])(
+    'state %s without a real name or an Alipay account opens the form for them',
+    async (state, RealName, AliPay) => {
+      answer({ [paths.getUserInfosMy]: record(state, RealName, AliPay) })
+      screen.open()
+      await flush()
+      expect(find('submit').text()).toBe('提交')
+      expect(find('submit').classes('grey')).toBe(false)
+      expect(readOnly('real-name')).toBe(false)
+      expect(visible('hint')).toBe(true)
+      await tap('first-status')
+      await type('real-name', '李四')
+      await type('alipay', 'ls@qq.com')
+      await tap('submit')
+      expect(realNameCalls()).toHaveLength(1)
+    },
+  )
+
   it('tapping the first-level status opens the form titled "一级认证"', async () => {
     await openIn(0)
     await tap('first-status')

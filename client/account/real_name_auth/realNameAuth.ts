@@ -53,6 +53,20 @@ export function stateView(state: number): StateView {
   }
 }
 
+/**
+ * A verified member without a real name or an Alipay account cannot sell (the market sends him
+ * here): the form opens for those details alone, whatever the state; the state stays as it is.
+ */
+export function needsPaymentDetails(state: number, realName: string, alipay: string): boolean {
+  return state >= 1 && (realName.trim() === '' || alipay.trim() === '')
+}
+
+export function openView(state: number, realName: string, alipay: string): StateView {
+  const view = stateView(state)
+  if (!needsPaymentDetails(state, realName, alipay)) return view
+  return { ...view, button: undefined, locked: false, readonly: false, line: 'hint' }
+}
+
 export type SecondTap = { toast: string } | 'open' | 'nothing'
 
 export function secondLevelTap(state: number | undefined): SecondTap {

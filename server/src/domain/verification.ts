@@ -4,7 +4,7 @@ import { sql, type Kysely } from 'kysely'
 import { isAlipayAccount, isRealName } from '../../../protocol'
 import type { DB } from '../store/schema'
 import type { FileStore } from '../files/store'
-import { findByMobile } from './members'
+import { findByMobile, hasPaymentDetails } from './members'
 import { nameOfAddress } from './pictures'
 
 export const STATE = {
@@ -20,7 +20,10 @@ export const STATE = {
 
 export type FirstLevelOutcome = 'ok' | 'alipay_taken' | 'refused'
 
-/** The first level: real name and Alipay account, from states -1 and 0 only. */
+/**
+ * The first level: real name and Alipay account, from states -1 and 0 (then state 1). A verified
+ * member who lacks either detail may not sell; he sends them here too, and his state stays.
+ */
 export async function submitFirstLevel(
   db: Kysely<DB>,
   memberId: number,
@@ -34,6 +37,14 @@ export async function submitFirstLevel(
     // Two members sending one account at once: on PostgreSQL the second waits for the first.
     if (trx.getExecutor().adapter.constructor.name.toLowerCase().includes('postgres'))
       await sql`select pg_advisory_xact_lock(hashtext(${'alipay:' + alipay}))`.execute(trx)
+    const member = await trx
+      .selectFrom('members')
+      .select(['verified', 'real_name', 'alipay'])
+      .where('id', '=', memberId)
+      .executeTakeFirst()
+    if (!member) return 'refused'
+    const fresh = member.verified === STATE.rejected || member.verified === STATE.none
+    if (!fresh && (member.verified < STATE.submitted || hasPaymentDetails(member))) return 'refused'
     // A rejected member's account binds nobody: the rejection may have been about it.
     const holder = await trx
       .selectFrom('members')
@@ -45,14 +56,15 @@ export async function submitFirstLevel(
     if (holder) return 'alipay_taken'
     const changed = await trx
       .updateTable('members')
-      .set({
-        real_name: realName,
-        alipay,
-        verified: STATE.submitted,
-        verify_submitted_at: now,
-      })
+      .set(
+        fresh
+          ? { real_name: realName, alipay, verified: STATE.submitted, verify_submitted_at: now }
+          : { real_name: realName, alipay },
+      )
       .where('id', '=', memberId)
-      .where('verified', 'in', [STATE.rejected, STATE.none])
+      .where('verified', '=', member.verified)
+      .where('real_name', '=', member.real_name)
+      .where('alipay', '=', member.alipay)
       .executeTakeFirst()
     return Number(changed.numUpdatedRows) === 1 ? 'ok' : 'refused'
   })
