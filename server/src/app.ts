@@ -12,6 +12,9 @@ import homeOps from './ops/home'
 import registerOps from './ops/register'
 import passwordOps from './ops/passwords'
 import marketOps from './ops/market'
+import { legacyRoutes } from './http/legacy'
+import communityOps from './ops/community'
+import socialOps from './ops/social'
 
 export interface BuildOptions {
   config: Config
@@ -75,6 +78,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(registerOps)
   await app.register(passwordOps)
   await app.register(marketOps)
+  await app.register(legacyRoutes)
+  await app.register(communityOps)
+  await app.register(socialOps)
 
   if (fs.existsSync(config.clientDir)) {
     await app.register(fastifyStatic, {
