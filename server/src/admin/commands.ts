@@ -7,6 +7,7 @@ import { audit, balanceOf, isAsset, memberAccount, post, systemAccount } from '.
 import { fromUnits, toUnits } from '../economy'
 import { setVersion } from '../domain/versions'
 import { readOutbox } from '../sms/senders'
+import { newsCommand, newsUsage } from './news'
 import { onlyFlags, optionalInt, required, UsageError, type Parsed } from './args'
 
 export interface CommandResult {
@@ -27,6 +28,7 @@ export const usage = [
   'trade show --order ID',
   'trade cancel --order ID',
   'trade settle --order ID --to buyer|seller',
+  ...newsUsage,
 ]
 
 async function tradeShow(db: Kysely<DB>, orderNum: string) {
@@ -181,5 +183,6 @@ export async function runCommand(db: Kysely<DB>, p: Parsed, now: number): Promis
   if (a === 'version' && b === 'set') return versionSet(db, p, now)
   if (a === 'sms' && b === 'outbox') return smsOutbox(db, p)
   if (a === 'trade' && (b === 'show' || b === 'cancel' || b === 'settle')) return trade(db, p, now)
+  if (a === 'news') return newsCommand(db, p, now)
   throw new UsageError(`unknown command "${p.words.join(' ')}"; commands: ${usage.join(' | ')}`)
 }

@@ -6,6 +6,7 @@ import { memberAccount, post, systemAccount, type Asset } from '../domain/ledger
 import { toUnits } from '../economy'
 import { publish } from '../domain/market'
 import { findByMobile } from '../domain/members'
+import { demoNews } from './demoCommunity'
 
 const password = 'demo1234'
 const payPassword = '123456'
@@ -122,6 +123,8 @@ async function main() {
       if (outcome !== 'ok')
         throw new Error(`the demo order of ${member.mobile} was refused: ${outcome}`)
     }
+    await demoNews(store.db, config.community.mediaDir, now)
+    console.log('Notices, a video, an audio and questions are on the community tab (社区).')
     console.log(`Every member's login password is ${password} and payment password ${payPassword}:`)
     for (const d of community)
       console.log(`  ${d.mobile}  ${d.nickname || '(no nickname)'}: ${d.role}`)

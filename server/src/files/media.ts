@@ -107,3 +107,21 @@ export async function serveMedia(app: FastifyInstance, mediaDir: string): Promis
     },
   })
 }
+
+/** Deletes a stored media file once no news item points at it any more. */
+export async function removeUnusedMedia(
+  db: Kysely<DB>,
+  mediaDir: string,
+  address: string,
+): Promise<void> {
+  const m = /^\/media\/([A-Za-z0-9_-]+\.[a-z0-9]+)$/.exec(address)
+  if (!m) return
+  const still = await db
+    .selectFrom('news')
+    .select('id')
+    .where('content', '=', address)
+    .executeTakeFirst()
+  if (still) return
+  await db.deleteFrom('media').where('name', '=', m[1]).execute()
+  fs.rmSync(path.join(mediaDir, m[1]), { force: true })
+}
