@@ -3,6 +3,8 @@
 import { accountScreens } from './account/screens.ts'
 import { marketScreens } from './market/screens.ts'
 import { walletScreens } from './wallet/screens.ts'
+import { communityScreens } from './community/screens.ts'
+import { socialScreens } from './social/screens.ts'
 
 export type LayoutRuleName = 'A' | 'B'
 
@@ -21,7 +23,13 @@ export interface ScreenDef {
 }
 
 // Each subsystem lists its own screens; the build and the shell see them as one table.
-export const screens: readonly ScreenDef[] = [...walletScreens, ...accountScreens, ...marketScreens]
+export const screens: readonly ScreenDef[] = [
+  ...walletScreens,
+  ...accountScreens,
+  ...marketScreens,
+  ...communityScreens,
+  ...socialScreens,
+]
 
 export function screenNamed(name: string): ScreenDef {
   const found = screens.find((screen) => screen.name === name)
