@@ -340,4 +340,39 @@ describe('invitations and sharing', () => {
     h.clock.advance(DAY)
     expect(await share()).toBe('1')
   })
+
+  it('fills the web invitation page for an invitation code, every value escaped', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qhg-client-'))
+    fs.writeFileSync(
+      path.join(dir, 'invite_friend.html'),
+      '<html><head></head><body></body></html>',
+    )
+    const page = await harness({
+      deviceBinding: false,
+      clientDir: dir,
+      community: { ...loadConfig({}).community, inviteLinkBase: 'https://qhg.example' },
+    })
+    try {
+      const inviter = await makeMember(page, { nickname: '</script><script>alert(1)</script>' })
+      const res = await page.app.inject({
+        url: `/invite_friend.html?inviteCode=${inviter.invite_code}`,
+      })
+      expect(res.headers['content-type']).toMatch(/^text\/html/)
+      expect(res.body).not.toContain('<script>alert')
+      const island = /<script type="application\/json" id="invite-data">(.*?)<\/script>/.exec(
+        res.body,
+      )
+      expect(JSON.parse(island![1])).toEqual({
+        nickName: '</script><script>alert(1)</script>',
+        headImg: '',
+        inviteCode: inviter.invite_code,
+        link: `https://qhg.example/register.html?inviteCode=${inviter.invite_code}`,
+      })
+      const unknown = await page.app.inject({ url: '/invite_friend.html?inviteCode=<x>' })
+      expect(unknown.body).toContain('id="invite-data">{}</script>')
+    } finally {
+      await page.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
 })
