@@ -109,7 +109,8 @@ describe('the two records', () => {
   })
 
   it('a legacy record without column 25 draws a second code of the legacy link, which sharing uses', async () => {
-    ;(globalThis as { android?: unknown }).android = { ShareFun: vi.fn() }
+    const shareFun = vi.fn()
+    ;(globalThis as { android?: unknown }).android = { ShareFun: shareFun }
     screen.open('?userid=15')
     recordAnswer.release(record())
     await settle()
@@ -120,10 +121,7 @@ describe('the two records', () => {
       await qrPicture(legacyInvitationLink('12345678')),
     ])
     await tap('share')
-    const sent = JSON.parse(
-      vi.mocked((globalThis as unknown as { android: { ShareFun: () => void } }).android.ShareFun)
-        .mock.calls[0][0],
-    )
+    const sent = JSON.parse(shareFun.mock.calls[0][0])
     expect(sent.shareUrl).toBe(legacyInvitationLink('12345678'))
   })
 
