@@ -12,9 +12,10 @@ import homeOps from './ops/home'
 import registerOps from './ops/register'
 import passwordOps from './ops/passwords'
 import marketOps from './ops/market'
-import { legacyRoutes } from './http/legacy'
 import communityOps from './ops/community'
 import socialOps from './ops/social'
+import legacyForms from './http/legacy'
+import fundOps from './ops/fund'
 
 export interface BuildOptions {
   config: Config
@@ -64,6 +65,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(security, { tls: Boolean(opts.https) })
   await app.register(bodies)
+  await app.register(legacyForms)
 
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
     const status =
@@ -78,9 +80,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(registerOps)
   await app.register(passwordOps)
   await app.register(marketOps)
-  await app.register(legacyRoutes)
   await app.register(communityOps)
   await app.register(socialOps)
+  await app.register(fundOps)
 
   if (fs.existsSync(config.clientDir)) {
     await app.register(fastifyStatic, {

@@ -26,6 +26,11 @@ export interface Config {
     maxFailures: number
     lockMs: number
   }
+  /** Registration tries per client address in a window. */
+  registration: {
+    max: number
+    windowMs: number
+  }
   community: CommunityConfig
 }
 
@@ -112,6 +117,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       mediaDir: env.MEDIA_DIR || path.join(root, 'data', 'media'),
       inviteLinkBase: (env.INVITE_LINK_BASE || '').trim().replace(/\/+$/, ''),
       sharesPerDay: int(env.SHARES_PER_DAY, 10),
+    },
+    registration: {
+      max: int(env.REG_MAX_PER_ADDRESS, 20),
+      windowMs: int(env.REG_WINDOW_MINUTES, 60) * 60_000,
     },
   }
 }

@@ -1,70 +1,43 @@
 // The older form-encoded operations: POST /ajax.aspx?typefun=NAME and /Brisvale.aspx?typefun=NAME.
-// One route per page dispatches on `typefun`, so each subsystem registers only its own names.
+// One route per page answers every name; each subsystem appends its own names with
+// defineLegacyOp, and they follow the same token rule as every other operation.
 import fp from 'fastify-plugin'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { asBody, memberId as readMemberId, type Body } from './fields'
-import { memberForToken } from '../domain/members'
-import { tokenOf } from '../ops/define'
-import type { AppContext } from './context'
+import type { FastifyInstance } from 'fastify'
+import { runOp, type MemberOp, type PublicOp } from '../ops/define'
 
-export type LegacyPage = 'ajax.aspx' | 'Brisvale.aspx'
+export const legacyPages = ['ajax.aspx', 'Brisvale.aspx'] as const
+export type LegacyPage = (typeof legacyPages)[number]
 
-export interface LegacyRequest {
-  body: Body
-  memberId: number
-  now: number
-  ctx: AppContext
-  req: FastifyRequest
-}
-
-export interface LegacyOp {
+type Op<A> = MemberOp<A> | PublicOp<A>
+export type LegacyOp<A> = (Omit<MemberOp<A>, 'path'> | Omit<PublicOp<A>, 'path'>) & {
   page: LegacyPage
   typefun: string
-  /** The form field naming the member; it must be the token's member. */
-  memberField: string
-  refusal: () => unknown
-  handler: (op: LegacyRequest) => Promise<unknown>
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    legacyOps: Map<string, LegacyOp>
+    legacyOps: Map<string, Op<unknown>>
   }
 }
 
-const key = (page: string, typefun: string) => `${page.toLowerCase()}:${typefun.toLowerCase()}`
+const keyOf = (page: LegacyPage, typefun: string) => `/${page}?typefun=${typefun}`
 
-export const legacyRoutes = fp(async function legacyRoutes(app: FastifyInstance) {
-  app.decorate('legacyOps', new Map<string, LegacyOp>())
-  for (const page of ['ajax.aspx', 'Brisvale.aspx'] as const) {
+/** Adds one operation name to its page; a name is owned by one subsystem only. */
+export function defineLegacyOp<A>(app: FastifyInstance, op: LegacyOp<A>): void {
+  const { page, typefun, ...rest } = op
+  const path = keyOf(page, typefun)
+  if (app.legacyOps.has(path)) throw new Error(`legacy operation ${path} is defined twice`)
+  app.legacyOps.set(path, { ...rest, path } as Op<unknown>)
+}
+
+export default fp(async function legacyForms(app: FastifyInstance) {
+  app.decorate('legacyOps', new Map())
+  for (const page of legacyPages) {
     app.post(`/${page}`, async (req, reply) => {
-      const query = asBody(req.query) ?? {}
-      const typefun = typeof query.typefun === 'string' ? query.typefun : ''
-      const op = app.legacyOps.get(key(page, typefun))
-      if (!op) return reply.status(404).send({ Tables: [] })
-      const body = asBody(req.body) ?? {}
-      const ctx = app.ctx
-      const now = ctx.now()
-      try {
-        const tokenMember = await memberForToken(
-          ctx.db,
-          tokenOf(req),
-          now,
-          ctx.config.sessionIdleMs,
-        )
-        if (tokenMember === undefined || readMemberId(body, op.memberField) !== tokenMember) {
-          req.log.warn({ op: typefun, reason: 'token rule' }, 'token rule refused')
-          return reply.send(op.refusal())
-        }
-        return reply.send(await op.handler({ body, memberId: tokenMember, now, ctx, req }))
-      } catch (e) {
-        req.log.error({ op: typefun, err: e }, 'operation failed')
-        return reply.send(op.refusal())
-      }
+      const typefun = (req.query as Record<string, unknown>).typefun
+      const op = typeof typefun === 'string' ? app.legacyOps.get(keyOf(page, typefun)) : undefined
+      if (!op) return reply.status(404).send({ code: -1, data: [], count: 0, msg: '' })
+      return reply.send(await runOp(app.ctx, op, req))
     })
   }
 })
-
-export function defineLegacyOp(app: FastifyInstance, op: LegacyOp): void {
-  app.legacyOps.set(key(op.page, op.typefun), op)
-}

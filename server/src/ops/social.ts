@@ -53,6 +53,7 @@ export default async function socialOps(app: FastifyInstance) {
 
   defineLegacyOp(app, {
     ...legacyPaths.getUserInfo,
+    auth: 'member',
     memberField: 'userId',
     refusal: () => ({ Tables: [] }),
     handler: async ({ memberId, ctx, req }) => {
@@ -63,6 +64,7 @@ export default async function socialOps(app: FastifyInstance) {
 
   defineLegacyOp(app, {
     ...legacyPaths.shareLogInsert,
+    auth: 'member',
     memberField: 'UserId',
     refusal: () => table([['0']]),
     handler: async ({ memberId, now, ctx }) => {
