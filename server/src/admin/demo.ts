@@ -161,6 +161,9 @@ async function main() {
     console.log(
       `The love fund (no menu opens it yet): after logging in as 13800000001, open /love_fund.html?userid=${first.id}`,
     )
+    console.log(
+      `The team screens (no menu opens them yet): after logging in as 13800000001, open /my_friend.html?userid=${first.id} and /invite_friends.html?userid=${first.id}`,
+    )
   } finally {
     await store.close()
   }
