@@ -222,4 +222,14 @@ describe('sharing', () => {
     expect(shownToasts()).toEqual(['复制成功！'])
     expect(shownDialog()).toEqual([])
   })
+
+  it('shows the link to copy by hand when the browser refuses the clipboard', async () => {
+    vi.mocked(insideNativeHost).mockReturnValue(false)
+    vi.mocked(copyText).mockResolvedValueOnce(false)
+    wx.isInstalled.mockImplementation((cb) => cb({ installed: false }))
+    await ready()
+    await tap('wxfriendcircle')
+    expect(shownToasts()).toEqual([])
+    expect(shownDialog()).toEqual([`长按复制邀请链接：${invitationLink('12345678')}`])
+  })
 })
