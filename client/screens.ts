@@ -5,6 +5,7 @@ import { marketScreens } from './market/screens.ts'
 import { walletScreens } from './wallet/screens.ts'
 import { communityScreens } from './community/screens.ts'
 import { socialScreens } from './social/screens.ts'
+import { shellScreens } from './shell/screens.ts'
 
 export type LayoutRuleName = 'A' | 'B'
 
@@ -29,6 +30,7 @@ export const screens: readonly ScreenDef[] = [
   ...marketScreens,
   ...communityScreens,
   ...socialScreens,
+  ...shellScreens,
 ]
 
 export function screenNamed(name: string): ScreenDef {

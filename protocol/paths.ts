@@ -17,6 +17,12 @@ export const paths = {
   cusOrderUpdate: '/api/procedure/CusOrderUpdate.do',
   getSysNews: '/api/procedure/GetSysNews.do',
   getFriendInfos: '/api/procedure/GetFriendInfos.do',
+  realNameAuth: '/api/procedure/RealNameAuth.do',
+  updateUserInfo: '/api/procedure/UpdateUserInfo.do',
+  uploadImg: '/api/procedure/uploadImg.do',
+  uploadBase64Img: '/api/procedure/uploadBase64Img.do',
+  deleteImgFiles: '/api/procedure/deleteImgFiles.do',
+  logout: '/api/procedure/Logout.do',
 } as const
 
 export type OperationPath = (typeof paths)[keyof typeof paths]

@@ -32,6 +32,7 @@ export interface Config {
     windowMs: number
   }
   community: CommunityConfig
+  files: FilesConfig
 }
 
 export interface CommunityConfig {
@@ -41,6 +42,14 @@ export interface CommunityConfig {
   inviteLinkBase: string
   /** Shares counted per member and day; more are answered but not counted. */
   sharesPerDay: number
+}
+
+export interface FilesConfig {
+  /** The folder of stored pictures. */
+  dir: string
+  /** Largest picture accepted, in bytes, and most pixels (width × height) it may decode to. */
+  maxBytes: number
+  maxPixels: number
 }
 
 export interface SmsConfig {
@@ -117,6 +126,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       mediaDir: env.MEDIA_DIR || path.join(root, 'data', 'media'),
       inviteLinkBase: (env.INVITE_LINK_BASE || '').trim().replace(/\/+$/, ''),
       sharesPerDay: int(env.SHARES_PER_DAY, 10),
+    },
+    files: {
+      dir: env.FILES_DIR || path.join(root, 'data', 'files'),
+      maxBytes: int(env.UPLOAD_MAX_KB, 8192) * 1024,
+      maxPixels: int(env.UPLOAD_MAX_MEGAPIXELS, 40) * 1_000_000,
     },
     registration: {
       max: int(env.REG_MAX_PER_ADDRESS, 20),
