@@ -3,8 +3,9 @@
 import { accountScreens } from './account/screens.ts'
 import { marketScreens } from './market/screens.ts'
 import { walletScreens } from './wallet/screens.ts'
-import { shellScreens } from './shell/screens.ts'
+import { communityScreens } from './community/screens.ts'
 import { socialScreens } from './social/screens.ts'
+import { shellScreens } from './shell/screens.ts'
 
 export type LayoutRuleName = 'A' | 'B'
 
@@ -27,6 +28,7 @@ export const screens: readonly ScreenDef[] = [
   ...walletScreens,
   ...accountScreens,
   ...marketScreens,
+  ...communityScreens,
   ...socialScreens,
   ...shellScreens,
 ]
