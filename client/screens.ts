@@ -1,6 +1,7 @@
 // The one table of screens: the build makes one page per entry, and the page shell reads the rest.
 
 import { accountScreens } from './account/screens.ts'
+import { humalahScreens } from './humalah/screens.ts'
 import { marketScreens } from './market/screens.ts'
 import { walletScreens } from './wallet/screens.ts'
 
@@ -21,7 +22,12 @@ export interface ScreenDef {
 }
 
 // Each subsystem lists its own screens; the build and the shell see them as one table.
-export const screens: readonly ScreenDef[] = [...walletScreens, ...accountScreens, ...marketScreens]
+export const screens: readonly ScreenDef[] = [
+  ...walletScreens,
+  ...accountScreens,
+  ...marketScreens,
+  ...humalahScreens,
+]
 
 export function screenNamed(name: string): ScreenDef {
   const found = screens.find((screen) => screen.name === name)

@@ -15,7 +15,7 @@ import {
   newGame,
   type Entry,
   type Kumalak,
-} from './kumalak'
+} from './rules'
 
 const counts = (game: Kumalak) => game.maps.map((row) => row[STONES])
 const marks = (game: Kumalak) =>
