@@ -17,7 +17,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/test/**/*.test.ts'],
+          include: ['server/test/**/*.test.ts', 'gomoku/test/**/*.test.ts'],
           // One store per file; files run in parallel, each on its own database.
           testTimeout: 30000,
           hookTimeout: 60000,
