@@ -1,6 +1,7 @@
 // The one table of screens: the build makes one page per entry, and the page shell reads the rest.
 
 import { accountScreens } from './account/screens.ts'
+import { gamesScreens } from './games/screens.ts'
 import { humalahScreens } from './humalah/screens.ts'
 import { marketScreens } from './market/screens.ts'
 import { walletScreens } from './wallet/screens.ts'
@@ -27,6 +28,7 @@ export const screens: readonly ScreenDef[] = [
   ...accountScreens,
   ...marketScreens,
   ...humalahScreens,
+  ...gamesScreens,
 ]
 
 export function screenNamed(name: string): ScreenDef {

@@ -177,10 +177,16 @@ function tuzdeh() {
   return p
 }
 
-/** The gomoku board, 375 × 375: 15 × 15 lines through the stone centres. */
-function gomokuBoard() {
-  const p = picture(375, 375)
+/** The gomoku board's wood, scaled to cover any board side. */
+function gomokuWood() {
+  const p = picture(200, 200)
   wood(p, [226, 186, 122], 2)
+  return p
+}
+
+/** The gomoku grid, 375 × 375 (shown at 374.5 px): 15 × 15 lines through the stone centres. */
+function gomokuGrid() {
+  const p = picture(375, 375)
   const at = (i) => 3.5 + 24.5 * i + 12.25
   for (let i = 0; i < 15; i++) {
     line(p, at(i), at(0), at(i), at(14), 1, INK)
@@ -324,7 +330,8 @@ function hubHeader() {
 
 save('humalah/img/bg.png', kumalakBoard())
 save('humalah/img/tuz.png', tuzdeh())
-save('img/games/five_board.png', gomokuBoard())
+save('img/games/five_wood.png', gomokuWood())
+save('img/games/five_grid.png', gomokuGrid())
 save('img/games/black.png', stone(true))
 save('img/games/white.png', stone(false))
 save('img/games/last.png', lastMove())
