@@ -8,4 +8,18 @@ export const gamesScreens: ScreenDef[] = [
     layout: 'A',
     spacing: false,
   },
+  {
+    name: 'game_index',
+    title: '晴禾谷小游戏',
+    component: 'games/game_index/GameIndex.vue',
+    layout: 'A',
+    spacing: true,
+  },
+  {
+    name: 'game_matching',
+    title: '游戏匹配界面',
+    component: 'games/game_matching/GameMatching.vue',
+    layout: 'A',
+    spacing: false,
+  },
 ]
