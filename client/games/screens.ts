@@ -22,4 +22,18 @@ export const gamesScreens: ScreenDef[] = [
     layout: 'A',
     spacing: false,
   },
+  {
+    name: 'H5WuZiQi/main',
+    title: '五子棋',
+    component: 'games/h5wuziqi/Main.vue',
+    layout: 'A',
+    spacing: false,
+  },
+  {
+    name: 'game/index',
+    title: '飞机大战',
+    component: 'games/plane/PlaneWar.vue',
+    layout: 'A',
+    spacing: false,
+  },
 ]
