@@ -7,6 +7,8 @@ export interface AddressSettings {
   path?: string
 }
 
+type AddressHook = { qhgGomokuAddress?: ServerAddress }
+
 /**
  * VITE_GOMOKU_HOST (default: the page's host name), VITE_GOMOKU_PORT (default 8088; "page" uses
  * the page's own port, for a room server behind the same reverse proxy) and VITE_GOMOKU_PATH
@@ -20,6 +22,9 @@ export function gomokuAddress(
   },
   page: Pick<Location, 'protocol' | 'hostname' | 'port'> = location,
 ): ServerAddress {
+  // Browser tests run the room server on a port of their own and name it here before the page loads.
+  const hook = (globalThis as AddressHook).qhgGomokuAddress
+  if (hook) return hook
   const host = settings.host?.trim() || page.hostname
   const port = settings.port?.trim() || '8088'
   const portPart = port === 'page' ? (page.port ? `:${page.port}` : '') : `:${port}`
