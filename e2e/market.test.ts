@@ -93,6 +93,17 @@ describe('two members trade love fruit on the C2C market', () => {
     expect(await buyer.textContent('[data-test=pay-account]')).toBe('zs@example.com')
     expect(await buyer.textContent('[data-test=pay-name]')).toBe('张三')
     expect(await buyer.textContent('[data-test=pay-amount]')).toBe('50.000 CNY')
+    // "复制账号" puts exactly the seller's account on the clipboard.
+    await buyer.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: service.url,
+    })
+    await buyer.evaluate(() => navigator.clipboard.writeText('stale'))
+    await buyer.click('[data-test=copy-account]')
+    await expect.poll(() => toastText(buyer)).toBe('复制成功！')
+    expect(await buyer.evaluate(() => navigator.clipboard.readText())).toBe('zs@example.com')
+    // Behind the dialog the order book has been asked afresh: the taken order is gone.
+    await expect.poll(() => row.count()).toBe(0)
+    await expect.poll(() => buyer.textContent('[data-test=sale-count]')).toBe('0')
     await buyer.click('[data-test=confirm-paid]')
     const alert = buyer.locator('.van-dialog:visible')
     await expect

@@ -1,3 +1,4 @@
 export * from './envelope'
 export * from './paths'
 export * from './records'
+export * from './fund'

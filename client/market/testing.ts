@@ -36,3 +36,10 @@ export function answering(postMock: MockedFunction<typeof post>) {
     })
   }
 }
+
+/** An answer held back until the test hands it over: a reply for `answering`, then `give`. */
+export function heldAnswer() {
+  let give!: (value: unknown) => void
+  const promise = new Promise<unknown>((resolve) => (give = resolve))
+  return { reply: () => promise, give }
+}

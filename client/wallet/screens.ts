@@ -9,4 +9,32 @@ export const walletScreens: ScreenDef[] = [
     spacing: true,
     root: 'exit',
   },
+  {
+    name: 'love_fund',
+    title: '爱心基金',
+    component: 'wallet/love_fund/LoveFund.vue',
+    layout: 'A',
+    spacing: true,
+  },
+  {
+    name: 'my_love_fund',
+    title: '捐赠明细',
+    component: 'wallet/my_love_fund/MyLoveFund.vue',
+    layout: 'A',
+    spacing: true,
+  },
+  {
+    name: 'love_fund_detail',
+    title: '爱心基金',
+    component: 'wallet/love_fund_detail/LoveFundDetail.vue',
+    layout: 'A',
+    spacing: true,
+  },
+  {
+    name: 'love_fund_expend_detail',
+    title: '支出详情',
+    component: 'wallet/love_fund_expend_detail/LoveFundExpendDetail.vue',
+    layout: 'A',
+    spacing: true,
+  },
 ]

@@ -12,6 +12,8 @@ import homeOps from './ops/home'
 import registerOps from './ops/register'
 import passwordOps from './ops/passwords'
 import marketOps from './ops/market'
+import legacyForms from './http/legacy'
+import fundOps from './ops/fund'
 
 export interface BuildOptions {
   config: Config
@@ -61,6 +63,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(security, { tls: Boolean(opts.https) })
   await app.register(bodies)
+  await app.register(legacyForms)
 
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
     const status =
@@ -75,6 +78,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(registerOps)
   await app.register(passwordOps)
   await app.register(marketOps)
+  await app.register(fundOps)
 
   if (fs.existsSync(config.clientDir)) {
     await app.register(fastifyStatic, {

@@ -26,6 +26,11 @@ export interface Config {
     maxFailures: number
     lockMs: number
   }
+  /** Registration tries per client address in a window. */
+  registration: {
+    max: number
+    windowMs: number
+  }
 }
 
 export interface SmsConfig {
@@ -97,6 +102,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     payPassword: {
       maxFailures: int(env.PAY_PASSWORD_MAX_FAILURES, 5),
       lockMs: int(env.PAY_PASSWORD_LOCK_MINUTES, 30) * 60_000,
+    },
+    registration: {
+      max: int(env.REG_MAX_PER_ADDRESS, 20),
+      windowMs: int(env.REG_WINDOW_MINUTES, 60) * 60_000,
     },
   }
 }

@@ -56,6 +56,14 @@ export const economy = {
     { level: 3, min: 250 },
     { level: 2, min: 100 },
   ],
+  fund: {
+    /** Share of each member's red packet love fruit that the service adds to the love fund. */
+    shareRate: 0.05,
+    /** Donors in the ranking, donations in the ticker, rows of the income and expenditure lists. */
+    rankingRows: 50,
+    tickerRows: 20,
+    listRows: 200,
+  },
 } as const
 
 export function toUnits(amount: number | string): number {

@@ -59,6 +59,36 @@ describe('operator commands', () => {
     expect(await verifyPassword('123456', m!.pay_password_hash)).toBe(true)
   })
 
+  it.each([
+    ['13800000011', ''],
+    ['13800000012', ' --realname 王五'],
+    ['13800000013', ' --alipay w@s.cn'],
+    ['13800000014', ' --realname 王五 --alipay='],
+  ])('refuses a verified member %s without both payment details', async (mobile, details) => {
+    const { invite_code } = (await findByMobile(store.db, '13800000001'))!
+    await expect(
+      cmd(
+        `member create --mobile ${mobile} --password abc123 --inviter ${invite_code} --verified 3${details}`,
+      ),
+    ).rejects.toThrow(/--realname and --alipay/)
+    expect(await findByMobile(store.db, mobile)).toBeUndefined()
+  })
+
+  it('makes a verified member with both details, and an unverified one without', async () => {
+    const { invite_code } = (await findByMobile(store.db, '13800000001'))!
+    const made = (line: string) =>
+      cmd(`member create --password abc123 --inviter ${invite_code} ${line}`)
+    expect(
+      (await made('--mobile 13800000015 --verified 1 --realname 王五 --alipay w@s.cn')).exitCode,
+    ).toBe(0)
+    expect((await made('--mobile 13800000016 --verified 0')).exitCode).toBe(0)
+    expect(await findByMobile(store.db, '13800000015')).toMatchObject({
+      verified: 1,
+      real_name: '王五',
+      alipay: 'w@s.cn',
+    })
+  })
+
   it('grants from the issuance account and answers the new balance; takes back no more than held', async () => {
     expect(
       (await cmd('grant --mobile 13800000001 --asset candy --amount 100.25 --note welcome')).output,
@@ -191,6 +221,16 @@ describe('demo community', () => {
       env,
     })
     expect(JSON.parse(stdout.trim())).toMatchObject({ ok: true })
+    // Every member who may trade can be paid.
+    const store = await openMigratedStore(ts.url)
+    const verified = await store.db
+      .selectFrom('members')
+      .select(['real_name', 'alipay'])
+      .where('verified', '>=', 1)
+      .execute()
+    await store.close()
+    expect(verified.length).toBeGreaterThan(0)
+    for (const m of verified) expect(m.real_name && m.alipay).toBeTruthy()
     const again = await run('npx', ['tsx', 'server/src/admin/demo.ts'], { cwd: root, env }).catch(
       (e) => e,
     )

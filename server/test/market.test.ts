@@ -252,6 +252,56 @@ describe('C2C market', () => {
     expect((await findOrder(h.store.db, orderNum))!.status).toBe(2)
   })
 
+  const setDetails = (t: Trader, real_name: string, alipay: string) =>
+    h.store.db.updateTable('members').set({ real_name, alipay }).where('id', '=', t.id).execute()
+  const c2cOf = async (t: Trader) =>
+    (
+      (await t.op('CusUserInfoC2C', { UserId: String(t.id) })) as {
+        data: Record<string, number>[]
+      }
+    ).data[0]
+
+  it.each<[string, Partial<NewMember>]>([
+    ['no real name', { realName: '' }],
+    ['no Alipay account', { alipay: '' }],
+    ['blank details', { realName: ' ', alipay: ' ' }],
+  ])('lets a member with %s buy, but sell only once he can be paid', async (_name, input) => {
+    later()
+    const t = await trader(h, input)
+    expect((await c2cOf(t)).tHasPayInfo).toBe(0)
+    expect(await sell(t, 500)).toBe(-1)
+    expect(await t.candy()).toBe(10000)
+    const buyer = await trader(h)
+    expect(await buy(buyer, 500)).toBe(1)
+    const buyOrder = await openOrderOf(buyer, 1)
+    expect(await takeOrder(t, buyOrder, 1)).toBe(-1)
+    expect((await findOrder(h.store.db, buyOrder))!.status).toBe(1)
+    expect(await t.candy()).toBe(10000)
+    // Buying needs no details of one's own.
+    expect(await buy(t, 500)).toBe(1)
+    expect(await update(t, await openOrderOf(t, 1), 10, { OrderType: 1 })).toBe(1)
+
+    await setDetails(t, '王五', 'ww@pay.cn')
+    expect((await c2cOf(t)).tHasPayInfo).toBe(1)
+    expect(await takeOrder(t, buyOrder, 1)).toBe(1)
+    later()
+    expect(await sell(t, 500)).toBe(1)
+    expect((await audit(h.store.db)).ok).toBe(true)
+  })
+
+  it('refuses a take of a sell order whose publisher can no longer be paid', async () => {
+    later()
+    const seller = await trader(h)
+    expect(await sell(seller, 500)).toBe(1)
+    const orderNum = await openOrderOf(seller, 2)
+    await setDetails(seller, '张三', '')
+    const buyer = await trader(h)
+    expect(await takeOrder(buyer, orderNum, 2)).toBe(-1)
+    expect((await findOrder(h.store.db, orderNum))!.status).toBe(2)
+    await setDetails(seller, '张三', 'zs@pay.cn')
+    expect(await takeOrder(buyer, orderNum, 2)).toBe(1)
+  })
+
   it('refuses a seller taking a buy order without the love fruit and the fee', async () => {
     later()
     const buyer = await trader(h)

@@ -711,6 +711,51 @@ function tab(kind, on) {
   )
 }
 
+// Ranking medals 1 to 3: a coloured ribbon and a round medal with raised rim and a star; no text.
+const MEDALS = {
+  1: { stops: GOLD, ribbon: ['#e0483d', '#b8322a'] },
+  2: {
+    stops: [
+      [0, '#ffffff'],
+      [0.4, '#dfe4ea'],
+      [0.75, '#aeb6c0'],
+      [1, '#7d8792'],
+    ],
+    ribbon: ['#3f7fd8', '#2c5fa8'],
+  },
+  3: {
+    stops: [
+      [0, '#ffe2c4'],
+      [0.4, '#e9a66b'],
+      [0.75, '#c27335'],
+      [1, '#8d4c1c'],
+    ],
+    ribbon: ['#3cb371', '#2a8553'],
+  },
+}
+
+function medal(n) {
+  const { stops, ribbon } = MEDALS[n]
+  const star = Array.from({ length: 10 }, (_, i) => {
+    const r = i % 2 === 0 ? 15 : 6.5
+    const a = (Math.PI / 5) * i - Math.PI / 2
+    return `${(50 + r * Math.cos(a)).toFixed(2)},${(62 + r * Math.sin(a)).toFixed(2)}`
+  }).join(' ')
+  return svgDoc(
+    64,
+    64,
+    `<defs>${rad('mG', stops, 0.4, 0.35, 0.7)}${shadow('mS', 1.5, 1.5, 0.35)}</defs>
+    <path d="M30,4 L44,4 L56,38 L44,42 Z" fill="${ribbon[1]}"/>
+    <path d="M70,4 L56,4 L44,38 L56,42 Z" fill="${ribbon[0]}"/>
+    <g filter="url(#mS)">
+      <circle cx="50" cy="62" r="30" fill="url(#mG)"/>
+      <circle cx="50" cy="62" r="23" fill="none" stroke="#fff" stroke-opacity="0.55" stroke-width="2.5"/>
+      <polygon points="${star}" fill="#fff" fill-opacity="0.85"/>
+    </g>`,
+    '0 0 100 100',
+  )
+}
+
 function pictures() {
   png('red_packet.png', 120, 140, redPacketIcon(false))
   png('red_packet_back.png', 120, 140, redPacketIcon(true))
@@ -734,6 +779,7 @@ function pictures() {
     png(`tab_${k}.png`, 56, 56, tab(k, false))
     png(`tab_${k}_on.png`, 56, 56, tab(k, true))
   }
+  for (const n of Object.keys(MEDALS)) png(`num_0${n}.png`, 64, 64, medal(Number(n)))
 }
 
 // ---------- sounds ----------

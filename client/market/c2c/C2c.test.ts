@@ -4,7 +4,7 @@ import { paths } from '../../../protocol'
 import { post } from '../../system/service'
 import { session } from '../../system/session'
 import { open } from '../../shell/navigate'
-import { answering, flush, marketScreen, shownToasts } from '../testing'
+import { answering, flush, heldAnswer, marketScreen, shownToasts } from '../testing'
 import C2c from './C2c.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -29,6 +29,7 @@ const info = (fields: Record<string, unknown> = {}) => ({
       tUserLevel: 1,
       tIsPayPwd: 0,
       tBuy: 1,
+      tHasPayInfo: 1,
       tTradingFee: 0.05,
       tCandyTotal: 10000,
       tBankCandy: 1000,
@@ -309,6 +310,50 @@ describe('the publishing dialog', () => {
     expect(find('publish-submit').isVisible()).toBe(true)
   })
 
+  it('sends one publication for a double tap, and stays off once published', async () => {
+    await openDialog()
+    const held = heldAnswer()
+    answer({ [paths.cusGoodsInsert]: held.reply })
+    await typeQuantity('1000')
+    await find('pay-password').setValue('123456')
+    await tap('publish-submit')
+    await tap('publish-submit')
+    expect(callsTo(paths.cusGoodsInsert)).toHaveLength(1)
+    expect(find('publish-submit').attributes('disabled')).toBeDefined()
+    held.give(1)
+    await flush()
+    expect(shownToasts()).toEqual(['发布成功！'])
+    await tap('publish-submit')
+    expect(callsTo(paths.cusGoodsInsert)).toHaveLength(1)
+  })
+
+  it('is free again after a refused publication', async () => {
+    await openDialog()
+    answer({ [paths.cusGoodsInsert]: -2 })
+    await typeQuantity('1000')
+    await find('pay-password').setValue('000000')
+    await tap('publish-submit')
+    expect(find('publish-submit').attributes('disabled')).toBeUndefined()
+    await tap('publish-submit')
+    expect(callsTo(paths.cusGoodsInsert)).toHaveLength(2)
+  })
+
+  it.each<[string, 1 | 2, string[]]>([
+    ['refuses a sell order', 2, ['无法出售，请先完善姓名和支付宝账号！']],
+    ['sends a buy order', 1, []],
+  ])('without payment details %s', async (_, type, toasts) => {
+    await openDialog({ tHasPayInfo: 0 })
+    answer({ [paths.cusGoodsInsert]: 1 })
+    if (type === 1) await tap('publish-buy')
+    await typeQuantity('1000')
+    await find('pay-password').setValue('123456')
+    await tap('publish-submit')
+    expect(shownToasts()).toEqual(toasts.length ? toasts : ['发布成功！'])
+    expect(callsTo(paths.cusGoodsInsert)).toHaveLength(type === 1 ? 1 : 0)
+    vi.advanceTimersByTime(2000)
+    if (type === 2) expect(openMock).toHaveBeenCalledWith('real_name_auth', undefined)
+  })
+
   it.each<[string, string, string, string]>([
     ['an empty quantity', '', '123456', '交易数量不足，需500个起步！'],
     ['no password', '1000', '', '请输入交易密码！'],
@@ -441,14 +486,136 @@ describe('taking an order', () => {
     expect(callsTo(paths.cusOrderInsert)).toEqual([])
   })
 
-  it('keeps the last password typed into the dialog', async () => {
+  it.each<[string, unknown]>([
+    ['cancelled', undefined],
+    ['refused', -2],
+  ])('opens with an empty password after a dialog %s', async (_, reply) => {
     await openSellList()
+    answer({ [paths.cusOrderInsert]: reply })
     await tap('take')
     await find('take-password').setValue('111111')
+    if (reply !== undefined) await tap('take-submit')
     await tap('take-cancel')
     expect(exists('take-submit')).toBe(false)
     await tap('take')
-    expect((find('take-password').element as HTMLInputElement).value).toBe('111111')
+    expect((find('take-password').element as HTMLInputElement).value).toBe('')
+  })
+
+  it.each<[string, unknown]>([
+    ['a purchase', 1],
+    ['a refusal', -1],
+    ['no answer', undefined],
+  ])('reloads the order book and its counts after %s', async (_, reply) => {
+    let taken = false
+    answer({
+      [paths.cusUserInfoC2C]: () => info({ tSaleCount: taken ? 0 : 1 }),
+      [paths.cusOrderSelect2]: (b: Record<string, unknown>) =>
+        b.OrderType === 2 && !taken ? sellBook : { code: 0, count: 0, data: [] },
+      [paths.cusOrderInsert]: () => {
+        taken = true
+        return reply
+      },
+    })
+    await openScreen()
+    await tap('tab-sell')
+    expect(find('sale-count').text()).toBe('1')
+    postMock.mockClear()
+    await tap('take')
+    await find('take-password').setValue('123456')
+    await tap('take-submit')
+    expect(callsTo(paths.cusUserInfoC2C)).toHaveLength(1)
+    expect(bookCalls()).toEqual([expect.objectContaining({ OrderType: 2, PageIndex: 1 })])
+    if (exists('pay-cancel')) await tap('pay-cancel')
+    if (exists('take-cancel')) await tap('take-cancel')
+    expect(find('sale-count').text()).toBe('0')
+    expect(find('pane-2').findAll('[data-test="order-row"]')).toHaveLength(0)
+    expect(find('pane-2').text()).toBe('暂无数据')
+  })
+
+  it('replaces the listed rows with the fresh page after a take', async () => {
+    let taken = false
+    answer({
+      [paths.cusUserInfoC2C]: info(),
+      [paths.cusOrderSelect2]: (b: Record<string, unknown>) =>
+        b.OrderType === 2 ? (taken ? book(1, { OrderId: 'N1' }) : book(2)) : book(0),
+      [paths.cusOrderInsert]: () => {
+        taken = true
+        return 1
+      },
+    })
+    await openScreen()
+    await tap('tab-sell')
+    expect(screen.wrapper.findAll('[data-test="pane-2"] [data-test="order-row"]')).toHaveLength(2)
+    await tap('take')
+    await find('take-password').setValue('123456')
+    await tap('take-submit')
+    await tap('pay-cancel')
+    const rows = screen.wrapper.findAll('[data-test="pane-2"] [data-test="order-row"]')
+    expect(rows).toHaveLength(1)
+  })
+
+  it.each<[string, 1 | 2]>([
+    ['"立即买入"', 2],
+    ['"立即出售"', 1],
+  ])('sends one take for a double tap on %s', async (_, kind) => {
+    const held = heldAnswer()
+    answer({
+      [paths.cusUserInfoC2C]: info(),
+      [paths.cusOrderSelect2]: book(1),
+      [paths.cusOrderInsert]: held.reply,
+    })
+    await openScreen()
+    if (kind === 2) await tap('tab-sell')
+    await find(`pane-${kind === 2 ? 2 : 1}`)
+      .get('[data-test="take"]')
+      .trigger('click')
+    await flush()
+    expect(find('take-submit').text()).toBe(kind === 2 ? '立即买入' : '立即出售')
+    await find('take-password').setValue('123456')
+    await tap('take-submit')
+    await tap('take-submit')
+    expect(find('take-submit').attributes('disabled')).toBeDefined()
+    expect(callsTo(paths.cusOrderInsert)).toHaveLength(1)
+    held.give(-2)
+    await flush()
+    expect(shownToasts()).toEqual(['交易密码错误！'])
+    expect(find('take-submit').attributes('disabled')).toBeUndefined()
+  })
+
+  it('stays off after a sale until my_trade_info opens', async () => {
+    answer({ [paths.cusUserInfoC2C]: info(), [paths.cusOrderSelect2]: book(1) })
+    await openScreen()
+    answer({ [paths.cusOrderInsert]: 1 })
+    await tap('take')
+    await find('take-password').setValue('123456')
+    await tap('take-submit')
+    await tap('take-submit')
+    expect(callsTo(paths.cusOrderInsert)).toHaveLength(1)
+    expect(shownToasts()).toEqual(['出售成功，等买方确认！'])
+  })
+
+  it('shows the fee a seller pays in the selling dialog, and none when buying', async () => {
+    answer({ [paths.cusUserInfoC2C]: info(), [paths.cusOrderSelect2]: book(1) })
+    await openScreen()
+    await tap('take')
+    expect(screen.wrapper.text()).toContain('交易手续费')
+    expect(find('take-fee').text()).toBe('25.0000')
+    await tap('take-cancel')
+    await tap('tab-sell')
+    await find('pane-2').get('[data-test="take"]').trigger('click')
+    await flush()
+    expect(screen.wrapper.text()).toContain('正在买入')
+    expect(exists('take-fee')).toBe(false)
+  })
+
+  it('sends a member without payment details to real_name_auth instead of selling', async () => {
+    answer({ [paths.cusUserInfoC2C]: info({ tHasPayInfo: 0 }), [paths.cusOrderSelect2]: book(1) })
+    await openScreen()
+    await tap('take')
+    expect(shownToasts()).toEqual(['无法出售，请先完善姓名和支付宝账号！'])
+    expect(exists('take-submit')).toBe(false)
+    vi.advanceTimersByTime(2000)
+    expect(openMock).toHaveBeenCalledWith('real_name_auth', undefined)
   })
 })
 
@@ -480,6 +647,25 @@ describe('the payment details dialog', () => {
     document.body.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
     await flush()
     expect(callsTo(paths.cusOrderInsert)).toEqual([{ userID: '15', OrderNum: 'O1', Status: 3 }])
+  })
+
+  it('sends one confirmation for a double tap on "确认已付款"', async () => {
+    await openPayment()
+    const held = heldAnswer()
+    answer({ [paths.cusOrderInsert]: held.reply })
+    postMock.mockClear()
+    await tap('confirm-paid')
+    await tap('confirm-paid')
+    expect(alertShown()).toEqual(['请等待卖家确定收款'])
+    document.body.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await flush()
+    await tap('confirm-paid')
+    expect(find('confirm-paid').attributes('disabled')).toBeDefined()
+    expect(callsTo(paths.cusOrderInsert)).toHaveLength(1)
+    held.give(0)
+    await flush()
+    expect(shownToasts()).toEqual(['操作失败,请稍后再试！'])
+    expect(find('confirm-paid').attributes('disabled')).toBeUndefined()
   })
 
   it('closes and shows "购买成功" for 2000 ms on success', async () => {

@@ -13,6 +13,7 @@ const ready: MarketMember = {
   verification: 3,
   level: 1,
   payPwdSet: true,
+  payInfo: true,
   mayPublish: 1,
   feeRate: 0.05,
   balance: 10000,
@@ -81,6 +82,15 @@ describe('the market record', () => {
     expect(marketMember({ tIsPayPwd: flag as number }).payPwdSet).toBe(set)
   })
 
+  it.each<[unknown, boolean]>([
+    [1, true],
+    ['1', true],
+    [0, false],
+    [undefined, false],
+  ])('reads tHasPayInfo %o as payment details present: %s', (flag, present) => {
+    expect(marketMember({ tHasPayInfo: flag as number }).payInfo).toBe(present)
+  })
+
   it('reads digit texts and an empty level as numbers', () => {
     const m = marketMember({ tIsRealNameAuth: '1', tUserLevel: '', tBankCandy: '499.5', tBuy: '1' })
     expect(m).toMatchObject({ verification: 1, level: 0, deposit: 499.5, mayPublish: 1 })
@@ -88,12 +98,19 @@ describe('the market record', () => {
 })
 
 describe('"立即发布"', () => {
-  const form = { quantity: '1000', total: '100.0000', password: '123456' }
+  const form = { orderType: 2 as 1 | 2, quantity: '1000', total: '100.0000', password: '123456' }
 
   it.each<[string, Partial<MarketMember>, Partial<typeof form>, string | undefined]>([
     ['a sound order', {}, {}, undefined],
     ['no verification', { verification: 0 }, { quantity: '' }, '无法交易，请先进行实名认证！'],
     ['no payment password', { payPwdSet: false }, { quantity: '' }, '无法交易，请先设置交易密码！'],
+    [
+      'a sell order without payment details',
+      { payInfo: false, payPwdSet: false },
+      { quantity: '' },
+      '无法出售，请先完善姓名和支付宝账号！',
+    ],
+    ['a buy order without payment details', { payInfo: false }, { orderType: 1 }, undefined],
     ['an empty quantity', {}, { quantity: '', password: '' }, '交易数量不足，需500个起步！'],
     ['a quantity of 499', {}, { quantity: '499' }, '交易数量不足，需500个起步！'],
     ['1200', {}, { quantity: '1200', password: '' }, '交易数量必须为500的倍数！'],
@@ -109,6 +126,9 @@ describe('"立即发布"', () => {
     })
     expect(publishSubmitRefusal(member({ payPwdSet: false }), form)?.next).toEqual({
       screen: 'user_info_security',
+    })
+    expect(publishSubmitRefusal(member({ payInfo: false }), form)?.next).toEqual({
+      screen: 'real_name_auth',
     })
   })
 
@@ -133,8 +153,17 @@ describe('"立即发布"', () => {
 })
 
 describe('opening a take dialog', () => {
-  it.each<[string, Partial<MarketMember>, string, string | undefined, unknown]>([
+  it.each<[string, Partial<MarketMember>, string, string | undefined, unknown, (1 | 2)?]>([
     ['another member', {}, '16', undefined, undefined],
+    [
+      'a seller without payment details',
+      { payInfo: false, payPwdSet: false },
+      '16',
+      '无法出售，请先完善姓名和支付宝账号！',
+      { screen: 'real_name_auth' },
+      1,
+    ],
+    ['a buyer without payment details', { payInfo: false }, '16', undefined, undefined, 2],
     [
       'an unverified member',
       { verification: 0 },
@@ -157,14 +186,14 @@ describe('opening a take dialog', () => {
       { screen: 'user_info_security', params: { userid: '15' } },
     ],
     ['his own order', {}, '15', '不能与自己进行交易！', undefined],
-  ])('answers %s', (_, fields, publisher, text, next) => {
-    const refusal = takeOpenRefusal(member(fields), '15', publisher)
+  ])('answers %s', (_, fields, publisher, text, next, kind = 2) => {
+    const refusal = takeOpenRefusal(member(fields), '15', publisher, kind)
     expect(refusal?.text).toBe(text)
     expect(refusal?.next).toEqual(next)
   })
 
   it('checks no balance: the service decides', () => {
-    expect(takeOpenRefusal(member({ balance: 0, deposit: 0 }), '15', '16')).toBeUndefined()
+    expect(takeOpenRefusal(member({ balance: 0, deposit: 0 }), '15', '16', 1)).toBeUndefined()
   })
 })
 

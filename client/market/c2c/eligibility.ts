@@ -10,6 +10,8 @@ export interface Refusal {
 
 const UNVERIFIED = '无法交易，请先进行实名认证！'
 const NO_PAY_PWD = '无法交易，请先设置交易密码！'
+/** Selling without a real name and an Alipay account would leave the buyer nobody to pay. */
+const NO_PAY_INFO = '无法出售，请先完善姓名和支付宝账号！'
 export const MIN_DEPOSIT = 500
 
 const unverified = (m: MarketMember) => m.verification < 1 || m.level === 0
@@ -30,6 +32,7 @@ export function publishRefusal(m: MarketMember, memberId: string): Refusal | und
 }
 
 export interface PublishForm {
+  orderType: 1 | 2
   quantity: string
   total: string
   password: string
@@ -43,6 +46,9 @@ export function publishSubmitRefusal(
   form: PublishForm,
 ): PublishRefusal | undefined {
   if (m.verification < 1) return { text: UNVERIFIED, next: { screen: 'real_name_auth' } }
+  if (form.orderType === 2 && !m.payInfo) {
+    return { text: NO_PAY_INFO, next: { screen: 'real_name_auth' } }
+  }
   if (!m.payPwdSet) return { text: NO_PAY_PWD, next: { screen: 'user_info_security' } }
   const quantity = Number(form.quantity)
   if (form.quantity === '' || quantity < 500) {
@@ -72,8 +78,10 @@ export function takeOpenRefusal(
   m: MarketMember,
   memberId: string,
   publisherId: string,
+  kind: TakeKind,
 ): Refusal | undefined {
   if (unverified(m)) return { text: UNVERIFIED, next: { screen: 'real_name_auth' } }
+  if (kind === 1 && !m.payInfo) return { text: NO_PAY_INFO, next: { screen: 'real_name_auth' } }
   if (!m.payPwdSet) {
     return {
       text: NO_PAY_PWD,

@@ -8,6 +8,8 @@ export interface C2cUserInfo {
   tUserLevel?: number | string | null
   tIsPayPwd?: number | string
   tBuy?: number | string
+  /** 1 when the member has a real name and an Alipay account, which selling needs. */
+  tHasPayInfo?: number | string
   tTradingFee?: number | string
   tTransferFee?: number | string
   tSeedTransferFee?: number | string
@@ -23,6 +25,8 @@ export interface MarketMember {
   verification: number
   level: number
   payPwdSet: boolean
+  /** A buyer can be told whom to pay: the member may sell. */
+  payInfo: boolean
   mayPublish: number
   feeRate: number
   balance: number
@@ -36,6 +40,7 @@ export const noMember: MarketMember = {
   verification: 0,
   level: 0,
   payPwdSet: false,
+  payInfo: false,
   mayPublish: 0,
   feeRate: 0,
   balance: 0,
@@ -54,6 +59,7 @@ export function marketMember(info: C2cUserInfo): MarketMember {
     verification: orZero(info.tIsRealNameAuth),
     level: orZero(info.tUserLevel),
     payPwdSet: asNumber(info.tIsPayPwd) === 0,
+    payInfo: asNumber(info.tHasPayInfo) === 1,
     mayPublish: orZero(info.tBuy),
     feeRate: orZero(info.tTradingFee),
     balance: orZero(info.tCandyTotal),

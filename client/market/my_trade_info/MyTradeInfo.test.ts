@@ -3,7 +3,7 @@ import { paths } from '../../../protocol'
 import { post } from '../../system/service'
 import { session } from '../../system/session'
 import { back, open } from '../../shell/navigate'
-import { answering, flush, marketScreen, shownDialog, shownToasts } from '../testing'
+import { answering, flush, heldAnswer, marketScreen, shownDialog, shownToasts } from '../testing'
 import MyTradeInfo from './MyTradeInfo.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -231,5 +231,32 @@ describe('"取消发布"', () => {
     vi.advanceTimersByTime(1)
     await flush()
     expect(listCalls()[before]).toEqual({ userID: '15', OrderType: 2, Status: 2, PageIndex: 1 })
+  })
+
+  it('sends one withdrawal for a double tap, and stays off until the list is asked afresh', async () => {
+    const held = heldAnswer()
+    await withdrawFirst('tab-1', held.reply)
+    await dialogButton('confirm')
+    const withdraw = () => rows()[0].get('[data-test="withdraw"]')
+    await withdraw().trigger('click')
+    await rows()[1].get('[data-test="withdraw"]').trigger('click')
+    await flush()
+    expect(updateCalls()).toHaveLength(1)
+    expect(withdraw().attributes('disabled')).toBeDefined()
+    held.give(1)
+    await flush()
+    await withdraw().trigger('click')
+    await flush()
+    expect(updateCalls()).toHaveLength(1)
+    expect(shownToasts()).toEqual(['操作成功！'])
+    vi.advanceTimersByTime(2000)
+    await flush()
+    expect(withdraw().attributes('disabled')).toBeUndefined()
+  })
+
+  it('is free again after a refused withdrawal', async () => {
+    await withdrawFirst('tab-1', -2)
+    await dialogButton('confirm')
+    expect(rows()[0].get('[data-test="withdraw"]').attributes('disabled')).toBeUndefined()
   })
 })

@@ -3,7 +3,7 @@ import { paths } from '../../../protocol'
 import { post } from '../../system/service'
 import { session } from '../../system/session'
 import { open } from '../../shell/navigate'
-import { flush, marketScreen, shownDialog, shownToasts } from '../testing'
+import { answering, flush, heldAnswer, marketScreen, shownDialog, shownToasts } from '../testing'
 import TradeDetail from './TradeDetail.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -17,11 +17,7 @@ const openMock = vi.mocked(open)
 const screen = marketScreen(TradeDetail, 'trade_detail')
 const { find, exists, tap } = screen
 
-function answer(replies: Partial<Record<string, unknown>>) {
-  postMock.mockImplementation((path: string) =>
-    path in replies ? Promise.resolve(replies[path]) : new Promise(() => {}),
-  )
-}
+const answer = answering(postMock)
 
 const PUBLISHER = '15'
 const OTHER = '16'
@@ -203,6 +199,48 @@ describe('confirming the payment', () => {
     },
   )
 
+  it.each<[string, Case, string, string[]]>([
+    ['"确认付款"', 'B', OTHER, ['confirm-payment', 'confirm-payment']],
+    [
+      '"确认付款" and the dialog\'s "确认已付款"',
+      'A',
+      PUBLISHER,
+      ['confirm-payment', 'confirm-paid'],
+    ],
+  ])('sends one confirmation for a double tap on %s', async (_, which, viewer, controls) => {
+    const held = heldAnswer()
+    await openScreen(viewer, {
+      [paths.cusOrderSelectByOrderNum]: trade(which, 3),
+      [paths.cusOrderUpdate]: held.reply,
+    })
+    if (controls.includes('confirm-paid')) await tap('status-cell')
+    for (const control of controls) await tap(control)
+    expect(updateCalls()).toHaveLength(1)
+    expect(find('confirm-payment').attributes('disabled')).toBeDefined()
+    held.give(1)
+    await flush()
+    expect(shownToasts()).toEqual([])
+    expect(find('success-badge').text()).toBe('购买成功')
+    // Until the trade shows its new state the button stays off.
+    await tap('confirm-payment')
+    expect(updateCalls()).toHaveLength(1)
+    answer({ [paths.cusOrderSelectByOrderNum]: trade(which, 4) })
+    vi.advanceTimersByTime(2000)
+    await flush()
+    expect(bottom()).toBe('badge 等待卖家收款')
+  })
+
+  it('is free again after a refused confirmation', async () => {
+    await openScreen(OTHER, {
+      [paths.cusOrderSelectByOrderNum]: trade('B', 3),
+      [paths.cusOrderUpdate]: -1,
+    })
+    await tap('confirm-payment')
+    expect(find('confirm-payment').attributes('disabled')).toBeUndefined()
+    await tap('confirm-payment')
+    expect(updateCalls()).toHaveLength(2)
+  })
+
   it('says "操作失败,请稍后再试！" when refused', async () => {
     await openScreen(OTHER, {
       [paths.cusOrderSelectByOrderNum]: trade('B', 3),
@@ -239,6 +277,33 @@ describe('confirming receipt', () => {
     expect(openMock).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(openMock).toHaveBeenCalledWith('my_trade_info')
+  })
+
+  it('sends one receipt for a double tap, and stays off until my_trade_info opens', async () => {
+    const held = heldAnswer()
+    await openScreen(PUBLISHER, {
+      [paths.cusOrderSelectByOrderNum]: trade('B', 4),
+      [paths.cusOrderUpdate]: held.reply,
+    })
+    await tap('confirm-receipt')
+    await tap('confirm-receipt')
+    expect(shownDialog()).toEqual(['是否确认已收款？'])
+    document.body.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await flush()
+    await tap('confirm-receipt')
+    expect(updateCalls()).toHaveLength(1)
+    expect(find('confirm-receipt').attributes('disabled')).toBeDefined()
+    held.give(1)
+    await flush()
+    await tap('confirm-receipt')
+    expect(updateCalls()).toHaveLength(1)
+    expect(shownToasts()).toEqual(['操作成功！'])
+    expect(find('confirm-receipt').attributes('disabled')).toBeDefined()
+  })
+
+  it('is free again when the question is answered "取消"', async () => {
+    await confirmReceipt(1, 'cancel')
+    expect(find('confirm-receipt').attributes('disabled')).toBeUndefined()
   })
 
   it('says "操作失败，请稍后重试！" when refused', async () => {

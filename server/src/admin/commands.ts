@@ -1,12 +1,13 @@
 // The operator's commands, each answering one JSON-ready object.
 import type { Kysely } from 'kysely'
 import type { DB } from '../store/schema'
-import { createMember, findById, findByMobile } from '../domain/members'
+import { checkVerifiedPayee, createMember, findById, findByMobile } from '../domain/members'
 import { cancelTrade, findOrder, settleTrade } from '../domain/market'
 import { audit, balanceOf, isAsset, memberAccount, post, systemAccount } from '../domain/ledger'
-import { fromUnits, toUnits } from '../economy'
+import { amountInBounds, economy, fromUnits, toUnits } from '../economy'
 import { setVersion } from '../domain/versions'
 import { readOutbox } from '../sms/senders'
+import { fundCommand } from './fund'
 import { onlyFlags, optionalInt, required, UsageError, type Parsed } from './args'
 
 export interface CommandResult {
@@ -27,6 +28,9 @@ export const usage = [
   'trade show --order ID',
   'trade cancel --order ID',
   'trade settle --order ID --to buyer|seller',
+  'fund expend --title T --amount X [--description-file F]',
+  'fund show [--id N]',
+  'fund list [--type expend|income] [--limit N]',
 ]
 
 async function tradeShow(db: Kysely<DB>, orderNum: string) {
@@ -101,6 +105,11 @@ export async function memberCreate(db: Kysely<DB>, p: Parsed, now: number): Prom
     'realname',
     'alipay',
   ])
+  checkVerifiedPayee({
+    verified: optionalInt(p, 'verified'),
+    realName: p.flags.get('realname'),
+    alipay: p.flags.get('alipay'),
+  })
   const m = await createMember(
     db,
     {
@@ -131,6 +140,8 @@ export async function grant(db: Kysely<DB>, p: Parsed, now: number): Promise<Com
     throw new UsageError(`--amount: ${(e as Error).message}`)
   }
   if (units === 0) throw new UsageError('--amount must not be zero')
+  if (!amountInBounds(Math.abs(units)))
+    throw new UsageError(`--amount must be at most ${economy.maxAmount}`)
   const member = await findByMobile(db, mobile)
   if (!member) throw new UsageError(`no member with mobile ${mobile}`)
   // A negative amount takes back: the member's account is then the debit, and may not go below zero.
@@ -181,5 +192,7 @@ export async function runCommand(db: Kysely<DB>, p: Parsed, now: number): Promis
   if (a === 'version' && b === 'set') return versionSet(db, p, now)
   if (a === 'sms' && b === 'outbox') return smsOutbox(db, p)
   if (a === 'trade' && (b === 'show' || b === 'cancel' || b === 'settle')) return trade(db, p, now)
+  if (a === 'fund' && (b === 'expend' || b === 'show' || b === 'list'))
+    return fundCommand(db, p, now)
   throw new UsageError(`unknown command "${p.words.join(' ')}"; commands: ${usage.join(' | ')}`)
 }

@@ -1,11 +1,12 @@
 // npm run demo: a fresh store with a small community, and the logins to try it with.
 import { loadConfig } from '../config'
 import { openMigratedStore } from '../store/db'
-import { createMember, memberCount } from '../domain/members'
+import { checkVerifiedPayee, createMember, memberCount } from '../domain/members'
 import { memberAccount, post, systemAccount, type Asset } from '../domain/ledger'
 import { toUnits } from '../economy'
 import { publish } from '../domain/market'
 import { findByMobile } from '../domain/members'
+import { donate, spend } from '../domain/fund'
 
 const password = 'demo1234'
 const payPassword = '123456'
@@ -26,6 +27,8 @@ const community: DemoMember[] = [
     mobile: '13800000001',
     nickname: '园主',
     verified: 3,
+    realName: '陈园',
+    alipay: 'chenyuan@example.com',
     balances: { bank: 5000, candy: 2000, seed: 300 },
     role: 'the first member, who invited the others; has a sell order open',
   },
@@ -34,6 +37,8 @@ const community: DemoMember[] = [
     nickname: '小禾',
     inviter: '13800000001',
     verified: 1,
+    realName: '林小禾',
+    alipay: 'linxiaohe@example.com',
     balances: { bank: 1000, candy: 800 },
     role: 'a verified member with a deposit; has a buy order open',
   },
@@ -72,6 +77,8 @@ async function main() {
     const now = Date.now()
     const codes = new Map<string, string>()
     for (const d of community) {
+      // The demo's verified members trade at once: they follow the operator's rule too.
+      checkVerifiedPayee(d)
       const m = await createMember(
         store.db,
         {
@@ -122,11 +129,34 @@ async function main() {
       if (outcome !== 'ok')
         throw new Error(`the demo order of ${member.mobile} was refused: ${outcome}`)
     }
+    // The love fund: a few donations and one expenditure, so its screens have something to show.
+    for (const [member, amount] of [
+      [first, '88.8'],
+      [second, '66'],
+      [first, '20'],
+    ] as const) {
+      const outcome = await donate(store.db, pay, member.id, { amount, payPassword }, now)
+      if (outcome !== 'ok')
+        throw new Error(`the demo donation of ${member.mobile} was refused: ${outcome}`)
+    }
+    await spend(
+      store.db,
+      {
+        title: '为山区小学添置图书',
+        description:
+          '爱心基金为山区小学购买了 30 本课外读物，已于本周送到孩子们手中。感谢每一位捐赠的会员！',
+        amount: toUnits(50),
+      },
+      now,
+    )
     console.log(`Every member's login password is ${password} and payment password ${payPassword}:`)
     for (const d of community)
       console.log(`  ${d.mobile}  ${d.nickname || '(no nickname)'}: ${d.role}`)
     console.log(
       'One phone serves one account: to try several accounts in one browser, start with DEVICE_BINDING=off npm start',
+    )
+    console.log(
+      `The love fund (no menu opens it yet): after logging in as 13800000001, open /love_fund.html?userid=${first.id}`,
     )
   } finally {
     await store.close()

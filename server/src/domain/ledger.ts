@@ -7,7 +7,7 @@ export const assets = ['candy', 'seed', 'game', 'bank'] as const
 export type Asset = (typeof assets)[number]
 
 /** System accounts: where love fruit comes from and goes to. */
-export type SystemCode = 'issuance' | 'fees' | 'fund' | 'escrow' | 'bank_release'
+export type SystemCode = 'issuance' | 'fees' | 'fund' | 'escrow' | 'bank_release' | 'fund_spent'
 
 export type Db = Kysely<DB> | Transaction<DB>
 
@@ -85,6 +85,8 @@ export interface Posting {
   ref?: string
   note?: string
   at: number
+  /** Refuse the debit below zero on a system account too (the love fund spends only what it holds). */
+  noOverdraft?: boolean
 }
 
 /**
@@ -98,7 +100,11 @@ export async function post(trx: Transaction<DB>, p: Posting): Promise<void> {
     .updateTable('accounts')
     .set({ balance: sql`balance - ${p.amount}` })
     .where('id', '=', p.debit)
-    .where((eb) => eb.or([eb('member_id', 'is', null), eb('balance', '>=', p.amount)]))
+    .where((eb) =>
+      p.noOverdraft
+        ? eb('balance', '>=', p.amount)
+        : eb.or([eb('member_id', 'is', null), eb('balance', '>=', p.amount)]),
+    )
     .executeTakeFirst()
   if (Number(debited.numUpdatedRows) !== 1) throw new InsufficientFunds(p.debit)
   await trx

@@ -1,6 +1,13 @@
 // Logging in: bounded tries per account and per address, and the one-account-per-phone rule.
 import type { Kysely } from 'kysely'
 import type { DB } from '../store/schema'
+import {
+  clearAttempts,
+  countAttempt,
+  pruneAttempts,
+  releaseAttempts,
+  type Counted,
+} from './attempts'
 import { findByMobile, startSession, verifyPassword } from './members'
 
 export type LoginOutcome =
@@ -15,42 +22,64 @@ export interface LoginRules {
 }
 
 const accountKey = (mobile: string) => `account:${mobile}`
+const addressKey = (address: string) => `address:${address}`
 
-async function failures(db: Kysely<DB>, key: string, since: number): Promise<number> {
-  const row = await db
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('key', '=', key)
-    .where('at', '>', since)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
-/** Whether an account has used up its failed logins in the window; any password check obeys it. */
-export async function accountBlocked(
+/**
+ * Counts one check of an account's login password (a login, or the old password of a change)
+ * before it is made. Undefined when the account has used up its tries in the window.
+ */
+export async function countAccountAttempt(
   db: Kysely<DB>,
   rules: Pick<LoginRules, 'windowMs' | 'maxFailuresPerAccount'>,
   mobile: string,
   now: number,
-): Promise<boolean> {
-  return (
-    (await failures(db, accountKey(mobile), now - rules.windowMs)) >= rules.maxFailuresPerAccount
+): Promise<Counted | undefined> {
+  return countAttempt(
+    db,
+    accountKey(mobile),
+    { max: rules.maxFailuresPerAccount, windowMs: rules.windowMs },
+    now,
   )
 }
 
-export async function recordAccountFailure(
-  db: Kysely<DB>,
-  mobile: string,
-  now: number,
-): Promise<void> {
-  await db
-    .insertInto('login_failures')
-    .values({ key: accountKey(mobile), at: now })
-    .execute()
+/** Lifts the account's bound: its owner proved himself another way (an SMS code). */
+export async function clearAccountFailures(db: Kysely<DB>, mobile: string): Promise<void> {
+  await clearAttempts(db, accountKey(mobile))
 }
 
-export async function clearAccountFailures(db: Kysely<DB>, mobile: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('key', '=', accountKey(mobile)).execute()
+class BoundReached extends Error {}
+
+/** Counts a login against both bounds, or against neither when either is reached. */
+async function countLogin(
+  db: Kysely<DB>,
+  rules: LoginRules,
+  mobile: string,
+  address: string,
+  now: number,
+): Promise<Counted[] | undefined> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const byAddress = await countAttempt(
+        trx,
+        addressKey(address),
+        { max: rules.maxFailuresPerAddress, windowMs: rules.windowMs },
+        now,
+      )
+      const byAccount =
+        byAddress &&
+        (await countAttempt(
+          trx,
+          accountKey(mobile),
+          { max: rules.maxFailuresPerAccount, windowMs: rules.windowMs },
+          now,
+        ))
+      if (!byAddress || !byAccount) throw new BoundReached()
+      return [byAddress, byAccount]
+    })
+  } catch (e) {
+    if (e instanceof BoundReached) return undefined
+    throw e
+  }
 }
 
 export async function login(
@@ -59,30 +88,19 @@ export async function login(
   input: { mobile: string; password: string; mac: string; address: string },
   now: number,
 ): Promise<LoginOutcome> {
-  const addressKey = `address:${input.address}`
-  if (
-    (await accountBlocked(db, rules, input.mobile, now)) ||
-    (await failures(db, addressKey, now - rules.windowMs)) >= rules.maxFailuresPerAddress
-  ) {
-    return { ok: false, reason: 'too_many_tries' }
-  }
+  const counted = await countLogin(db, rules, input.mobile, input.address, now)
+  if (!counted) return { ok: false, reason: 'too_many_tries' }
   const member = input.mobile ? await findByMobile(db, input.mobile) : undefined
   const good = await verifyPassword(input.password, member?.password_hash)
   if (!member || !good) {
-    await db
-      .insertInto('login_failures')
-      .values([
-        { key: accountKey(input.mobile), at: now },
-        { key: addressKey, at: now },
-      ])
-      .execute()
-    // Old failures are of no further use; drop them now and then rather than keep them forever.
-    await db
-      .deleteFrom('login_failures')
-      .where('at', '<', now - 2 * rules.windowMs)
-      .execute()
+    // Counters whose window closed long ago are of no use; drop them now and then.
+    await pruneAttempts(db, ['account:', 'address:'], now - 2 * rules.windowMs)
     return { ok: false, reason: 'wrong_credentials' }
   }
+  // The address bound counts failures across accounts: a success takes back only itself.
+  const [byAddress, byAccount] = counted
+  await releaseAttempts(db, byAccount)
+  await releaseAttempts(db, byAddress, 'this_only')
   if (rules.deviceBinding && input.mac) {
     await db
       .insertInto('devices')
@@ -96,7 +114,6 @@ export async function login(
       .executeTakeFirstOrThrow()
     if (bound.member_id !== member.id) return { ok: false, reason: 'device_taken' }
   }
-  await clearAccountFailures(db, input.mobile)
   const token = await startSession(db, member.id, now)
   return { ok: true, memberId: member.id, token }
 }

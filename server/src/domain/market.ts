@@ -8,9 +8,9 @@ import crypto from 'node:crypto'
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { DB, OrdersTable } from '../store/schema'
 import type { Selectable } from 'kysely'
-import { economy, localDateTime, UNIT } from '../economy'
+import { amountInBounds, economy, localDateTime, UNIT } from '../economy'
 import { balanceOf, InsufficientFunds, memberAccount, post, systemAccount } from './ledger'
-import { findById, type Member } from './members'
+import { findById, hasPaymentDetails, type Member } from './members'
 import { memberLevel } from './profile'
 import { checkPayPassword, type PayRules } from './passwords'
 
@@ -129,10 +129,17 @@ export async function publish(
 ): Promise<PublishOutcome> {
   const { lot, sellShare } = economy.market
   if (input.orderType !== Kind.buy && input.orderType !== Kind.sell) return 'failed'
-  if (!Number.isSafeInteger(input.quantity) || input.quantity < lot || input.quantity % lot !== 0)
+  if (
+    !Number.isSafeInteger(input.quantity) ||
+    input.quantity < lot ||
+    input.quantity % lot !== 0 ||
+    !amountInBounds(input.quantity * UNIT)
+  )
     return 'failed'
   const m = await findById(db, memberId)
   if (!m || !(await mayTrade(db, m))) return 'failed'
+  // A sell order is paid to its publisher: he must say where the money goes.
+  if (input.orderType === Kind.sell && !hasPaymentDetails(m)) return 'failed'
   if ((await checkPayPassword(db, pay, m, input.payPassword, now)) !== 'ok') return 'wrong_password'
   const amount = input.quantity * UNIT
   const fee = input.orderType === Kind.sell ? Math.floor(amount * feeRate(memberLevel(m))) : 0
@@ -210,8 +217,14 @@ export async function take(
   if (!order || wanted === undefined || order.order_type !== wanted || order.status !== wanted)
     return 'failed'
   if (order.publisher_id === memberId) return 'failed'
+  // An order stored before the maximum existed is refused here, never handed to the ledger.
+  if (!amountInBounds(Number(order.amount))) return 'failed'
   const m = await findById(db, memberId)
   if (!m || !(await mayTrade(db, m))) return 'bad_state'
+  // The seller is the side the buyer pays: the taker of a buy order, the publisher of a sell
+  // order (one published before the rule, or whose details have gone since).
+  const seller = order.order_type === Kind.buy ? m : await findById(db, order.publisher_id)
+  if (!seller || !hasPaymentDetails(seller)) return 'failed'
   if ((await checkPayPassword(db, pay, m, input.payPassword, now)) !== 'ok') return 'wrong_password'
   // The taker of a buy order is its seller: his fee follows his own level.
   const fee =

@@ -4,7 +4,7 @@ import { sql, type Kysely } from 'kysely'
 import type { DB } from '../store/schema'
 import { economy, fromUnits, localDateTime, UNIT } from '../economy'
 import { balancesOf } from './ledger'
-import { findById } from './members'
+import { findById, hasPaymentDetails } from './members'
 import { memberLevel } from './profile'
 import { buyerOf, feeRate, hasOpenOrder, Kind, marketFigures, Status, type Order } from './market'
 
@@ -24,6 +24,8 @@ export async function c2cUserInfo(db: Kysely<DB>, memberId: number) {
     tUserLevel: level,
     tIsPayPwd: m.pay_password_hash ? 0 : 1,
     tBuy: (await hasOpenOrder(db, memberId)) ? 0 : 1,
+    // 1 when buyers can be told whom to pay: selling needs it.
+    tHasPayInfo: hasPaymentDetails(m) ? 1 : 0,
     tTradingFee: feeRate(level),
     tTransferFee: economy.transferFee,
     tSeedTransferFee: economy.seedTransferFee,

@@ -30,6 +30,26 @@ export interface NewMember {
 const mobilePattern = /^1\d{10}$/
 const payPasswordPattern = /^[A-Za-z0-9_./]{6}$/
 
+/** The real name and Alipay account a buyer pays to: without both, a member cannot be paid. */
+export function hasPaymentDetails(m: { real_name: string; alipay: string }): boolean {
+  return m.real_name.trim() !== '' && m.alipay.trim() !== ''
+}
+
+/**
+ * The operator's rule for a new member: one made verified (state 1 or more) may trade at once, so
+ * he comes with the details his buyers pay to.
+ */
+export function checkVerifiedPayee(
+  input: Pick<NewMember, 'verified' | 'realName' | 'alipay'>,
+): void {
+  if ((input.verified ?? 0) < 1) return
+  if (!hasPaymentDetails({ real_name: input.realName ?? '', alipay: input.alipay ?? '' }))
+    throw new MemberError(
+      'bad_input',
+      'a verified member (--verified 1 or more) needs --realname and --alipay',
+    )
+}
+
 export async function memberCount(db: Kysely<DB>): Promise<number> {
   const row = await db
     .selectFrom('members')

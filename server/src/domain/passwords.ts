@@ -24,9 +24,38 @@ export interface PayRules {
 export type PayCheck = 'ok' | 'wrong' | 'locked' | 'none'
 
 /**
- * Checks a payment password of a member the caller has just read. Wrong tries are counted; at
+ * Counts one payment-password try before it is checked: a single conditional update that
+ * refuses while the member is locked, and locks him with the try that reaches the limit. A
+ * lock that has run out starts the count afresh. Answers the count made, or undefined.
+ */
+async function countPayTry(
+  db: Kysely<DB>,
+  rules: PayRules,
+  memberId: number,
+  now: number,
+): Promise<number | undefined> {
+  const max = rules.maxFailures
+  const row = await db
+    .updateTable('members')
+    .set({
+      pay_failures: sql<number>`case when pay_failures >= ${max} then 1 else pay_failures + 1 end`,
+      pay_locked_until: sql<number>`case
+        when pay_failures >= ${max} then 0
+        when pay_failures + 1 >= ${max} then ${now + rules.lockMs}
+        else pay_locked_until end`,
+    })
+    .where('id', '=', memberId)
+    .where('pay_locked_until', '<=', now)
+    .returning('pay_failures')
+    .executeTakeFirst()
+  return row ? Number(row.pay_failures) : undefined
+}
+
+/**
+ * Checks a payment password of a member the caller has just read. Every try is counted before
+ * the slow hash comparison, so a burst in parallel gets at most the limit of comparisons; at
  * the limit the member is locked and every check answers as a wrong password until the lock
- * ends, the right password included.
+ * ends, the right password included. A right password takes back the tries counted up to it.
  */
 export async function checkPayPassword(
   db: Kysely<DB>,
@@ -35,28 +64,21 @@ export async function checkPayPassword(
   password: string,
   now: number,
 ): Promise<PayCheck> {
-  const memberId = m.id
   if (!m.pay_password_hash) return 'none'
-  if (Number(m.pay_locked_until) > now) return 'locked'
-  if (await verifyPassword(password, m.pay_password_hash)) {
-    if (m.pay_failures > 0)
-      await db.updateTable('members').set({ pay_failures: 0 }).where('id', '=', memberId).execute()
-    return 'ok'
-  }
-  const row = await db
+  const counted = await countPayTry(db, rules, m.id, now)
+  if (counted === undefined) return 'locked'
+  if (!(await verifyPassword(password, m.pay_password_hash))) return 'wrong'
+  await db
     .updateTable('members')
-    .set({ pay_failures: sql`pay_failures + 1` })
-    .where('id', '=', memberId)
-    .returning('pay_failures')
-    .executeTakeFirstOrThrow()
-  if (row.pay_failures >= rules.maxFailures) {
-    await db
-      .updateTable('members')
-      .set({ pay_failures: 0, pay_locked_until: now + rules.lockMs })
-      .where('id', '=', memberId)
-      .execute()
-  }
-  return 'wrong'
+    .set({
+      pay_failures: sql<number>`case when pay_failures > ${counted} then pay_failures - ${counted} else 0 end`,
+      // Tries counted after this one may have set the lock; it stands only if they still reach it.
+      pay_locked_until: sql<number>`case when pay_failures - ${counted} >= ${rules.maxFailures}
+        then pay_locked_until else 0 end`,
+    })
+    .where('id', '=', m.id)
+    .execute()
+  return 'ok'
 }
 
 export async function setLoginPassword(

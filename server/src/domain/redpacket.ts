@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../store/schema'
 import { economy, localDay } from '../economy'
 import { balanceOf, memberAccount, post, systemAccount } from './ledger'
+import { bookShare } from './fund'
 
 /** 0 may open, 1 taken today, 2 deposit too low, 3 the day's books are being settled. */
 export type PacketState = 0 | 1 | 2 | 3
@@ -77,6 +78,8 @@ export async function openPacket(
       ref,
       at: now,
     })
+    // The love fund's share of this income is booked with it, or not at all.
+    await bookShare(trx, memberId, candy, ref, now)
     if (points > 0) {
       await post(trx, {
         debit: await systemAccount(trx, 'issuance', 'seed'),

@@ -5,6 +5,7 @@ import { sql } from 'kysely'
 import type { DB } from '../store/schema'
 import type { SmsConfig } from '../config'
 import type { SmsSender } from '../sms/senders'
+import { countAttempt, pruneAttempts, releaseAttempts, type Counted } from './attempts'
 
 export type SendOutcome = 'sent' | 'too_soon' | 'daily_cap' | 'bad_mobile' | 'not_delivered'
 
@@ -21,11 +22,11 @@ function matches(stored: string, code: string): boolean {
   return a.length === b.length && crypto.timingSafeEqual(a, b)
 }
 
-async function count(db: Kysely<DB>, column: 'mobile' | 'address', value: string, since: number) {
+async function sentTo(db: Kysely<DB>, mobile: string, since: number) {
   const row = await db
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(column, '=', value)
+    .where('mobile', '=', mobile)
     .where('created_at', '>', since)
     .executeTakeFirstOrThrow()
   return Number(row.n)
@@ -44,16 +45,24 @@ export async function sendCode(
   now: number,
 ): Promise<SendOutcome> {
   if (!/^1\d{10}$/.test(mobile)) return 'bad_mobile'
-  const last = await db
-    .selectFrom('sms_codes')
-    .select('created_at')
-    .where('mobile', '=', mobile)
-    .orderBy('created_at', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-  if (last && now - Number(last.created_at) < rules.resendMs) return 'too_soon'
-  if ((await count(db, 'mobile', mobile, now - DAY)) >= rules.dailyPerMobile) return 'daily_cap'
-  if ((await count(db, 'address', address, now - DAY)) >= rules.dailyPerAddress) return 'daily_cap'
+  // The resend gate and the address's daily cap are counted before anything is sent, each by
+  // one conditional statement, so a burst of requests sends no more than they allow.
+  const gate = await countAttempt(db, `sms:${mobile}`, { max: 1, windowMs: rules.resendMs }, now)
+  if (!gate) return 'too_soon'
+  const refuse = async (outcome: SendOutcome, ...counted: Counted[]) => {
+    for (const c of counted) await releaseAttempts(db, c, 'this_only')
+    return outcome
+  }
+  // One send per number at a time (the gate), so this count cannot be raced.
+  if ((await sentTo(db, mobile, now - DAY)) >= rules.dailyPerMobile)
+    return refuse('daily_cap', gate)
+  const byAddress = await countAttempt(
+    db,
+    `smsaddr:${address}`,
+    { max: rules.dailyPerAddress, windowMs: DAY },
+    now,
+  )
+  if (!byAddress) return refuse('daily_cap', gate)
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = crypto.randomBytes(8).toString('hex')
   const row = await db
@@ -73,16 +82,19 @@ export async function sendCode(
   } catch {
     // An undelivered code must not count as sent: the member may ask again at once.
     await db.deleteFrom('sms_codes').where('id', '=', row.id).execute()
-    return 'not_delivered'
+    return refuse('not_delivered', gate, byAddress)
   }
+  await pruneAttempts(db, ['sms:'], now - 2 * rules.resendMs)
+  await pruneAttempts(db, ['smsaddr:'], now - 2 * DAY)
   return 'sent'
 }
 
 export type CheckOutcome = 'ok' | 'wrong' | 'none'
 
 /**
- * Uses up the newest code sent to this number when it matches. A wrong code counts a try;
- * at the limit, or once used or expired, the code is void and a new one must be asked for.
+ * Uses up the newest code sent to this number when it matches. Every try is counted before the
+ * comparison, by a conditional update that refuses once the code has had its tries; once used,
+ * expired or out of tries, the code is void and a new one must be asked for.
  */
 export async function consumeCode(
   db: Kysely<DB>,
@@ -93,34 +105,29 @@ export async function consumeCode(
 ): Promise<CheckOutcome> {
   const latest = await db
     .selectFrom('sms_codes')
-    .selectAll()
+    .select(['id', 'code_hash'])
     .where('mobile', '=', mobile)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()
-  if (
-    !latest ||
-    latest.used_at !== null ||
-    Number(latest.expires_at) <= now ||
-    latest.tries >= rules.maxTries
-  )
-    return 'none'
-  if (!/^\d{6}$/.test(code) || !matches(latest.code_hash, code)) {
-    await db
-      .updateTable('sms_codes')
-      .set({ tries: sql`tries + 1` })
-      .where('id', '=', latest.id)
-      .execute()
-    return 'wrong'
-  }
+  if (!latest) return 'none'
+  const counted = await db
+    .updateTable('sms_codes')
+    .set({ tries: sql`tries + 1` })
+    .where('id', '=', latest.id)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .where('tries', '<', rules.maxTries)
+    .executeTakeFirst()
+  if (Number(counted.numUpdatedRows) !== 1) return 'none'
+  if (!/^\d{6}$/.test(code) || !matches(latest.code_hash, code)) return 'wrong'
   // Conditional on still being unused, so two racing uses of one code cannot both pass.
   const used = await db
     .updateTable('sms_codes')
     .set({ used_at: now })
     .where('id', '=', latest.id)
     .where('used_at', 'is', null)
-    .where('tries', '<', rules.maxTries)
     .executeTakeFirst()
   return Number(used.numUpdatedRows) === 1 ? 'ok' : 'none'
 }

@@ -39,43 +39,47 @@ export function tokenOf(req: FastifyRequest): string {
 }
 
 export function defineOp<A>(app: FastifyInstance, op: MemberOp<A> | PublicOp<A>): void {
-  app.post(op.path, async (req, reply) => {
-    const ctx = app.ctx
-    const now = ctx.now()
-    const body = req.body === MALFORMED ? undefined : req.body === undefined ? {} : asBody(req.body)
-    if (!body) {
-      req.log.info({ op: op.path }, 'malformed body refused')
-      return reply.send(op.refusal())
-    }
-    try {
-      let memberId = 0
-      if (op.auth === 'member') {
-        const tokenMember = await memberForToken(
-          ctx.db,
-          tokenOf(req),
-          now,
-          ctx.config.sessionIdleMs,
-        )
-        if (tokenMember === undefined) {
-          req.log.warn({ op: op.path, reason: 'no or unknown token' }, 'token rule refused')
-          return reply.send(op.refusal())
-        }
-        if (op.memberField) {
-          const named = readMemberId(body, op.memberField)
-          if (named !== tokenMember) {
-            req.log.warn(
-              { op: op.path, reason: 'body names another member', tokenMember },
-              'token rule refused',
-            )
-            return reply.send(op.refusal())
-          }
-        }
-        memberId = tokenMember
+  app.post(op.path, async (req, reply) => reply.send(await runOp(app.ctx, op, req)))
+}
+
+/**
+ * Answers one call of an operation: the body read leniently, the token rule applied, and any
+ * failure turned into the operation's refusal. Shared by the JSON operations and the legacy forms.
+ */
+export async function runOp<A>(
+  ctx: AppContext,
+  op: MemberOp<A> | PublicOp<A>,
+  req: FastifyRequest,
+): Promise<A> {
+  const now = ctx.now()
+  const body = req.body === MALFORMED ? undefined : req.body === undefined ? {} : asBody(req.body)
+  if (!body) {
+    req.log.info({ op: op.path }, 'malformed body refused')
+    return op.refusal()
+  }
+  try {
+    let memberId = 0
+    if (op.auth === 'member') {
+      const tokenMember = await memberForToken(ctx.db, tokenOf(req), now, ctx.config.sessionIdleMs)
+      if (tokenMember === undefined) {
+        req.log.warn({ op: op.path, reason: 'no or unknown token' }, 'token rule refused')
+        return op.refusal()
       }
-      return reply.send(await op.handler({ body, memberId, ip: req.ip, now, ctx, req }))
-    } catch (e) {
-      req.log.error({ op: op.path, err: e }, 'operation failed')
-      return reply.send(op.refusal())
+      if (op.memberField) {
+        const named = readMemberId(body, op.memberField)
+        if (named !== tokenMember) {
+          req.log.warn(
+            { op: op.path, reason: 'body names another member', tokenMember },
+            'token rule refused',
+          )
+          return op.refusal()
+        }
+      }
+      memberId = tokenMember
     }
-  })
+    return await op.handler({ body, memberId, ip: req.ip, now, ctx, req })
+  } catch (e) {
+    req.log.error({ op: op.path, err: e }, 'operation failed')
+    return op.refusal()
+  }
 }

@@ -12,7 +12,8 @@ import {
   validPayPassword,
 } from '../domain/passwords'
 import { consumeCode } from '../domain/smscodes'
-import { accountBlocked, clearAccountFailures, recordAccountFailure } from '../domain/login'
+import { clearAccountFailures, countAccountAttempt } from '../domain/login'
+import { releaseAttempts } from '../domain/attempts'
 import { verifyPassword } from '../domain/secrets'
 import { int, memberId as readMemberId, text, type Body } from '../http/fields'
 import type { AppContext } from '../http/context'
@@ -40,12 +41,11 @@ async function changeLoginPassword({ body, member, ctx, now }: Change) {
   const oldPwd = text(body, 'oldPwd') ?? ''
   const pwd = text(body, 'Pwd')
   if (!validLoginPassword(pwd)) return answer(FAILED)
-  // Wrong old passwords count towards the login bound, so this is no way round it.
-  if (await accountBlocked(ctx.db, ctx.config.login, member.mobile, now)) return answer(1)
-  if (!(await verifyPassword(oldPwd, member.password_hash))) {
-    await recordAccountFailure(ctx.db, member.mobile, now)
-    return answer(1)
-  }
+  // Checks of the old password count towards the login bound, so this is no way round it.
+  const counted = await countAccountAttempt(ctx.db, ctx.config.login, member.mobile, now)
+  if (!counted) return answer(1)
+  if (!(await verifyPassword(oldPwd, member.password_hash))) return answer(1)
+  await releaseAttempts(ctx.db, counted)
   await setLoginPassword(ctx.db, member.id, pwd)
   return answer(0)
 }

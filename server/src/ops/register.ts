@@ -10,6 +10,7 @@ import {
 } from '../domain/members'
 import { consumeCode, sendCode, type SendOutcome } from '../domain/smscodes'
 import { validLoginPassword } from '../domain/passwords'
+import { countAttempt } from '../domain/attempts'
 import { memberAccount, post, systemAccount } from '../domain/ledger'
 import { economy } from '../economy'
 import { senderFor } from '../sms/senders'
@@ -84,7 +85,7 @@ export default async function registerOps(app: FastifyInstance) {
     path: paths.reg,
     auth: 'none',
     refusal: () => refusedReg('failed'),
-    handler: async ({ body, now, ctx }) => {
+    handler: async ({ body, ip, now, ctx }) => {
       const mobile = (text(body, 'username') ?? '').trim()
       const pwd1 = text(body, 'pwd1')
       const pwd2 = text(body, 'pwd2')
@@ -95,15 +96,20 @@ export default async function registerOps(app: FastifyInstance) {
       if (pwd1 !== pwd2) return refusedReg('passwords_differ')
       if (!inviter) return refusedReg('no_inviter')
       if (!/^\d{1,8}$/.test(inviter)) return refusedReg('unknown_inviter')
-      if (await findByMobile(ctx.db, mobile)) return refusedReg('mobile_taken')
       const known = await ctx.db
         .selectFrom('members')
         .select('id')
         .where('invite_code', '=', inviter)
         .executeTakeFirst()
       if (!known) return refusedReg('unknown_inviter')
+      // Counted before the code is tried, so a burst from one address gets no further.
+      if (!(await countAttempt(ctx.db, `reg:${ip}`, ctx.config.registration, now)))
+        return refusedReg('failed')
+      // Nothing is said about the number until its code is proven: a registered number and an
+      // unregistered one get the same answer without it.
       if ((await consumeCode(ctx.db, ctx.config.sms, mobile, code, now)) !== 'ok')
         return refusedReg('bad_code')
+      if (await findByMobile(ctx.db, mobile)) return refusedReg('mobile_taken')
       let memberId: number
       try {
         // The member and the gift commit together: no member is ever left without it.

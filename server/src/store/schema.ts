@@ -21,7 +21,10 @@ export interface MembersTable {
   alipay: string
   cert_id: string
   created_at: number
-  /** Wrong payment passwords in a row; at the limit the member is locked until pay_locked_until. */
+  /**
+   * Payment-password tries counted before they are checked (a right one takes back the tries
+   * counted up to it); the try that reaches the limit locks the member until pay_locked_until.
+   */
   pay_failures: Generated<number>
   pay_locked_until: Generated<number>
   last_publish_at: Generated<number>
@@ -40,10 +43,11 @@ export interface DevicesTable {
   bound_at: number
 }
 
-export interface LoginFailuresTable {
-  id: Generated<number>
+/** Attempts against a bound, counted before they are checked, in a window opened at `since`. */
+export interface AttemptsTable {
   key: string
-  at: number
+  n: number
+  since: number
 }
 
 export interface AccountsTable {
@@ -124,11 +128,28 @@ export interface OrdersTable {
   closed_at: number | null
 }
 
+export interface FundIncomeTable {
+  id: Generated<number>
+  member_id: number
+  /** 1 the automatic share of a member's income, 2 a voluntary donation. */
+  source: number
+  amount: number
+  created_at: number
+}
+
+export interface FundExpendituresTable {
+  id: Generated<number>
+  title: string
+  description: string
+  amount: number
+  created_at: number
+}
+
 export interface DB {
   members: MembersTable
   sessions: SessionsTable
   devices: DevicesTable
-  login_failures: LoginFailuresTable
+  attempts: AttemptsTable
   accounts: AccountsTable
   postings: PostingsTable
   red_packets: RedPacketsTable
@@ -136,4 +157,6 @@ export interface DB {
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
   orders: OrdersTable
+  fund_income: FundIncomeTable
+  fund_expenditures: FundExpendituresTable
 }

@@ -1,0 +1,43 @@
+// The older form-encoded operations: POST /ajax.aspx?typefun=NAME and /Brisvale.aspx?typefun=NAME.
+// One route per page answers every name; each subsystem appends its own names with
+// defineLegacyOp, and they follow the same token rule as every other operation.
+import fp from 'fastify-plugin'
+import type { FastifyInstance } from 'fastify'
+import { runOp, type MemberOp, type PublicOp } from '../ops/define'
+
+export const legacyPages = ['ajax.aspx', 'Brisvale.aspx'] as const
+export type LegacyPage = (typeof legacyPages)[number]
+
+type Op<A> = MemberOp<A> | PublicOp<A>
+export type LegacyOp<A> = (Omit<MemberOp<A>, 'path'> | Omit<PublicOp<A>, 'path'>) & {
+  page: LegacyPage
+  typefun: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    legacyOps: Map<string, Op<unknown>>
+  }
+}
+
+const keyOf = (page: LegacyPage, typefun: string) => `/${page}?typefun=${typefun}`
+
+/** Adds one operation name to its page; a name is owned by one subsystem only. */
+export function defineLegacyOp<A>(app: FastifyInstance, op: LegacyOp<A>): void {
+  const { page, typefun, ...rest } = op
+  const path = keyOf(page, typefun)
+  if (app.legacyOps.has(path)) throw new Error(`legacy operation ${path} is defined twice`)
+  app.legacyOps.set(path, { ...rest, path } as Op<unknown>)
+}
+
+export default fp(async function legacyForms(app: FastifyInstance) {
+  app.decorate('legacyOps', new Map())
+  for (const page of legacyPages) {
+    app.post(`/${page}`, async (req, reply) => {
+      const typefun = (req.query as Record<string, unknown>).typefun
+      const op = typeof typefun === 'string' ? app.legacyOps.get(keyOf(page, typefun)) : undefined
+      if (!op) return reply.status(404).send({ code: -1, data: [], count: 0, msg: '' })
+      return reply.send(await runOp(app.ctx, op, req))
+    })
+  }
+})
