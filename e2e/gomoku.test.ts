@@ -9,11 +9,13 @@ describe('two members play gomoku on five_game', () => {
   let rooms: GomokuServer
   let roomsUrl: string
   beforeAll(async () => {
-    service = await startService()
-    browser = await launchBrowser()
     // Seat 0 plays black.
     rooms = createGomokuServer({ rooms: 4, random: () => 0 })
-    roomsUrl = `http://127.0.0.1:${await rooms.listen(0, '127.0.0.1')}`
+    const port = await rooms.listen(0, '127.0.0.1')
+    roomsUrl = `http://127.0.0.1:${port}`
+    // The service's pages may then reach the room server on its port.
+    service = await startService({ GOMOKU_PORT: String(port) })
+    browser = await launchBrowser()
   })
   afterAll(async () => {
     await browser?.close()
