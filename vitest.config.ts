@@ -17,10 +17,19 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/test/**/*.test.ts', 'gomoku/test/**/*.test.ts'],
+          include: ['server/test/**/*.test.ts'],
           // One store per file; files run in parallel, each on its own database.
           testTimeout: 30000,
           hookTimeout: 60000,
+        },
+      },
+      {
+        test: {
+          // The room server keeps no store, so it runs once, not once per store.
+          name: 'gomoku',
+          environment: 'node',
+          include: ['gomoku/test/**/*.test.ts'],
+          testTimeout: 30000,
         },
       },
       {

@@ -187,4 +187,17 @@ describe('humalah/index', () => {
     expect(state().kazan2).toBe(0)
     expect(state().playertus).toBe(0)
   })
+
+  it('drops the reply still due when the game ends during the pause', async () => {
+    openLoaded()
+    await memberPit(12)
+    state().kazan1 = 82
+    await memberPit(13)
+    expect(alerts).toEqual(['player1赢了'])
+    await Promise.resolve()
+    await nextTick()
+    vi.advanceTimersByTime(1500)
+    expect(state().maps.map((row) => row[STONES])).toEqual(Array(18).fill(9))
+    expect(state().me).toBe(false)
+  })
 })

@@ -114,6 +114,15 @@ export function createGomokuServer(overrides: Partial<GomokuOptions> = {}): Gomo
         return
       }
       if (typeof event !== 'string' || !EVENTS.has(event)) return
+      try {
+        handle(event, value)
+      } catch (error) {
+        // One bad event must not take every other table down with the process.
+        console.error(`gomoku: ${event} from user ${id} failed:`, error)
+      }
+    })
+
+    function handle(event: string, value: unknown): void {
       if (event === 'login') {
         if (id !== 0) return
         const { user, outs } = lobby.login(value)
@@ -127,7 +136,7 @@ export function createGomokuServer(overrides: Partial<GomokuOptions> = {}): Gomo
         return
       }
       if (id !== 0) send(lobby.act(id, event, value))
-    })
+    }
 
     socket.on('disconnect', () => {
       if (id === 0) return

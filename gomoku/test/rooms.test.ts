@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { Board, BLACK, WHITE } from '../src/board'
+import { Board, BLACK, SIZE, WHITE } from '../src/board'
+import { Lobby, type Out } from '../src/lobby'
 import { TokenBucket } from '../src/server'
 import { play, startGame, startRoomServer, type TestClient, type TestRoomServer } from './client'
 
@@ -310,5 +311,40 @@ describe('the board', () => {
       board.place(15, 0, BLACK),
       board.place(0, -1, BLACK),
     ]).toEqual([false, false, false])
+  })
+})
+
+describe('a full board', () => {
+  it('ends the game undecided: tie to both players, overInfo to all', () => {
+    const lobby = new Lobby({ rooms: 1, maxUsers: 10, random: () => 0 })
+    const first = lobby.login({ nickname: '甲' }).user!
+    const second = lobby.login({ nickname: '乙' }).user!
+    lobby.act(first.id, 'joinRoom', { roomIdx: 0, posIdx: 0 })
+    lobby.act(second.id, 'joinRoom', { roomIdx: 0, posIdx: 1 })
+    lobby.act(first.id, 'ready', '')
+    lobby.act(second.id, 'ready', '')
+    // Pairs of columns in a checker pattern: nowhere more than two of a colour in a row.
+    const cells = (colour: number) =>
+      Array.from({ length: SIZE * SIZE }, (_, i): [number, number] => [
+        i % SIZE,
+        (i / SIZE) | 0,
+      ]).filter(([x, y]) => ((x >> 1) + y) % 2 === colour - 1)
+    const [blacks, whites] = [cells(BLACK), cells(WHITE)]
+    let outs: Out[] = []
+    for (let i = 0; i < blacks.length; i++) {
+      outs = lobby.act(first.id, 'drawChess', { color: BLACK, x: blacks[i][0], y: blacks[i][1] })
+      expect(outs.some((out) => out.event === 'winer')).toBe(false)
+      if (i < whites.length) {
+        outs = lobby.act(second.id, 'drawChess', { color: WHITE, x: whites[i][0], y: whites[i][1] })
+        expect(outs[0].event).toBe('drawChess')
+      }
+    }
+    expect(outs.map((out) => [out.event, out.to])).toEqual([
+      ['drawChess', [first.id, second.id]],
+      ['tie', [first.id]],
+      ['tie', [second.id]],
+      ['overInfo', 'all'],
+    ])
+    expect([first.status, second.status]).toEqual([0, 0])
   })
 })

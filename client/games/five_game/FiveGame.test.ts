@@ -200,6 +200,7 @@ describe('five_game board', () => {
   it.each([
     ['winer', '你真厉害，居然赢了这个家伙，再接再历！'],
     ['loser', '你太菜了，连这家伙都搞不定，回去养猪吧！'],
+    ['tie', '棋盘已满，这局平手！'],
   ])('%s ends the game and keeps the stones until the next start', async (event, message) => {
     await playing()
     await server('drawChess', { id: 7, color: 1, x: 0, y: 0 })
