@@ -83,6 +83,9 @@ export function createGomokuServer(overrides: Partial<GomokuOptions> = {}): Gomo
     path: options.path,
     maxHttpBufferSize: MAX_EVENT_BYTES,
     cors: { origin: options.origins.length ? options.origins : true, credentials: false },
+    // CORS binds only the polling transport; a WebSocket upgrade is checked here.
+    allowRequest: (req, done) =>
+      done(null, !options.origins.length || options.origins.includes(req.headers.origin ?? '')),
     serveClient: false,
   })
   const lobby = new Lobby(options)

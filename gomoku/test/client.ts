@@ -62,7 +62,7 @@ export class TestClient {
 export interface TestRoomServer {
   server: GomokuServer
   url: string
-  connect(): Promise<TestClient>
+  connect(origin?: string): Promise<TestClient>
   stop(): Promise<void>
 }
 
@@ -76,10 +76,11 @@ export async function startRoomServer(
   return {
     server,
     url,
-    async connect() {
+    async connect(origin?: string) {
       const socket = io(url, {
         path: options.path ?? '/socket.io',
         transports: ['websocket'],
+        extraHeaders: origin ? { origin } : {},
         reconnection: false,
         forceNew: true,
       })

@@ -348,3 +348,12 @@ describe('a full board', () => {
     expect([first.status, second.status]).toEqual([0, 0])
   })
 })
+
+describe('origins', () => {
+  it('lets only the configured origins connect, over WebSocket too', async () => {
+    rooms = await startRoomServer({ origins: ['https://qhg.example'] })
+    const member = await rooms.connect('https://qhg.example')
+    expect((await member.login('阿甲')).ret).toBe(1)
+    await expect(rooms.connect('https://elsewhere.example')).rejects.toThrow()
+  })
+})

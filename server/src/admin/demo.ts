@@ -158,6 +158,9 @@ async function main() {
     console.log(
       `The love fund (no menu opens it yet): after logging in as 13800000001, open /love_fund.html?userid=${first.id}`,
     )
+    console.log(
+      'The games (no menu opens them yet): after logging in, open /game_index.html (the hub, with plane war and web gomoku), /game_matching.html and /humalah/index.html (nine-kumalak); for the gomoku rooms open /five_game.html in two windows and sit both at one table',
+    )
   } finally {
     await store.close()
   }
