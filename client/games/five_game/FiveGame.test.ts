@@ -106,6 +106,29 @@ describe('five_game login', () => {
   })
 })
 
+describe('five_game connection', () => {
+  it.each([
+    ['connect_error', undefined, '连接游戏服务器失败，请稍后再试'],
+    ['disconnect', 'transport close', '与游戏服务器的连接已断开，请重新加入'],
+  ])('goes back to the login dialog on %s', async (event, reason, message) => {
+    await playing()
+    await server(event, reason)
+    expect(alerts.at(-1)).toBe(message)
+    expect(screen.exists('login-dialog')).toBe(true)
+    expect(screen.find('room-view').isVisible()).toBe(false)
+    await screen.tap('join-game')
+    expect(sockets).toHaveLength(2)
+    expect(socket().sent).toEqual([['login', { nickname: '小明' }]])
+  })
+
+  it('says nothing when the screen itself closes the connection', async () => {
+    await loggedIn()
+    await server('disconnect', 'io client disconnect')
+    expect(alerts).toEqual([])
+    expect(screen.exists('login-dialog')).toBe(false)
+  })
+})
+
 describe('five_game rooms', () => {
   it('sends a free seat as decimal texts and ignores a taken one', async () => {
     await loggedIn()

@@ -43,7 +43,13 @@ export class FiveChess {
       return false
     }
     this.socket?.disconnect()
-    const socket = this.io(this.address.url, { path: this.address.path, forceNew: true })
+    // No silent reconnection: a new connection is a new, logged-out user to the room server, so
+    // the screen goes back to its login instead.
+    const socket = this.io(this.address.url, {
+      path: this.address.path,
+      forceNew: true,
+      reconnection: false,
+    })
     for (const [event, handler] of this.handlers) socket.on(event, handler)
     this.socket = socket
     return true
