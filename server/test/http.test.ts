@@ -90,9 +90,15 @@ describe('logging', () => {
       headers: { 'content-type': 'application/json', token: 'guessed-token-value' },
       payload: '{"id": ',
     })
+    // The game hub hands the token to the web gomoku page in its query.
+    await app.inject({
+      method: 'GET',
+      url: `/H5WuZiQi/main.html?userid=${m.id}&nickname=x&Token=${token}&token=${token}`,
+    })
     await app.close()
     await h.close()
     const log = lines.join('')
+    expect(log).toContain('/H5WuZiQi/main.html?userid=')
     expect(log).toContain('token rule refused')
     for (const secret of ['Secret77pw', 'Wrong88pw', token, 'guessed-token-value'])
       expect(log).not.toContain(secret)
