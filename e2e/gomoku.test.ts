@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { createGomokuServer, type GomokuServer } from '../gomoku/src/server'
-import { launchBrowser, phoneContext, startService, type Service } from './support'
+import { launchBrowser, phoneContext, startService, submitLogin, type Service } from './support'
 
 describe('two members play gomoku on five_game', () => {
   let service: Service
@@ -80,5 +80,37 @@ describe('two members play gomoku on five_game', () => {
     expect(await black.textContent('[data-test=ready]')).toBe('准备')
     await blackContext.close()
     await whiteContext.close()
+  })
+
+  it('the game hub opens web gomoku logged in under the member nickname', async () => {
+    await service.admin(
+      'member',
+      'create',
+      '--mobile',
+      '13800000001',
+      '--password',
+      'abc123',
+      '--nickname',
+      '园主&客',
+    )
+    await service.admin('grant', '--mobile', '13800000001', '--asset', 'candy', '--amount', '12.3')
+    const context = await phoneContext(browser)
+    await context.addInitScript((url) => {
+      ;(globalThis as { qhgGomokuAddress?: unknown }).qhgGomokuAddress = { url, path: '/socket.io' }
+    }, roomsUrl)
+    const page = await context.newPage()
+    await page.goto(`${service.url}/login.html`)
+    await submitLogin(page, '13800000001', 'abc123')
+    await page.waitForURL(/\/index\.html/)
+    await page.goto(`${service.url}/game_index.html`)
+    await expect.poll(() => page.textContent('[data-test=nickname]')).toBe('园主&客')
+    await expect.poll(() => page.textContent('[data-test=balance]')).toBe('爱心果：12.3')
+    await page.click('[data-test=tile-gomoku]')
+    await page.waitForURL(/\/H5WuZiQi\/main\.html/)
+    await page.waitForSelector('[data-test=room-list]')
+    expect(await page.textContent('[data-test=who]')).toContain('园主&客')
+    // The token has left the address bar.
+    expect(await page.evaluate(() => location.search)).toBe('')
+    await context.close()
   })
 })
