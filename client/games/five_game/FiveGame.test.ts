@@ -38,6 +38,13 @@ async function server(event: string, value?: unknown) {
 const text = (test: string) => screen.find(test).text()
 const sent = () => socket().sent
 
+/** "加入游戏", and the wait for the socket client it loads. */
+async function pressJoin() {
+  const before = sockets.length
+  await screen.tap('join-game')
+  await vi.waitFor(() => expect(sockets).toHaveLength(before + 1))
+}
+
 const ME = { id: 7, nickname: '小明', status: 0 }
 const HIM = { id: 8, nickname: '小红', status: 0 }
 
@@ -50,7 +57,7 @@ async function loggedIn(
 ) {
   screen.open()
   await screen.find('nickname').setValue('小明')
-  await screen.tap('join-game')
+  await pressJoin()
   await server('login', { ret: 1, info: ME, room, list: [ME, HIM] })
 }
 
@@ -99,7 +106,7 @@ describe('five_game login', () => {
   it('keeps the dialog with 登陆失败 when the login is refused', async () => {
     screen.open()
     await screen.find('nickname').setValue('小明')
-    await screen.tap('join-game')
+    await pressJoin()
     await server('login', { ret: 0 })
     expect(alerts).toEqual(['登陆失败'])
     expect(screen.exists('login-dialog')).toBe(true)
@@ -116,7 +123,7 @@ describe('five_game connection', () => {
     expect(alerts.at(-1)).toBe(message)
     expect(screen.exists('login-dialog')).toBe(true)
     expect(screen.find('room-view').isVisible()).toBe(false)
-    await screen.tap('join-game')
+    await pressJoin()
     expect(sockets).toHaveLength(2)
     expect(socket().sent).toEqual([['login', { nickname: '小明' }]])
   })

@@ -11,7 +11,7 @@ export const STAT_START = 2
 export const COLOR_BLACK = 1
 export const COLOR_WHITE = 2
 
-type IoFactory = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Socket
+export type IoFactory = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Socket
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Handler = (value: any) => void
 
@@ -29,8 +29,14 @@ export class FiveChess {
 
   constructor(
     private readonly address: ServerAddress,
-    private readonly io: IoFactory | undefined,
+    private io?: IoFactory,
   ) {}
+
+  /** The socket client, once it has been loaded (undefined when it could not be). */
+  useIo(io: IoFactory | undefined): this {
+    this.io = io
+    return this
+  }
 
   on(event: string, handler: Handler): this {
     this.handlers.set(event, handler)

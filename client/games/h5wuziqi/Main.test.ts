@@ -14,10 +14,11 @@ vi.mock('socket.io-client', () => ({
 const screen = screenUnderTest(Main, { page: 'H5WuZiQi/main', turns: 1 })
 
 describe('H5WuZiQi/main', () => {
-  it('logs in under the nickname of the query and drops the query from the address', () => {
+  it('logs in under the nickname of the query and drops the query from the address', async () => {
     screen.open(
       '?userid=42&candycount=12.5&nickname=%E5%9B%AD%E4%B8%BB%3Cb%3E&headerimg=x&token=secret',
     )
+    await vi.waitFor(() => expect(sent).toHaveLength(1))
     expect(sent).toEqual([['login', { nickname: '园主<b>' }]])
     expect(screen.find('who').text()).toContain('园主<b>')
     expect(screen.find('who').text()).toContain('爱心果：12.5')
