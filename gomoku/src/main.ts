@@ -1,4 +1,5 @@
 // Runs the gomoku room server with its settings from the environment (see the README).
+import fs from 'node:fs'
 import { createGomokuServer, defaultOptions } from './server'
 
 function whole(name: string, fallback: number, min: number, max: number): number {
@@ -12,6 +13,24 @@ function whole(name: string, fallback: number, min: number, max: number): number
   return value
 }
 
+// Pages served over https may only open wss connections: the room server shares the service's
+// certificate unless it is given its own.
+function tls(): { cert: Buffer; key: Buffer } | undefined {
+  const cert = process.env.GOMOKU_TLS_CERT || process.env.TLS_CERT
+  const key = process.env.GOMOKU_TLS_KEY || process.env.TLS_KEY
+  if (!cert && !key) return undefined
+  if (!cert || !key) {
+    console.error('the TLS certificate and key go together: set both or neither')
+    process.exit(2)
+  }
+  try {
+    return { cert: fs.readFileSync(cert), key: fs.readFileSync(key) }
+  } catch (error) {
+    console.error(`the TLS certificate or key cannot be read: ${(error as Error).message}`)
+    process.exit(2)
+  }
+}
+
 const port = whole('GOMOKU_PORT', 8088, 0, 65535)
 const host = process.env.GOMOKU_HOST || '0.0.0.0'
 const server = createGomokuServer({
@@ -23,6 +42,7 @@ const server = createGomokuServer({
     .map((o) => o.trim())
     .filter(Boolean),
   eventsPerSecond: whole('GOMOKU_EVENTS_PER_SECOND', defaultOptions.eventsPerSecond, 1, 1000),
+  tls: tls(),
 })
 
 server.listen(port, host).then(

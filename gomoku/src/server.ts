@@ -1,7 +1,8 @@
 // The gomoku room server: Socket.IO over its own HTTP server. Each connection logs in with a
 // nickname and then only acts for itself; every event passes a size and rate bound before the
 // lobby sees it.
-import { createServer, type Server as HttpServer } from 'node:http'
+import { createServer, type Server as HttpServer, type ServerResponse } from 'node:http'
+import { createServer as createTlsServer } from 'node:https'
 import type { AddressInfo } from 'node:net'
 import { Server, type Socket } from 'socket.io'
 import { Lobby, type Out } from './lobby'
@@ -20,6 +21,8 @@ export interface GomokuOptions {
   floodLimit: number
   random: () => number
   now: () => number
+  /** PEM certificate and key: with them the server speaks TLS (pages served over https need it). */
+  tls?: { cert: Buffer | string; key: Buffer | string }
 }
 
 export const defaultOptions: GomokuOptions = {
@@ -75,10 +78,13 @@ export interface GomokuServer {
 
 export function createGomokuServer(overrides: Partial<GomokuOptions> = {}): GomokuServer {
   const options = { ...defaultOptions, ...overrides }
-  const http = createServer((_req, res) => {
+  const notFound = (_req: unknown, res: ServerResponse) => {
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' })
     res.end('gomoku room server\n')
-  })
+  }
+  const http: HttpServer = options.tls
+    ? createTlsServer(options.tls, notFound)
+    : createServer(notFound)
   const io = new Server(http, {
     path: options.path,
     maxHttpBufferSize: MAX_EVENT_BYTES,
