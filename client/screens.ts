@@ -5,6 +5,7 @@ import { gamesScreens } from './games/screens.ts'
 import { humalahScreens } from './humalah/screens.ts'
 import { marketScreens } from './market/screens.ts'
 import { walletScreens } from './wallet/screens.ts'
+import { shellScreens } from './shell/screens.ts'
 
 export type LayoutRuleName = 'A' | 'B'
 
@@ -27,6 +28,7 @@ export const screens: readonly ScreenDef[] = [
   ...walletScreens,
   ...accountScreens,
   ...marketScreens,
+  ...shellScreens,
   ...humalahScreens,
   ...gamesScreens,
 ]
