@@ -39,7 +39,7 @@ describe('the room server over TLS', () => {
     const socket = io(`https://127.0.0.1:${port}`, {
       transports: ['websocket'],
       reconnection: false,
-      ca: fs.readFileSync(cert),
+      ca: fs.readFileSync(cert, 'utf8'),
     })
     try {
       const answer = await new Promise<{ ret: number }>((resolve, reject) => {
