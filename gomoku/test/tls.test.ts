@@ -1,45 +1,19 @@
-import { execFileSync } from 'node:child_process'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { io } from 'socket.io-client'
 import { describe, expect, it } from 'vitest'
+import { selfSignedCertificate } from '../../server/test/certificate'
 import { createGomokuServer } from '../src/server'
 
 describe('the room server over TLS', () => {
   it('takes wss connections with the configured certificate', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qhg-gomoku-tls-'))
-    const key = path.join(dir, 'key.pem')
-    const cert = path.join(dir, 'cert.pem')
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-        '-days',
-        '1',
-        '-subj',
-        '/CN=localhost',
-        '-addext',
-        'subjectAltName=DNS:localhost,IP:127.0.0.1',
-      ],
-      { stdio: 'ignore' },
-    )
+    const { cert, key, remove } = selfSignedCertificate()
     const server = createGomokuServer({
-      tls: { cert: fs.readFileSync(cert), key: fs.readFileSync(key) },
+      tls: { cert, key },
     })
     const port = await server.listen(0, '127.0.0.1')
     const socket = io(`https://127.0.0.1:${port}`, {
       transports: ['websocket'],
       reconnection: false,
-      ca: fs.readFileSync(cert, 'utf8'),
+      ca: cert,
     })
     try {
       const answer = await new Promise<{ ret: number }>((resolve, reject) => {
@@ -51,7 +25,7 @@ describe('the room server over TLS', () => {
     } finally {
       socket.disconnect()
       await server.close()
-      fs.rmSync(dir, { recursive: true, force: true })
+      remove()
     }
   })
 })
