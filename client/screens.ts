@@ -5,6 +5,8 @@ import { gamesScreens } from './games/screens.ts'
 import { humalahScreens } from './humalah/screens.ts'
 import { marketScreens } from './market/screens.ts'
 import { walletScreens } from './wallet/screens.ts'
+import { communityScreens } from './community/screens.ts'
+import { socialScreens } from './social/screens.ts'
 import { shellScreens } from './shell/screens.ts'
 
 export type LayoutRuleName = 'A' | 'B'
@@ -28,6 +30,8 @@ export const screens: readonly ScreenDef[] = [
   ...walletScreens,
   ...accountScreens,
   ...marketScreens,
+  ...communityScreens,
+  ...socialScreens,
   ...shellScreens,
   ...humalahScreens,
   ...gamesScreens,

@@ -7,6 +7,7 @@ import { audit, balanceOf, isAsset, memberAccount, post, systemAccount } from '.
 import { amountInBounds, economy, fromUnits, toUnits } from '../economy'
 import { setVersion } from '../domain/versions'
 import { readOutbox } from '../sms/senders'
+import { newsCommand, newsUsage } from './news'
 import { fundCommand } from './fund'
 import { onlyFlags, optionalInt, required, UsageError, type Parsed } from './args'
 import { review, ReviewError, waitingForReview, type Review } from '../domain/verification'
@@ -31,6 +32,7 @@ export const usage = [
   'trade show --order ID',
   'trade cancel --order ID',
   'trade settle --order ID --to buyer|seller',
+  ...newsUsage,
   'verify list [--state S]',
   'verify approve|reject|require-second --mobile M',
   'fund expend --title T --amount X [--description-file F]',
@@ -219,6 +221,7 @@ export async function runCommand(
   if (a === 'version' && b === 'set') return versionSet(db, p, now)
   if (a === 'sms' && b === 'outbox') return smsOutbox(db, p)
   if (a === 'trade' && (b === 'show' || b === 'cancel' || b === 'settle')) return trade(db, p, now)
+  if (a === 'news') return newsCommand(db, p, now)
   if (a === 'verify' && ['list', 'approve', 'reject', 'require-second'].includes(b))
     return verify(db, p, files)
   if (a === 'fund' && (b === 'expend' || b === 'show' || b === 'list'))
