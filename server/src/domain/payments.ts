@@ -85,11 +85,7 @@ async function move(trx: Transaction<DB>, mv: Movement, now: number): Promise<st
 }
 
 /** Books a movement whose checks have passed; false when the sender's balance does not suffice. */
-export async function commitMovement(
-  db: Kysely<DB>,
-  mv: Movement,
-  now: number,
-): Promise<boolean> {
+export async function commitMovement(db: Kysely<DB>, mv: Movement, now: number): Promise<boolean> {
   try {
     await db.transaction().execute((trx) => move(trx, mv, now))
     return true
