@@ -25,6 +25,12 @@ export const paths = {
   transferInsert: '/api/procedure/TransferInsert.do',
   transferInsertSeed: '/api/procedure/TransferInsertSeed.do',
   candyGetLogQrPay: '/api/procedure/CandyGetLogQrPay.do',
+  realNameAuth: '/api/procedure/RealNameAuth.do',
+  updateUserInfo: '/api/procedure/UpdateUserInfo.do',
+  uploadImg: '/api/procedure/uploadImg.do',
+  uploadBase64Img: '/api/procedure/uploadBase64Img.do',
+  deleteImgFiles: '/api/procedure/deleteImgFiles.do',
+  logout: '/api/procedure/Logout.do',
 } as const
 
 /** The legacy form function that pays an order by link: `/Brisvale.aspx?typefun=CandyQrPayDo`. */

@@ -10,6 +10,9 @@ import { readOutbox } from '../sms/senders'
 import { createPayOrder } from '../domain/payments'
 import { fundCommand } from './fund'
 import { onlyFlags, optionalInt, required, UsageError, type Parsed } from './args'
+import { review, ReviewError, waitingForReview, type Review } from '../domain/verification'
+import { diskFileStore, type FileStore } from '../files/store'
+import { loadConfig } from '../config'
 
 export interface CommandResult {
   exitCode: number
@@ -30,10 +33,29 @@ export const usage = [
   'trade cancel --order ID',
   'trade settle --order ID --to buyer|seller',
   'payorder create --to MOBILE --amount X',
+  'verify list [--state S]',
+  'verify approve|reject|require-second --mobile M',
   'fund expend --title T --amount X [--description-file F]',
   'fund show [--id N]',
   'fund list [--type expend|income] [--limit N]',
 ]
+
+export async function verify(db: Kysely<DB>, p: Parsed, files: FileStore): Promise<CommandResult> {
+  const action = p.words[1]
+  if (action === 'list') {
+    onlyFlags(p, ['state'])
+    const state = optionalInt(p, 'state')
+    const lines = await waitingForReview(db, files, state)
+    return { exitCode: 0, output: { waiting: lines.length }, lines }
+  }
+  onlyFlags(p, ['mobile'])
+  try {
+    return ok(await review(db, required(p, 'mobile'), action as Review))
+  } catch (e) {
+    if (e instanceof ReviewError) throw new UsageError(e.message)
+    throw e
+  }
+}
 
 async function tradeShow(db: Kysely<DB>, orderNum: string) {
   const o = await findOrder(db, orderNum)
@@ -203,7 +225,12 @@ export async function payorderCreate(
   })
 }
 
-export async function runCommand(db: Kysely<DB>, p: Parsed, now: number): Promise<CommandResult> {
+export async function runCommand(
+  db: Kysely<DB>,
+  p: Parsed,
+  now: number,
+  files: FileStore = diskFileStore(loadConfig().files.dir),
+): Promise<CommandResult> {
   const [a, b] = p.words
   if (a === 'member' && b === 'create') return memberCreate(db, p, now)
   if (a === 'grant' && b === undefined) return grant(db, p, now)
@@ -212,6 +239,8 @@ export async function runCommand(db: Kysely<DB>, p: Parsed, now: number): Promis
   if (a === 'sms' && b === 'outbox') return smsOutbox(db, p)
   if (a === 'trade' && (b === 'show' || b === 'cancel' || b === 'settle')) return trade(db, p, now)
   if (a === 'payorder' && b === 'create') return payorderCreate(db, p, now)
+  if (a === 'verify' && ['list', 'approve', 'reject', 'require-second'].includes(b))
+    return verify(db, p, files)
   if (a === 'fund' && (b === 'expend' || b === 'show' || b === 'list'))
     return fundCommand(db, p, now)
   throw new UsageError(`unknown command "${p.words.join(' ')}"; commands: ${usage.join(' | ')}`)

@@ -17,6 +17,7 @@ import * as m001 from './migrations/001_init'
 import * as m002 from './migrations/002_sms_and_pay_lock'
 import * as m003 from './migrations/003_orders'
 import * as m005 from './migrations/005_wallet'
+import * as m006 from './migrations/006_identity'
 import * as m004 from './migrations/004_attempts'
 import * as m008 from './migrations/008_fund'
 
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '002_sms_and_pay_lock': m002,
   '003_orders': m003,
   '005_wallet': m005,
+  '006_identity': m006,
   '004_attempts': m004,
   '008_fund': m008,
 }

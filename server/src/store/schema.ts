@@ -31,6 +31,10 @@ export interface MembersTable {
   /** The recharge lock's inputs: love bank recharges made, and when the last one was. */
   recharge_count: Generated<number>
   last_recharge_at: Generated<number>
+  /** The identity photographs of the latest second-level submission, joined by "|". */
+  auth_images: Generated<string>
+  /** When the member last sent a verification level for review. */
+  verify_submitted_at: Generated<number>
 }
 
 export interface SessionsTable {
@@ -150,6 +154,22 @@ export interface PayOrdersTable {
   paid_at: number | null
 }
 
+export interface PicturesTable {
+  id: Generated<number>
+  /** Random file name with its extension; reveals nothing of the member or the picture. */
+  name: string
+  member_id: number
+  /** HeadImg, AuthImg, ReportImg or AppealImg. */
+  kind: string
+  format: string
+  bytes: number
+  /** What the picture was sent for (the order of an appeal). */
+  ref: Generated<string>
+  /** Set once a submission uses the picture; a used picture is never deleted by the member. */
+  used_for: string | null
+  created_at: number
+}
+
 export interface FundIncomeTable {
   id: Generated<number>
   member_id: number
@@ -181,6 +201,7 @@ export interface DB {
   orders: OrdersTable
   member_lookups: MemberLookupsTable
   pay_orders: PayOrdersTable
+  pictures: PicturesTable
   fund_income: FundIncomeTable
   fund_expenditures: FundExpendituresTable
 }
