@@ -88,15 +88,28 @@ export async function openStore(url: string): Promise<Store> {
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 
-export async function migrate(store: Store): Promise<void> {
+/**
+ * Runs every migration not yet run. Numbers are handed out per subsystem, so a store may have
+ * run a later number before an earlier one arrives: each runs once, whatever the order.
+ */
+export async function migrate(
+  store: Store,
+  set: Record<string, Migration> = migrations,
+): Promise<void> {
   const migrator = new Migrator({
     db: store.db,
-    provider: { getMigrations: async () => migrations },
+    provider: { getMigrations: async () => set },
+    allowUnorderedMigrations: true,
   })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed)
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+}
+
+/** The migrations of this build by name. */
+export function allMigrations(): Record<string, Migration> {
+  return { ...migrations }
 }
 
 export async function openMigratedStore(url: string): Promise<Store> {
