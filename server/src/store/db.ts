@@ -73,6 +73,9 @@ function withStatementCache(sqlite: Database.Database, max = 500): SqliteDatabas
 export async function openStore(url: string): Promise<Store> {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({ connectionString: url, max: 10 })
+    // An idle connection the server ends (a restart, an administrator) is dropped by the pool and
+    // the next query opens another; unheard, its error event would end the whole process.
+    pool.on('error', () => {})
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
