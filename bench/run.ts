@@ -9,6 +9,7 @@ import { startService } from '../e2e/support'
 import { walletBench } from './wallet'
 import { openStore } from '../server/src/store/db'
 import { memberAccount, post, systemAccount } from '../server/src/domain/ledger'
+import { teamBench } from './team'
 
 const root = path.resolve(import.meta.dirname, '..')
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
@@ -177,6 +178,7 @@ async function main() {
   }
   await walletBench(Math.min(seconds, 5))
   pageWeights()
+  await teamBench()
 }
 
 main().catch((e) => {

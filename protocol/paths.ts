@@ -25,6 +25,8 @@ export const paths = {
   transferInsert: '/api/procedure/TransferInsert.do',
   transferInsertSeed: '/api/procedure/TransferInsertSeed.do',
   candyGetLogQrPay: '/api/procedure/CandyGetLogQrPay.do',
+  getSysNews: '/api/procedure/GetSysNews.do',
+  getFriendInfos: '/api/procedure/GetFriendInfos.do',
   realNameAuth: '/api/procedure/RealNameAuth.do',
   updateUserInfo: '/api/procedure/UpdateUserInfo.do',
   uploadImg: '/api/procedure/uploadImg.do',

@@ -8,6 +8,7 @@ import { amountInBounds, economy, fromUnits, toUnits } from '../economy'
 import { setVersion } from '../domain/versions'
 import { readOutbox } from '../sms/senders'
 import { createPayOrder } from '../domain/payments'
+import { newsCommand, newsUsage } from './news'
 import { fundCommand } from './fund'
 import { onlyFlags, optionalInt, required, UsageError, type Parsed } from './args'
 import { review, ReviewError, waitingForReview, type Review } from '../domain/verification'
@@ -33,6 +34,7 @@ export const usage = [
   'trade cancel --order ID',
   'trade settle --order ID --to buyer|seller',
   'payorder create --to MOBILE --amount X',
+  ...newsUsage,
   'verify list [--state S]',
   'verify approve|reject|require-second --mobile M',
   'fund expend --title T --amount X [--description-file F]',
@@ -239,6 +241,7 @@ export async function runCommand(
   if (a === 'sms' && b === 'outbox') return smsOutbox(db, p)
   if (a === 'trade' && (b === 'show' || b === 'cancel' || b === 'settle')) return trade(db, p, now)
   if (a === 'payorder' && b === 'create') return payorderCreate(db, p, now)
+  if (a === 'news') return newsCommand(db, p, now)
   if (a === 'verify' && ['list', 'approve', 'reject', 'require-second'].includes(b))
     return verify(db, p, files)
   if (a === 'fund' && (b === 'expend' || b === 'show' || b === 'list'))

@@ -6,6 +6,7 @@ import { memberAccount, post, systemAccount, type Asset } from '../domain/ledger
 import { fromUnits, toUnits } from '../economy'
 import { publish } from '../domain/market'
 import { findByMobile } from '../domain/members'
+import { demoNews } from './demoCommunity'
 import sharp from 'sharp'
 import type { Store } from '../store/db'
 import { diskFileStore, type FileStore } from '../files/store'
@@ -189,6 +190,8 @@ async function main() {
       if (outcome !== 'ok')
         throw new Error(`the demo order of ${member.mobile} was refused: ${outcome}`)
     }
+    await demoNews(store.db, config.community.mediaDir, now)
+    console.log('Notices, a video, an audio and questions are on the community tab (社区).')
     // The love fund: a few donations and one expenditure, so its screens have something to show.
     for (const [member, amount] of [
       [first, '88.8'],
@@ -258,6 +261,9 @@ async function main() {
     )
     console.log(
       `  an order of 800 love fruit to 13800000001, for 13800000002 to pay: /c2c_pay_pwd.html?OrderId=${order.orderNum}&price=${fromUnits(order.amount)}`,
+    )
+    console.log(
+      'The team of 13800000001: 我的 → 我的好友 and 邀请好友 (its invitation QR code and sharing).',
     )
   } finally {
     await store.close()

@@ -19,6 +19,7 @@ import * as m003 from './migrations/003_orders'
 import * as m005 from './migrations/005_wallet'
 import * as m006 from './migrations/006_identity'
 import * as m004 from './migrations/004_attempts'
+import * as m007 from './migrations/007_community'
 import * as m008 from './migrations/008_fund'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '005_wallet': m005,
   '006_identity': m006,
   '004_attempts': m004,
+  '007_community': m007,
   '008_fund': m008,
 }
 

@@ -154,6 +154,29 @@ export interface PayOrdersTable {
   paid_at: number | null
 }
 
+export interface NewsTable {
+  id: Generated<number>
+  /** 1 video, 2 audio, 3 question and answer, 5 notice. */
+  newstype: number
+  title: string
+  content: string
+  posted_at: number
+}
+
+export interface MediaTable {
+  /** Random file name with the extension of its sniffed type. */
+  name: string
+  content_type: string
+  size: number
+  created_at: number
+}
+
+export interface ShareCountsTable {
+  member_id: number
+  day: string
+  shares: number
+}
+
 export interface PicturesTable {
   id: Generated<number>
   /** Random file name with its extension; reveals nothing of the member or the picture. */
@@ -201,6 +224,9 @@ export interface DB {
   orders: OrdersTable
   member_lookups: MemberLookupsTable
   pay_orders: PayOrdersTable
+  news: NewsTable
+  media: MediaTable
+  share_counts: ShareCountsTable
   pictures: PicturesTable
   fund_income: FundIncomeTable
   fund_expenditures: FundExpendituresTable
