@@ -265,6 +265,9 @@ async function main() {
     console.log(
       'The team of 13800000001: 我的 → 我的好友 and 邀请好友 (its invitation QR code and sharing).',
     )
+    console.log(
+      'The games (no menu opens them yet): after logging in, open /game_index.html (the hub, with plane war and web gomoku), /game_matching.html and /humalah/index.html (nine-kumalak); for the gomoku rooms open /five_game.html in two windows and sit both at one table',
+    )
   } finally {
     await store.close()
   }
