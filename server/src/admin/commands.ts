@@ -9,6 +9,7 @@ import { amountInBounds, economy, fromUnits, toUnits } from '../economy'
 import { setVersion } from '../domain/versions'
 import { readOutbox, senderFor, type SmsSender } from '../sms/senders'
 import { appealCommand, reportCommand } from './support'
+import { createPayOrder } from '../domain/payments'
 import { newsCommand, newsUsage } from './news'
 import { fundCommand } from './fund'
 import { onlyFlags, optionalInt, required, UsageError, type Parsed } from './args'
@@ -34,6 +35,7 @@ export const usage = [
   'trade show --order ID',
   'trade cancel --order ID',
   'trade settle --order ID --to buyer|seller',
+  'payorder create --to MOBILE --amount X',
   ...newsUsage,
   'verify list [--state S]',
   'verify approve|reject|require-second --mobile M',
@@ -219,6 +221,23 @@ export async function versionSet(db: Kysely<DB>, p: Parsed, now: number): Promis
   return ok({ ...v })
 }
 
+/** An order the member --to is paid by link: the link opens the order payment screen. */
+export async function payorderCreate(
+  db: Kysely<DB>,
+  p: Parsed,
+  now: number,
+): Promise<CommandResult> {
+  onlyFlags(p, ['to', 'amount'])
+  const made = await createPayOrder(db, required(p, 'to'), required(p, 'amount'), now)
+  if ('error' in made) throw new UsageError(made.error)
+  const price = fromUnits(made.amount)
+  return ok({
+    orderId: made.orderNum,
+    price,
+    link: `c2c_pay_pwd.html?OrderId=${made.orderNum}&price=${price}`,
+  })
+}
+
 export async function runCommand(
   db: Kysely<DB>,
   p: Parsed,
@@ -233,6 +252,7 @@ export async function runCommand(
   if (a === 'version' && b === 'set') return versionSet(db, p, now)
   if (a === 'sms' && b === 'outbox') return smsOutbox(db, p)
   if (a === 'trade' && (b === 'show' || b === 'cancel' || b === 'settle')) return trade(db, p, now)
+  if (a === 'payorder' && b === 'create') return payorderCreate(db, p, now)
   if (a === 'news') return newsCommand(db, p, now)
   if (a === 'verify' && ['list', 'approve', 'reject', 'require-second'].includes(b))
     return verify(db, p, files)

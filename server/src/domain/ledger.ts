@@ -105,13 +105,16 @@ export async function post(trx: Transaction<DB>, p: Posting): Promise<void> {
         ? eb('balance', '>=', p.amount)
         : eb.or([eb('member_id', 'is', null), eb('balance', '>=', p.amount)]),
     )
+    .returning('balance')
     .executeTakeFirst()
-  if (Number(debited.numUpdatedRows) !== 1) throw new InsufficientFunds(p.debit)
-  await trx
+  if (!debited) throw new InsufficientFunds(p.debit)
+  const credited = await trx
     .updateTable('accounts')
     .set({ balance: sql`balance + ${p.amount}` })
     .where('id', '=', p.credit)
-    .execute()
+    .returning('balance')
+    .executeTakeFirstOrThrow()
+  // Each side's balance after the movement is kept with it: the histories read it from here.
   await trx
     .insertInto('postings')
     .values({
@@ -122,6 +125,8 @@ export async function post(trx: Transaction<DB>, p: Posting): Promise<void> {
       ref: p.ref ?? '',
       note: p.note ?? '',
       created_at: p.at,
+      debit_after: Number(debited.balance),
+      credit_after: Number(credited.balance),
     })
     .execute()
 }
