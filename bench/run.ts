@@ -10,6 +10,7 @@ import { walletBench } from './wallet'
 import { builtPages, pageTimings } from './pages'
 import { openStore } from '../server/src/store/db'
 import { memberAccount, post, systemAccount } from '../server/src/domain/ledger'
+import { teamBench } from './team'
 
 const root = path.resolve(import.meta.dirname, '..')
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
@@ -184,6 +185,7 @@ async function main() {
   await walletBench(Math.min(seconds, 5))
   pageWeights()
   await pageTimings()
+  await teamBench()
 }
 
 main().catch((e) => {

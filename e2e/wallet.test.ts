@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, startService, submitLogin, type Service } from './support'
+import { launchBrowser, loggedInPage, startService, verifiedMember, type Service } from './support'
 
 const PAYEE = '13800000001'
 const PAYER = '13800000002'
@@ -15,11 +15,7 @@ describe('a member pays another by scanning the receiving code in a phone browse
     service = await startService()
     browser = await launchBrowser()
     const member = (mobile: string, realname: string, extra: string[] = []) =>
-      service.admin(
-        ...['member', 'create', '--mobile', mobile, '--password', 'abc123', '--paypwd', '123456'],
-        ...['--verified', '3', '--realname', realname, '--alipay', `${mobile}@example.com`],
-        ...extra,
-      )
+      verifiedMember(service, mobile, realname, `${mobile}@example.com`, extra)
     const payee = await member(PAYEE, '张三')
     payeeId = String(payee.id)
     await member(PAYER, '李四', ['--inviter', String(payee.inviteCode)])
@@ -33,15 +29,7 @@ describe('a member pays another by scanning the receiving code in a phone browse
     await service?.stop()
   })
 
-  async function loggedIn(mobile: string): Promise<Page> {
-    const context = await phoneContext(browser)
-    contexts.push(context)
-    const page = await context.newPage()
-    await page.goto(`${service.url}/login.html`)
-    await submitLogin(page, mobile, 'abc123')
-    await page.waitForURL(/\/index\.html/)
-    return page
-  }
+  const loggedIn = (mobile: string) => loggedInPage(browser, service, contexts, mobile, 'abc123')
 
   const toastText = (page: Page) => page.locator('.van-toast:visible').textContent()
 

@@ -25,6 +25,18 @@ export const paths = {
   transferInsert: '/api/procedure/TransferInsert.do',
   transferInsertSeed: '/api/procedure/TransferInsertSeed.do',
   candyGetLogQrPay: '/api/procedure/CandyGetLogQrPay.do',
+  getSysNews: '/api/procedure/GetSysNews.do',
+  getFriendInfos: '/api/procedure/GetFriendInfos.do',
+  realNameAuth: '/api/procedure/RealNameAuth.do',
+  updateUserInfo: '/api/procedure/UpdateUserInfo.do',
+  uploadImg: '/api/procedure/uploadImg.do',
+  uploadBase64Img: '/api/procedure/uploadBase64Img.do',
+  deleteImgFiles: '/api/procedure/deleteImgFiles.do',
+  logout: '/api/procedure/Logout.do',
+  reportProblem: '/api/procedure/ReportProblem.do',
+  getReProblems: '/api/procedure/GetReProblems.do',
+  getReProblemByID: '/api/procedure/GetReProblemByID.do',
+  cusOrderAppealInsert: '/api/procedure/CusOrderAppealInsert.do',
 } as const
 
 /** The legacy form function that pays an order by link: `/Brisvale.aspx?typefun=CandyQrPayDo`. */

@@ -1,4 +1,5 @@
-// npm start: builds the client when it is not built yet, then runs the service.
+// npm start: builds the client when it is not built yet, then runs the service and the gomoku
+// room server.
 import { existsSync } from 'node:fs'
 import { spawn, spawnSync } from 'node:child_process'
 import path from 'node:path'
@@ -27,5 +28,24 @@ const child = spawn(
     stdio: 'inherit',
   },
 )
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
-child.on('exit', (code) => process.exit(code ?? 0))
+// The gomoku room server runs beside the service, on GOMOKU_PORT (8088 by default).
+const gomoku = spawn(
+  process.execPath,
+  ['--import', 'tsx', path.join(root, 'gomoku', 'src', 'main.ts')],
+  {
+    cwd: root,
+    stdio: 'inherit',
+  },
+)
+for (const sig of ['SIGINT', 'SIGTERM'])
+  process.on(sig, () => {
+    child.kill(sig)
+    gomoku.kill(sig)
+  })
+child.on('exit', (code) => {
+  gomoku.kill('SIGTERM')
+  process.exit(code ?? 0)
+})
+gomoku.on('exit', (code) => {
+  if (code) console.error(`the gomoku room server stopped (exit ${code}); the service goes on`)
+})

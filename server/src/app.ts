@@ -13,9 +13,14 @@ import registerOps from './ops/register'
 import passwordOps from './ops/passwords'
 import marketOps from './ops/market'
 import walletOps from './ops/wallet'
+import communityOps from './ops/community'
+import socialOps from './ops/social'
+import identityOps from './ops/identity'
+import { diskFileStore, type FileStore } from './files/store'
 import legacyForms from './http/legacy'
 import fundOps from './ops/fund'
 import health from './http/health'
+import supportOps from './ops/support'
 
 export interface BuildOptions {
   config: Config
@@ -23,6 +28,8 @@ export interface BuildOptions {
   now?: () => number
   logger?: FastifyServerOptions['logger']
   https?: { cert: Buffer; key: Buffer }
+  /** Where pictures are kept; the folder of the settings unless given. */
+  files?: FileStore
 }
 
 const secretFields = [
@@ -49,8 +56,45 @@ export const redactPaths = [
   ...secretFields.flatMap((f) => [`body.${f}`, `req.body.${f}`, `*.${f}`]),
 ]
 
+/** A request address with the values of secret query parameters blanked. */
+export function redactQuery(url: string): string {
+  const at = url.indexOf('?')
+  if (at === -1) return url
+  const query = url
+    .slice(at + 1)
+    .split('&')
+    .map((pair) => {
+      const name = pair.split('=')[0]
+      return secretFields.some((f) => f.toLowerCase() === name.toLowerCase())
+        ? `${name}=[redacted]`
+        : pair
+    })
+  return `${url.slice(0, at)}?${query.join('&')}`
+}
+
+interface LoggedRequest {
+  method: string
+  url: string
+  hostname?: string
+  ip?: string
+  socket?: { remotePort?: number }
+}
+
 export function loggerOptions(level: string): FastifyServerOptions['logger'] {
-  return { level, redact: { paths: redactPaths, censor: '[redacted]' } }
+  return {
+    level,
+    redact: { paths: redactPaths, censor: '[redacted]' },
+    serializers: {
+      // Page addresses may carry the token in their query (the game hub's gomoku link).
+      req: (req: LoggedRequest) => ({
+        method: req.method,
+        url: redactQuery(req.url),
+        host: req.hostname,
+        remoteAddress: req.ip,
+        remotePort: req.socket?.remotePort,
+      }),
+    },
+  }
 }
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
@@ -61,7 +105,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     ...(opts.https ? { https: opts.https } : {}),
   } as FastifyServerOptions) as unknown as FastifyInstance
-  app.decorate('ctx', { store, db: store.db, config, now: opts.now ?? Date.now })
+  app.decorate('ctx', {
+    store,
+    db: store.db,
+    config,
+    now: opts.now ?? Date.now,
+    files: opts.files ?? diskFileStore(config.files.dir),
+  })
 
   await app.register(security, { tls: Boolean(opts.https) })
   await app.register(bodies)
@@ -82,7 +132,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(passwordOps)
   await app.register(marketOps)
   await app.register(walletOps)
+  await app.register(communityOps)
+  await app.register(socialOps)
+  await app.register(identityOps)
   await app.register(fundOps)
+  await app.register(supportOps)
 
   if (fs.existsSync(config.clientDir)) {
     await app.register(fastifyStatic, {

@@ -36,6 +36,25 @@ export interface Config {
     max: number
     windowMs: number
   }
+  community: CommunityConfig
+  files: FilesConfig
+}
+
+export interface CommunityConfig {
+  /** Where the business college's video and audio files are kept. */
+  mediaDir: string
+  /** Base of invitation links on the served invitation page; empty: the address it was reached at. */
+  inviteLinkBase: string
+  /** Shares counted per member and day; more are answered but not counted. */
+  sharesPerDay: number
+}
+
+export interface FilesConfig {
+  /** The folder of stored pictures. */
+  dir: string
+  /** Largest picture accepted, in bytes, and most pixels (width × height) it may decode to. */
+  maxBytes: number
+  maxPixels: number
 }
 
 export interface SmsConfig {
@@ -116,6 +135,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     payPassword: {
       maxFailures: int(env.PAY_PASSWORD_MAX_FAILURES, 5),
       lockMs: int(env.PAY_PASSWORD_LOCK_MINUTES, 30) * 60_000,
+    },
+    community: {
+      mediaDir: env.MEDIA_DIR || path.join(root, 'data', 'media'),
+      inviteLinkBase: (env.INVITE_LINK_BASE || '').trim().replace(/\/+$/, ''),
+      sharesPerDay: int(env.SHARES_PER_DAY, 10),
+    },
+    files: {
+      dir: env.FILES_DIR || path.join(root, 'data', 'files'),
+      maxBytes: int(env.UPLOAD_MAX_KB, 8192) * 1024,
+      maxPixels: int(env.UPLOAD_MAX_MEGAPIXELS, 40) * 1_000_000,
     },
     registration: {
       max: int(env.REG_MAX_PER_ADDRESS, 20),

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { call, grant, harness, loginAs, makeMember, type Harness } from './helpers'
 import { audit, balanceOf, balancesOf, type Asset } from '../src/domain/ledger'
-import { createPayOrder } from '../src/domain/payments'
+import { createPayOrder, pruneLookups } from '../src/domain/payments'
 import type { NewMember } from '../src/domain/members'
 import { parseArgs } from '../src/admin/args'
 import { runCommand } from '../src/admin/commands'
@@ -255,6 +255,37 @@ describe('QR payments', () => {
       PayPwd: pwd,
       QrOptType: 2,
     }) as Promise<{ code: number; count: number }>
+
+  it('forgets lookups older than the window, and only those', async () => {
+    const a = await member()
+    const b = await member()
+    const look = () => a.op('GetUserInfoByUserName', { ToUserName: b.mobile })
+    for (let i = 0; i < 3; i++) await look()
+    h.clock.advance(10 * 60_000)
+    await look()
+    const rows = () =>
+      h.store.db.selectFrom('member_lookups').select('at').where('member_id', '=', a.id).execute()
+    await pruneLookups(h.store.db, h.clock.t)
+    expect(await rows()).toEqual([{ at: h.clock.t }])
+  })
+
+  it('names a payee only within the lookup bound it shares with the account lookup', async () => {
+    const a = await member()
+    const b = await member({ realName: '周九' })
+    for (let i = 0; i < 29; i++) await a.op('GetUserInfoByUserName', { ToUserName: b.mobile })
+    expect((await payInfo(a, String(b.id))).data[0]).toMatchObject({ toRealName: '周九' })
+    // The bound is used up: balances and rate still come, the payee's name and account do not.
+    expect((await payInfo(a, String(b.id))).data[0]).toMatchObject({
+      tCandyTotal: 10000,
+      tBankCandy: 1000,
+      toUserName: '',
+      toRealName: '',
+    })
+    // Asking about oneself names nobody and counts nothing.
+    expect((await payInfo(a, 0)).data[0]).toMatchObject({ tCandyTotal: 10000, toUserName: '' })
+    h.clock.advance(11 * 60_000)
+    expect((await payInfo(a, String(b.id))).data[0]).toMatchObject({ toRealName: '周九' })
+  })
 
   it('pays the amount plus the announced fee and shows on both histories', async () => {
     const a = await member()

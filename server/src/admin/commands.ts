@@ -2,14 +2,20 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../store/schema'
 import { checkVerifiedPayee, createMember, findById, findByMobile } from '../domain/members'
-import { cancelTrade, findOrder, settleTrade } from '../domain/market'
+import { cancelTrade, findOrder } from '../domain/market'
+import { settleTrade } from '../domain/appeals'
 import { audit, balanceOf, isAsset, memberAccount, post, systemAccount } from '../domain/ledger'
 import { amountInBounds, economy, fromUnits, toUnits } from '../economy'
 import { setVersion } from '../domain/versions'
-import { readOutbox } from '../sms/senders'
+import { readOutbox, senderFor, type SmsSender } from '../sms/senders'
+import { appealCommand, reportCommand } from './support'
 import { createPayOrder } from '../domain/payments'
+import { newsCommand, newsUsage } from './news'
 import { fundCommand } from './fund'
 import { onlyFlags, optionalInt, required, UsageError, type Parsed } from './args'
+import { review, ReviewError, waitingForReview, type Review } from '../domain/verification'
+import { diskFileStore, type FileStore } from '../files/store'
+import { loadConfig } from '../config'
 
 export interface CommandResult {
   exitCode: number
@@ -30,14 +36,38 @@ export const usage = [
   'trade cancel --order ID',
   'trade settle --order ID --to buyer|seller',
   'payorder create --to MOBILE --amount X',
+  ...newsUsage,
+  'verify list [--state S]',
+  'verify approve|reject|require-second --mobile M',
   'fund expend --title T --amount X [--description-file F]',
   'fund show [--id N]',
   'fund list [--type expend|income] [--limit N]',
   'backup --to FILE',
   'restore --from FILE',
+  'report list [--unanswered]',
+  'report reply --id N --text T',
+  'appeal list [--open]',
+  'appeal show --order ID',
 ]
 
-async function tradeShow(db: Kysely<DB>, orderNum: string) {
+export async function verify(db: Kysely<DB>, p: Parsed, files: FileStore): Promise<CommandResult> {
+  const action = p.words[1]
+  if (action === 'list') {
+    onlyFlags(p, ['state'])
+    const state = optionalInt(p, 'state')
+    const lines = await waitingForReview(db, files, state)
+    return { exitCode: 0, output: { waiting: lines.length }, lines }
+  }
+  onlyFlags(p, ['mobile'])
+  try {
+    return ok(await review(db, required(p, 'mobile'), action as Review))
+  } catch (e) {
+    if (e instanceof ReviewError) throw new UsageError(e.message)
+    throw e
+  }
+}
+
+export async function tradeShow(db: Kysely<DB>, orderNum: string) {
   const o = await findOrder(db, orderNum)
   if (!o) throw new UsageError(`no order ${orderNum}`)
   const publisher = await findById(db, o.publisher_id)
@@ -60,6 +90,7 @@ async function tradeShow(db: Kysely<DB>, orderNum: string) {
     taker: taker?.mobile ?? null,
     seller: o.order_type === 1 ? (taker?.mobile ?? null) : publisher?.mobile,
     buyer: o.order_type === 1 ? publisher?.mobile : (taker?.mobile ?? null),
+    settledTo: o.settled_to,
     createdAt: new Date(Number(o.created_at)).toISOString(),
     takenAt: o.taken_at === null ? null : new Date(Number(o.taken_at)).toISOString(),
     postings: postings.map((p) => ({
@@ -83,8 +114,12 @@ export async function trade(db: Kysely<DB>, p: Parsed, now: number): Promise<Com
   if (action === 'settle') {
     const to = required(p, 'to')
     if (to !== 'buyer' && to !== 'seller') throw new UsageError('--to must be buyer or seller')
-    if (!(await settleTrade(db, orderNum, to, now)))
-      throw new UsageError(`order ${orderNum} is not an unfinished trade`)
+    const settled = await settleTrade(db, orderNum, to, now)
+    if (!settled.ok && settled.problem === 'short')
+      throw new UsageError(
+        `the ${settled.payer} no longer has the ${fromUnits(settled.needed)} love fruit this settlement takes back; nothing changed`,
+      )
+    if (!settled.ok) throw new UsageError(`order ${orderNum} is not an unfinished trade`)
     return ok(await tradeShow(db, orderNum))
   }
   throw new UsageError('trade show|cancel|settle --order ID')
@@ -205,7 +240,13 @@ export async function payorderCreate(
   })
 }
 
-export async function runCommand(db: Kysely<DB>, p: Parsed, now: number): Promise<CommandResult> {
+export async function runCommand(
+  db: Kysely<DB>,
+  p: Parsed,
+  now: number,
+  files: FileStore = diskFileStore(loadConfig().files.dir),
+  sender: SmsSender = senderFor(loadConfig().sms, db),
+): Promise<CommandResult> {
   const [a, b] = p.words
   if (a === 'member' && b === 'create') return memberCreate(db, p, now)
   if (a === 'grant' && b === undefined) return grant(db, p, now)
@@ -214,7 +255,14 @@ export async function runCommand(db: Kysely<DB>, p: Parsed, now: number): Promis
   if (a === 'sms' && b === 'outbox') return smsOutbox(db, p)
   if (a === 'trade' && (b === 'show' || b === 'cancel' || b === 'settle')) return trade(db, p, now)
   if (a === 'payorder' && b === 'create') return payorderCreate(db, p, now)
+  if (a === 'news') return newsCommand(db, p, now)
+  if (a === 'verify' && ['list', 'approve', 'reject', 'require-second'].includes(b))
+    return verify(db, p, files)
   if (a === 'fund' && (b === 'expend' || b === 'show' || b === 'list'))
     return fundCommand(db, p, now)
+  if (a === 'report' && (b === 'list' || b === 'reply'))
+    return reportCommand(db, p, now, files, sender)
+  if (a === 'appeal' && (b === 'list' || b === 'show'))
+    return appealCommand(db, p, files, (orderNum) => tradeShow(db, orderNum))
   throw new UsageError(`unknown command "${p.words.join(' ')}"; commands: ${usage.join(' | ')}`)
 }

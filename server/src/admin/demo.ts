@@ -6,7 +6,14 @@ import { memberAccount, post, systemAccount, type Asset } from '../domain/ledger
 import { fromUnits, toUnits } from '../economy'
 import { publish } from '../domain/market'
 import { findByMobile } from '../domain/members'
+import { demoNews } from './demoCommunity'
+import sharp from 'sharp'
+import type { Store } from '../store/db'
+import { diskFileStore, type FileStore } from '../files/store'
+import { storePicture } from '../domain/pictures'
+import { submitSecondLevel } from '../domain/verification'
 import { donate, spend } from '../domain/fund'
+import { demoAppeal, demoReports } from './demoSupport'
 import { recharge } from '../domain/bank'
 import { createPayOrder, feeUnits, qrPay, transfer, transferFeeRate } from '../domain/payments'
 
@@ -60,7 +67,60 @@ const community: DemoMember[] = [
     balances: {},
     role: 'a newcomer with nothing yet',
   },
+  {
+    mobile: '13800000005',
+    nickname: '青苗',
+    inviter: '13800000001',
+    verified: -1,
+    realName: '苗青',
+    alipay: 'miaoqing@qinghegu.cn',
+    balances: { candy: 20 },
+    role: 'real-name verification rejected: may send it again',
+  },
+  {
+    mobile: '13800000006',
+    nickname: '禾穗',
+    inviter: '13800000001',
+    verified: 4,
+    realName: '穗禾',
+    alipay: 'suihe@qinghegu.cn',
+    balances: { bank: 600, candy: 1200 },
+    role: 'first level passed; the operator asks for identity card photographs; sold 500 to 13800000007 and never confirmed the payment',
+  },
+  {
+    mobile: '13800000007',
+    nickname: '晴川',
+    inviter: '13800000001',
+    verified: 3,
+    realName: '陈晴川',
+    alipay: 'qingchuan@qinghegu.cn',
+    balances: { bank: 600, candy: 100 },
+    role: 'identity card photographs sent, waiting for the operator (npm run admin -- verify list); appealed a trade (npm run admin -- appeal list --open)',
+  },
 ]
+
+/** Three made-up identity card photographs, so the operator's review has something to look at. */
+async function demoIdentityPhotos(store: Store, files: FileStore, mobile: string, now: number) {
+  const member = (await findByMobile(store.db, mobile))!
+  const addresses: string[] = []
+  for (const colour of ['#d9c7a0', '#c9b48a', '#b7a27a']) {
+    const bytes = await sharp({
+      create: { width: 856, height: 540, channels: 3, background: colour },
+    })
+      .jpeg()
+      .toBuffer()
+    const stored = await storePicture(
+      store.db,
+      { files, limits: { maxBytes: 8 * 1024 * 1024, maxPixels: 40_000_000 } },
+      { memberId: member.id, kind: 'AuthImg', bytes },
+      now,
+    )
+    if (typeof stored === 'string') throw new Error(`the demo photograph was refused: ${stored}`)
+    addresses.push(stored.address)
+  }
+  if (!(await submitSecondLevel(store.db, member.id, addresses, now)))
+    throw new Error(`the demo photographs of ${mobile} were refused`)
+}
 
 async function main() {
   const config = loadConfig()
@@ -131,6 +191,8 @@ async function main() {
       if (outcome !== 'ok')
         throw new Error(`the demo order of ${member.mobile} was refused: ${outcome}`)
     }
+    await demoNews(store.db, config.community.mediaDir, now)
+    console.log('Notices, a video, an audio and questions are on the community tab (社区).')
     // The love fund: a few donations and one expenditure, so its screens have something to show.
     for (const [member, amount] of [
       [first, '88.8'],
@@ -182,6 +244,11 @@ async function main() {
     }
     const order = await createPayOrder(store.db, first.mobile, '800', now)
     if ('error' in order) throw new Error(`the demo pay order was refused: ${order.error}`)
+    const files = diskFileStore(config.files.dir)
+    await demoIdentityPhotos(store, files, '13800000007', now)
+    // Support: an answered and an open problem report, and a trade under appeal.
+    await demoReports(store, files, now)
+    const appealed = await demoAppeal(store, files, pay, payPassword, now)
     console.log(`Every member's login password is ${password} and payment password ${payPassword}:`)
     for (const d of community)
       console.log(`  ${d.mobile}  ${d.nickname || '(no nickname)'}: ${d.role}`)
@@ -199,6 +266,18 @@ async function main() {
     )
     console.log(
       `  an order of 800 love fruit to 13800000001, for 13800000002 to pay: /c2c_pay_pwd.html?OrderId=${order.orderNum}&price=${fromUnits(order.amount)}`,
+    )
+    console.log(
+      'The team of 13800000001: 我的 → 我的好友 and 邀请好友 (its invitation QR code and sharing).',
+    )
+    console.log(
+      'The games (no menu opens them yet): after logging in, open /game_index.html (the hub, with plane war and web gomoku), /game_matching.html and /humalah/index.html (nine-kumalak); for the gomoku rooms open /five_game.html in two windows and sit both at one table',
+    )
+    console.log(
+      `Problem reports: 13800000002 has an answered one, 13800000003 an open one (npm run admin -- report list --unanswered).`,
+    )
+    console.log(
+      `Trade ${appealed} is under appeal ("申诉中" for 13800000006 and 13800000007); settle it with: npm run admin -- trade settle --order ${appealed} --to buyer`,
     )
   } finally {
     await store.close()

@@ -85,11 +85,7 @@ async function move(trx: Transaction<DB>, mv: Movement, now: number): Promise<st
 }
 
 /** Books a movement whose checks have passed; false when the sender's balance does not suffice. */
-export async function commitMovement(
-  db: Kysely<DB>,
-  mv: Movement,
-  now: number,
-): Promise<boolean> {
+export async function commitMovement(db: Kysely<DB>, mv: Movement, now: number): Promise<boolean> {
   try {
     await db.transaction().execute((trx) => move(trx, mv, now))
     return true
@@ -171,14 +167,18 @@ export async function transfer(
   return (await commitMovement(db, mv, now)) ? 'ok' : 'failed'
 }
 
-/** What a payer needs to know about a payee: nothing about anyone unverified but the id. */
-export async function payInfo(db: Kysely<DB>, memberId: number, toId: number) {
+/**
+ * What a payer needs to know about a payee: nothing about anyone unverified but the id. Naming
+ * another member counts as a lookup, so the member list cannot be walked by id either.
+ */
+export async function payInfo(db: Kysely<DB>, memberId: number, toId: number, now: number) {
   const balances = {
     tCandyTotal: fromUnits(await balanceOf(db, memberId, 'candy')),
     tBankCandy: fromUnits(await balanceOf(db, memberId, 'bank')),
     tFeeProport: economy.wallet.qrPayFee,
   }
-  const to = toId === 0 || toId === memberId ? undefined : await findById(db, toId)
+  const other = toId !== 0 && toId !== memberId
+  const to = other && (await countLookup(db, memberId, now)) ? await findById(db, toId) : undefined
   return {
     ...balances,
     toUserName: to && verified(to) ? to.mobile : '',
@@ -218,8 +218,8 @@ export async function qrPay(
   return (await commitMovement(db, mv, now)) ? 'ok' : 'failed'
 }
 
-/** Lookup of a member by mobile number, bounded per asking member. */
-export async function lookupMember(db: Kysely<DB>, askerId: number, mobile: string, now: number) {
+/** Counts one lookup of another member; false once the member has used up the window's. */
+async function countLookup(db: Kysely<DB>, askerId: number, now: number): Promise<boolean> {
   const { lookupsPerWindow, lookupWindowMs } = economy.wallet
   const recent = await db
     .selectFrom('member_lookups')
@@ -227,8 +227,14 @@ export async function lookupMember(db: Kysely<DB>, askerId: number, mobile: stri
     .where('member_id', '=', askerId)
     .where('at', '>', now - lookupWindowMs)
     .executeTakeFirstOrThrow()
-  if (Number(recent.n) >= lookupsPerWindow) return 'limited' as const
+  if (Number(recent.n) >= lookupsPerWindow) return false
   await db.insertInto('member_lookups').values({ member_id: askerId, at: now }).execute()
+  return true
+}
+
+/** Lookup of a member by mobile number, bounded per asking member. */
+export async function lookupMember(db: Kysely<DB>, askerId: number, mobile: string, now: number) {
+  if (!(await countLookup(db, askerId, now))) return 'limited' as const
   const m = /^1\d{10}$/.test(mobile) ? await findByMobile(db, mobile) : undefined
   if (!m) return 'unknown' as const
   return {

@@ -220,7 +220,7 @@ export default async function walletOps(app: FastifyInstance) {
       const type = int(body, 'QrOptType')
       if (type === 1) {
         const toId = readMemberId(body, 'ToUserId') ?? 0
-        return outcomes.list([await payInfo(ctx.db, memberId, toId)])
+        return outcomes.list([await payInfo(ctx.db, memberId, toId, now)])
       }
       if (type !== 2) return outcomes.failed(-2)
       const outcome = await qrPay(

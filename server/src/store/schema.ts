@@ -31,6 +31,10 @@ export interface MembersTable {
   /** The recharge lock's inputs: love bank recharges made, and when the last one was. */
   recharge_count: Generated<number>
   last_recharge_at: Generated<number>
+  /** The identity photographs of the latest second-level submission, joined by "|". */
+  auth_images: Generated<string>
+  /** When the member last sent a verification level for review. */
+  verify_submitted_at: Generated<number>
 }
 
 export interface SessionsTable {
@@ -132,6 +136,8 @@ export interface OrdersTable {
   taken_at: number | null
   paid_at: number | null
   closed_at: number | null
+  /** The side a settled trade (state 9) went to: buyer or seller. */
+  settled_to: Generated<string | null>
 }
 
 export interface MemberLookupsTable {
@@ -148,6 +154,45 @@ export interface PayOrdersTable {
   payer_id: number | null
   created_at: number
   paid_at: number | null
+}
+
+export interface NewsTable {
+  id: Generated<number>
+  /** 1 video, 2 audio, 3 question and answer, 5 notice. */
+  newstype: number
+  title: string
+  content: string
+  posted_at: number
+}
+
+export interface MediaTable {
+  /** Random file name with the extension of its sniffed type. */
+  name: string
+  content_type: string
+  size: number
+  created_at: number
+}
+
+export interface ShareCountsTable {
+  member_id: number
+  day: string
+  shares: number
+}
+
+export interface PicturesTable {
+  id: Generated<number>
+  /** Random file name with its extension; reveals nothing of the member or the picture. */
+  name: string
+  member_id: number
+  /** HeadImg, AuthImg, ReportImg or AppealImg. */
+  kind: string
+  format: string
+  bytes: number
+  /** What the picture was sent for (the order of an appeal). */
+  ref: Generated<string>
+  /** Set once a submission uses the picture; a used picture is never deleted by the member. */
+  used_for: string | null
+  created_at: number
 }
 
 export interface FundIncomeTable {
@@ -167,6 +212,38 @@ export interface FundExpendituresTable {
   created_at: number
 }
 
+export interface ReportsTable {
+  id: Generated<number>
+  member_id: number
+  title: string
+  content: string
+  /** The one picture kept with the report, as its address; empty when none. */
+  picture: Generated<string>
+  /** 0 not yet answered; the operator's reply sets 1. */
+  status: Generated<number>
+  reply: Generated<string>
+  created_at: number
+  replied_at: number | null
+}
+
+export interface AppealsTable {
+  id: Generated<number>
+  order_id: number
+  /** The party who appealed. */
+  member_id: number
+  reason: string
+  content: string
+  /** The evidence, stored addresses joined by "|". */
+  pictures: string
+  /** The trade's state when the appeal was filed. */
+  from_status: number
+  /** Where the love fruit lay then: escrow, buyer or seller. */
+  holder: string
+  created_at: number
+  settled_to: string | null
+  settled_at: number | null
+}
+
 export interface DB {
   members: MembersTable
   sessions: SessionsTable
@@ -181,6 +258,12 @@ export interface DB {
   orders: OrdersTable
   member_lookups: MemberLookupsTable
   pay_orders: PayOrdersTable
+  news: NewsTable
+  media: MediaTable
+  share_counts: ShareCountsTable
+  pictures: PicturesTable
   fund_income: FundIncomeTable
   fund_expenditures: FundExpendituresTable
+  reports: ReportsTable
+  appeals: AppealsTable
 }
