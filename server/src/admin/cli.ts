@@ -2,7 +2,10 @@
 import { loadConfig } from '../config'
 import { openMigratedStore } from '../store/db'
 import { MemberError } from '../domain/members'
-import { InsufficientFunds } from '../domain/ledger'
+import { InsufficientFunds, MemberFrozen } from '../domain/ledger'
+import { ActionError } from '../domain/actions'
+import { OperatorError } from '../domain/operators'
+import { operatorKey } from '../domain/sealing'
 import { parseArgs, UsageError } from './args'
 import { runCommand } from './commands'
 
@@ -10,16 +13,28 @@ async function main(): Promise<number> {
   let store
   try {
     const parsed = parseArgs(process.argv.slice(2))
-    store = await openMigratedStore(loadConfig().storeUrl)
-    const result = await runCommand(store.db, parsed, Date.now())
+    const config = loadConfig()
+    store = await openMigratedStore(config.storeUrl)
+    const result = await runCommand(store.db, parsed, Date.now(), {
+      operatorKey: () => operatorKey(config.ops.secretKey, config.ops.keyFile),
+    })
     if (result.lines) for (const line of result.lines) console.log(JSON.stringify(line))
     else console.log(JSON.stringify(result.output))
+    if (result.terminal) console.error(result.terminal)
     return result.exitCode
   } catch (e) {
     const known =
-      e instanceof UsageError || e instanceof MemberError || e instanceof InsufficientFunds
+      e instanceof UsageError ||
+      e instanceof MemberError ||
+      e instanceof InsufficientFunds ||
+      e instanceof ActionError ||
+      e instanceof OperatorError
     const message =
-      e instanceof InsufficientFunds ? 'the balance is too low for that' : (e as Error).message
+      e instanceof MemberFrozen
+        ? 'the member is frozen'
+        : e instanceof InsufficientFunds
+          ? 'the balance is too low for that'
+          : (e as Error).message
     console.log(
       JSON.stringify({ ok: false, error: known ? message : `unexpected failure: ${message}` }),
     )

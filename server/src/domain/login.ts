@@ -12,7 +12,7 @@ import { findByMobile, startSession, verifyPassword } from './members'
 
 export type LoginOutcome =
   | { ok: true; memberId: number; token: string }
-  | { ok: false; reason: 'wrong_credentials' | 'device_taken' | 'too_many_tries' }
+  | { ok: false; reason: 'wrong_credentials' | 'device_taken' | 'too_many_tries' | 'frozen' }
 
 export interface LoginRules {
   windowMs: number
@@ -101,6 +101,8 @@ export async function login(
   const [byAddress, byAccount] = counted
   await releaseAttempts(db, byAccount)
   await releaseAttempts(db, byAddress, 'this_only')
+  // Told only to whoever knows the password, so it gives nothing away to a guesser.
+  if (member.frozen_at !== null) return { ok: false, reason: 'frozen' }
   if (rules.deviceBinding && input.mac) {
     await db
       .insertInto('devices')

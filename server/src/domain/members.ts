@@ -182,10 +182,13 @@ export async function memberForToken(
   const tokenHash = hashToken(token)
   const row = await db
     .selectFrom('sessions')
-    .select(['member_id', 'last_seen_at'])
-    .where('token_hash', '=', tokenHash)
+    .innerJoin('members', 'members.id', 'sessions.member_id')
+    .select(['sessions.member_id', 'sessions.last_seen_at', 'members.frozen_at'])
+    .where('sessions.token_hash', '=', tokenHash)
     .executeTakeFirst()
   if (!row || now - Number(row.last_seen_at) > idleMs) return undefined
+  // A frozen member's token opens nothing, whichever operation it is sent to.
+  if (row.frozen_at !== null) return undefined
   // Touch at most once a minute: a write per request would serialise every reader on SQLite.
   if (now - Number(row.last_seen_at) > 60_000) {
     await db

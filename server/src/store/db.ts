@@ -18,6 +18,7 @@ import * as m002 from './migrations/002_sms_and_pay_lock'
 import * as m003 from './migrations/003_orders'
 import * as m004 from './migrations/004_attempts'
 import * as m008 from './migrations/008_fund'
+import * as m011 from './migrations/011_console'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '003_orders': m003,
   '004_attempts': m004,
   '008_fund': m008,
+  '011_console': m011,
 }
 
 // Balances are bigint columns; every value we keep fits a double exactly, so read them as numbers.

@@ -28,6 +28,8 @@ export interface MembersTable {
   pay_failures: Generated<number>
   pay_locked_until: Generated<number>
   last_publish_at: Generated<number>
+  /** Set while an operator has frozen the member. */
+  frozen_at: number | null
 }
 
 export interface SessionsTable {
@@ -145,6 +147,34 @@ export interface FundExpendituresTable {
   created_at: number
 }
 
+export interface OperatorsTable {
+  id: Generated<number>
+  name: string
+  password_hash: string
+  totp_sealed: string
+  totp_last_step: Generated<number>
+  created_at: number
+  disabled_at: number | null
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string
+  operator_id: number
+  created_at: number
+  last_seen_at: number
+}
+
+/** Append-only: the store refuses updates and deletes. */
+export interface OperatorLogTable {
+  id: Generated<number>
+  at: number
+  actor: string
+  action: string
+  target: string
+  before: string
+  after: string
+}
+
 export interface DB {
   members: MembersTable
   sessions: SessionsTable
@@ -159,4 +189,7 @@ export interface DB {
   orders: OrdersTable
   fund_income: FundIncomeTable
   fund_expenditures: FundExpendituresTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  operator_log: OperatorLogTable
 }

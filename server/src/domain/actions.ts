@@ -1,0 +1,226 @@
+// Operator actions: what the command line and the console both do. Each action checks its
+// input, makes the change through the domain rule that owns it, and writes one line to the
+// operator log with the state before and after. Neither door holds a rule of its own.
+import type { Kysely } from 'kysely'
+import type { DB } from '../store/schema'
+import { fromUnits, toUnits } from '../economy'
+import { findById, findByMobile, type Member } from './members'
+import { cancelTrade, findOrder, settleTrade } from './market'
+import { endSessions, freezeMember, unfreezeMember } from './freeze'
+import { FundError, fundTotals, spend } from './fund'
+import { currentVersion, setVersion } from './versions'
+import { appendLog } from './oplog'
+import type { VersionRecord } from '../../../protocol'
+
+/** A refusal an operator can act on; the message says what is wrong. */
+export class ActionError extends Error {}
+
+const iso = (ms: number | null) => (ms === null ? null : new Date(Number(ms)).toISOString())
+
+async function memberByMobile(db: Kysely<DB>, mobile: string): Promise<Member> {
+  const m = await findByMobile(db, mobile.trim())
+  if (!m) throw new ActionError(`no member with mobile ${mobile}`)
+  return m
+}
+
+/** What the log keeps of an order: enough to see what an action did to it. */
+export async function tradeView(db: Kysely<DB>, orderNum: string) {
+  const o = await findOrder(db, orderNum)
+  if (!o) throw new ActionError(`no order ${orderNum}`)
+  const publisher = await findById(db, o.publisher_id)
+  const taker = o.taker_id === null ? undefined : await findById(db, o.taker_id)
+  const postings = await db
+    .selectFrom('postings')
+    .select(['kind', 'amount', 'created_at'])
+    .where('ref', '=', `order:${o.order_num}`)
+    .orderBy('id')
+    .execute()
+  return {
+    order: o.order_num,
+    kind: o.order_type === 1 ? 'buy' : o.order_type === 2 ? 'sell' : o.order_type,
+    status: o.status,
+    quantity: fromUnits(Number(o.amount)),
+    price: fromUnits(Number(o.price)),
+    fee: fromUnits(Number(o.fee)),
+    held: fromUnits(Number(o.held)),
+    publisher: publisher?.mobile,
+    taker: taker?.mobile ?? null,
+    seller: o.order_type === 1 ? (taker?.mobile ?? null) : publisher?.mobile,
+    buyer: o.order_type === 1 ? publisher?.mobile : (taker?.mobile ?? null),
+    createdAt: iso(Number(o.created_at)),
+    takenAt: iso(o.taken_at),
+    postings: postings.map((p) => ({
+      kind: p.kind,
+      amount: fromUnits(Number(p.amount)),
+      at: iso(Number(p.created_at)),
+    })),
+  }
+}
+
+const tradeState = (t: Awaited<ReturnType<typeof tradeView>>) => ({
+  status: t.status,
+  held: t.held,
+})
+
+export async function cancelTradeAction(
+  db: Kysely<DB>,
+  actor: string,
+  orderNum: string,
+  now: number,
+) {
+  const before = await tradeView(db, orderNum)
+  if (!(await cancelTrade(db, orderNum, now)))
+    throw new ActionError(`order ${orderNum} is not an unfinished trade`)
+  const after = await tradeView(db, orderNum)
+  await appendLog(
+    db,
+    {
+      actor,
+      action: 'trade.cancel',
+      target: `order:${orderNum}`,
+      before: tradeState(before),
+      after: tradeState(after),
+    },
+    now,
+  )
+  return after
+}
+
+export async function settleTradeAction(
+  db: Kysely<DB>,
+  actor: string,
+  orderNum: string,
+  to: string,
+  now: number,
+) {
+  if (to !== 'buyer' && to !== 'seller') throw new ActionError('settle to buyer or seller')
+  const before = await tradeView(db, orderNum)
+  if (!(await settleTrade(db, orderNum, to, now)))
+    throw new ActionError(`order ${orderNum} is not an unfinished trade`)
+  const after = await tradeView(db, orderNum)
+  await appendLog(
+    db,
+    {
+      actor,
+      action: `trade.settle.${to}`,
+      target: `order:${orderNum}`,
+      before: tradeState(before),
+      after: tradeState(after),
+    },
+    now,
+  )
+  return after
+}
+
+export async function freezeAction(db: Kysely<DB>, actor: string, mobile: string, now: number) {
+  const m = await memberByMobile(db, mobile)
+  await freezeMember(db, m.id, now)
+  await appendLog(
+    db,
+    {
+      actor,
+      action: 'member.freeze',
+      target: `member:${m.mobile}`,
+      before: { frozen: m.frozen_at !== null },
+      after: { frozen: true },
+    },
+    now,
+  )
+  return { mobile: m.mobile, frozen: true }
+}
+
+export async function unfreezeAction(db: Kysely<DB>, actor: string, mobile: string, now: number) {
+  const m = await memberByMobile(db, mobile)
+  await unfreezeMember(db, m.id)
+  await appendLog(
+    db,
+    {
+      actor,
+      action: 'member.unfreeze',
+      target: `member:${m.mobile}`,
+      before: { frozen: m.frozen_at !== null },
+      after: { frozen: false },
+    },
+    now,
+  )
+  return { mobile: m.mobile, frozen: false }
+}
+
+export async function endSessionsAction(
+  db: Kysely<DB>,
+  actor: string,
+  mobile: string,
+  now: number,
+) {
+  const m = await memberByMobile(db, mobile)
+  const ended = await endSessions(db, m.id)
+  await appendLog(
+    db,
+    {
+      actor,
+      action: 'member.end_sessions',
+      target: `member:${m.mobile}`,
+      before: { sessions: ended },
+      after: { sessions: 0 },
+    },
+    now,
+  )
+  return { mobile: m.mobile, ended }
+}
+
+export async function fundExpendAction(
+  db: Kysely<DB>,
+  actor: string,
+  input: { title: string; amount: string; description: string },
+  now: number,
+) {
+  let amount: number
+  try {
+    amount = toUnits(input.amount.trim())
+  } catch (e) {
+    throw new ActionError(`amount: ${(e as Error).message}`)
+  }
+  if (!input.title.trim()) throw new ActionError('the title must not be empty')
+  const before = await fundTotals(db)
+  let x
+  try {
+    x = await spend(db, { title: input.title, description: input.description, amount }, now)
+  } catch (e) {
+    if (e instanceof FundError) throw new ActionError(e.message)
+    throw e
+  }
+  const after = await fundTotals(db)
+  await appendLog(
+    db,
+    {
+      actor,
+      action: 'fund.expend',
+      target: `expenditure:${x.id}`,
+      before: { balance: fromUnits(before.balance) },
+      after: { balance: fromUnits(after.balance), title: x.title, amount: fromUnits(x.amount) },
+    },
+    now,
+  )
+  return { expenditure: x, balance: after.balance }
+}
+
+export async function versionSetAction(
+  db: Kysely<DB>,
+  actor: string,
+  v: VersionRecord,
+  now: number,
+) {
+  if (!v.version.trim()) throw new ActionError('the version must not be empty')
+  if (v.update_install !== 0 && v.update_install !== 1)
+    throw new ActionError('update-install must be 0 or 1')
+  for (const url of [v.download_url_ios, v.download_url_android])
+    if (!/^https?:\/\/\S+$/.test(url)) throw new ActionError(`not a web address: ${url}`)
+  const before = await currentVersion(db)
+  const after = await setVersion(db, v, now)
+  await appendLog(
+    db,
+    { actor, action: 'version.set', target: 'version', before: before ?? null, after },
+    now,
+  )
+  return after
+}
