@@ -1,6 +1,7 @@
 // Starts the service: migrates the store, serves the client and the API on one origin.
 import fs from 'node:fs'
 import { buildApp } from './app'
+import { buildConsoleApp } from './console/app'
 import { loadConfig } from './config'
 import { openMigratedStore } from './store/db'
 import { memberCount } from './domain/members'
@@ -17,9 +18,11 @@ async function main() {
       : undefined
   const store = await openMigratedStore(config.storeUrl)
   const app = await buildApp({ config, store, https })
+  const consoleApp = await buildConsoleApp({ config, store, https })
   const stopJobs = startJobs(store.db, app.log)
   const close = async () => {
     stopJobs()
+    await consoleApp.close()
     await app.close()
     await store.close()
     process.exit(0)
@@ -32,6 +35,12 @@ async function main() {
     console.log(`No built client in ${config.clientDir}: run "npm run build" first.`)
   }
   console.log(`晴禾谷 is running: open ${shown}/ on a phone or in a browser.`)
+  const opsAddress = await consoleApp.listen({ port: config.ops.port, host: config.ops.host })
+  if (!fs.existsSync(config.ops.consoleDir)) {
+    console.log(`No built console in ${config.ops.consoleDir}: run "npm run build" first.`)
+  }
+  console.log(`The operator console is at ${opsAddress}/ (create an operator with`)
+  console.log('  npm run admin -- operator create --name NAME)')
   if ((await memberCount(store.db)) === 0) {
     console.log('The store has no members yet. Create the first one with:')
     console.log('  npm run admin -- member create --mobile 13800000001 --password abc123')

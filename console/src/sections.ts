@@ -1,0 +1,27 @@
+// The console's sections, in menu order: one view each.
+import type { Component } from 'vue'
+import Dashboard from './views/Dashboard.vue'
+import Members from './views/Members.vue'
+import Trades from './views/Trades.vue'
+import Fund from './views/Fund.vue'
+import Version from './views/Version.vue'
+import Sms from './views/Sms.vue'
+import Audit from './views/Audit.vue'
+import OpLog from './views/OpLog.vue'
+
+export interface Section {
+  key: string
+  title: string
+  view: Component
+}
+
+export const sections: Section[] = [
+  { key: 'dashboard', title: '概览', view: Dashboard },
+  { key: 'members', title: '会员', view: Members },
+  { key: 'trades', title: '交易与申诉', view: Trades },
+  { key: 'fund', title: '爱心基金支出', view: Fund },
+  { key: 'version', title: '版本', view: Version },
+  { key: 'sms', title: '短信发件箱', view: Sms },
+  { key: 'audit', title: '账本核对', view: Audit },
+  { key: 'oplog', title: '操作日志', view: OpLog },
+]

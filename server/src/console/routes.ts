@@ -1,0 +1,151 @@
+// The console's reads and actions. Reads go to the domain's views; every change is one of the
+// operator actions the command line also calls, named with the operator who made it.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { fromUnits } from '../economy'
+import { audit } from '../domain/ledger'
+import { MemberFrozen, InsufficientFunds } from '../domain/ledger'
+import {
+  ActionError,
+  cancelTradeAction,
+  endSessionsAction,
+  freezeAction,
+  fundExpendAction,
+  settleTradeAction,
+  tradeView,
+  unfreezeAction,
+  versionSetAction,
+} from '../domain/actions'
+import { dashboard, memberDetail, searchMembers, tradesInStates } from '../domain/consoleViews'
+import { expenditures, fundTotals } from '../domain/fund'
+import { Status } from '../domain/market'
+import { readLog } from '../domain/oplog'
+import { currentVersion } from '../domain/versions'
+import { readOutbox } from '../sms/senders'
+import { actorOf } from './auth'
+
+type Fields = Record<string, unknown>
+const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const body = (req: FastifyRequest): Fields =>
+  req.body && typeof req.body === 'object' ? (req.body as Fields) : {}
+const query = (req: FastifyRequest): Fields => (req.query ?? {}) as Fields
+const params = (req: FastifyRequest): Fields => (req.params ?? {}) as Fields
+
+/** Runs an action; a refusal the operator can act on is a 409 with its reason. */
+async function act<T>(reply: FastifyReply, run: () => Promise<T>) {
+  try {
+    return await run()
+  } catch (e) {
+    if (e instanceof ActionError) return reply.status(409).send({ error: e.message })
+    if (e instanceof MemberFrozen) return reply.status(409).send({ error: 'the member is frozen' })
+    if (e instanceof InsufficientFunds)
+      return reply.status(409).send({ error: 'the balance is too low for that' })
+    throw e
+  }
+}
+
+export default async function consoleRoutes(api: FastifyInstance) {
+  const ctx = api.ops
+  const { db } = ctx
+
+  api.get('/dashboard', async () => dashboard(db, ctx.now()))
+
+  api.get('/members', async (req) => ({ rows: await searchMembers(db, str(query(req).mobile)) }))
+  api.get('/members/:mobile', async (req, reply) => {
+    const m = await memberDetail(db, str(params(req).mobile))
+    return m ?? reply.status(404).send({ error: 'no such member' })
+  })
+  api.post('/members/:mobile/freeze', async (req, reply) =>
+    act(reply, () => freezeAction(db, actorOf(req), str(params(req).mobile), ctx.now())),
+  )
+  api.post('/members/:mobile/unfreeze', async (req, reply) =>
+    act(reply, () => unfreezeAction(db, actorOf(req), str(params(req).mobile), ctx.now())),
+  )
+  api.post('/members/:mobile/end-sessions', async (req, reply) =>
+    act(reply, () => endSessionsAction(db, actorOf(req), str(params(req).mobile), ctx.now())),
+  )
+
+  const tradeQueues: Record<string, number[]> = {
+    underway: [Status.submitted, Status.paid, Status.paymentConfirmed],
+    appeal: [Status.appeal],
+    open: [Status.buyOpen, Status.sellOpen],
+  }
+  api.get('/trades', async (req, reply) => {
+    const statuses = tradeQueues[str(query(req).queue) || 'underway']
+    if (!statuses) return reply.status(400).send({ error: 'no such queue' })
+    return { rows: await tradesInStates(db, statuses) }
+  })
+  api.get('/trades/:order', async (req, reply) =>
+    act(reply, () => tradeView(db, str(params(req).order))),
+  )
+  api.post('/trades/:order/cancel', async (req, reply) =>
+    act(reply, () => cancelTradeAction(db, actorOf(req), str(params(req).order), ctx.now())),
+  )
+  api.post('/trades/:order/settle', async (req, reply) =>
+    act(reply, () =>
+      settleTradeAction(db, actorOf(req), str(params(req).order), str(body(req).to), ctx.now()),
+    ),
+  )
+
+  api.get('/fund', async () => {
+    const totals = await fundTotals(db)
+    return {
+      balance: fromUnits(totals.balance),
+      income: fromUnits(totals.income),
+      expenditure: fromUnits(totals.expenditure),
+      rows: (await expenditures(db, 100)).map((x) => ({
+        id: x.id,
+        title: x.title,
+        description: x.description,
+        amount: fromUnits(x.amount),
+        at: new Date(x.created_at).toISOString(),
+      })),
+    }
+  })
+  api.post('/fund/expend', async (req, reply) => {
+    const b = body(req)
+    return act(reply, async () => {
+      const r = await fundExpendAction(
+        db,
+        actorOf(req),
+        { title: str(b.title), amount: str(b.amount), description: str(b.description) },
+        ctx.now(),
+      )
+      return { id: r.expenditure.id, balance: fromUnits(r.balance) }
+    })
+  })
+
+  api.get('/version', async () => ({ current: (await currentVersion(db)) ?? null }))
+  api.post('/version', async (req, reply) => {
+    const b = body(req)
+    return act(reply, () =>
+      versionSetAction(
+        db,
+        actorOf(req),
+        {
+          version: str(b.version),
+          update_install: Number(b.update_install),
+          download_url_ios: str(b.download_url_ios),
+          download_url_android: str(b.download_url_android),
+        },
+        ctx.now(),
+      ),
+    )
+  })
+
+  api.get('/sms', async (req) => ({
+    rows: await readOutbox(db, str(query(req).mobile) || undefined, 100),
+  }))
+  api.get('/audit', async () => audit(db))
+  api.get('/oplog', async (req) => {
+    const q = query(req)
+    return {
+      rows: await readLog(db, {
+        actor: str(q.actor) || undefined,
+        action: str(q.action) || undefined,
+        target: str(q.target) || undefined,
+        beforeId: Number(q.before) || undefined,
+        limit: 100,
+      }),
+    }
+  })
+}

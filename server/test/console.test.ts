@@ -1,0 +1,575 @@
+import crypto from 'node:crypto'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { Secret, TOTP } from 'otpauth'
+import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import { call, grant, harness, loginAs, makeMember, TUESDAY_NOON, type Harness } from './helpers'
+import { buildConsoleApp } from '../src/console/app'
+import { parseArgs } from '../src/admin/args'
+import { runCommand } from '../src/admin/commands'
+import { readLog } from '../src/domain/oplog'
+import { balancesOf, memberAccount, MemberFrozen, post, systemAccount } from '../src/domain/ledger'
+import { startSession } from '../src/domain/members'
+import { freezeMember } from '../src/domain/freeze'
+
+const key = crypto.randomBytes(32)
+const codeAt = (secret: string, t: number) =>
+  new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30 }).generate({ timestamp: t })
+
+interface Session {
+  cookie: string
+  csrf: string
+}
+
+describe('operator console', () => {
+  let h: Harness
+  let ops: FastifyInstance
+  const cli = (line: string, actor?: string) =>
+    runCommand(h.store.db, parseArgs(line.split(' ')), h.clock.t, {
+      operatorKey: () => key,
+      actor,
+    })
+  async function newOperator(name: string) {
+    const r = await cli(`operator create --name ${name}`)
+    return r.output as { name: string; password: string; secret: string; otpauth: string }
+  }
+  const login = (body: Record<string, string>, headers: Record<string, string> = {}) =>
+    ops.inject({
+      method: 'POST',
+      url: '/ops/api/login',
+      headers: { 'content-type': 'application/json', ...headers },
+      payload: JSON.stringify(body),
+    })
+  async function session(name: string): Promise<Session> {
+    const o = await newOperator(name)
+    const r = await login({ name, password: o.password, code: codeAt(o.secret, h.clock.t) })
+    expect(r.statusCode).toBe(200)
+    const cookie = String(r.headers['set-cookie']).split(';')[0]
+    return { cookie, csrf: r.json().csrf }
+  }
+  const send = (s: Session | undefined, method: 'GET' | 'POST', url: string, body?: unknown) =>
+    ops.inject({
+      method,
+      url: `/ops/api${url}`,
+      headers: {
+        ...(s ? { cookie: s.cookie, 'x-csrf-token': s.csrf } : {}),
+        ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
+      },
+      payload: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+    })
+
+  beforeAll(async () => {
+    h = await harness({ deviceBinding: false })
+    ops = await buildConsoleApp({
+      config: { ...h.config, ops: { ...h.config.ops, consoleDir: '/nonexistent' } },
+      store: h.store,
+      now: h.clock.now,
+      logger: false,
+      key,
+    })
+    await ops.ready()
+    await makeMember(h)
+  })
+  afterAll(async () => {
+    await ops.close()
+    await h.close()
+  })
+  beforeEach(() => {
+    h.clock.t = TUESDAY_NOON
+  })
+
+  describe('login', () => {
+    it('prints a first password and an otpauth address for the authenticator', async () => {
+      const o = await newOperator('printed')
+      expect(o.password.length).toBeGreaterThanOrEqual(20)
+      expect(o.otpauth).toMatch(/^otpauth:\/\/totp\/.*secret=[A-Z2-7]+/)
+      expect(o.otpauth).toContain(`secret=${o.secret}`)
+      const row = await h.store.db
+        .selectFrom('operators')
+        .selectAll()
+        .where('name', '=', 'printed')
+        .executeTakeFirstOrThrow()
+      // Neither the password nor the secret is kept as given.
+      expect(JSON.stringify(row)).not.toContain(o.password)
+      expect(JSON.stringify(row)).not.toContain(o.secret)
+    })
+
+    it.each([
+      ['a wrong password', (o: { password: string }) => ({ password: o.password + 'x' }), 0],
+      ['a wrong code', () => ({}), 1],
+      ['a code of ten minutes ago', () => ({}), -600_000],
+      ['no code', () => ({ code: '' }), 0],
+    ])('refuses %s', async (_what, change, codeShift) => {
+      const name = `op${crypto.randomBytes(3).toString('hex')}`
+      const o = await newOperator(name)
+      let code = codeAt(o.secret, h.clock.t + (codeShift < 0 ? codeShift : 0))
+      if (codeShift === 1) code = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+      const r = await login({ name, password: o.password, code, ...change(o) })
+      expect(r.statusCode).toBe(401)
+      expect(r.headers['set-cookie']).toBeUndefined()
+    })
+
+    it('sets an HttpOnly, SameSite=Strict cookie and refuses the same code a second time', async () => {
+      const o = await newOperator('replay')
+      const code = codeAt(o.secret, h.clock.t)
+      const first = await login({ name: 'replay', password: o.password, code })
+      expect(first.statusCode).toBe(200)
+      const cookie = String(first.headers['set-cookie'])
+      expect(cookie).toMatch(/HttpOnly/)
+      expect(cookie).toMatch(/SameSite=Strict/)
+      expect(cookie).not.toMatch(/Secure/)
+      h.clock.advance(5_000)
+      const again = await login({ name: 'replay', password: o.password, code })
+      expect(again.statusCode).toBe(401)
+      // The next step's code is good.
+      h.clock.advance(30_000)
+      const next = await login({
+        name: 'replay',
+        password: o.password,
+        code: codeAt(o.secret, h.clock.t),
+      })
+      expect(next.statusCode).toBe(200)
+    })
+
+    it('lets one of two parallel logins with one code through', async () => {
+      const o = await newOperator('race')
+      const code = codeAt(o.secret, h.clock.t)
+      const results = await Promise.all(
+        [1, 2, 3].map(() => login({ name: 'race', password: o.password, code })),
+      )
+      expect(results.map((r) => r.statusCode).sort()).toEqual([200, 401, 401])
+    })
+
+    it('stops checking after the bound, even the right password and code', async () => {
+      const o = await newOperator('bounded')
+      for (let i = 0; i < h.config.ops.maxFailuresPerOperator; i++)
+        expect(
+          (await login({ name: 'bounded', password: 'nope', code: '000000' })).statusCode,
+        ).toBe(401)
+      const right = { name: 'bounded', password: o.password, code: codeAt(o.secret, h.clock.t) }
+      expect((await login(right)).statusCode).toBe(429)
+      h.clock.advance(h.config.ops.windowMs + 1)
+      expect((await login({ ...right, code: codeAt(o.secret, h.clock.t) })).statusCode).toBe(200)
+    })
+
+    it('refuses a disabled operator, and his open session ends', async () => {
+      const s = await session('leaver')
+      expect((await send(s, 'GET', '/dashboard')).statusCode).toBe(200)
+      await cli('operator disable --name leaver')
+      expect((await send(s, 'GET', '/dashboard')).statusCode).toBe(401)
+    })
+
+    it('ends a session left idle longer than the time-out', async () => {
+      const s = await session('idler')
+      h.clock.advance(h.config.ops.idleMs - 1000)
+      expect((await send(s, 'GET', '/dashboard')).statusCode).toBe(200)
+      h.clock.advance(h.config.ops.idleMs + 1)
+      expect((await send(s, 'GET', '/dashboard')).statusCode).toBe(401)
+    })
+
+    it('refuses a login that is not JSON (a form from another site)', async () => {
+      const r = await ops.inject({
+        method: 'POST',
+        url: '/ops/api/login',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'name=a&password=b&code=123456',
+      })
+      expect(r.statusCode).toBe(415)
+    })
+  })
+
+  describe('requests', () => {
+    let s: Session
+    beforeAll(async () => {
+      s = await session('guard')
+    })
+
+    it.each([
+      ['no CSRF token', (x: Session) => ({ cookie: x.cookie })],
+      [
+        'a wrong CSRF token',
+        (x: Session) => ({ cookie: x.cookie, 'x-csrf-token': 'x'.repeat(43) }),
+      ],
+      [
+        "another session's CSRF token",
+        (_x: Session, other: Session) => ({ cookie: _x.cookie, 'x-csrf-token': other.csrf }),
+      ],
+    ])('refuses a change with %s', async (_what, headers) => {
+      const other = await session(`other${crypto.randomBytes(3).toString('hex')}`)
+      const m = await makeMember(h)
+      const r = await ops.inject({
+        method: 'POST',
+        url: `/ops/api/members/${m.mobile}/freeze`,
+        headers: { 'content-type': 'application/json', ...headers(s, other) },
+        payload: '{}',
+      })
+      expect(r.statusCode).toBe(403)
+      const after = await h.store.db
+        .selectFrom('members')
+        .select('frozen_at')
+        .where('id', '=', m.id)
+        .executeTakeFirstOrThrow()
+      expect(after.frozen_at).toBeNull()
+    })
+
+    it('opens nothing for a member token, as a header or as the cookie', async () => {
+      const m = await makeMember(h)
+      const { token } = await loginAs(h, m.mobile)
+      const routes: ['GET' | 'POST', string][] = [
+        ['GET', '/me'],
+        ['GET', '/dashboard'],
+        ['GET', `/members?mobile=${m.mobile}`],
+        ['GET', `/members/${m.mobile}`],
+        ['POST', `/members/${m.mobile}/freeze`],
+        ['POST', `/members/${m.mobile}/unfreeze`],
+        ['POST', `/members/${m.mobile}/end-sessions`],
+        ['GET', '/trades'],
+        ['GET', '/trades/1'],
+        ['POST', '/trades/1/cancel'],
+        ['POST', '/trades/1/settle'],
+        ['GET', '/fund'],
+        ['POST', '/fund/expend'],
+        ['GET', '/version'],
+        ['POST', '/version'],
+        ['GET', '/sms'],
+        ['GET', '/audit'],
+        ['GET', '/oplog'],
+        ['POST', '/logout'],
+      ]
+      for (const [method, url] of routes)
+        for (const headers of [{ token }, { cookie: `qhg_ops=${token}` }]) {
+          const r = await ops.inject({
+            method,
+            url: `/ops/api${url}`,
+            headers: { ...headers, 'content-type': 'application/json' },
+            payload: method === 'POST' ? '{}' : undefined,
+          })
+          expect([method, url, r.statusCode]).toEqual([method, url, 401])
+        }
+      // The console's own routes are not on the members' service either.
+      const r = await call(h, '/ops/api/dashboard', {}, token)
+      expect(r.status).toBe(404)
+    })
+  })
+
+  describe('actions', () => {
+    let s: Session
+    beforeAll(async () => {
+      s = await session('actor')
+    })
+
+    async function disputedTrade() {
+      const seller = await makeMember(h, {
+        verified: 3,
+        payPassword: '123456',
+        realName: '卖家',
+        alipay: 's@pay.cn',
+      })
+      const buyer = await makeMember(h, { verified: 3, payPassword: '123456' })
+      await grant(h, seller.id, 'candy', 1000)
+      for (const m of [seller, buyer]) await grant(h, m.id, 'bank', 1000)
+      const st = (await loginAs(h, seller.mobile)).token
+      const bt = (await loginAs(h, buyer.mobile)).token
+      const P = '/api/procedure/'
+      await call(
+        h,
+        `${P}CusGoodsInsert.do`,
+        { userID: String(seller.id), Amount: '500', OrderType: '2', Status: '2', PayPwd: '123456' },
+        st,
+      )
+      const o = await h.store.db
+        .selectFrom('orders')
+        .select('order_num')
+        .where('publisher_id', '=', seller.id)
+        .executeTakeFirstOrThrow()
+      await call(
+        h,
+        `${P}CusOrderInsert.do`,
+        { userID: String(buyer.id), OrderNum: o.order_num, PayPwd: '123456', Status: '2' },
+        bt,
+      )
+      return { order: o.order_num, seller, buyer }
+    }
+
+    const lastLine = async () => (await readLog(h.store.db, { limit: 1 }))[0]
+
+    it.each([
+      [
+        'freeze',
+        async () => {
+          const m = await makeMember(h)
+          return { url: `/members/${m.mobile}/freeze`, body: {}, target: `member:${m.mobile}` }
+        },
+        'member.freeze',
+        { frozen: false },
+        { frozen: true },
+      ],
+      [
+        'unfreeze',
+        async () => {
+          const m = await makeMember(h)
+          await freezeMember(h.store.db, m.id, h.clock.t)
+          return { url: `/members/${m.mobile}/unfreeze`, body: {}, target: `member:${m.mobile}` }
+        },
+        'member.unfreeze',
+        { frozen: true },
+        { frozen: false },
+      ],
+      [
+        'end sessions',
+        async () => {
+          const m = await makeMember(h)
+          await loginAs(h, m.mobile)
+          return {
+            url: `/members/${m.mobile}/end-sessions`,
+            body: {},
+            target: `member:${m.mobile}`,
+          }
+        },
+        'member.end_sessions',
+        { sessions: 1 },
+        { sessions: 0 },
+      ],
+      [
+        'cancel a trade',
+        async () => {
+          const t = await disputedTrade()
+          return { url: `/trades/${t.order}/cancel`, body: {}, target: `order:${t.order}` }
+        },
+        'trade.cancel',
+        { status: 3 },
+        { status: 8, held: 0 },
+      ],
+      [
+        'settle a trade for the buyer',
+        async () => {
+          const t = await disputedTrade()
+          return {
+            url: `/trades/${t.order}/settle`,
+            body: { to: 'buyer' },
+            target: `order:${t.order}`,
+          }
+        },
+        'trade.settle.buyer',
+        { status: 3 },
+        { status: 9, held: 0 },
+      ],
+      [
+        'set the version',
+        async () => ({
+          url: '/version',
+          body: {
+            version: '9.9.9',
+            update_install: 1,
+            download_url_ios: 'https://d.example/i',
+            download_url_android: 'https://d.example/a',
+          },
+          target: 'version',
+        }),
+        'version.set',
+        undefined,
+        { version: '9.9.9' },
+      ],
+    ])(
+      '%s: one log line naming the operator, before and after',
+      async (_w, prep, action, before, after) => {
+        const { url, body, target } = await prep()
+        const r = await send(s, 'POST', url, body)
+        expect(r.statusCode, r.body).toBe(200)
+        const line = await lastLine()
+        expect(line).toMatchObject({ actor: 'console:actor', action, target })
+        if (before) expect(line.before).toMatchObject(before)
+        expect(line.after).toMatchObject(after)
+      },
+    )
+
+    it('books a fund expenditure with the fund balance before and after', async () => {
+      const m = await makeMember(h, { payPassword: '123456' })
+      await grant(h, m.id, 'candy', 50)
+      await h.store.db.transaction().execute(async (trx) => {
+        await post(trx, {
+          debit: await memberAccount(trx, m.id, 'candy'),
+          credit: await systemAccount(trx, 'fund', 'candy'),
+          amount: 50 * 10_000,
+          kind: 'fund_donation',
+          at: h.clock.t,
+        })
+        await trx
+          .insertInto('fund_income')
+          .values({ member_id: m.id, source: 2, amount: 50 * 10_000, created_at: h.clock.t })
+          .execute()
+      })
+      const r = await send(s, 'POST', '/fund/expend', {
+        title: '助学',
+        amount: '20',
+        description: '',
+      })
+      expect(r.statusCode, r.body).toBe(200)
+      expect(await lastLine()).toMatchObject({
+        actor: 'console:actor',
+        action: 'fund.expend',
+        before: { balance: 50 },
+        after: { balance: 30, title: '助学', amount: 20 },
+      })
+      const refused = await send(s, 'POST', '/fund/expend', { title: '太多', amount: '31' })
+      expect(refused.statusCode).toBe(409)
+    })
+
+    it('refuses a second cancel with the reason, and writes no line for it', async () => {
+      const t = await disputedTrade()
+      expect((await send(s, 'POST', `/trades/${t.order}/cancel`)).statusCode).toBe(200)
+      const n = (await readLog(h.store.db, { target: `order:${t.order}` })).length
+      const again = await send(s, 'POST', `/trades/${t.order}/cancel`)
+      expect(again.statusCode).toBe(409)
+      expect(again.json().error).toMatch(/not an unfinished trade/)
+      expect((await readLog(h.store.db, { target: `order:${t.order}` })).length).toBe(n)
+    })
+
+    it('writes the same line from the command line, with its own actor, readable by oplog', async () => {
+      const m = await makeMember(h)
+      await cli(`member freeze --mobile ${m.mobile}`, 'cli:tester')
+      const r = await cli(`oplog --target member:${m.mobile}`)
+      expect(r.lines?.[0]).toMatchObject({
+        actor: 'cli:tester',
+        action: 'member.freeze',
+        after: { frozen: true },
+      })
+      const shown = await send(s, 'GET', `/oplog?target=member:${m.mobile}`)
+      expect(shown.json().rows[0]).toMatchObject({ actor: 'cli:tester', action: 'member.freeze' })
+    })
+
+    it('keeps the log append-only in the store', async () => {
+      await expect(
+        h.store.db.updateTable('operator_log').set({ actor: 'someone else' }).execute(),
+      ).rejects.toThrow(/append-only/)
+      await expect(h.store.db.deleteFrom('operator_log').execute()).rejects.toThrow(/append-only/)
+      await expect(sql`delete from operator_log`.execute(h.store.db)).rejects.toThrow()
+    })
+  })
+
+  describe('a frozen member', () => {
+    const P = '/api/procedure/'
+
+    it('cannot log in with the right password, and a wrong one answers as before', async () => {
+      const m = await makeMember(h)
+      await cli(`member freeze --mobile ${m.mobile}`)
+      expect((await call(h, `${P}Login.do`, { username: m.mobile, pwd: 'abc123' })).json.code).toBe(
+        -5,
+      )
+      expect((await call(h, `${P}Login.do`, { username: m.mobile, pwd: 'wrong1' })).json.code).toBe(
+        -1,
+      )
+      await cli(`member unfreeze --mobile ${m.mobile}`)
+      expect((await call(h, `${P}Login.do`, { username: m.mobile, pwd: 'abc123' })).json.code).toBe(
+        m.id,
+      )
+    })
+
+    it('is refused at each money operation with its own answer, even holding a token', async () => {
+      const m = await makeMember(h, {
+        verified: 1,
+        payPassword: '123456',
+        realName: '冻结',
+        alipay: 'f@pay.cn',
+      })
+      await grant(h, m.id, 'candy', 500)
+      await grant(h, m.id, 'bank', 5000)
+      await freezeMember(h.store.db, m.id, h.clock.t)
+      // A token made after the freeze (a login racing it) opens nothing either.
+      const token = await startSession(h.store.db, m.id, h.clock.t)
+      const id = String(m.id)
+      const cases: [string, () => Promise<unknown>, unknown][] = [
+        [
+          'red packet',
+          async () => (await call(h, `${P}CusGetTodayCandy.do`, { UserId: id }, token)).json,
+          { code: -1, data: [], count: 0, msg: '' },
+        ],
+        [
+          'publish a sell order',
+          async () =>
+            (
+              await call(
+                h,
+                `${P}CusGoodsInsert.do`,
+                { userID: id, Amount: '500', OrderType: '2', Status: '2', PayPwd: '123456' },
+                token,
+              )
+            ).json,
+          -1,
+        ],
+        [
+          'donate to the fund',
+          async () =>
+            JSON.parse(
+              (
+                await h.app.inject({
+                  method: 'POST',
+                  url: '/ajax.aspx?typefun=LoveFund_Insert',
+                  headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+                  payload: new URLSearchParams({
+                    userId: id,
+                    Amount: '10',
+                    payPwd: '123456',
+                    type: '2',
+                  }).toString(),
+                })
+              ).body,
+            ),
+          -1,
+        ],
+      ]
+      for (const [what, run, answer] of cases) expect([what, await run()]).toEqual([what, answer])
+      expect(await balancesOf(h.store.db, m.id)).toMatchObject({
+        candy: 5_000_000,
+        bank: 50_000_000,
+      })
+    })
+
+    it('has his open order left untakeable, and no posting takes from his accounts', async () => {
+      const seller = await makeMember(h, {
+        verified: 3,
+        payPassword: '123456',
+        realName: '挂单',
+        alipay: 'o@pay.cn',
+      })
+      const buyer = await makeMember(h, { verified: 3, payPassword: '123456' })
+      await grant(h, seller.id, 'candy', 1000)
+      for (const m of [seller, buyer]) await grant(h, m.id, 'bank', 1000)
+      const st = (await loginAs(h, seller.mobile)).token
+      await call(
+        h,
+        `${P}CusGoodsInsert.do`,
+        { userID: String(seller.id), Amount: '500', OrderType: '2', Status: '2', PayPwd: '123456' },
+        st,
+      )
+      const o = await h.store.db
+        .selectFrom('orders')
+        .select('order_num')
+        .where('publisher_id', '=', seller.id)
+        .executeTakeFirstOrThrow()
+      await cli(`member freeze --mobile ${seller.mobile}`)
+      const bt = (await loginAs(h, buyer.mobile)).token
+      const took = await call(
+        h,
+        `${P}CusOrderInsert.do`,
+        { userID: String(buyer.id), OrderNum: o.order_num, PayPwd: '123456', Status: '2' },
+        bt,
+      )
+      expect(took.json).toBe(-1)
+      await expect(
+        h.store.db.transaction().execute(async (trx) =>
+          post(trx, {
+            debit: await memberAccount(trx, seller.id, 'candy'),
+            credit: await memberAccount(trx, buyer.id, 'candy'),
+            amount: 10_000,
+            kind: 'transfer',
+            at: h.clock.t,
+          }),
+        ),
+      ).rejects.toBeInstanceOf(MemberFrozen)
+      // The operator may still take back.
+      const back = await cli(`grant --mobile ${seller.mobile} --asset candy --amount -1`)
+      expect(back.exitCode).toBe(0)
+    })
+  })
+})
