@@ -3,6 +3,7 @@
 import { accountScreens } from './account/screens.ts'
 import { marketScreens } from './market/screens.ts'
 import { walletScreens } from './wallet/screens.ts'
+import { shellScreens } from './shell/screens.ts'
 
 export type LayoutRuleName = 'A' | 'B'
 
@@ -21,7 +22,12 @@ export interface ScreenDef {
 }
 
 // Each subsystem lists its own screens; the build and the shell see them as one table.
-export const screens: readonly ScreenDef[] = [...walletScreens, ...accountScreens, ...marketScreens]
+export const screens: readonly ScreenDef[] = [
+  ...walletScreens,
+  ...accountScreens,
+  ...marketScreens,
+  ...shellScreens,
+]
 
 export function screenNamed(name: string): ScreenDef {
   const found = screens.find((screen) => screen.name === name)

@@ -15,7 +15,7 @@ describe('a member donates to the love fund and the operator spends from it', ()
     browser = await launchBrowser()
     const m = await service.admin(
       ...['member', 'create', '--mobile', DONOR, '--password', 'abc123', '--paypwd', '123456'],
-      ...['--verified', '1'],
+      ...['--verified', '1', '--realname', '王芳', '--alipay', 'wf@example.com'],
     )
     memberId = String(m.id)
     await service.admin('grant', '--mobile', DONOR, '--asset', 'candy', '--amount', '100.5')

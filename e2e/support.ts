@@ -56,6 +56,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   const allEnv = {
     ...process.env,
     STORE_URL: storeUrl,
+    FILES_DIR: path.join(dir, 'files'),
     PORT: '0',
     HOST: '127.0.0.1',
     LOG_LEVEL: 'warn',

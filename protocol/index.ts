@@ -1,4 +1,5 @@
 export * from './envelope'
 export * from './paths'
 export * from './records'
+export * from './identity'
 export * from './fund'

@@ -15,6 +15,12 @@ export const paths = {
   cusOrderSelectById: '/api/procedure/CusOrderSelectById.do',
   cusOrderSelectByOrderNum: '/api/procedure/CusOrderSelectByOrderNum.do',
   cusOrderUpdate: '/api/procedure/CusOrderUpdate.do',
+  realNameAuth: '/api/procedure/RealNameAuth.do',
+  updateUserInfo: '/api/procedure/UpdateUserInfo.do',
+  uploadImg: '/api/procedure/uploadImg.do',
+  uploadBase64Img: '/api/procedure/uploadBase64Img.do',
+  deleteImgFiles: '/api/procedure/deleteImgFiles.do',
+  logout: '/api/procedure/Logout.do',
 } as const
 
 export type OperationPath = (typeof paths)[keyof typeof paths]

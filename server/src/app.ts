@@ -12,6 +12,8 @@ import homeOps from './ops/home'
 import registerOps from './ops/register'
 import passwordOps from './ops/passwords'
 import marketOps from './ops/market'
+import identityOps from './ops/identity'
+import { diskFileStore, type FileStore } from './files/store'
 import legacyForms from './http/legacy'
 import fundOps from './ops/fund'
 
@@ -21,6 +23,8 @@ export interface BuildOptions {
   now?: () => number
   logger?: FastifyServerOptions['logger']
   https?: { cert: Buffer; key: Buffer }
+  /** Where pictures are kept; the folder of the settings unless given. */
+  files?: FileStore
 }
 
 const secretFields = [
@@ -59,7 +63,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     ...(opts.https ? { https: opts.https } : {}),
   } as FastifyServerOptions) as unknown as FastifyInstance
-  app.decorate('ctx', { store, db: store.db, config, now: opts.now ?? Date.now })
+  app.decorate('ctx', {
+    store,
+    db: store.db,
+    config,
+    now: opts.now ?? Date.now,
+    files: opts.files ?? diskFileStore(config.files.dir),
+  })
 
   await app.register(security, { tls: Boolean(opts.https) })
   await app.register(bodies)
@@ -78,6 +88,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(registerOps)
   await app.register(passwordOps)
   await app.register(marketOps)
+  await app.register(identityOps)
   await app.register(fundOps)
 
   if (fs.existsSync(config.clientDir)) {

@@ -32,6 +32,7 @@ export interface Config {
     windowMs: number
   }
   ops: OpsConfig
+  files: FilesConfig
 }
 
 export interface OpsConfig {
@@ -49,6 +50,14 @@ export interface OpsConfig {
   /** The key that seals authenticator secrets: 64 hex digits, or a key file made on first use. */
   secretKey?: string
   keyFile: string
+}
+
+export interface FilesConfig {
+  /** The folder of stored pictures. */
+  dir: string
+  /** Largest picture accepted, in bytes, and most pixels (width × height) it may decode to. */
+  maxBytes: number
+  maxPixels: number
 }
 
 export interface SmsConfig {
@@ -120,6 +129,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     payPassword: {
       maxFailures: int(env.PAY_PASSWORD_MAX_FAILURES, 5),
       lockMs: int(env.PAY_PASSWORD_LOCK_MINUTES, 30) * 60_000,
+    },
+    files: {
+      dir: env.FILES_DIR || path.join(root, 'data', 'files'),
+      maxBytes: int(env.UPLOAD_MAX_KB, 8192) * 1024,
+      maxPixels: int(env.UPLOAD_MAX_MEGAPIXELS, 40) * 1_000_000,
     },
     registration: {
       max: int(env.REG_MAX_PER_ADDRESS, 20),

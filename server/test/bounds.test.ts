@@ -21,7 +21,9 @@ const checks = vi.hoisted(() => {
     count: 0,
     gate: undefined as Promise<void> | undefined,
     open: () => {},
+    // Holding starts a fresh count, so waits on it see only the comparisons made since.
     close() {
+      state.count = 0
       state.gate = new Promise((resolve) => {
         state.open = () => {
           state.gate = undefined

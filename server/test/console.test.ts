@@ -1,4 +1,7 @@
 import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { Secret, TOTP } from 'otpauth'
 import type { FastifyInstance } from 'fastify'
@@ -11,8 +14,10 @@ import { readLog } from '../src/domain/oplog'
 import { balancesOf, memberAccount, MemberFrozen, post, systemAccount } from '../src/domain/ledger'
 import { startSession } from '../src/domain/members'
 import { freezeMember } from '../src/domain/freeze'
+import { diskFileStore } from '../src/files/store'
 
 const key = crypto.randomBytes(32)
+const files = diskFileStore(fs.mkdtempSync(path.join(os.tmpdir(), 'qhg-console-files-')))
 const codeAt = (secret: string, t: number) =>
   new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30 }).generate({ timestamp: t })
 
@@ -25,7 +30,7 @@ describe('operator console', () => {
   let h: Harness
   let ops: FastifyInstance
   const cli = (line: string, actor?: string) =>
-    runCommand(h.store.db, parseArgs(line.split(' ')), h.clock.t, {
+    runCommand(h.store.db, parseArgs(line.split(' ')), h.clock.t, files, {
       operatorKey: () => key,
       actor,
     })

@@ -165,6 +165,16 @@ describe('love_fund', () => {
     expect(openMock).toHaveBeenCalledWith('my_love_fund', { userid: '15' })
   })
 
+  it('sends one donation for taps made while its answer is awaited', async () => {
+    await opened()
+    legacyMock.mockClear()
+    await donateWith('5', '123456')
+    await tap('donate-submit')
+    expect(find('donate-submit').attributes('disabled')).toBeDefined()
+    const donations = legacyMock.mock.calls.filter(([, typefun]) => typefun === 'LoveFund_Insert')
+    expect(donations).toHaveLength(1)
+  })
+
   it('never opens a screen after the member has left', async () => {
     await opened({ LoveFund_Insert: 1 })
     await donateWith('5', '123456')

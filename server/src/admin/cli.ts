@@ -8,6 +8,7 @@ import { OperatorError } from '../domain/operators'
 import { operatorKey } from '../domain/sealing'
 import { parseArgs, UsageError } from './args'
 import { runCommand } from './commands'
+import { diskFileStore } from '../files/store'
 
 async function main(): Promise<number> {
   let store
@@ -15,7 +16,7 @@ async function main(): Promise<number> {
     const parsed = parseArgs(process.argv.slice(2))
     const config = loadConfig()
     store = await openMigratedStore(config.storeUrl)
-    const result = await runCommand(store.db, parsed, Date.now(), {
+    const result = await runCommand(store.db, parsed, Date.now(), diskFileStore(config.files.dir), {
       operatorKey: () => operatorKey(config.ops.secretKey, config.ops.keyFile),
     })
     if (result.lines) for (const line of result.lines) console.log(JSON.stringify(line))

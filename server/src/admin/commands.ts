@@ -7,6 +7,7 @@ import {
   cancelTradeAction,
   endSessionsAction,
   freezeAction,
+  reviewAction,
   settleTradeAction,
   tradeView,
   unfreezeAction,
@@ -19,6 +20,9 @@ import { amountInBounds, economy, fromUnits, toUnits } from '../economy'
 import { readOutbox } from '../sms/senders'
 import { fundCommand } from './fund'
 import { onlyFlags, optionalInt, required, UsageError, type Parsed } from './args'
+import { waitingForReview, type Review } from '../domain/verification'
+import { diskFileStore, type FileStore } from '../files/store'
+import { loadConfig } from '../config'
 
 export interface CommandResult {
   exitCode: number
@@ -40,6 +44,8 @@ export const usage = [
   'trade show --order ID',
   'trade cancel --order ID',
   'trade settle --order ID --to buyer|seller',
+  'verify list [--state S]',
+  'verify approve|reject|require-second --mobile M',
   'fund expend --title T --amount X [--description-file F]',
   'fund show [--id N]',
   'fund list [--type expend|income] [--limit N]',
@@ -48,6 +54,24 @@ export const usage = [
   'operator list',
   'oplog [--actor A] [--action X] [--target T] [--limit N]',
 ]
+
+export async function verify(
+  db: Kysely<DB>,
+  p: Parsed,
+  files: FileStore,
+  now: number,
+  actor: string,
+): Promise<CommandResult> {
+  const action = p.words[1]
+  if (action === 'list') {
+    onlyFlags(p, ['state'])
+    const state = optionalInt(p, 'state')
+    const lines = await waitingForReview(db, files, state)
+    return { exitCode: 0, output: { waiting: lines.length }, lines }
+  }
+  onlyFlags(p, ['mobile'])
+  return ok(await reviewAction(db, actor, required(p, 'mobile'), action as Review, now))
+}
 
 export async function trade(
   db: Kysely<DB>,
@@ -237,6 +261,7 @@ export async function runCommand(
   db: Kysely<DB>,
   p: Parsed,
   now: number,
+  files: FileStore = diskFileStore(loadConfig().files.dir),
   env: CommandEnv = {},
 ): Promise<CommandResult> {
   const [a, b] = p.words
@@ -250,6 +275,8 @@ export async function runCommand(
   if (a === 'sms' && b === 'outbox') return smsOutbox(db, p)
   if (a === 'trade' && (b === 'show' || b === 'cancel' || b === 'settle'))
     return trade(db, p, now, actor)
+  if (a === 'verify' && ['list', 'approve', 'reject', 'require-second'].includes(b))
+    return verify(db, p, files, now, actor)
   if (a === 'fund' && (b === 'expend' || b === 'show' || b === 'list'))
     return fundCommand(db, p, now, actor)
   if (a === 'operator' && (b === 'create' || b === 'disable' || b === 'list'))

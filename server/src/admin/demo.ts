@@ -6,6 +6,11 @@ import { memberAccount, post, systemAccount, type Asset } from '../domain/ledger
 import { toUnits } from '../economy'
 import { publish } from '../domain/market'
 import { findByMobile } from '../domain/members'
+import sharp from 'sharp'
+import type { Store } from '../store/db'
+import { diskFileStore, type FileStore } from '../files/store'
+import { storePicture } from '../domain/pictures'
+import { submitSecondLevel } from '../domain/verification'
 import { donate, spend } from '../domain/fund'
 
 const password = 'demo1234'
@@ -58,7 +63,60 @@ const community: DemoMember[] = [
     balances: {},
     role: 'a newcomer with nothing yet',
   },
+  {
+    mobile: '13800000005',
+    nickname: '青苗',
+    inviter: '13800000001',
+    verified: -1,
+    realName: '苗青',
+    alipay: 'miaoqing@qinghegu.cn',
+    balances: { candy: 20 },
+    role: 'real-name verification rejected: may send it again',
+  },
+  {
+    mobile: '13800000006',
+    nickname: '禾穗',
+    inviter: '13800000001',
+    verified: 4,
+    realName: '穗禾',
+    alipay: 'suihe@qinghegu.cn',
+    balances: { bank: 600, candy: 100 },
+    role: 'first level passed; the operator asks for identity card photographs',
+  },
+  {
+    mobile: '13800000007',
+    nickname: '晴川',
+    inviter: '13800000001',
+    verified: 3,
+    realName: '陈晴川',
+    alipay: 'qingchuan@qinghegu.cn',
+    balances: { bank: 600, candy: 100 },
+    role: 'identity card photographs sent, waiting for the operator (npm run admin -- verify list)',
+  },
 ]
+
+/** Three made-up identity card photographs, so the operator's review has something to look at. */
+async function demoIdentityPhotos(store: Store, files: FileStore, mobile: string, now: number) {
+  const member = (await findByMobile(store.db, mobile))!
+  const addresses: string[] = []
+  for (const colour of ['#d9c7a0', '#c9b48a', '#b7a27a']) {
+    const bytes = await sharp({
+      create: { width: 856, height: 540, channels: 3, background: colour },
+    })
+      .jpeg()
+      .toBuffer()
+    const stored = await storePicture(
+      store.db,
+      { files, limits: { maxBytes: 8 * 1024 * 1024, maxPixels: 40_000_000 } },
+      { memberId: member.id, kind: 'AuthImg', bytes },
+      now,
+    )
+    if (typeof stored === 'string') throw new Error(`the demo photograph was refused: ${stored}`)
+    addresses.push(stored.address)
+  }
+  if (!(await submitSecondLevel(store.db, member.id, addresses, now)))
+    throw new Error(`the demo photographs of ${mobile} were refused`)
+}
 
 async function main() {
   const config = loadConfig()
@@ -149,6 +207,7 @@ async function main() {
       },
       now,
     )
+    await demoIdentityPhotos(store, diskFileStore(config.files.dir), '13800000007', now)
     console.log(`Every member's login password is ${password} and payment password ${payPassword}:`)
     for (const d of community)
       console.log(`  ${d.mobile}  ${d.nickname || '(no nickname)'}: ${d.role}`)

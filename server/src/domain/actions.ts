@@ -11,6 +11,7 @@ import { FundError, fundTotals, spend } from './fund'
 import { currentVersion, setVersion } from './versions'
 import { appendLog } from './oplog'
 import type { VersionRecord } from '../../../protocol'
+import { review, ReviewError, type Review } from './verification'
 
 /** A refusal an operator can act on; the message says what is wrong. */
 export class ActionError extends Error {}
@@ -223,4 +224,35 @@ export async function versionSetAction(
     now,
   )
   return after
+}
+
+/** Approves, rejects or asks for the second level of a member's verification. */
+export async function reviewAction(
+  db: Kysely<DB>,
+  actor: string,
+  mobile: string,
+  action: Review,
+  now: number,
+) {
+  if (action !== 'approve' && action !== 'reject' && action !== 'require-second')
+    throw new ActionError('review with approve, reject or require-second')
+  let r
+  try {
+    r = await review(db, mobile.trim(), action)
+  } catch (e) {
+    if (e instanceof ReviewError) throw new ActionError(e.message)
+    throw e
+  }
+  await appendLog(
+    db,
+    {
+      actor,
+      action: `verify.${action}`,
+      target: `member:${r.mobile}`,
+      before: { verified: r.from },
+      after: { verified: r.to },
+    },
+    now,
+  )
+  return r
 }

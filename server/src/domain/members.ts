@@ -201,3 +201,9 @@ export async function memberForToken(
 }
 
 export { verifyPassword }
+
+/** Ends the session a token names (logout): a copied token stops working too. */
+export async function revokeToken(db: Kysely<DB>, token: string): Promise<void> {
+  if (!token) return
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
+}

@@ -3,12 +3,15 @@ import type { Kysely } from 'kysely'
 import type { Config } from '../config'
 import type { DB } from '../store/schema'
 import type { Store } from '../store/db'
+import type { FileStore } from '../files/store'
 
 export interface AppContext {
   store: Store
   db: Kysely<DB>
   config: Config
   now: () => number
+  /** Where uploaded pictures are kept. */
+  files: FileStore
 }
 
 declare module 'fastify' {

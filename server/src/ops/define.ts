@@ -20,6 +20,8 @@ interface OpBase<A> {
   path: string
   /** The answer when the call is refused: malformed input, a failed token rule, an error. */
   refusal: () => A
+  /** A larger request body than the service's usual bound, for the operations that carry pictures. */
+  bodyLimit?: number
   handler: (op: OpRequest) => Promise<A>
 }
 
@@ -39,7 +41,9 @@ export function tokenOf(req: FastifyRequest): string {
 }
 
 export function defineOp<A>(app: FastifyInstance, op: MemberOp<A> | PublicOp<A>): void {
-  app.post(op.path, async (req, reply) => reply.send(await runOp(app.ctx, op, req)))
+  app.post(op.path, op.bodyLimit ? { bodyLimit: op.bodyLimit } : {}, async (req, reply) =>
+    reply.send(await runOp(app.ctx, op, req)),
+  )
 }
 
 /**

@@ -18,6 +18,7 @@ import { verifyPassword } from '../domain/secrets'
 import { int, memberId as readMemberId, text, type Body } from '../http/fields'
 import type { AppContext } from '../http/context'
 import { defineOp, tokenOf } from './define'
+import { submitIdentityPhotos } from './identity'
 
 /** The answers of this operation: 0 done, 1 old password wrong, 2 first payment password set. */
 const answer = (code: number) => ({ code, data: '', msg: '' })
@@ -104,6 +105,7 @@ const memberChanges: Record<number, Handler> = {
   1: changeSex,
   2: changeLoginPassword,
   3: changePayPassword,
+  4: submitIdentityPhotos,
   5: resetByCode,
   8: firstPayPassword,
 }

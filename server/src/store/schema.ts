@@ -28,6 +28,10 @@ export interface MembersTable {
   pay_failures: Generated<number>
   pay_locked_until: Generated<number>
   last_publish_at: Generated<number>
+  /** The identity photographs of the latest second-level submission, joined by "|". */
+  auth_images: Generated<string>
+  /** When the member last sent a verification level for review. */
+  verify_submitted_at: Generated<number>
   /** Set while an operator has frozen the member. */
   frozen_at: number | null
 }
@@ -130,6 +134,22 @@ export interface OrdersTable {
   closed_at: number | null
 }
 
+export interface PicturesTable {
+  id: Generated<number>
+  /** Random file name with its extension; reveals nothing of the member or the picture. */
+  name: string
+  member_id: number
+  /** HeadImg, AuthImg, ReportImg or AppealImg. */
+  kind: string
+  format: string
+  bytes: number
+  /** What the picture was sent for (the order of an appeal). */
+  ref: Generated<string>
+  /** Set once a submission uses the picture; a used picture is never deleted by the member. */
+  used_for: string | null
+  created_at: number
+}
+
 export interface FundIncomeTable {
   id: Generated<number>
   member_id: number
@@ -187,6 +207,7 @@ export interface DB {
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
   orders: OrdersTable
+  pictures: PicturesTable
   fund_income: FundIncomeTable
   fund_expenditures: FundExpendituresTable
   operators: OperatorsTable

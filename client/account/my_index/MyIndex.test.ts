@@ -1,0 +1,235 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { paths } from '../../../protocol'
+import { post } from '../../system/service'
+import { session } from '../../system/session'
+import { open } from '../../shell/navigate'
+import { openOrSoon } from '../../shell/soon'
+import { confirmMessage } from '../../shell/prompts'
+import { accountScreen, flush, shownToasts } from '../testing'
+import MyIndex from './MyIndex.vue'
+
+vi.mock('../../system/service', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../system/service')>()),
+  post: vi.fn(),
+}))
+vi.mock('../../shell/navigate', () => ({ open: vi.fn(), back: vi.fn(), randomV: () => 0.42 }))
+vi.mock('../../shell/soon', () => ({ openOrSoon: vi.fn() }))
+vi.mock('../../shell/prompts', () => ({ confirmMessage: vi.fn(), alertMessage: vi.fn() }))
+
+const postMock = vi.mocked(post)
+const openMock = vi.mocked(open)
+const soonMock = vi.mocked(openOrSoon)
+const screen = accountScreen(MyIndex, 'my_index')
+const { find, tap } = screen
+
+function answer(bodies: Partial<Record<string, unknown>>) {
+  postMock.mockImplementation((path: string) =>
+    path in bodies ? Promise.resolve(bodies[path]) : new Promise(() => {}),
+  )
+}
+
+const RECORD = {
+  tNickName: '园主',
+  tCandyTotal: 2000.5,
+  tHeadImg: '',
+  tUserName: '13800000001',
+  tSix: '女',
+  tIsRealNameAuth: 3,
+  tBankCandy: 5000,
+  tSeedCandy: 300,
+  tUserLevel: '',
+  tActivityTotal: 7,
+  tGongxinTotal: 120,
+  tDarenLevel: 2,
+  tRecomUserName: null,
+}
+const my = (fields: Record<string, unknown> = {}) => ({
+  code: 0,
+  data: [{ ...RECORD, ...fields }],
+  count: 1,
+})
+
+async function openWith(fields: Record<string, unknown> = {}, extra = {}) {
+  answer({ [paths.getUserInfosMy]: my(fields), ...extra })
+  screen.open()
+  await flush()
+}
+
+beforeEach(() => {
+  postMock.mockReset()
+  openMock.mockReset()
+  soonMock.mockReset()
+  vi.mocked(confirmMessage).mockReset()
+  session('userid', '15')
+  session('mobile', '13800000001')
+})
+
+describe('opening my_index', () => {
+  it.each<[string, string | undefined]>([
+    ['absent', undefined],
+    ['empty', ''],
+  ])('opens login without a call when the stored userid is %s', async (_, userid) => {
+    localStorage.clear()
+    if (userid !== undefined) session('userid', userid)
+    answer({})
+    screen.open()
+    await flush()
+    expect(openMock).toHaveBeenCalledWith('login')
+    expect(postMock).not.toHaveBeenCalled()
+  })
+
+  it('reads the record of type 1 and shows header, tiles and values', async () => {
+    await openWith()
+    expect(postMock).toHaveBeenCalledWith(paths.getUserInfosMy, { UserID: '15', Type: 1 })
+    expect(find('nickname').text()).toBe('园主')
+    expect(find('sex-icon').classes()).toContain('girl')
+    expect(find('account').text()).toBe('账号：13800000001')
+    expect(find('avatar').attributes('src')).toBe('/img/header_pic.jpg')
+    expect(find('level').text()).toBe('0')
+    expect(find('activity').text()).toBe('7')
+    expect(find('contribution').text()).toBe('120')
+    expect(find('stars').findAll('i.on')).toHaveLength(2)
+    expect(find('value-seed').text()).toBe('300')
+    expect(find('value-candy').text()).toBe('2000.5')
+    expect(find('value-bank').text()).toBe('5000')
+    expect(find('value-recommender').text()).toBe('无')
+    expect(find('value-version').text()).toBe('V1.1.1')
+  })
+
+  it('shows a boy icon for any sex but 女, the stored avatar and the inviter', async () => {
+    await openWith({ tSix: '', tHeadImg: '/pictures/ab.jpg', tRecomUserName: '13800000009' })
+    expect(find('sex-icon').classes()).toContain('boy')
+    expect(find('avatar').attributes('src')).toBe(`${location.origin}/pictures/ab.jpg`)
+    expect(find('value-recommender').text()).toBe('13800000009')
+  })
+
+  it('keeps its placeholders when there is no record', async () => {
+    answer({ [paths.getUserInfosMy]: { code: -1, data: [], count: 0 } })
+    screen.open()
+    await flush()
+    expect(find('nickname').text()).toBe('')
+    expect(find('level').text()).toBe('0')
+  })
+})
+
+describe('the verification label', () => {
+  it.each<[number, string]>([
+    [-1, '实名未通过'],
+    [0, '未认证'],
+    [1, '已实名'],
+    [2, ''],
+    [3, '一级认证'],
+    [4, '需二级认证'],
+    [5, '未审核'],
+    [6, '二级认证'],
+  ])('state %i reads "%s"', async (state, text) => {
+    await openWith({ tIsRealNameAuth: String(state) })
+    expect(find('verify-label').text()).toBe(text)
+    await tap('verify-label')
+    if (text) expect(soonMock).toHaveBeenCalledWith('real_name_auth', { v: 0.42 })
+    else expect(soonMock).not.toHaveBeenCalled()
+  })
+})
+
+describe('the rows', () => {
+  it.each<[string, string, Record<string, unknown>]>([
+    ['seed', 'seed_integral', { v: 0.42, userid: '15' }],
+    ['candy', 'candy_list', { v: 0.42, userid: '15' }],
+    ['bank', 'love_bank', { v: 0.42, userid: '15' }],
+    ['friends', 'my_friend', { v: 0.42, userid: '15' }],
+    ['invite', 'invite_friends', { userid: '15' }],
+    ['security', 'user_info_security', { v: 0.42, userid: '15' }],
+    ['trades', 'my_trade_info', { v: 0.42 }],
+    ['report', 'report', { v: 0.42, userid: '15' }],
+  ])('row %s opens %s', async (row, target, params) => {
+    await openWith()
+    await tap(`row-${row}`)
+    const [screenName, sent] = soonMock.mock.calls[0]
+    expect(screenName).toBe(target)
+    expect(Object.fromEntries(Object.entries(sent!).filter(([, v]) => v !== undefined))).toEqual(
+      params,
+    )
+  })
+
+  it.each(['fund', 'finance', 'mall', 'games'])('row %s only says it is coming', async (row) => {
+    await openWith()
+    await tap(`row-${row}`)
+    expect(shownToasts()).toEqual(['即将开放，敬请期待'])
+    expect(soonMock).not.toHaveBeenCalled()
+  })
+
+  it('the inviter row and the verification row itself do nothing', async () => {
+    await openWith()
+    await tap('row-recommender')
+    await tap('row-verify')
+    expect(soonMock).not.toHaveBeenCalled()
+    expect(openMock).not.toHaveBeenCalled()
+  })
+
+  it('tiles and header open their screens', async () => {
+    await openWith()
+    for (const t of ['tile-level', 'tile-daren', 'avatar', 'name']) await tap(t)
+    expect(soonMock.mock.calls.map((c) => c[0])).toEqual([
+      'user_level',
+      'daren_level',
+      'customer_info',
+      'customer_info',
+    ])
+  })
+})
+
+describe('the version check', () => {
+  const version = (code: number, v: string, update: number) => ({
+    [paths.getCheckversion]: { code, data: [{ version: v, update_install: update }] },
+  })
+  it.each<[string, Record<string, unknown>, string[], boolean]>([
+    ['the same version', version(0, '1.1.1', 1), ['已是最新版本！'], false],
+    ['a newer one not to install', version(0, '1.1.2', 0), ['已是最新版本！'], false],
+    ['a newer one to install', version(0, '1.1.2', 1), [], true],
+    ['another code', version(1, '1.1.2', 1), [], false],
+  ])('with %s', async (_, extra, toasts, downloads) => {
+    await openWith({}, extra)
+    await tap('row-version')
+    expect(shownToasts()).toEqual(toasts)
+    if (downloads) expect(openMock).toHaveBeenCalledWith('download_android', { v: 0.42 })
+    else expect(openMock).not.toHaveBeenCalled()
+  })
+})
+
+describe('logout', () => {
+  it('asks first; "确定" revokes the token, stores the marker and opens login', async () => {
+    vi.mocked(confirmMessage).mockResolvedValue(true)
+    await openWith({}, { [paths.logout]: { code: 0 } })
+    session('token', 'tok')
+    await tap('row-logout')
+    await flush()
+    expect(confirmMessage).toHaveBeenCalledWith('确定要退出登录吗？')
+    expect(postMock).toHaveBeenCalledWith(paths.logout, { userID: '15' })
+    expect([session('userid'), session('mobile'), session('token')]).toEqual([
+      '0fxx',
+      '0fxx',
+      'tok',
+    ])
+    expect(openMock).toHaveBeenCalledWith('login')
+  })
+
+  it('still logs out when the service does not answer', async () => {
+    vi.mocked(confirmMessage).mockResolvedValue(true)
+    await openWith()
+    await tap('row-logout')
+    expect(openMock).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(session('userid')).toBe('0fxx')
+    expect(openMock).toHaveBeenCalledWith('login')
+  })
+
+  it('"取消" changes nothing', async () => {
+    vi.mocked(confirmMessage).mockResolvedValue(false)
+    await openWith()
+    await tap('row-logout')
+    await flush()
+    expect(session('userid')).toBe('15')
+    expect(postMock).not.toHaveBeenCalledWith(paths.logout, expect.anything())
+    expect(openMock).not.toHaveBeenCalled()
+  })
+})

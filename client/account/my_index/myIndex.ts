@@ -1,0 +1,106 @@
+// What the personal centre shows and where its entries lead.
+import { asNumber } from '../../../protocol'
+import { CLIENT_VERSION } from '../../system/config'
+import { firstRow } from '../../system/service'
+
+const labels: Record<number, string> = {
+  [-1]: '实名未通过',
+  0: '未认证',
+  1: '已实名',
+  3: '一级认证',
+  4: '需二级认证',
+  5: '未审核',
+  6: '二级认证',
+}
+
+/** The verification label; state 2 (and anything unknown) shows none and opens nothing. */
+export function verificationLabel(state: unknown): string {
+  return labels[asNumber(state)] ?? ''
+}
+
+/** A figure as the service sent it; an empty one shows as 0 where the screen says so. */
+export function orZero(value: unknown): string {
+  return value === null || value === undefined || value === '' ? '0' : String(value)
+}
+
+export function shown(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value)
+}
+
+export function recommender(name: unknown): string {
+  return name === null || name === undefined ? '无' : String(name)
+}
+
+export const DEFAULT_AVATAR = '/img/header_pic.jpg'
+
+/** Whole stars of the talent level, at most five. */
+export function starCount(level: unknown): number {
+  const n = Math.trunc(asNumber(level))
+  return Number.isFinite(n) ? Math.max(0, Math.min(5, n)) : 0
+}
+
+export type VersionOutcome = 'latest' | 'download' | 'nothing'
+
+interface VersionRow {
+  version?: unknown
+  update_install?: unknown
+}
+
+/** "版本信息": the service's version record against this client's own. */
+export function versionOutcome(answer: unknown): VersionOutcome {
+  const code =
+    answer !== null && typeof answer === 'object'
+      ? asNumber((answer as { code?: unknown }).code)
+      : NaN
+  if (code !== 0) return 'nothing'
+  const row = firstRow<VersionRow>(answer)
+  if (String(row?.version ?? '') === CLIENT_VERSION) return 'latest'
+  return asNumber(row?.update_install) === 1 ? 'download' : 'latest'
+}
+
+export type RowTap =
+  | { kind: 'open'; screen: string; withV: boolean; withUserid: boolean }
+  | { kind: 'soon' }
+  | { kind: 'none' }
+
+export interface MenuRow {
+  key: string
+  text: string
+  tag?: string
+  /** The record's field whose value the row shows. */
+  value?: 'tSeedCandy' | 'tCandyTotal' | 'tBankCandy' | 'recommender' | 'verification' | 'version'
+  tap: RowTap | 'verification' | 'version' | 'logout'
+}
+
+const to = (screen: string, withV = true, withUserid = true): RowTap => ({
+  kind: 'open',
+  screen,
+  withV,
+  withUserid,
+})
+const soon: RowTap = { kind: 'soon' }
+
+export const menuGroups: MenuRow[][] = [
+  [
+    { key: 'seed', text: '爱心积分', value: 'tSeedCandy', tap: to('seed_integral') },
+    { key: 'candy', text: '爱心果', value: 'tCandyTotal', tap: to('candy_list') },
+    { key: 'bank', text: '爱心银行', value: 'tBankCandy', tap: to('love_bank') },
+    { key: 'fund', text: '爱心基金', tap: soon },
+    { key: 'finance', text: '理财增值', tap: soon },
+    { key: 'mall', text: '精品商城', tap: soon },
+    { key: 'games', text: '娱乐游戏', tap: soon },
+  ],
+  [
+    { key: 'recommender', text: '我的推荐人', value: 'recommender', tap: { kind: 'none' } },
+    { key: 'friends', text: '我的好友', tap: to('my_friend') },
+    { key: 'invite', text: '邀请好友', tag: '传递爱心', tap: to('invite_friends', false) },
+  ],
+  [
+    { key: 'verify', text: '实名认证', value: 'verification', tap: 'verification' },
+    { key: 'security', text: '账户安全', tap: to('user_info_security') },
+    { key: 'trades', text: '我的交易', tap: to('my_trade_info', true, false) },
+    { key: 'report', text: '问题反馈', tap: to('report') },
+    { key: 'version', text: '版本信息', value: 'version', tap: 'version' },
+    { key: 'logout', text: '退出登录', tap: 'logout' },
+  ],
+]

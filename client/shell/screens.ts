@@ -1,0 +1,11 @@
+import type { ScreenDef } from '../screens'
+
+export const shellScreens: ScreenDef[] = [
+  {
+    name: 'coming_soon',
+    title: '即将开放',
+    component: 'shell/coming_soon/ComingSoon.vue',
+    layout: 'A',
+    spacing: true,
+  },
+]

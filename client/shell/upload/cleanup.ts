@@ -1,0 +1,14 @@
+// Stored pictures that will not be used are deleted; the answer is of no interest.
+import { paths } from '../../../protocol'
+import { post } from '../../system/service'
+
+/** Leaving waits for the deletion this long at most: a screen never hangs on the network. */
+const WAIT_MS = 3000
+
+export function deletePictures(list: string[]): Promise<unknown> {
+  if (list.length === 0) return Promise.resolve(undefined)
+  return Promise.race([
+    post(paths.deleteImgFiles, { ImgUrls: list.join('|') }),
+    new Promise((resolve) => setTimeout(resolve, WAIT_MS)),
+  ])
+}

@@ -1,0 +1,173 @@
+// Verification, profile and pictures: the identity operations, and the pictures' own route.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import { paths, uploadKinds, type UploadKind } from '../../../protocol'
+import { memberForToken, revokeToken } from '../domain/members'
+import type { Member } from '../domain/members'
+import {
+  deletePictures,
+  servablePicture,
+  storePicture,
+  useAsAvatar,
+  type Storage,
+} from '../domain/pictures'
+import { submitFirstLevel, submitSecondLevel } from '../domain/verification'
+import { findOrder } from '../domain/market'
+import { setNickname } from '../domain/nickname'
+import { memberId as readMemberId, text, type Body } from '../http/fields'
+import type { AppContext } from '../http/context'
+import { defineOp, tokenOf } from './define'
+
+const uploaded = (address: string) => ({ code: 0, data: address, count: 1, msg: '' })
+const notUploaded = () => ({ code: -1, data: '', count: 0, msg: '' })
+
+const storageOf = (ctx: AppContext): Storage => ({
+  files: ctx.files,
+  limits: { maxBytes: ctx.config.files.maxBytes, maxPixels: ctx.config.files.maxPixels },
+})
+
+/** upType 4 of updateCusUserInfo.do: the three identity photographs. */
+export async function submitIdentityPhotos(c: {
+  body: Body
+  member: Member
+  now: number
+  ctx: AppContext
+}) {
+  const list = text(c.body, 'ImgUrls') ?? ''
+  const done = await submitSecondLevel(c.ctx.db, c.member.id, list.split('|'), c.now)
+  return { code: done ? 0 : -1, data: '', msg: '' }
+}
+
+async function uploadMember(ctx: AppContext, req: FastifyRequest): Promise<number | undefined> {
+  const id = await memberForToken(ctx.db, tokenOf(req), ctx.now(), ctx.config.sessionIdleMs)
+  const query = (req.query ?? {}) as Body
+  if (id === undefined || readMemberId(query, 'userID') !== id) return undefined
+  return id
+}
+
+/** The base64 picture of an appeal: a data URL of an image, whole. */
+function decodeDataUrl(data: string): Buffer | undefined {
+  const m = /^data:image\/[a-z0-9.+-]+;base64,([A-Za-z0-9+/=\s]+)$/i.exec(data)
+  return m ? Buffer.from(m[1], 'base64') : undefined
+}
+
+export default async function identityOps(app: FastifyInstance) {
+  const { maxBytes } = app.ctx.config.files
+  await app.register(multipart, {
+    limits: { fileSize: maxBytes, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
+  })
+
+  app.post(paths.uploadImg, async (req, reply) => {
+    const ctx = app.ctx
+    const kind = text((req.query ?? {}) as Body, 'upType') as UploadKind
+    try {
+      const memberId = await uploadMember(ctx, req)
+      if (memberId === undefined) {
+        req.log.warn({ op: paths.uploadImg }, 'token rule refused')
+        return reply.send(notUploaded())
+      }
+      if (!uploadKinds.includes(kind) || !req.isMultipart()) return reply.send(notUploaded())
+      const file = await req.file()
+      if (!file) return reply.send(notUploaded())
+      const bytes = await file.toBuffer()
+      const stored = await storePicture(
+        ctx.db,
+        storageOf(ctx),
+        { memberId, kind, bytes },
+        ctx.now(),
+      )
+      if (typeof stored === 'string') {
+        req.log.info({ op: paths.uploadImg, reason: stored }, 'picture refused')
+        return reply.send(notUploaded())
+      }
+      // The avatar changes at once: the screen sends nothing after the upload.
+      if (kind === 'HeadImg') await useAsAvatar(ctx.db, ctx.files, memberId, stored.name)
+      return reply.send(uploaded(stored.address))
+    } catch (e) {
+      req.log.info({ op: paths.uploadImg, err: e }, 'upload failed')
+      return reply.send(notUploaded())
+    }
+  })
+
+  defineOp(app, {
+    path: paths.uploadBase64Img,
+    // A 1 MB picture is about 1.4 MB as Base64; the other operations keep the 1 MB bound.
+    bodyLimit: 2 * 1024 * 1024,
+    auth: 'member',
+    refusal: notUploaded,
+    handler: async ({ body, memberId, now, ctx }) => {
+      const orderNum = (text(body, 'OrderId') ?? '').trim()
+      const order = orderNum ? await findOrder(ctx.db, orderNum) : undefined
+      // Evidence belongs to a trade the member is a party to.
+      if (!order || (order.publisher_id !== memberId && order.taker_id !== memberId))
+        return notUploaded()
+      const bytes = decodeDataUrl(text(body, 'imgData') ?? '')
+      if (!bytes) return notUploaded()
+      const stored = await storePicture(
+        ctx.db,
+        storageOf(ctx),
+        { memberId, kind: 'AppealImg', bytes, ref: order.order_num },
+        now,
+      )
+      return typeof stored === 'string' ? notUploaded() : uploaded(stored.address)
+    },
+  })
+
+  defineOp(app, {
+    path: paths.deleteImgFiles,
+    auth: 'member',
+    refusal: () => ({ code: -1, data: 0, msg: '' }),
+    handler: async ({ body, memberId, ctx }) => {
+      const list = (text(body, 'ImgUrls') ?? '').split('|')
+      const n = await deletePictures(ctx.db, ctx.files, memberId, list)
+      return { code: 0, data: n, msg: '' }
+    },
+  })
+
+  defineOp(app, {
+    path: paths.realNameAuth,
+    auth: 'member',
+    memberField: 'userID',
+    refusal: () => 0,
+    handler: async ({ body, memberId, now, ctx }) => {
+      const outcome = await submitFirstLevel(
+        ctx.db,
+        memberId,
+        { realName: text(body, 'RealName') ?? '', alipay: text(body, 'AliPay') ?? '' },
+        now,
+      )
+      return outcome === 'ok' ? 1 : outcome === 'alipay_taken' ? -2 : 0
+    },
+  })
+
+  defineOp(app, {
+    path: paths.updateUserInfo,
+    auth: 'member',
+    memberField: 'userID',
+    refusal: () => 0,
+    handler: async ({ body, memberId, ctx }) =>
+      (await setNickname(ctx.db, memberId, text(body, 'nickName') ?? '')) ? 1 : 0,
+  })
+
+  defineOp(app, {
+    path: paths.logout,
+    auth: 'member',
+    memberField: 'userID',
+    refusal: () => ({ code: -1, data: '', msg: '' }),
+    handler: async ({ req, ctx }) => {
+      await revokeToken(ctx.db, tokenOf(req))
+      return { code: 0, data: '', msg: '' }
+    },
+  })
+
+  // Pictures by their random names only: no listing, a fixed image type, never identity papers.
+  app.get<{ Params: { name: string } }>('/pictures/:name', async (req, reply) => {
+    const picture = await servablePicture(app.ctx.db, app.ctx.files, req.params.name)
+    if (!picture) return reply.status(404).send({ code: -1, data: [], count: 0, msg: '' })
+    return reply
+      .header('Content-Type', picture.contentType)
+      .header('Content-Disposition', 'inline')
+      .header('Cache-Control', 'private, max-age=86400')
+      .send(picture.bytes)
+  })
+}
