@@ -3,6 +3,7 @@ import type { Component } from 'vue'
 import Dashboard from './views/Dashboard.vue'
 import Members from './views/Members.vue'
 import Trades from './views/Trades.vue'
+import Verifications from './views/Verifications.vue'
 import Fund from './views/Fund.vue'
 import Version from './views/Version.vue'
 import Sms from './views/Sms.vue'
@@ -18,6 +19,7 @@ export interface Section {
 export const sections: Section[] = [
   { key: 'dashboard', title: '概览', view: Dashboard },
   { key: 'members', title: '会员', view: Members },
+  { key: 'verifications', title: '实名认证', view: Verifications },
   { key: 'trades', title: '交易与申诉', view: Trades },
   { key: 'fund', title: '爱心基金支出', view: Fund },
   { key: 'version', title: '版本', view: Version },

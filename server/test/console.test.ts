@@ -68,6 +68,7 @@ describe('operator console', () => {
     ops = await buildConsoleApp({
       config: { ...h.config, ops: { ...h.config.ops, consoleDir: '/nonexistent' } },
       store: h.store,
+      files,
       now: h.clock.now,
       logger: false,
       key,
@@ -236,6 +237,9 @@ describe('operator console', () => {
         ['POST', '/fund/expend'],
         ['GET', '/version'],
         ['POST', '/version'],
+        ['GET', '/verifications'],
+        ['POST', `/verifications/${m.mobile}/approve`],
+        ['GET', `/pictures/${'a'.repeat(32)}.jpg`],
         ['GET', '/sms'],
         ['GET', '/audit'],
         ['GET', '/oplog'],
@@ -360,6 +364,20 @@ describe('operator console', () => {
         { status: 9, held: 0 },
       ],
       [
+        'approve a first-level verification',
+        async () => {
+          const m = await makeMember(h, { verified: 1, realName: '待审', alipay: 'w@pay.cn' })
+          return {
+            url: `/verifications/${m.mobile}/approve`,
+            body: {},
+            target: `member:${m.mobile}`,
+          }
+        },
+        'verify.approve',
+        { verified: 1 },
+        { verified: 3 },
+      ],
+      [
         'set the version',
         async () => ({
           url: '/version',
@@ -449,6 +467,34 @@ describe('operator console', () => {
       ).rejects.toThrow(/append-only/)
       await expect(h.store.db.deleteFrom('operator_log').execute()).rejects.toThrow(/append-only/)
       await expect(sql`delete from operator_log`.execute(h.store.db)).rejects.toThrow()
+    })
+  })
+
+  describe('pictures', () => {
+    it('are shown with a console session only, by stored name only', async () => {
+      const s = await session('viewer')
+      const name = `${crypto.randomBytes(16).toString('hex')}.png`
+      const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+      await files.put(name, png)
+      const shown = await send(s, 'GET', `/pictures/${name}`)
+      expect(shown.statusCode).toBe(200)
+      expect(shown.headers['content-type']).toBe('image/png')
+      expect(shown.rawPayload.equals(png)).toBe(true)
+      expect((await send(undefined, 'GET', `/pictures/${name}`)).statusCode).toBe(401)
+      for (const bad of ['..%2f..%2fetc%2fpasswd', 'x.png', `${'b'.repeat(32)}.png`])
+        expect((await send(s, 'GET', `/pictures/${bad}`)).statusCode).toBe(404)
+    })
+
+    it('lists waiting verifications with their photographs by name, and counts them', async () => {
+      const s = await session('reviewer')
+      const m = await makeMember(h, { verified: 1, realName: '排队', alipay: 'q@pay.cn' })
+      const rows = (await send(s, 'GET', '/verifications')).json().rows
+      expect(rows).toContainEqual(
+        expect.objectContaining({ mobile: m.mobile, state: 1, realName: '排队', pictures: [] }),
+      )
+      expect((await send(s, 'GET', '/dashboard')).json().verificationsWaiting).toBeGreaterThan(0)
+      const wrong = await send(s, 'POST', `/verifications/${m.mobile}/require-second`)
+      expect(wrong.statusCode).toBe(409)
     })
   })
 

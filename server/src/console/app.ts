@@ -9,6 +9,7 @@ import type { Store } from '../store/db'
 import { loggerOptions } from '../app'
 import security from '../http/security'
 import { operatorKey } from '../domain/sealing'
+import { diskFileStore, type FileStore } from '../files/store'
 import { consoleAuth, type ConsoleContext } from './auth'
 import consoleRoutes from './routes'
 
@@ -20,6 +21,8 @@ export interface ConsoleBuildOptions {
   https?: { cert: Buffer; key: Buffer }
   /** The sealing key; read from the settings when not given. */
   key?: Buffer
+  /** Where members' pictures are kept; the folder of the settings unless given. */
+  files?: FileStore
 }
 
 declare module 'fastify' {
@@ -42,6 +45,7 @@ export async function buildConsoleApp(opts: ConsoleBuildOptions): Promise<Fastif
     now: opts.now ?? Date.now,
     key: opts.key ?? operatorKey(config.ops.secretKey, config.ops.keyFile),
     tls: Boolean(opts.https),
+    files: opts.files ?? diskFileStore(config.files.dir),
   }
   app.decorate('ops', ctx)
   await app.register(security, { tls: Boolean(opts.https) })

@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely'
 import fp from 'fastify-plugin'
 import type { Config } from '../config'
 import type { DB } from '../store/schema'
+import type { FileStore } from '../files/store'
 import {
   csrfFor,
   endOperatorSession,
@@ -20,6 +21,7 @@ export interface ConsoleContext {
   now: () => number
   key: Buffer
   tls: boolean
+  files: FileStore
 }
 
 export const cookieName = 'qhg_ops'

@@ -10,12 +10,22 @@ import {
   endSessionsAction,
   freezeAction,
   fundExpendAction,
+  reviewAction,
   settleTradeAction,
   tradeView,
   unfreezeAction,
   versionSetAction,
 } from '../domain/actions'
-import { dashboard, memberDetail, searchMembers, tradesInStates } from '../domain/consoleViews'
+import {
+  dashboard,
+  memberDetail,
+  searchMembers,
+  tradesInStates,
+  verificationQueue,
+} from '../domain/consoleViews'
+import type { Review } from '../domain/verification'
+import { isStoredName } from '../files/store'
+import { contentTypeOf } from '../files/images'
 import { expenditures, fundTotals } from '../domain/fund'
 import { Status } from '../domain/market'
 import { readLog } from '../domain/oplog'
@@ -130,6 +140,35 @@ export default async function consoleRoutes(api: FastifyInstance) {
         ctx.now(),
       ),
     )
+  })
+
+  api.get('/verifications', async (req) => {
+    const state = str(query(req).state)
+    return { rows: await verificationQueue(db, state === '' ? undefined : Number(state)) }
+  })
+  api.post('/verifications/:mobile/:action', async (req, reply) =>
+    act(reply, () =>
+      reviewAction(
+        db,
+        actorOf(req),
+        str(params(req).mobile),
+        str(params(req).action) as Review,
+        ctx.now(),
+      ),
+    ),
+  )
+  // Members' pictures, identity photographs included, are read here only with a console
+  // session; nothing is made public for it.
+  api.get('/pictures/:name', async (req, reply) => {
+    const name = str(params(req).name)
+    if (!isStoredName(name)) return reply.status(404).send({ error: 'no such picture' })
+    const bytes = await ctx.files.get(name)
+    if (!bytes) return reply.status(404).send({ error: 'no such picture' })
+    return reply
+      .header('Content-Type', contentTypeOf(name.slice(name.lastIndexOf('.') + 1)))
+      .header('Content-Disposition', 'inline')
+      .header('Cache-Control', 'private, no-store')
+      .send(bytes)
   })
 
   api.get('/sms', async (req) => ({

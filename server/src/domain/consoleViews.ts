@@ -5,6 +5,8 @@ import { fromUnits, localDay } from '../economy'
 import { audit, balancesOf } from './ledger'
 import { memberCount } from './members'
 import { Status } from './market'
+import { STATE } from './verification'
+import { nameOfAddress } from './pictures'
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(Number(ms)).toISOString())
 
@@ -36,6 +38,7 @@ export async function dashboard(db: Kysely<DB>, now: number) {
       Status.paymentConfirmed,
     ]),
     appealsOpen: await countWhere(db, 'orders', [Status.appeal]),
+    verificationsWaiting: await verificationsWaiting(db),
     auditOk: ledger.ok,
   }
 }
@@ -167,4 +170,55 @@ export async function tradesInStates(db: Kysely<DB>, statuses: number[], limit =
     publisher: r.publisher,
     taker: r.taker,
   }))
+}
+
+/**
+ * Verifications waiting for the operator (first level 1, second level 5, or one state named),
+ * oldest first, with the stored names of the photographs the console shows through its own
+ * authenticated route.
+ */
+export async function verificationQueue(db: Kysely<DB>, state?: number) {
+  const rows = await db
+    .selectFrom('members')
+    .select([
+      'id',
+      'mobile',
+      'verified',
+      'real_name',
+      'alipay',
+      'auth_images',
+      'verify_submitted_at',
+    ])
+    .where(
+      'verified',
+      'in',
+      state === undefined ? [STATE.submitted, STATE.secondSubmitted] : [state],
+    )
+    .orderBy('verify_submitted_at')
+    .orderBy('id')
+    .limit(200)
+    .execute()
+  return rows.map((r) => ({
+    mobile: r.mobile,
+    state: r.verified,
+    realName: r.real_name,
+    alipay: r.alipay,
+    submittedAt: r.verify_submitted_at ? iso(Number(r.verify_submitted_at)) : null,
+    pictures:
+      r.verified >= STATE.secondSubmitted && r.auth_images
+        ? r.auth_images
+            .split('|')
+            .map(nameOfAddress)
+            .filter((n): n is string => n !== undefined)
+        : [],
+  }))
+}
+
+export async function verificationsWaiting(db: Kysely<DB>) {
+  const row = await db
+    .selectFrom('members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('verified', 'in', [STATE.submitted, STATE.secondSubmitted])
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
