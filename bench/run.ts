@@ -6,6 +6,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { load, type LoadResult } from './load'
 import { startService } from '../e2e/support'
+import { teamBench } from './team'
 
 const root = path.resolve(import.meta.dirname, '..')
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
@@ -134,6 +135,7 @@ async function main() {
     await service.stop()
   }
   pageWeights()
+  await teamBench()
 }
 
 main().catch((e) => {

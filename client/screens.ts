@@ -3,6 +3,8 @@
 import { accountScreens } from './account/screens.ts'
 import { marketScreens } from './market/screens.ts'
 import { walletScreens } from './wallet/screens.ts'
+import { communityScreens } from './community/screens.ts'
+import { socialScreens } from './social/screens.ts'
 import { shellScreens } from './shell/screens.ts'
 
 export type LayoutRuleName = 'A' | 'B'
@@ -26,6 +28,8 @@ export const screens: readonly ScreenDef[] = [
   ...walletScreens,
   ...accountScreens,
   ...marketScreens,
+  ...communityScreens,
+  ...socialScreens,
   ...shellScreens,
 ]
 

@@ -1,5 +1,6 @@
 export * from './envelope'
 export * from './paths'
 export * from './records'
+export * from './community'
 export * from './identity'
 export * from './fund'

@@ -15,6 +15,8 @@ export const paths = {
   cusOrderSelectById: '/api/procedure/CusOrderSelectById.do',
   cusOrderSelectByOrderNum: '/api/procedure/CusOrderSelectByOrderNum.do',
   cusOrderUpdate: '/api/procedure/CusOrderUpdate.do',
+  getSysNews: '/api/procedure/GetSysNews.do',
+  getFriendInfos: '/api/procedure/GetFriendInfos.do',
   realNameAuth: '/api/procedure/RealNameAuth.do',
   updateUserInfo: '/api/procedure/UpdateUserInfo.do',
   uploadImg: '/api/procedure/uploadImg.do',

@@ -73,18 +73,30 @@ const webModules: Record<string, unknown> = {
       callbackOf(args)?.({ status: true })
     },
   },
-  // Scanning and sharing arrive with their screens; until then they answer as unavailable.
+  // Scanning arrives with its screen; until then it answers as unavailable.
   FNScanner: {
     openScanner(...args: unknown[]) {
       callbackOf(args)?.({ eventType: 'fail' })
     },
   },
+  // A browser shares through its own share sheet where it has one; "installed" says whether it does.
   wx: {
     isInstalled(...args: unknown[]) {
-      callbackOf(args)?.({ installed: false })
+      callbackOf(args)?.({ installed: typeof navigator.share === 'function' })
     },
-    shareWebpage(...args: unknown[]) {
-      callbackOf(args)?.({ status: false }, { code: -1, msg: 'not installed' })
+    shareWebpage(
+      opts: { title?: string; description?: string; contentUrl?: string },
+      ...rest: unknown[]
+    ) {
+      const done = callbackOf(rest)
+      if (typeof navigator.share !== 'function') {
+        done?.({ status: false }, { code: -1, msg: 'no share sheet' })
+        return
+      }
+      navigator.share({ title: opts?.title, text: opts?.description, url: opts?.contentUrl }).then(
+        () => done?.({ status: true }),
+        () => done?.({ status: false }, { code: -1, msg: 'cancelled' }),
+      )
     },
   },
 }
@@ -127,7 +139,7 @@ let hooked = false
 const waiting: ((api: NativeApi) => void)[] = []
 
 /** The packaged app sets VITE_NATIVE_HOST; a host that injected `api` already is taken as well. */
-function insideNativeHost(): boolean {
+export function insideNativeHost(): boolean {
   const flag = String(import.meta.env.VITE_NATIVE_HOST ?? '')
   return flag === '1' || flag === 'true' || (globalThis as HostGlobals).api !== undefined
 }

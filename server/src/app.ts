@@ -12,6 +12,8 @@ import homeOps from './ops/home'
 import registerOps from './ops/register'
 import passwordOps from './ops/passwords'
 import marketOps from './ops/market'
+import communityOps from './ops/community'
+import socialOps from './ops/social'
 import identityOps from './ops/identity'
 import { diskFileStore, type FileStore } from './files/store'
 import legacyForms from './http/legacy'
@@ -88,6 +90,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(registerOps)
   await app.register(passwordOps)
   await app.register(marketOps)
+  await app.register(communityOps)
+  await app.register(socialOps)
   await app.register(identityOps)
   await app.register(fundOps)
 

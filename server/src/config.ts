@@ -32,6 +32,7 @@ export interface Config {
     windowMs: number
   }
   ops: OpsConfig
+  community: CommunityConfig
   files: FilesConfig
 }
 
@@ -50,6 +51,15 @@ export interface OpsConfig {
   /** The key that seals authenticator secrets: 64 hex digits, or a key file made on first use. */
   secretKey?: string
   keyFile: string
+}
+
+export interface CommunityConfig {
+  /** Where the business college's video and audio files are kept. */
+  mediaDir: string
+  /** Base of invitation links on the served invitation page; empty: the address it was reached at. */
+  inviteLinkBase: string
+  /** Shares counted per member and day; more are answered but not counted. */
+  sharesPerDay: number
 }
 
 export interface FilesConfig {
@@ -129,6 +139,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     payPassword: {
       maxFailures: int(env.PAY_PASSWORD_MAX_FAILURES, 5),
       lockMs: int(env.PAY_PASSWORD_LOCK_MINUTES, 30) * 60_000,
+    },
+    community: {
+      mediaDir: env.MEDIA_DIR || path.join(root, 'data', 'media'),
+      inviteLinkBase: (env.INVITE_LINK_BASE || '').trim().replace(/\/+$/, ''),
+      sharesPerDay: int(env.SHARES_PER_DAY, 10),
     },
     files: {
       dir: env.FILES_DIR || path.join(root, 'data', 'files'),

@@ -18,6 +18,7 @@ import { operatorCommand } from './operators'
 import { audit, balanceOf, isAsset, memberAccount, post, systemAccount } from '../domain/ledger'
 import { amountInBounds, economy, fromUnits, toUnits } from '../economy'
 import { readOutbox } from '../sms/senders'
+import { newsCommand, newsUsage } from './news'
 import { fundCommand } from './fund'
 import { onlyFlags, optionalInt, required, UsageError, type Parsed } from './args'
 import { waitingForReview, type Review } from '../domain/verification'
@@ -44,6 +45,7 @@ export const usage = [
   'trade show --order ID',
   'trade cancel --order ID',
   'trade settle --order ID --to buyer|seller',
+  ...newsUsage,
   'verify list [--state S]',
   'verify approve|reject|require-second --mobile M',
   'fund expend --title T --amount X [--description-file F]',
@@ -275,6 +277,7 @@ export async function runCommand(
   if (a === 'sms' && b === 'outbox') return smsOutbox(db, p)
   if (a === 'trade' && (b === 'show' || b === 'cancel' || b === 'settle'))
     return trade(db, p, now, actor)
+  if (a === 'news') return newsCommand(db, p, now, actor)
   if (a === 'verify' && ['list', 'approve', 'reject', 'require-second'].includes(b))
     return verify(db, p, files, now, actor)
   if (a === 'fund' && (b === 'expend' || b === 'show' || b === 'list'))

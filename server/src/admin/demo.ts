@@ -6,6 +6,7 @@ import { memberAccount, post, systemAccount, type Asset } from '../domain/ledger
 import { toUnits } from '../economy'
 import { publish } from '../domain/market'
 import { findByMobile } from '../domain/members'
+import { demoNews } from './demoCommunity'
 import sharp from 'sharp'
 import type { Store } from '../store/db'
 import { diskFileStore, type FileStore } from '../files/store'
@@ -187,6 +188,8 @@ async function main() {
       if (outcome !== 'ok')
         throw new Error(`the demo order of ${member.mobile} was refused: ${outcome}`)
     }
+    await demoNews(store.db, config.community.mediaDir, now)
+    console.log('Notices, a video, an audio and questions are on the community tab (社区).')
     // The love fund: a few donations and one expenditure, so its screens have something to show.
     for (const [member, amount] of [
       [first, '88.8'],
@@ -216,6 +219,9 @@ async function main() {
     )
     console.log(
       `The love fund (no menu opens it yet): after logging in as 13800000001, open /love_fund.html?userid=${first.id}`,
+    )
+    console.log(
+      'The team of 13800000001: 我的 → 我的好友 and 邀请好友 (its invitation QR code and sharing).',
     )
   } finally {
     await store.close()

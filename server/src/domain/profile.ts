@@ -1,10 +1,11 @@
 // The member record in its four field sets, computed from what the store holds.
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { DB } from '../store/schema'
 import { economy, fromUnits, levelFor, localDay } from '../economy'
 import { balancesOf } from './ledger'
 import { findById, type Member } from './members'
 import { treeLevel } from './redpacket'
+import { teamSummary } from './team'
 
 export function memberLevel(m: Member): number {
   return m.level_override ?? levelFor(m.verified, Number(m.contribution))
@@ -81,50 +82,6 @@ export async function getUserInfos(db: Kysely<DB>, memberId: number, now: number
   }
 }
 
-interface Team {
-  size: number
-  totalActivity: number
-  bigActivity: number
-}
-
-/** The whole team below a member, and the activity of its largest branch. */
-async function teamOf(db: Kysely<DB>, memberId: number, now: number): Promise<Team> {
-  const rows = await sql<{ id: number; branch: number }>`
-    with recursive team(id, branch) as (
-      select id, id from members where inviter_id = ${memberId}
-      union all
-      select m.id, t.branch from members m join team t on m.inviter_id = t.id
-    )
-    select id, branch from team`.execute(db)
-  const ids = rows.rows.map((r) => Number(r.id))
-  const activity = await activityOf(db, ids, now)
-  const byBranch = new Map<number, number>()
-  let total = 0
-  for (const r of rows.rows) {
-    const a = activity.get(Number(r.id)) ?? 0
-    total += a
-    byBranch.set(Number(r.branch), (byBranch.get(Number(r.branch)) ?? 0) + a)
-  }
-  return { size: ids.length, totalActivity: total, bigActivity: Math.max(0, ...byBranch.values()) }
-}
-
-async function friendsOf(db: Kysely<DB>, memberId: number, now: number) {
-  const { day } = localDay(now)
-  const friends = await db
-    .selectFrom('members')
-    .leftJoin('red_packets', (j) =>
-      j.onRef('red_packets.member_id', '=', 'members.id').on('red_packets.day', '=', day),
-    )
-    .select(['members.id', 'members.verified', 'red_packets.day as signed'])
-    .where('members.inviter_id', '=', memberId)
-    .execute()
-  return {
-    all: friends.length,
-    valid: friends.filter((f) => f.verified >= 1).length,
-    notSigned: friends.filter((f) => f.signed === null).length,
-  }
-}
-
 export async function getUserInfosMy(db: Kysely<DB>, memberId: number, type: number, now: number) {
   const m = await findById(db, memberId)
   if (!m) return undefined
@@ -165,17 +122,16 @@ export async function getUserInfosMy(db: Kysely<DB>, memberId: number, type: num
     }
   }
   if (type === 2) {
-    const team = await teamOf(db, memberId, now)
-    const friends = await friendsOf(db, memberId, now)
+    const team = await teamSummary(db, memberId, now)
     return {
       ...levels,
-      tAllUser: team.size,
-      tTuanTotalActive: team.totalActivity,
-      tValidFriends: friends.valid,
-      tBigActive: team.bigActivity,
-      tOtherActive: team.totalActivity - team.bigActivity,
-      tAllFriends: friends.all,
-      tNotSign: friends.notSigned,
+      tAllUser: team.teamSize,
+      tTuanTotalActive: team.teamActivity,
+      tValidFriends: team.validFriends,
+      tBigActive: team.bigArea,
+      tOtherActive: team.teamActivity - team.bigArea,
+      tAllFriends: team.friends,
+      tNotSign: team.notSigned,
     }
   }
   return undefined

@@ -4,8 +4,10 @@ import type { FastifyInstance } from 'fastify'
 
 const csp = [
   "default-src 'self'",
-  "img-src 'self' data: blob:",
-  "media-src 'self' blob:",
+  // Notices may show pictures, and the business college play media, from https addresses the
+  // operator entered; nothing else comes from another origin.
+  "img-src 'self' data: blob: https:",
+  "media-src 'self' blob: https:",
   // Vant sets inline styles on its components.
   "style-src 'self' 'unsafe-inline'",
   "script-src 'self'",

@@ -18,6 +18,7 @@ import * as m002 from './migrations/002_sms_and_pay_lock'
 import * as m003 from './migrations/003_orders'
 import * as m006 from './migrations/006_identity'
 import * as m004 from './migrations/004_attempts'
+import * as m007 from './migrations/007_community'
 import * as m008 from './migrations/008_fund'
 import * as m011 from './migrations/011_console'
 
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '003_orders': m003,
   '006_identity': m006,
   '004_attempts': m004,
+  '007_community': m007,
   '008_fund': m008,
   '011_console': m011,
 }

@@ -134,6 +134,29 @@ export interface OrdersTable {
   closed_at: number | null
 }
 
+export interface NewsTable {
+  id: Generated<number>
+  /** 1 video, 2 audio, 3 question and answer, 5 notice. */
+  newstype: number
+  title: string
+  content: string
+  posted_at: number
+}
+
+export interface MediaTable {
+  /** Random file name with the extension of its sniffed type. */
+  name: string
+  content_type: string
+  size: number
+  created_at: number
+}
+
+export interface ShareCountsTable {
+  member_id: number
+  day: string
+  shares: number
+}
+
 export interface PicturesTable {
   id: Generated<number>
   /** Random file name with its extension; reveals nothing of the member or the picture. */
@@ -207,6 +230,9 @@ export interface DB {
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
   orders: OrdersTable
+  news: NewsTable
+  media: MediaTable
+  share_counts: ShareCountsTable
   pictures: PicturesTable
   fund_income: FundIncomeTable
   fund_expenditures: FundExpendituresTable

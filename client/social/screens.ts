@@ -1,0 +1,46 @@
+import type { ScreenDef } from '../screens'
+
+export const socialScreens: ScreenDef[] = [
+  {
+    name: 'my_friend',
+    title: '我的好友',
+    component: 'social/my_friend/MyFriend.vue',
+    layout: 'A',
+    spacing: true,
+  },
+  {
+    name: 'invite_friends',
+    title: '邀请好友',
+    component: 'social/invite_friends/InviteFriends.vue',
+    layout: 'B',
+    spacing: true,
+  },
+  {
+    name: 'share',
+    title: '分享测试',
+    component: 'social/share/Share.vue',
+    layout: 'A',
+    spacing: false,
+  },
+  {
+    name: 'invite_friend',
+    title: '邀请好友',
+    component: 'social/invite_friend/InviteFriend.vue',
+    layout: 'B',
+    spacing: true,
+  },
+  {
+    name: 'down_load',
+    title: '下载APP',
+    component: 'social/down_load/DownLoad.vue',
+    layout: 'B',
+    spacing: true,
+  },
+  {
+    name: 'download_android',
+    title: '下载APP',
+    component: 'social/download_android/DownloadAndroid.vue',
+    layout: 'B',
+    spacing: true,
+  },
+]

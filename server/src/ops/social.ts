@@ -1,0 +1,96 @@
+// Friends, invitations and sharing.
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { FRIEND_PAGE_SIZE, legacyPaths, paths, type TableSet } from '../../../protocol'
+import { friendLists, friendPage, type FriendList } from '../domain/team'
+import { countShare, invitationFor, legacyUserRow } from '../domain/invitations'
+import { int } from '../http/fields'
+import { defineLegacyOp } from '../http/legacy'
+import { outcomes } from '../http/outcomes'
+import { defineOp } from './define'
+
+/** Far enough for any real team; beyond it the offset scan would be the only work done. */
+const MAX_PAGE = 10_000
+
+const table = (rows: unknown[][]): TableSet => ({ Tables: [{ Rows: rows }] })
+
+/** The address this request reached the service at, the default base of invitation links. */
+export function ownOrigin(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`
+}
+
+function linkBase(app: FastifyInstance, req: FastifyRequest): string {
+  return app.ctx.config.community.inviteLinkBase || ownOrigin(req)
+}
+
+/** JSON that is safe inside a script element: nothing in it can close the element. */
+export function jsonForHtml(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
+}
+
+export default async function socialOps(app: FastifyInstance) {
+  defineOp(app, {
+    path: paths.getFriendInfos,
+    auth: 'member',
+    memberField: 'UserID',
+    refusal: outcomes.emptyList,
+    handler: async ({ body, memberId, now, ctx }) => {
+      const list = int(body, 'Type')
+      const page = int(body, 'PageIndex')
+      if (list === undefined || !friendLists.includes(list as FriendList))
+        return outcomes.emptyList()
+      if (page === undefined || page < 1 || page > MAX_PAGE) return outcomes.emptyList()
+      const rows = await friendPage(ctx.db, memberId, list as FriendList, page, now)
+      return rows.length > 0 ? outcomes.list(rows.slice(0, FRIEND_PAGE_SIZE)) : outcomes.emptyPage()
+    },
+  })
+
+  defineLegacyOp(app, {
+    ...legacyPaths.getUserInfo,
+    auth: 'member',
+    memberField: 'userId',
+    refusal: () => ({ Tables: [] }),
+    handler: async ({ memberId, ctx, req }) => {
+      const row = await legacyUserRow(ctx.db, memberId, linkBase(app, req))
+      return row ? table([row]) : { Tables: [] }
+    },
+  })
+
+  defineLegacyOp(app, {
+    ...legacyPaths.shareLogInsert,
+    auth: 'member',
+    memberField: 'UserId',
+    refusal: () => table([['0']]),
+    handler: async ({ memberId, now, ctx }) => {
+      const counted = await countShare(ctx.db, memberId, now, ctx.config.community.sharesPerDay)
+      return table([[counted ? '1' : '0']])
+    },
+  })
+
+  // The web invitation page, filled for the member whose invitation code the address carries.
+  let cached: { mtimeMs: number; html: string } | undefined
+  app.get('/invite_friend.html', async (req, reply) => {
+    const file = path.join(app.ctx.config.clientDir, 'invite_friend.html')
+    const stat = fs.statSync(file, { throwIfNoEntry: false })
+    if (!stat) return reply.status(404).send({ code: -1, data: [], count: 0, msg: '' })
+    if (cached?.mtimeMs !== stat.mtimeMs) {
+      cached = { mtimeMs: stat.mtimeMs, html: fs.readFileSync(file, 'utf8') }
+    }
+    const query = (req.query ?? {}) as Record<string, unknown>
+    const code = typeof query.inviteCode === 'string' ? query.inviteCode : ''
+    const data = /^\d{1,12}$/.test(code)
+      ? await invitationFor(app.ctx.db, code, linkBase(app, req))
+      : undefined
+    const island = `<script type="application/json" id="invite-data">${jsonForHtml(data ?? {})}</script>`
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(cached.html.replace('</head>', `${island}\n  </head>`))
+  })
+}
