@@ -5,6 +5,7 @@ import Members from './views/Members.vue'
 import Trades from './views/Trades.vue'
 import Verifications from './views/Verifications.vue'
 import Fund from './views/Fund.vue'
+import Notices from './views/Notices.vue'
 import Version from './views/Version.vue'
 import Sms from './views/Sms.vue'
 import Audit from './views/Audit.vue'
@@ -21,6 +22,7 @@ export const sections: Section[] = [
   { key: 'members', title: '会员', view: Members },
   { key: 'verifications', title: '实名认证', view: Verifications },
   { key: 'trades', title: '交易与申诉', view: Trades },
+  { key: 'notices', title: '公告与媒体', view: Notices },
   { key: 'fund', title: '爱心基金支出', view: Fund },
   { key: 'version', title: '版本', view: Version },
   { key: 'sms', title: '短信发件箱', view: Sms },

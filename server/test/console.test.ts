@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { call, grant, harness, loginAs, makeMember, TUESDAY_NOON, type Harness } from './helpers'
 import { buildConsoleApp } from '../src/console/app'
+import { loadConfig } from '../src/config'
 import { parseArgs } from '../src/admin/args'
 import { runCommand } from '../src/admin/commands'
 import { readLog } from '../src/domain/oplog'
@@ -64,7 +65,13 @@ describe('operator console', () => {
     })
 
   beforeAll(async () => {
-    h = await harness({ deviceBinding: false })
+    h = await harness({
+      deviceBinding: false,
+      community: {
+        ...loadConfig({}).community,
+        mediaDir: fs.mkdtempSync(path.join(os.tmpdir(), 'qhg-console-media-')),
+      },
+    })
     ops = await buildConsoleApp({
       config: { ...h.config, ops: { ...h.config.ops, consoleDir: '/nonexistent' } },
       store: h.store,
@@ -240,6 +247,12 @@ describe('operator console', () => {
         ['GET', '/verifications'],
         ['POST', `/verifications/${m.mobile}/approve`],
         ['GET', `/pictures/${'a'.repeat(32)}.jpg`],
+        ['GET', '/news'],
+        ['POST', '/news'],
+        ['POST', '/news/1/remove'],
+        ['POST', '/news/preview'],
+        ['POST', '/media?type=2'],
+        ['GET', `/media/${'c'.repeat(24)}.mp3`],
         ['GET', '/sms'],
         ['GET', '/audit'],
         ['GET', '/oplog'],
@@ -467,6 +480,70 @@ describe('operator console', () => {
       ).rejects.toThrow(/append-only/)
       await expect(h.store.db.deleteFrom('operator_log').execute()).rejects.toThrow(/append-only/)
       await expect(sql`delete from operator_log`.execute(h.store.db)).rejects.toThrow()
+    })
+  })
+
+  describe('notices and media', () => {
+    it('publishes a cleaned notice members read, previews it the same way, and takes it down', async () => {
+      const s = await session('editor')
+      const dirty =
+        '<p>开放<strong>日</strong><script>alert(1)</script><img src=x onerror=alert(1)></p>'
+      const preview = await send(s, 'POST', '/news/preview', { content: dirty })
+      expect(preview.json().html).toBe('<p>开放<strong>日</strong><img></p>')
+      const r = await send(s, 'POST', '/news', { newstype: 5, title: '开放日', content: dirty })
+      expect(r.statusCode, r.body).toBe(200)
+      const id = r.json().id
+      expect((await readLog(h.store.db, { limit: 1 }))[0]).toMatchObject({
+        actor: 'console:editor',
+        action: 'news.add',
+        target: `news:${id}`,
+      })
+      const m = await makeMember(h)
+      const { token } = await loginAs(h, m.mobile)
+      const seen = (await call(h, '/api/procedure/GetSysNews.do', { id: 0, newstype: 5 }, token))
+        .json.data
+      expect(seen[0]).toMatchObject({ id, title: '开放日', vccontent: preview.json().html })
+      expect((await send(s, 'POST', `/news/${id}/remove`)).statusCode).toBe(200)
+      expect((await readLog(h.store.db, { limit: 1 }))[0].action).toBe('news.remove')
+      expect((await send(s, 'POST', `/news/${id}/remove`)).statusCode).toBe(409)
+    })
+
+    it('keeps an uploaded audio file by its bytes and plays it back to operators only', async () => {
+      const s = await session('uploader')
+      const mp3 = Buffer.concat([Buffer.from('ID3'), Buffer.alloc(64, 1)])
+      const up = (bytes: Buffer, type: number) =>
+        ops.inject({
+          method: 'POST',
+          url: `/ops/api/media?type=${type}`,
+          headers: {
+            cookie: s.cookie,
+            'x-csrf-token': s.csrf,
+            'content-type': 'application/octet-stream',
+          },
+          payload: bytes,
+        })
+      const r = await up(mp3, 2)
+      expect(r.statusCode, r.body).toBe(200)
+      const address: string = r.json().address
+      expect(address).toMatch(/^\/media\/[0-9a-f]+\.mp3$/)
+      expect((await readLog(h.store.db, { limit: 1 }))[0]).toMatchObject({
+        action: 'media.store',
+        target: address,
+      })
+      const played = await send(s, 'GET', address)
+      expect(played.statusCode).toBe(200)
+      expect(played.headers['content-type']).toBe('audio/mpeg')
+      expect((await send(undefined, 'GET', address)).statusCode).toBe(401)
+      // Not audio, or audio sent as a video: refused with the reason.
+      expect((await up(Buffer.from('<html>hi</html>'), 2)).statusCode).toBe(409)
+      expect((await up(mp3, 1)).statusCode).toBe(409)
+      const noCsrf = await ops.inject({
+        method: 'POST',
+        url: '/ops/api/media?type=2',
+        headers: { cookie: s.cookie, 'content-type': 'application/octet-stream' },
+        payload: mp3,
+      })
+      expect(noCsrf.statusCode).toBe(403)
     })
   })
 

@@ -1,6 +1,12 @@
 // The console's reads and actions. Reads go to the domain's views; every change is one of the
 // operator actions the command line also calls, named with the operator who made it.
+import fs from 'node:fs'
+import fsp from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { allNews, sanitizeNotice } from '../domain/news'
+import { contentTypes, MEDIA_MAX_BYTES } from '../files/media'
 import { fromUnits } from '../economy'
 import { audit } from '../domain/ledger'
 import { MemberFrozen, InsufficientFunds } from '../domain/ledger'
@@ -10,6 +16,9 @@ import {
   endSessionsAction,
   freezeAction,
   fundExpendAction,
+  mediaStoreAction,
+  newsAddAction,
+  newsRemoveAction,
   reviewAction,
   settleTradeAction,
   tradeView,
@@ -56,6 +65,12 @@ async function act<T>(reply: FastifyReply, run: () => Promise<T>) {
 export default async function consoleRoutes(api: FastifyInstance) {
   const ctx = api.ops
   const { db } = ctx
+  const mediaDir = ctx.config.community.mediaDir
+  api.addContentTypeParser(
+    'application/octet-stream',
+    { parseAs: 'buffer', bodyLimit: MEDIA_MAX_BYTES },
+    (_req, payload, done) => done(null, payload),
+  )
 
   api.get('/dashboard', async () => dashboard(db, ctx.now()))
 
@@ -169,6 +184,64 @@ export default async function consoleRoutes(api: FastifyInstance) {
       .header('Content-Disposition', 'inline')
       .header('Cache-Control', 'private, no-store')
       .send(bytes)
+  })
+
+  api.get('/news', async () => ({
+    rows: (await allNews(db)).reverse().map((n) => ({
+      id: n.id,
+      newstype: n.newstype,
+      title: n.title,
+      posttime: n.posttime,
+      content: n.vccontent,
+    })),
+  }))
+  api.post('/news', async (req, reply) => {
+    const b = body(req)
+    return act(reply, () =>
+      newsAddAction(
+        db,
+        actorOf(req),
+        { newstype: Number(b.newstype), title: str(b.title), content: str(b.content) },
+        ctx.now(),
+      ),
+    )
+  })
+  api.post('/news/:id/remove', async (req, reply) =>
+    act(reply, () =>
+      newsRemoveAction(db, actorOf(req), mediaDir, Number(params(req).id), ctx.now()),
+    ),
+  )
+  // What the store will keep of a notice body: the same cleaning as publishing.
+  api.post('/news/preview', async (req) => ({ html: await sanitizeNotice(str(body(req).content)) }))
+
+  // Video and audio arrive as the raw request body; the file is sniffed by its bytes.
+  api.post('/media', { bodyLimit: MEDIA_MAX_BYTES }, async (req, reply) => {
+    const type = Number(query(req).type)
+    if (type !== 1 && type !== 2) return reply.status(400).send({ error: 'type must be 1 or 2' })
+    if (!Buffer.isBuffer(req.body) || req.body.length === 0)
+      return reply.status(400).send({ error: 'send the file as the request body' })
+    const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'qhg-upload-'))
+    try {
+      const file = path.join(dir, 'upload')
+      await fsp.writeFile(file, req.body)
+      return await act(reply, async () => ({
+        address: await mediaStoreAction(db, actorOf(req), mediaDir, file, type, ctx.now()),
+      }))
+    } finally {
+      await fsp.rm(dir, { recursive: true, force: true })
+    }
+  })
+  api.get('/media/:name', async (req, reply) => {
+    const name = str(params(req).name)
+    const type = contentTypes[name.slice(name.lastIndexOf('.') + 1)]
+    if (!/^[A-Za-z0-9_-]+\.[a-z0-9]+$/.test(name) || !type)
+      return reply.status(404).send({ error: 'no such file' })
+    const file = path.join(path.resolve(mediaDir), name)
+    if (!fs.existsSync(file)) return reply.status(404).send({ error: 'no such file' })
+    return reply
+      .header('Content-Type', type)
+      .header('Cache-Control', 'private, no-store')
+      .send(fs.createReadStream(file))
   })
 
   api.get('/sms', async (req) => ({
