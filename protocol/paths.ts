@@ -23,6 +23,10 @@ export const paths = {
   uploadBase64Img: '/api/procedure/uploadBase64Img.do',
   deleteImgFiles: '/api/procedure/deleteImgFiles.do',
   logout: '/api/procedure/Logout.do',
+  reportProblem: '/api/procedure/ReportProblem.do',
+  getReProblems: '/api/procedure/GetReProblems.do',
+  getReProblemByID: '/api/procedure/GetReProblemByID.do',
+  cusOrderAppealInsert: '/api/procedure/CusOrderAppealInsert.do',
 } as const
 
 export type OperationPath = (typeof paths)[keyof typeof paths]

@@ -23,4 +23,11 @@ export const marketScreens: ScreenDef[] = [
     layout: 'A',
     spacing: true,
   },
+  {
+    name: 'trade_appeal',
+    title: '订单申诉',
+    component: 'market/trade_appeal/TradeAppeal.vue',
+    layout: 'A',
+    spacing: true,
+  },
 ]

@@ -18,6 +18,7 @@ import identityOps from './ops/identity'
 import { diskFileStore, type FileStore } from './files/store'
 import legacyForms from './http/legacy'
 import fundOps from './ops/fund'
+import supportOps from './ops/support'
 
 export interface BuildOptions {
   config: Config
@@ -94,6 +95,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(socialOps)
   await app.register(identityOps)
   await app.register(fundOps)
+  await app.register(supportOps)
 
   if (fs.existsSync(config.clientDir)) {
     await app.register(fastifyStatic, {

@@ -33,6 +33,13 @@ export const economy = {
     publishIntervalMs: 60_000,
     /** A trade not paid within this time is cancelled and the escrow returned. */
     paymentTimeoutMs: Number(process.env.PAYMENT_TIMEOUT_MINUTES ?? 30) * 60_000,
+    /**
+     * A paid trade whose seller has not confirmed receipt this long may be appealed by either
+     * party: the buyer's way out when the seller never answers, the seller's when no money came.
+     */
+    appealAfterPaidMs: Number(process.env.APPEAL_AFTER_PAID_MINUTES ?? 60) * 60_000,
+    /** Characters of an appeal's description the service keeps. */
+    appealContentMax: 5000,
     /** Rows per page of the order book and of a member's own lists. */
     pageSize: 10,
   },

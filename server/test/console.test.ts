@@ -16,6 +16,7 @@ import { balancesOf, memberAccount, MemberFrozen, post, systemAccount } from '..
 import { startSession } from '../src/domain/members'
 import { freezeMember } from '../src/domain/freeze'
 import { diskFileStore } from '../src/files/store'
+import { outboxSender } from '../src/sms/senders'
 
 const key = crypto.randomBytes(32)
 const files = diskFileStore(fs.mkdtempSync(path.join(os.tmpdir(), 'qhg-console-files-')))
@@ -31,7 +32,7 @@ describe('operator console', () => {
   let h: Harness
   let ops: FastifyInstance
   const cli = (line: string, actor?: string) =>
-    runCommand(h.store.db, parseArgs(line.split(' ')), h.clock.t, files, {
+    runCommand(h.store.db, parseArgs(line.split(' ')), h.clock.t, files, outboxSender(h.store.db), {
       operatorKey: () => key,
       actor,
     })

@@ -321,6 +321,25 @@ describe('"申诉"', () => {
     expect(openMock).toHaveBeenCalledWith('trade_appeal', { userid: '16', OrderId: 'T9' })
   })
 
+  it.each<[number, string | undefined]>([
+    [1, undefined],
+    [0, '交易完成若有疑问可申诉！'],
+  ])(
+    'in state 4 with Appealable %i the paying side opens trade_appeal or is told to wait',
+    async (appealable, text) => {
+      await openScreen(OTHER, {
+        [paths.cusOrderSelectByOrderNum]: trade('B', 4, { Appealable: appealable }),
+      })
+      await tap('appeal')
+      if (text) {
+        expect(shownToasts()).toEqual([text])
+        expect(openMock).not.toHaveBeenCalled()
+      } else {
+        expect(openMock).toHaveBeenCalledWith('trade_appeal', { userid: '16', OrderId: 'T9' })
+      }
+    },
+  )
+
   it.each<[number | undefined, string]>([
     [10, '申诉完成！'],
     [3, '交易完成若有疑问可申诉！'],

@@ -148,4 +148,15 @@ describe('"申诉"', () => {
   ])('in state %o gives %o', (status, action) => {
     expect(appealAction(status)).toEqual(action)
   })
+
+  it.each<[unknown, unknown, unknown]>([
+    [4, 1, { kind: 'open' }],
+    ['4', '1', { kind: 'open' }],
+    [4, 0, { kind: 'toast', text: '交易完成若有疑问可申诉！' }],
+    [4, undefined, { kind: 'toast', text: '交易完成若有疑问可申诉！' }],
+    [3, 1, { kind: 'toast', text: '交易完成若有疑问可申诉！' }],
+    [7, 1, { kind: 'toast', text: '交易完成若有疑问可申诉！' }],
+  ])('a paid trade opens the appeal once the service allows it: %o, %o', (status, ok, action) => {
+    expect(appealAction(status, ok)).toEqual(action)
+  })
 })

@@ -15,6 +15,8 @@ export interface TradeDetail {
   RealName?: string | null
   selfAliPay?: string | null
   selfRealName?: string | null
+  /** 1 while the viewer may appeal this trade. */
+  Appealable?: number | string | null
 }
 
 export interface Roles {
@@ -103,10 +105,14 @@ export function parties(detail: TradeDetail, caseA: boolean): { buyer: string; s
 
 export type AppealAction = { kind: 'open' } | { kind: 'toast'; text: string }
 
-/** Before the trade has arrived the status is unknown, which answers like a trade under way. */
-export function appealAction(status: unknown): AppealAction {
+/**
+ * Before the trade has arrived the status is unknown, which answers like a trade under way. A paid
+ * trade may be appealed once the service says the seller has had his time to confirm.
+ */
+export function appealAction(status: unknown, appealable?: unknown): AppealAction {
   const n = asNumber(status)
   if (n === 6 || n === 8 || n === 9) return { kind: 'open' }
+  if (n === 4 && asNumber(appealable) === 1) return { kind: 'open' }
   if (n === 10) return { kind: 'toast', text: '申诉完成！' }
   return { kind: 'toast', text: '交易完成若有疑问可申诉！' }
 }

@@ -6,6 +6,9 @@ export interface Parsed {
 
 export class UsageError extends Error {}
 
+/** Flags that stand alone: their presence is the value. */
+const SWITCHES = new Set(['unanswered', 'open'])
+
 export function parseArgs(argv: string[]): Parsed {
   const words: string[] = []
   const flags = new Map<string, string>()
@@ -15,6 +18,10 @@ export function parseArgs(argv: string[]): Parsed {
       const eq = a.indexOf('=')
       if (eq > 0) {
         flags.set(a.slice(2, eq), a.slice(eq + 1))
+        continue
+      }
+      if (SWITCHES.has(a.slice(2))) {
+        flags.set(a.slice(2), 'true')
         continue
       }
       const value = argv[i + 1]

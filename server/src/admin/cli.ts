@@ -9,6 +9,7 @@ import { operatorKey } from '../domain/sealing'
 import { parseArgs, UsageError } from './args'
 import { runCommand } from './commands'
 import { diskFileStore } from '../files/store'
+import { senderFor } from '../sms/senders'
 
 async function main(): Promise<number> {
   let store
@@ -16,9 +17,14 @@ async function main(): Promise<number> {
     const parsed = parseArgs(process.argv.slice(2))
     const config = loadConfig()
     store = await openMigratedStore(config.storeUrl)
-    const result = await runCommand(store.db, parsed, Date.now(), diskFileStore(config.files.dir), {
-      operatorKey: () => operatorKey(config.ops.secretKey, config.ops.keyFile),
-    })
+    const result = await runCommand(
+      store.db,
+      parsed,
+      Date.now(),
+      diskFileStore(config.files.dir),
+      senderFor(config.sms, store.db),
+      { operatorKey: () => operatorKey(config.ops.secretKey, config.ops.keyFile) },
+    )
     if (result.lines) for (const line of result.lines) console.log(JSON.stringify(line))
     else console.log(JSON.stringify(result.output))
     if (result.terminal) console.error(result.terminal)

@@ -17,7 +17,8 @@ import { appendLog, readLog } from '../domain/oplog'
 import { operatorCommand } from './operators'
 import { audit, balanceOf, isAsset, memberAccount, post, systemAccount } from '../domain/ledger'
 import { amountInBounds, economy, fromUnits, toUnits } from '../economy'
-import { readOutbox } from '../sms/senders'
+import { readOutbox, senderFor, type SmsSender } from '../sms/senders'
+import { appealCommand, reportCommand } from './support'
 import { newsCommand, newsUsage } from './news'
 import { fundCommand } from './fund'
 import { onlyFlags, optionalInt, required, UsageError, type Parsed } from './args'
@@ -55,6 +56,10 @@ export const usage = [
   'operator create|disable --name N',
   'operator list',
   'oplog [--actor A] [--action X] [--target T] [--limit N]',
+  'report list [--unanswered]',
+  'report reply --id N --text T',
+  'appeal list [--open]',
+  'appeal show --order ID',
 ]
 
 export async function verify(
@@ -264,6 +269,7 @@ export async function runCommand(
   p: Parsed,
   now: number,
   files: FileStore = diskFileStore(loadConfig().files.dir),
+  sender: SmsSender = senderFor(loadConfig().sms, db),
   env: CommandEnv = {},
 ): Promise<CommandResult> {
   const [a, b] = p.words
@@ -285,5 +291,9 @@ export async function runCommand(
   if (a === 'operator' && (b === 'create' || b === 'disable' || b === 'list'))
     return operatorCommand(db, p, now, env)
   if (a === 'oplog' && b === undefined) return oplog(db, p)
+  if (a === 'report' && (b === 'list' || b === 'reply'))
+    return reportCommand(db, p, now, files, sender, actor)
+  if (a === 'appeal' && (b === 'list' || b === 'show'))
+    return appealCommand(db, p, files, (orderNum) => tradeView(db, orderNum))
   throw new UsageError(`unknown command "${p.words.join(' ')}"; commands: ${usage.join(' | ')}`)
 }

@@ -13,6 +13,7 @@ import { diskFileStore, type FileStore } from '../files/store'
 import { storePicture } from '../domain/pictures'
 import { submitSecondLevel } from '../domain/verification'
 import { donate, spend } from '../domain/fund'
+import { demoAppeal, demoReports } from './demoSupport'
 
 const password = 'demo1234'
 const payPassword = '123456'
@@ -81,8 +82,8 @@ const community: DemoMember[] = [
     verified: 4,
     realName: '穗禾',
     alipay: 'suihe@qinghegu.cn',
-    balances: { bank: 600, candy: 100 },
-    role: 'first level passed; the operator asks for identity card photographs',
+    balances: { bank: 600, candy: 1200 },
+    role: 'first level passed; the operator asks for identity card photographs; sold 500 to 13800000007 and never confirmed the payment',
   },
   {
     mobile: '13800000007',
@@ -92,7 +93,7 @@ const community: DemoMember[] = [
     realName: '陈晴川',
     alipay: 'qingchuan@qinghegu.cn',
     balances: { bank: 600, candy: 100 },
-    role: 'identity card photographs sent, waiting for the operator (npm run admin -- verify list)',
+    role: 'identity card photographs sent, waiting for the operator (npm run admin -- verify list); appealed a trade (npm run admin -- appeal list --open)',
   },
 ]
 
@@ -210,7 +211,11 @@ async function main() {
       },
       now,
     )
-    await demoIdentityPhotos(store, diskFileStore(config.files.dir), '13800000007', now)
+    const files = diskFileStore(config.files.dir)
+    await demoIdentityPhotos(store, files, '13800000007', now)
+    // Support: an answered and an open problem report, and a trade under appeal.
+    await demoReports(store, files, now)
+    const appealed = await demoAppeal(store, files, pay, payPassword, now)
     console.log(`Every member's login password is ${password} and payment password ${payPassword}:`)
     for (const d of community)
       console.log(`  ${d.mobile}  ${d.nickname || '(no nickname)'}: ${d.role}`)
@@ -222,6 +227,12 @@ async function main() {
     )
     console.log(
       'The team of 13800000001: 我的 → 我的好友 and 邀请好友 (its invitation QR code and sharing).',
+    )
+    console.log(
+      `Problem reports: 13800000002 has an answered one, 13800000003 an open one (npm run admin -- report list --unanswered).`,
+    )
+    console.log(
+      `Trade ${appealed} is under appeal ("申诉中" for 13800000006 and 13800000007); settle it with: npm run admin -- trade settle --order ${appealed} --to buyer`,
     )
   } finally {
     await store.close()

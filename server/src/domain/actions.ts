@@ -5,7 +5,11 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../store/schema'
 import { fromUnits, toUnits } from '../economy'
 import { findById, findByMobile, type Member } from './members'
-import { cancelTrade, findOrder, settleTrade } from './market'
+import { cancelTrade, findOrder } from './market'
+import { settleTrade } from './appeals'
+import { replyToReport, ReportError } from './reports'
+import { notify } from './notices'
+import type { SmsSender } from '../sms/senders'
 import { endSessions, freezeMember, unfreezeMember } from './freeze'
 import { FundError, fundTotals, spend } from './fund'
 import { currentVersion, setVersion } from './versions'
@@ -50,6 +54,7 @@ export async function tradeView(db: Kysely<DB>, orderNum: string) {
     taker: taker?.mobile ?? null,
     seller: o.order_type === 1 ? (taker?.mobile ?? null) : publisher?.mobile,
     buyer: o.order_type === 1 ? publisher?.mobile : (taker?.mobile ?? null),
+    settledTo: o.settled_to,
     createdAt: iso(Number(o.created_at)),
     takenAt: iso(o.taken_at),
     postings: postings.map((p) => ({
@@ -98,8 +103,12 @@ export async function settleTradeAction(
 ) {
   if (to !== 'buyer' && to !== 'seller') throw new ActionError('settle to buyer or seller')
   const before = await tradeView(db, orderNum)
-  if (!(await settleTrade(db, orderNum, to, now)))
-    throw new ActionError(`order ${orderNum} is not an unfinished trade`)
+  const settled = await settleTrade(db, orderNum, to, now)
+  if (!settled.ok && settled.problem === 'short')
+    throw new ActionError(
+      `the ${settled.payer} no longer has the ${fromUnits(settled.needed)} love fruit this settlement takes back; nothing changed`,
+    )
+  if (!settled.ok) throw new ActionError(`order ${orderNum} is not an unfinished trade`)
   const after = await tradeView(db, orderNum)
   await appendLog(
     db,
@@ -334,4 +343,40 @@ export async function mediaStoreAction(
   }
   await appendLog(db, { actor, action: 'media.store', target: address, after: { newstype } }, now)
   return address
+}
+
+/** Answers a problem report (a later answer replaces the earlier one) and tells its writer by SMS. */
+export async function reportReplyAction(
+  db: Kysely<DB>,
+  actor: string,
+  sender: SmsSender,
+  id: number,
+  text: string,
+  now: number,
+) {
+  const before = await db
+    .selectFrom('reports')
+    .select(['status', 'reply'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+  let r
+  try {
+    r = await replyToReport(db, id, text, now)
+  } catch (e) {
+    if (e instanceof ReportError) throw new ActionError(e.message)
+    throw e
+  }
+  const notified = await notify(db, sender, r.member_id, 'replied', now)
+  await appendLog(
+    db,
+    {
+      actor,
+      action: 'report.reply',
+      target: `report:${id}`,
+      before: before ?? null,
+      after: { status: r.status, reply: r.reply },
+    },
+    now,
+  )
+  return { id: r.id, status: r.status, reply: r.reply, notified }
 }

@@ -33,7 +33,7 @@ export const Status = {
 export const Kind = { buy: 1, sell: 2, qrPay: 3, transfer: 4 } as const
 
 /** States of a trade whose escrow is still held. */
-const unfinished = [Status.submitted, Status.paid, Status.paymentConfirmed, Status.appeal]
+export const unfinished = [Status.submitted, Status.paid, Status.paymentConfirmed, Status.appeal]
 
 export const priceUnits = Math.round(economy.market.price * UNIT)
 
@@ -298,13 +298,15 @@ async function close(
   })
 }
 
-const toBuyer = (now: number) => async (trx: Transaction<DB>, o: Order) => {
+/** The escrow of a trade goes to its buyer, the fee to the fee account. */
+export const toBuyer = (now: number) => async (trx: Transaction<DB>, o: Order) => {
   const ref = `order:${o.order_num}`
   await release(trx, buyerOf(o)!, Number(o.amount), 'escrow_release', ref, now)
   await release(trx, 'fees', Number(o.held) - Number(o.amount), 'trade_fee', ref, now)
 }
 
-const backToSeller = (now: number) => async (trx: Transaction<DB>, o: Order) => {
+/** The escrow of a trade goes back to its seller, fee and all. */
+export const backToSeller = (now: number) => async (trx: Transaction<DB>, o: Order) => {
   await release(trx, sellerOf(o)!, Number(o.held), 'escrow_return', `order:${o.order_num}`, now)
 }
 
@@ -357,30 +359,16 @@ export async function withdraw(
   return again && (unfinished as number[]).includes(again.status) ? 'unfinished' : 'failed'
 }
 
-/** The service's own decision: an unfinished trade is cancelled (→ 8) and the seller gets the escrow back. */
+/**
+ * The service's own decision: an unfinished trade is cancelled (→ 8) and the seller gets the
+ * escrow back. A trade under appeal is not: the appeal may be about love fruit that already left
+ * the escrow, and only its settlement knows where it must go.
+ */
 export async function cancelTrade(db: Kysely<DB>, orderNum: string, now: number): Promise<boolean> {
   const order = await findOrder(db, orderNum)
   if (!order) return false
-  return close(db, order, unfinished, Status.cancelled, backToSeller(now), now)
-}
-
-/** The operator settles a disputed trade (→ 9) for the buyer or for the seller. */
-export async function settleTrade(
-  db: Kysely<DB>,
-  orderNum: string,
-  to: 'buyer' | 'seller',
-  now: number,
-): Promise<boolean> {
-  const order = await findOrder(db, orderNum)
-  if (!order) return false
-  return close(
-    db,
-    order,
-    unfinished,
-    Status.appealSettled,
-    to === 'buyer' ? toBuyer(now) : backToSeller(now),
-    now,
-  )
+  const cancellable = unfinished.filter((s) => s !== Status.appeal)
+  return close(db, order, cancellable, Status.cancelled, backToSeller(now), now)
 }
 
 /** Cancels every trade left unpaid in state 3 longer than the time-out; answers how many. */

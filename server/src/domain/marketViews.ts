@@ -6,6 +6,7 @@ import { economy, fromUnits, localDateTime, UNIT } from '../economy'
 import { balancesOf } from './ledger'
 import { findById, hasPaymentDetails } from './members'
 import { memberLevel } from './profile'
+import { mayAppeal } from './appeals'
 import { buyerOf, feeRate, hasOpenOrder, Kind, marketFigures, Status, type Order } from './market'
 
 const price = (o: Pick<Order, 'price'>) => fromUnits(Number(o.price))
@@ -162,7 +163,7 @@ export async function myOrders(
 }
 
 /** One trade, for its two parties only. */
-export async function tradeDetail(db: Kysely<DB>, memberId: number, orderNum: string) {
+export async function tradeDetail(db: Kysely<DB>, memberId: number, orderNum: string, now: number) {
   const o = await db
     .selectFrom('orders')
     .selectAll()
@@ -185,5 +186,7 @@ export async function tradeDetail(db: Kysely<DB>, memberId: number, orderNum: st
     RealName: taker?.real_name ?? '',
     selfAliPay: publisher?.alipay ?? '',
     selfRealName: publisher?.real_name ?? '',
+    // 1 while the viewer may appeal: "申诉" of a paid trade waits for the seller this long first.
+    Appealable: mayAppeal(o, now) ? 1 : 0,
   }
 }

@@ -13,6 +13,7 @@ import {
 } from '../domain/pictures'
 import { submitFirstLevel, submitSecondLevel } from '../domain/verification'
 import { findOrder } from '../domain/market'
+import { withinEvidenceBound } from '../domain/appeals'
 import { setNickname } from '../domain/nickname'
 import { memberId as readMemberId, text, type Body } from '../http/fields'
 import type { AppContext } from '../http/context'
@@ -109,7 +110,12 @@ export default async function identityOps(app: FastifyInstance) {
         { memberId, kind: 'AppealImg', bytes, ref: order.order_num },
         now,
       )
-      return typeof stored === 'string' ? notUploaded() : uploaded(stored.address)
+      if (typeof stored === 'string') return notUploaded()
+      if (!(await withinEvidenceBound(ctx.db, memberId, order.order_num, stored.name))) {
+        await deletePictures(ctx.db, ctx.files, memberId, [stored.address])
+        return notUploaded()
+      }
+      return uploaded(stored.address)
     },
   })
 

@@ -118,8 +118,8 @@ export default async function marketOps(app: FastifyInstance) {
     auth: 'member',
     memberField: 'userID',
     refusal: outcomes.emptyList,
-    handler: async ({ body, memberId, ctx }) => {
-      const detail = await tradeDetail(ctx.db, memberId, (text(body, 'OrderId') ?? '').trim())
+    handler: async ({ body, memberId, now, ctx }) => {
+      const detail = await tradeDetail(ctx.db, memberId, (text(body, 'OrderId') ?? '').trim(), now)
       return detail ? outcomes.list([detail]) : outcomes.emptyList()
     },
   })

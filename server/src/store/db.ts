@@ -20,6 +20,7 @@ import * as m006 from './migrations/006_identity'
 import * as m004 from './migrations/004_attempts'
 import * as m007 from './migrations/007_community'
 import * as m008 from './migrations/008_fund'
+import * as m009 from './migrations/009_support'
 import * as m011 from './migrations/011_console'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -38,6 +39,7 @@ const migrations: Record<string, Migration> = {
   '004_attempts': m004,
   '007_community': m007,
   '008_fund': m008,
+  '009_support': m009,
   '011_console': m011,
 }
 

@@ -132,6 +132,8 @@ export interface OrdersTable {
   taken_at: number | null
   paid_at: number | null
   closed_at: number | null
+  /** The side a settled trade (state 9) went to: buyer or seller. */
+  settled_to: Generated<string | null>
 }
 
 export interface NewsTable {
@@ -218,6 +220,38 @@ export interface OperatorLogTable {
   after: string
 }
 
+export interface ReportsTable {
+  id: Generated<number>
+  member_id: number
+  title: string
+  content: string
+  /** The one picture kept with the report, as its address; empty when none. */
+  picture: Generated<string>
+  /** 0 not yet answered; the operator's reply sets 1. */
+  status: Generated<number>
+  reply: Generated<string>
+  created_at: number
+  replied_at: number | null
+}
+
+export interface AppealsTable {
+  id: Generated<number>
+  order_id: number
+  /** The party who appealed. */
+  member_id: number
+  reason: string
+  content: string
+  /** The evidence, stored addresses joined by "|". */
+  pictures: string
+  /** The trade's state when the appeal was filed. */
+  from_status: number
+  /** Where the love fruit lay then: escrow, buyer or seller. */
+  holder: string
+  created_at: number
+  settled_to: string | null
+  settled_at: number | null
+}
+
 export interface DB {
   members: MembersTable
   sessions: SessionsTable
@@ -239,4 +273,6 @@ export interface DB {
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
   operator_log: OperatorLogTable
+  reports: ReportsTable
+  appeals: AppealsTable
 }

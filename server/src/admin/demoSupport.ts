@@ -1,0 +1,119 @@
+// The demo's support records: two problem reports (one answered) and a trade under appeal.
+import sharp from 'sharp'
+import type { Store } from '../store/db'
+import type { FileStore } from '../files/store'
+import type { PayRules } from '../domain/passwords'
+import { findByMobile } from '../domain/members'
+import { confirmPayment, publish, take } from '../domain/market'
+import { fileAppeal } from '../domain/appeals'
+import { storePicture } from '../domain/pictures'
+import { createReport, replyToReport } from '../domain/reports'
+
+const HOUR = 3_600_000
+const limits = { maxBytes: 8 * 1024 * 1024, maxPixels: 40_000_000 }
+
+async function demoPicture(colour: string): Promise<Buffer> {
+  return sharp({ create: { width: 720, height: 1280, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer()
+}
+
+const member = async (store: Store, mobile: string) => {
+  const m = await findByMobile(store.db, mobile)
+  if (!m) throw new Error(`the demo has no member ${mobile}`)
+  return m
+}
+
+export async function demoReports(store: Store, files: FileStore, now: number) {
+  const asker = await member(store, '13800000002')
+  const shot = await storePicture(
+    store.db,
+    { files, limits },
+    { memberId: asker.id, kind: 'ReportImg', bytes: await demoPicture('#e8efe4') },
+    now - 26 * HOUR,
+  )
+  if (typeof shot === 'string') throw new Error(`the demo report picture was refused: ${shot}`)
+  const answered = await createReport(
+    store.db,
+    asker.id,
+    {
+      title: '红包金额比昨天少',
+      content: '今天打开的红包比昨天少了一些，是不是出错了？截图附上。',
+      picture: shot.address,
+    },
+    now - 26 * HOUR,
+  )
+  if (!answered.ok) throw new Error('the demo report was refused')
+  await replyToReport(
+    store.db,
+    answered.id,
+    '您好，每日红包按爱心银行存入的 1% 释放，存入减少后红包也会相应减少，金额无误。感谢反馈！',
+    now - 20 * HOUR,
+  )
+  const other = await member(store, '13800000003')
+  const waiting = await createReport(
+    store.db,
+    other.id,
+    {
+      title: '建议增加夜间模式',
+      content: '晚上看屏幕有点刺眼，希望能加一个深色主题。',
+      picture: '',
+    },
+    now - 2 * HOUR,
+  )
+  if (!waiting.ok) throw new Error('the demo report was refused')
+}
+
+/**
+ * 13800000006 sells 500 to 13800000007, who pays and waits; the seller never confirms, so the
+ * buyer appeals with a picture of his transfer. Answers the trade's order number.
+ */
+export async function demoAppeal(
+  store: Store,
+  files: FileStore,
+  pay: PayRules,
+  payPassword: string,
+  now: number,
+): Promise<string> {
+  const seller = await member(store, '13800000006')
+  const buyer = await member(store, '13800000007')
+  const at = now - 3 * HOUR
+  const published = await publish(
+    store.db,
+    pay,
+    seller.id,
+    { orderType: 2, quantity: 500, payPassword },
+    at,
+  )
+  if (published !== 'ok') throw new Error(`the demo sell order was refused: ${published}`)
+  const { order_num: orderNum } = await store.db
+    .selectFrom('orders')
+    .select('order_num')
+    .where('publisher_id', '=', seller.id)
+    .where('status', '=', 2)
+    .executeTakeFirstOrThrow()
+  const taken = await take(store.db, pay, buyer.id, { orderNum, kind: 2, payPassword }, at)
+  if (taken !== 'ok') throw new Error(`the demo take was refused: ${taken}`)
+  if (!(await confirmPayment(store.db, buyer.id, orderNum, at + 10 * 60_000)))
+    throw new Error('the demo payment was refused')
+  const proof = await storePicture(
+    store.db,
+    { files, limits },
+    { memberId: buyer.id, kind: 'AppealImg', bytes: await demoPicture('#d8e6f3'), ref: orderNum },
+    now - HOUR,
+  )
+  if (typeof proof === 'string') throw new Error(`the demo appeal picture was refused: ${proof}`)
+  const filed = await fileAppeal(
+    store.db,
+    buyer.id,
+    {
+      orderNum,
+      reason: '未收到爱心果',
+      content: '已通过支付宝向卖家转账 50 元，两个多小时过去了，卖家一直没有确认收款。',
+      pictures: [proof.address],
+    },
+    now - HOUR,
+  )
+  if (!filed.ok) throw new Error('the demo appeal was refused')
+  return orderNum
+}

@@ -1,0 +1,317 @@
+// Trade appeals and their settlement by the operator.
+//
+// An appeal freezes a trade in state 7 wherever its love fruit lies: still in escrow (appealed
+// from 4, paid but never confirmed), with the buyer (from 6, completed), with the seller (from 8,
+// cancelled), or with the side an earlier settlement chose (from 9). Settlement (→ 9) then moves
+// the love fruit from where it lies to the side the operator decides, so that a trade settled
+// for the buyer always ends as a completed one (the buyer has the quantity, the seller paid it and
+// the fee) and one settled for the seller as a cancelled one (the seller has it all back).
+import type { Kysely, Selectable, Transaction } from 'kysely'
+import { APPEAL_MAX_PICTURES, APPEAL_REASONS } from '../../../protocol'
+import type { AppealsTable, DB } from '../store/schema'
+import { economy } from '../economy'
+import { InsufficientFunds, memberAccount, post, systemAccount } from './ledger'
+import {
+  backToSeller,
+  buyerOf,
+  findOrder,
+  Kind,
+  sellerOf,
+  Status,
+  toBuyer,
+  unfinished,
+  type Order,
+} from './market'
+import { nameOfAddress } from './pictures'
+
+export type Appeal = Selectable<AppealsTable>
+export type Side = 'buyer' | 'seller'
+export type Holder = Side | 'escrow'
+
+const chars = (t: string) => [...t].length
+
+/** Whether a member of the trade may appeal it now. */
+export function mayAppeal(
+  o: Pick<Order, 'status' | 'paid_at' | 'order_type' | 'taker_id'>,
+  now: number,
+  waitMs: number = economy.market.appealAfterPaidMs,
+): boolean {
+  if ((o.order_type !== Kind.buy && o.order_type !== Kind.sell) || o.taker_id === null) return false
+  if (o.status === Status.paid) return o.paid_at !== null && now - Number(o.paid_at) >= waitMs
+  return [Status.completed, Status.cancelled, Status.appealSettled].includes(o.status as 6 | 8 | 9)
+}
+
+export const isParty = (o: Pick<Order, 'publisher_id' | 'taker_id'>, memberId: number) =>
+  o.publisher_id === memberId || o.taker_id === memberId
+
+/** Where the love fruit of a trade lies before it is appealed. */
+async function holderOf(db: Kysely<DB> | Transaction<DB>, o: Order): Promise<Holder> {
+  if (o.status === Status.completed) return 'buyer'
+  if (o.status === Status.cancelled) return 'seller'
+  if (o.status === Status.appealSettled) {
+    if (o.settled_to === 'buyer' || o.settled_to === 'seller') return o.settled_to
+    // Settled before the side was recorded: a release to the buyer says which way it went.
+    const released = await db
+      .selectFrom('postings')
+      .select('id')
+      .where('ref', '=', `order:${o.order_num}`)
+      .where('kind', '=', 'escrow_release')
+      .executeTakeFirst()
+    return released ? 'buyer' : 'seller'
+  }
+  return 'escrow'
+}
+
+export interface AppealInput {
+  orderNum: string
+  reason: string
+  content: string
+  pictures: string[]
+}
+
+export type AppealOutcome = { ok: true; appeal: Appeal; otherParty: number } | { ok: false }
+
+class Refused extends Error {}
+
+/**
+ * Files an appeal for a party of the trade: the trade moves to 7 from the state it was in, with
+ * the reason, the description and one to ten of the member's own evidence pictures of this trade.
+ */
+export async function fileAppeal(
+  db: Kysely<DB>,
+  memberId: number,
+  input: AppealInput,
+  now: number,
+): Promise<AppealOutcome> {
+  const order = await findOrder(db, input.orderNum)
+  if (!order || !isParty(order, memberId) || !mayAppeal(order, now)) return { ok: false }
+  if (!(APPEAL_REASONS as readonly string[]).includes(input.reason)) return { ok: false }
+  if (input.content === '' || chars(input.content) > economy.market.appealContentMax)
+    return { ok: false }
+  const names = input.pictures.map(nameOfAddress)
+  if (
+    names.length < 1 ||
+    names.length > APPEAL_MAX_PICTURES ||
+    names.some((n) => n === undefined) ||
+    new Set(names).size !== names.length
+  )
+    return { ok: false }
+  const holder = await holderOf(db, order)
+  try {
+    const appeal = await db.transaction().execute(async (trx) => {
+      const moved = await trx
+        .updateTable('orders')
+        .set({ status: Status.appeal })
+        .where('id', '=', order.id)
+        .where('status', '=', order.status)
+        .executeTakeFirst()
+      if (Number(moved.numUpdatedRows) !== 1) throw new Refused()
+      const row = await trx
+        .insertInto('appeals')
+        .values({
+          order_id: order.id,
+          member_id: memberId,
+          reason: input.reason,
+          content: input.content,
+          pictures: input.pictures.join('|'),
+          from_status: order.status,
+          holder,
+          created_at: now,
+          settled_to: null,
+          settled_at: null,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+      const claimed = await trx
+        .updateTable('pictures')
+        .set({ used_for: `appeal:${row.id}` })
+        .where('name', 'in', names as string[])
+        .where('member_id', '=', memberId)
+        .where('kind', '=', 'AppealImg')
+        .where('ref', '=', order.order_num)
+        .where('used_for', 'is', null)
+        .executeTakeFirst()
+      if (Number(claimed.numUpdatedRows) !== names.length) throw new Refused()
+      return row
+    })
+    const otherParty = order.publisher_id === memberId ? order.taker_id! : order.publisher_id
+    return { ok: true, appeal, otherParty }
+  } catch (e) {
+    if (e instanceof Refused) return { ok: false }
+    throw e
+  }
+}
+
+/**
+ * Evidence waiting for an appeal: a member keeps at most ten unsubmitted pictures per trade. Told
+ * after a picture is stored, it answers whether that picture is among the first ten; a picture
+ * beyond them is for the caller to delete, so parallel uploads never keep more than ten.
+ */
+export async function withinEvidenceBound(
+  db: Kysely<DB>,
+  memberId: number,
+  orderNum: string,
+  name: string,
+): Promise<boolean> {
+  const first = await db
+    .selectFrom('pictures')
+    .select('name')
+    .where('member_id', '=', memberId)
+    .where('kind', '=', 'AppealImg')
+    .where('ref', '=', orderNum)
+    .where('used_for', 'is', null)
+    .orderBy('id')
+    .limit(APPEAL_MAX_PICTURES)
+    .execute()
+  return first.some((p) => p.name === name)
+}
+
+export type SettleOutcome =
+  | { ok: true; from: Holder }
+  | { ok: false; problem: 'not_disputed' }
+  | { ok: false; problem: 'short'; payer: Side; needed: number }
+
+class Short extends Error {
+  constructor(
+    readonly payer: Side,
+    readonly needed: number,
+  ) {
+    super('short')
+  }
+}
+
+/** The latest appeal of a trade that no settlement has closed yet. */
+export function openAppealOf(db: Kysely<DB> | Transaction<DB>, orderId: number) {
+  return db
+    .selectFrom('appeals')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .where('settled_at', 'is', null)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
+/** Love fruit leaves one member for another side, or the whole change is undone. */
+async function move(
+  trx: Transaction<DB>,
+  from: number,
+  to: number | 'fees',
+  amount: number,
+  kind: string,
+  ref: string,
+  now: number,
+) {
+  if (amount <= 0) return
+  await post(trx, {
+    debit: await memberAccount(trx, from, 'candy'),
+    credit:
+      to === 'fees'
+        ? await systemAccount(trx, 'fees', 'candy')
+        : await memberAccount(trx, to, 'candy'),
+    amount,
+    kind,
+    ref,
+    at: now,
+    // The operator's settlement: it takes back even from a frozen member.
+    byOperator: true,
+  })
+}
+
+/**
+ * The operator settles a disputed trade (→ 9) for the buyer or for the seller, from an appeal
+ * (7) or from a trade still under way (3, 4, 5). Refused, changing nothing, when the side that
+ * must give love fruit back no longer has it.
+ */
+export async function settleTrade(
+  db: Kysely<DB>,
+  orderNum: string,
+  to: Side,
+  now: number,
+): Promise<SettleOutcome> {
+  const order = await findOrder(db, orderNum)
+  if (!order || !(unfinished as readonly number[]).includes(order.status))
+    return { ok: false, problem: 'not_disputed' }
+  const ref = `order:${order.order_num}`
+  const amount = Number(order.amount)
+  const fee = Number(order.fee)
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const appeal = order.status === Status.appeal ? await openAppealOf(trx, order.id) : undefined
+      const from: Holder = (appeal?.holder as Holder | undefined) ?? 'escrow'
+      const closed = await trx
+        .updateTable('orders')
+        .set({ status: Status.appealSettled, held: 0, closed_at: now, settled_to: to })
+        .where('id', '=', order.id)
+        .where('status', '=', order.status)
+        .executeTakeFirst()
+      if (Number(closed.numUpdatedRows) !== 1) throw new NotDisputed()
+      const buyer = buyerOf(order)!
+      const seller = sellerOf(order)!
+      if (from === 'escrow') {
+        await (to === 'buyer' ? toBuyer(now) : backToSeller(now))(trx, order)
+      } else if (from === 'seller' && to === 'buyer') {
+        try {
+          await move(trx, seller, buyer, amount, 'appeal_to_buyer', ref, now)
+          await move(trx, seller, 'fees', fee, 'appeal_fee', ref, now)
+        } catch (e) {
+          if (e instanceof InsufficientFunds) throw new Short('seller', amount + fee)
+          throw e
+        }
+      } else if (from === 'buyer' && to === 'seller') {
+        try {
+          await move(trx, buyer, seller, amount, 'appeal_to_seller', ref, now)
+        } catch (e) {
+          if (e instanceof InsufficientFunds) throw new Short('buyer', amount)
+          throw e
+        }
+        // The fee of a trade that did not happen goes back, as on a cancellation.
+        if (fee > 0)
+          await post(trx, {
+            debit: await systemAccount(trx, 'fees', 'candy'),
+            credit: await memberAccount(trx, seller, 'candy'),
+            amount: fee,
+            kind: 'appeal_fee_refund',
+            ref,
+            at: now,
+          })
+      }
+      if (appeal)
+        await trx
+          .updateTable('appeals')
+          .set({ settled_to: to, settled_at: now })
+          .where('id', '=', appeal.id)
+          .execute()
+      return { ok: true as const, from }
+    })
+  } catch (e) {
+    if (e instanceof Short) return { ok: false, problem: 'short', payer: e.payer, needed: e.needed }
+    if (e instanceof NotDisputed) return { ok: false, problem: 'not_disputed' }
+    throw e
+  }
+}
+
+class NotDisputed extends Error {}
+
+/** The appeals of one trade, newest first. */
+export function appealsOf(db: Kysely<DB>, orderId: number) {
+  return db
+    .selectFrom('appeals')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .orderBy('id', 'desc')
+    .execute()
+}
+
+/** Every appeal for the operator, oldest first; with `open`, those not yet settled. */
+export async function appealsForOperator(db: Kysely<DB>, open: boolean) {
+  let q = db
+    .selectFrom('appeals')
+    .innerJoin('orders', 'orders.id', 'appeals.order_id')
+    .innerJoin('members', 'members.id', 'appeals.member_id')
+    .selectAll('appeals')
+    .select(['orders.order_num', 'orders.status', 'members.mobile'])
+    .orderBy('appeals.created_at')
+    .orderBy('appeals.id')
+  if (open) q = q.where('appeals.settled_at', 'is', null)
+  return q.execute()
+}

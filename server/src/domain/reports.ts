@@ -1,0 +1,116 @@
+// Problem reports: a member writes one with at most one picture, the operator replies.
+import type { Kysely, Selectable } from 'kysely'
+import type { DB, ReportsTable } from '../store/schema'
+import { REPORT_CONTENT_MAX } from '../../../protocol'
+import { nameOfAddress } from './pictures'
+
+export type Report = Selectable<ReportsTable>
+
+export const REPORT_LIMITS = { title: 100, content: REPORT_CONTENT_MAX, reply: 2000 } as const
+
+/** Length in characters as the member counts them, not in UTF-16 units. */
+const length = (t: string) => [...t].length
+
+export type ReportOutcome = { ok: true; id: number } | { ok: false }
+
+class Refused extends Error {}
+
+/**
+ * Stores a new report, always unanswered and without a reply, whatever the caller sent for them.
+ * The picture must be the member's own unused report upload; it then belongs to the report.
+ */
+export async function createReport(
+  db: Kysely<DB>,
+  memberId: number,
+  input: { title: string; content: string; picture: string },
+  now: number,
+): Promise<ReportOutcome> {
+  const { title, content } = input
+  const picture = input.picture.trim()
+  if (title === '' || content === '') return { ok: false }
+  if (length(title) > REPORT_LIMITS.title || length(content) > REPORT_LIMITS.content)
+    return { ok: false }
+  const name = picture === '' ? undefined : nameOfAddress(picture)
+  if (picture !== '' && name === undefined) return { ok: false }
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('reports')
+        .values({ member_id: memberId, title, content, picture, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      if (name !== undefined) {
+        const claimed = await trx
+          .updateTable('pictures')
+          .set({ used_for: `report:${row.id}` })
+          .where('name', '=', name)
+          .where('member_id', '=', memberId)
+          .where('kind', '=', 'ReportImg')
+          .where('used_for', 'is', null)
+          .executeTakeFirst()
+        if (Number(claimed.numUpdatedRows) !== 1) throw new Refused()
+      }
+      return { ok: true as const, id: row.id }
+    })
+  } catch (e) {
+    if (e instanceof Refused) return { ok: false }
+    throw e
+  }
+}
+
+/** The member's own reports, newest first. */
+export function reportsOf(db: Kysely<DB>, memberId: number): Promise<Report[]> {
+  return db
+    .selectFrom('reports')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+}
+
+/** One report, only for the member who wrote it. */
+export function reportOf(db: Kysely<DB>, memberId: number, id: number) {
+  return db
+    .selectFrom('reports')
+    .selectAll()
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
+}
+
+export class ReportError extends Error {}
+
+/** The operator's reply: the report becomes answered; a later reply replaces the earlier one. */
+export async function replyToReport(
+  db: Kysely<DB>,
+  id: number,
+  reply: string,
+  now: number,
+): Promise<Report> {
+  const text = reply.trim()
+  if (text === '') throw new ReportError('the reply is empty')
+  if (length(text) > REPORT_LIMITS.reply)
+    throw new ReportError(`the reply is longer than ${REPORT_LIMITS.reply} characters`)
+  const done = await db
+    .updateTable('reports')
+    .set({ status: 1, reply: text, replied_at: now })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst()
+  if (!done) throw new ReportError(`no report ${id}`)
+  return done
+}
+
+/** The reports for the operator, oldest first, with the writer's mobile number. */
+export async function reportsForOperator(db: Kysely<DB>, unansweredOnly: boolean) {
+  let q = db
+    .selectFrom('reports')
+    .innerJoin('members', 'members.id', 'reports.member_id')
+    .selectAll('reports')
+    .select('members.mobile')
+    .orderBy('reports.created_at')
+    .orderBy('reports.id')
+  if (unansweredOnly) q = q.where('reports.status', '=', 0)
+  return q.execute()
+}
