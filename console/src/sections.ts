@@ -3,6 +3,8 @@ import type { Component } from 'vue'
 import Dashboard from './views/Dashboard.vue'
 import Members from './views/Members.vue'
 import Trades from './views/Trades.vue'
+import Appeals from './views/Appeals.vue'
+import Reports from './views/Reports.vue'
 import Verifications from './views/Verifications.vue'
 import Fund from './views/Fund.vue'
 import Notices from './views/Notices.vue'
@@ -21,7 +23,9 @@ export const sections: Section[] = [
   { key: 'dashboard', title: '概览', view: Dashboard },
   { key: 'members', title: '会员', view: Members },
   { key: 'verifications', title: '实名认证', view: Verifications },
-  { key: 'trades', title: '交易与申诉', view: Trades },
+  { key: 'appeals', title: '申诉', view: Appeals },
+  { key: 'reports', title: '问题反馈', view: Reports },
+  { key: 'trades', title: '交易', view: Trades },
   { key: 'notices', title: '公告与媒体', view: Notices },
   { key: 'fund', title: '爱心基金支出', view: Fund },
   { key: 'version', title: '版本', view: Version },

@@ -17,6 +17,7 @@ import { startSession } from '../src/domain/members'
 import { freezeMember } from '../src/domain/freeze'
 import { diskFileStore } from '../src/files/store'
 import { outboxSender } from '../src/sms/senders'
+import { createReport } from '../src/domain/reports'
 
 const key = crypto.randomBytes(32)
 const files = diskFileStore(fs.mkdtempSync(path.join(os.tmpdir(), 'qhg-console-files-')))
@@ -254,6 +255,10 @@ describe('operator console', () => {
         ['POST', '/news/preview'],
         ['POST', '/media?type=2'],
         ['GET', `/media/${'c'.repeat(24)}.mp3`],
+        ['GET', '/appeals'],
+        ['GET', '/appeals/1'],
+        ['GET', '/reports'],
+        ['POST', '/reports/1/reply'],
         ['GET', '/sms'],
         ['GET', '/audit'],
         ['GET', '/oplog'],
@@ -545,6 +550,53 @@ describe('operator console', () => {
         payload: mp3,
       })
       expect(noCsrf.statusCode).toBe(403)
+    })
+  })
+
+  describe('support queues', () => {
+    it('answers a report: the member is told by SMS and the log has the reply', async () => {
+      const s = await session('helper')
+      const m = await makeMember(h)
+      const made = await createReport(
+        h.store.db,
+        m.id,
+        { title: '打不开', content: '红包点了没反应', picture: '' },
+        h.clock.t,
+      )
+      if (!made.ok) throw new Error('no report')
+      const queue = (await send(s, 'GET', '/reports')).json().rows
+      expect(queue).toContainEqual(
+        expect.objectContaining({ id: made.id, mobile: m.mobile, status: 0, picture: null }),
+      )
+      expect((await send(s, 'GET', '/dashboard')).json().reportsUnanswered).toBeGreaterThan(0)
+      expect((await send(s, 'POST', `/reports/${made.id}/reply`, { text: '  ' })).statusCode).toBe(
+        409,
+      )
+      const r = await send(s, 'POST', `/reports/${made.id}/reply`, { text: '已修复' })
+      expect(r.statusCode, r.body).toBe(200)
+      expect(r.json()).toMatchObject({ status: 1, reply: '已修复' })
+      expect((await readLog(h.store.db, { limit: 1 }))[0]).toMatchObject({
+        actor: 'console:helper',
+        action: 'report.reply',
+        target: `report:${made.id}`,
+        before: { status: 0 },
+        after: { status: 1, reply: '已修复' },
+      })
+      const sms = await h.store.db
+        .selectFrom('sms_outbox')
+        .select('text')
+        .where('mobile', '=', m.mobile)
+        .execute()
+      expect(sms.length).toBe(1)
+      expect(
+        (await send(s, 'GET', '/reports')).json().rows.map((x: { id: number }) => x.id),
+      ).not.toContain(made.id)
+    })
+
+    it('shows an unknown order as no appeal case', async () => {
+      const s = await session('appeals')
+      expect((await send(s, 'GET', '/appeals/nothing')).statusCode).toBe(404)
+      expect((await send(s, 'GET', '/appeals')).statusCode).toBe(200)
     })
   })
 

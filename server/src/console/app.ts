@@ -10,6 +10,7 @@ import { loggerOptions } from '../app'
 import security from '../http/security'
 import { operatorKey } from '../domain/sealing'
 import { diskFileStore, type FileStore } from '../files/store'
+import { senderFor } from '../sms/senders'
 import { consoleAuth, type ConsoleContext } from './auth'
 import consoleRoutes from './routes'
 
@@ -46,6 +47,7 @@ export async function buildConsoleApp(opts: ConsoleBuildOptions): Promise<Fastif
     key: opts.key ?? operatorKey(config.ops.secretKey, config.ops.keyFile),
     tls: Boolean(opts.https),
     files: opts.files ?? diskFileStore(config.files.dir),
+    sender: senderFor(config.sms, store.db),
   }
   app.decorate('ops', ctx)
   await app.register(security, { tls: Boolean(opts.https) })

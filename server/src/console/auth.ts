@@ -6,6 +6,7 @@ import fp from 'fastify-plugin'
 import type { Config } from '../config'
 import type { DB } from '../store/schema'
 import type { FileStore } from '../files/store'
+import type { SmsSender } from '../sms/senders'
 import {
   csrfFor,
   endOperatorSession,
@@ -22,6 +23,7 @@ export interface ConsoleContext {
   key: Buffer
   tls: boolean
   files: FileStore
+  sender: SmsSender
 }
 
 export const cookieName = 'qhg_ops'

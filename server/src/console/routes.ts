@@ -19,6 +19,7 @@ import {
   mediaStoreAction,
   newsAddAction,
   newsRemoveAction,
+  reportReplyAction,
   reviewAction,
   settleTradeAction,
   tradeView,
@@ -26,7 +27,10 @@ import {
   versionSetAction,
 } from '../domain/actions'
 import {
+  appealCase,
+  appealQueue,
   dashboard,
+  reportQueue,
   memberDetail,
   searchMembers,
   tradesInStates,
@@ -243,6 +247,31 @@ export default async function consoleRoutes(api: FastifyInstance) {
       .header('Cache-Control', 'private, no-store')
       .send(fs.createReadStream(file))
   })
+
+  api.get('/appeals', async (req) => ({
+    rows: await appealQueue(db, str(query(req).open) !== '0'),
+  }))
+  api.get('/appeals/:order', async (req, reply) => {
+    const orderNum = str(params(req).order)
+    const c = await appealCase(db, orderNum)
+    if (!c) return reply.status(404).send({ error: 'no such order' })
+    return { trade: await tradeView(db, orderNum), ...c }
+  })
+  api.get('/reports', async (req) => ({
+    rows: await reportQueue(db, str(query(req).unanswered) !== '0'),
+  }))
+  api.post('/reports/:id/reply', async (req, reply) =>
+    act(reply, () =>
+      reportReplyAction(
+        db,
+        actorOf(req),
+        ctx.sender,
+        Number(params(req).id),
+        str(body(req).text),
+        ctx.now(),
+      ),
+    ),
+  )
 
   api.get('/sms', async (req) => ({
     rows: await readOutbox(db, str(query(req).mobile) || undefined, 100),

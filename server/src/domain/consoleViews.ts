@@ -4,7 +4,9 @@ import type { DB } from '../store/schema'
 import { fromUnits, localDay } from '../economy'
 import { audit, balancesOf } from './ledger'
 import { memberCount } from './members'
-import { Status } from './market'
+import { buyerOf, sellerOf, Status } from './market'
+import { appealsForOperator, appealsOf } from './appeals'
+import { reportsForOperator } from './reports'
 import { STATE } from './verification'
 import { nameOfAddress } from './pictures'
 
@@ -39,6 +41,7 @@ export async function dashboard(db: Kysely<DB>, now: number) {
     ]),
     appealsOpen: await countWhere(db, 'orders', [Status.appeal]),
     verificationsWaiting: await verificationsWaiting(db),
+    reportsUnanswered: await reportsUnanswered(db),
     auditOk: ledger.ok,
   }
 }
@@ -219,6 +222,92 @@ export async function verificationsWaiting(db: Kysely<DB>) {
     .selectFrom('members')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('verified', 'in', [STATE.submitted, STATE.secondSubmitted])
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** The appeals of one trade with both parties, for the operator who settles it. */
+export async function appealCase(db: Kysely<DB>, orderNum: string) {
+  const order = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('order_num', '=', orderNum)
+    .executeTakeFirst()
+  if (!order) return undefined
+  const party = async (id: number | null) => {
+    if (id === null) return null
+    const m = await db
+      .selectFrom('members')
+      .select(['mobile', 'nickname', 'real_name', 'alipay', 'frozen_at'])
+      .where('id', '=', id)
+      .executeTakeFirst()
+    return m
+      ? {
+          mobile: m.mobile,
+          nickname: m.nickname,
+          realName: m.real_name,
+          alipay: m.alipay,
+          frozen: m.frozen_at !== null,
+        }
+      : null
+  }
+  const appeals = await appealsOf(db, order.id)
+  const appellants = new Map<number, string>()
+  for (const a of appeals)
+    if (!appellants.has(a.member_id))
+      appellants.set(a.member_id, (await party(a.member_id))?.mobile ?? '')
+  return {
+    buyer: await party(buyerOf(order)),
+    seller: await party(sellerOf(order)),
+    appeals: appeals.map((a) => ({
+      id: a.id,
+      appellant: appellants.get(a.member_id) ?? '',
+      reason: a.reason,
+      description: a.content,
+      pictures: a.pictures
+        .split('|')
+        .map(nameOfAddress)
+        .filter((n): n is string => n !== undefined),
+      fromStatus: a.from_status,
+      loveFruitWas: a.holder,
+      filedAt: iso(Number(a.created_at)),
+      settledTo: a.settled_to,
+      settledAt: iso(a.settled_at),
+    })),
+  }
+}
+
+export async function appealQueue(db: Kysely<DB>, open: boolean) {
+  return (await appealsForOperator(db, open)).map((a) => ({
+    order: a.order_num,
+    status: a.status,
+    appellant: a.mobile,
+    reason: a.reason,
+    pictures: a.pictures.split('|').filter(Boolean).length,
+    filedAt: iso(Number(a.created_at)),
+    settledTo: a.settled_to,
+  }))
+}
+
+export async function reportQueue(db: Kysely<DB>, unanswered: boolean) {
+  return (await reportsForOperator(db, unanswered)).map((r) => ({
+    id: r.id,
+    mobile: r.mobile,
+    title: r.title,
+    content: r.content,
+    picture: r.picture ? (nameOfAddress(r.picture) ?? null) : null,
+    status: r.status,
+    reply: r.reply,
+    postedAt: iso(Number(r.created_at)),
+    repliedAt: iso(r.replied_at),
+  }))
+}
+
+export async function reportsUnanswered(db: Kysely<DB>) {
+  const row = await db
+    .selectFrom('reports')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', 0)
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
