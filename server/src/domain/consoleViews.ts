@@ -175,47 +175,7 @@ export async function tradesInStates(db: Kysely<DB>, statuses: number[], limit =
   }))
 }
 
-/**
- * Verifications waiting for the operator (first level 1, second level 5, or one state named),
- * oldest first, with the stored names of the photographs the console shows through its own
- * authenticated route.
- */
-export async function verificationQueue(db: Kysely<DB>, state?: number) {
-  const rows = await db
-    .selectFrom('members')
-    .select([
-      'id',
-      'mobile',
-      'verified',
-      'real_name',
-      'alipay',
-      'auth_images',
-      'verify_submitted_at',
-    ])
-    .where(
-      'verified',
-      'in',
-      state === undefined ? [STATE.submitted, STATE.secondSubmitted] : [state],
-    )
-    .orderBy('verify_submitted_at')
-    .orderBy('id')
-    .limit(200)
-    .execute()
-  return rows.map((r) => ({
-    mobile: r.mobile,
-    state: r.verified,
-    realName: r.real_name,
-    alipay: r.alipay,
-    submittedAt: r.verify_submitted_at ? iso(Number(r.verify_submitted_at)) : null,
-    pictures:
-      r.verified >= STATE.secondSubmitted && r.auth_images
-        ? r.auth_images
-            .split('|')
-            .map(nameOfAddress)
-            .filter((n): n is string => n !== undefined)
-        : [],
-  }))
-}
+export { waitingList as verificationQueue } from './verification'
 
 export async function verificationsWaiting(db: Kysely<DB>) {
   const row = await db

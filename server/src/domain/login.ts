@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../store/schema'
 import {
   clearAttempts,
+  countAgainstAll,
   countAttempt,
   pruneAttempts,
   releaseAttempts,
@@ -47,39 +48,28 @@ export async function clearAccountFailures(db: Kysely<DB>, mobile: string): Prom
   await clearAttempts(db, accountKey(mobile))
 }
 
-class BoundReached extends Error {}
-
 /** Counts a login against both bounds, or against neither when either is reached. */
-async function countLogin(
+function countLogin(
   db: Kysely<DB>,
   rules: LoginRules,
   mobile: string,
   address: string,
   now: number,
 ): Promise<Counted[] | undefined> {
-  try {
-    return await db.transaction().execute(async (trx) => {
-      const byAddress = await countAttempt(
-        trx,
-        addressKey(address),
-        { max: rules.maxFailuresPerAddress, windowMs: rules.windowMs },
-        now,
-      )
-      const byAccount =
-        byAddress &&
-        (await countAttempt(
-          trx,
-          accountKey(mobile),
-          { max: rules.maxFailuresPerAccount, windowMs: rules.windowMs },
-          now,
-        ))
-      if (!byAddress || !byAccount) throw new BoundReached()
-      return [byAddress, byAccount]
-    })
-  } catch (e) {
-    if (e instanceof BoundReached) return undefined
-    throw e
-  }
+  return countAgainstAll(
+    db,
+    [
+      {
+        key: addressKey(address),
+        bound: { max: rules.maxFailuresPerAddress, windowMs: rules.windowMs },
+      },
+      {
+        key: accountKey(mobile),
+        bound: { max: rules.maxFailuresPerAccount, windowMs: rules.windowMs },
+      },
+    ],
+    now,
+  )
 }
 
 export async function login(

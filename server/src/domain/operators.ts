@@ -4,7 +4,7 @@ import crypto from 'node:crypto'
 import { Secret, TOTP } from 'otpauth'
 import type { Kysely } from 'kysely'
 import type { DB } from '../store/schema'
-import { countAttempt, pruneAttempts, releaseAttempts, type Counted } from './attempts'
+import { countAgainstAll, pruneAttempts, releaseAttempts, type Counted } from './attempts'
 import { hashPassword, hashToken, newToken, verifyPassword } from './secrets'
 import { seal, unseal } from './sealing'
 
@@ -105,38 +105,22 @@ export type OperatorLogin =
   | { ok: true; operatorId: number; name: string; token: string }
   | { ok: false; reason: 'wrong_credentials' | 'too_many_tries' }
 
-class BoundReached extends Error {}
-
-async function countLogin(
+function countLogin(
   db: Kysely<DB>,
   rules: OperatorRules,
   name: string,
   address: string,
   now: number,
 ): Promise<Counted[] | undefined> {
-  try {
-    return await db.transaction().execute(async (trx) => {
-      const byAddress = await countAttempt(
-        trx,
-        `opaddress:${address}`,
-        { max: rules.maxFailuresPerAddress, windowMs: rules.windowMs },
-        now,
-      )
-      const byName =
-        byAddress &&
-        (await countAttempt(
-          trx,
-          `operator:${name}`,
-          { max: rules.maxFailuresPerOperator, windowMs: rules.windowMs },
-          now,
-        ))
-      if (!byAddress || !byName) throw new BoundReached()
-      return [byAddress, byName]
-    })
-  } catch (e) {
-    if (e instanceof BoundReached) return undefined
-    throw e
-  }
+  const bound = (max: number) => ({ max, windowMs: rules.windowMs })
+  return countAgainstAll(
+    db,
+    [
+      { key: `opaddress:${address}`, bound: bound(rules.maxFailuresPerAddress) },
+      { key: `operator:${name}`, bound: bound(rules.maxFailuresPerOperator) },
+    ],
+    now,
+  )
 }
 
 /**
