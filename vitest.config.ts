@@ -25,6 +25,15 @@ export default defineConfig({
       },
       {
         test: {
+          // The room server keeps no store, so it runs once, not once per store.
+          name: 'gomoku',
+          environment: 'node',
+          include: ['gomoku/test/**/*.test.ts'],
+          testTimeout: 30000,
+        },
+      },
+      {
+        test: {
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],

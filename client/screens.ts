@@ -1,6 +1,8 @@
 // The one table of screens: the build makes one page per entry, and the page shell reads the rest.
 
 import { accountScreens } from './account/screens.ts'
+import { gamesScreens } from './games/screens.ts'
+import { humalahScreens } from './humalah/screens.ts'
 import { marketScreens } from './market/screens.ts'
 import { walletScreens } from './wallet/screens.ts'
 import { communityScreens } from './community/screens.ts'
@@ -31,6 +33,8 @@ export const screens: readonly ScreenDef[] = [
   ...communityScreens,
   ...socialScreens,
   ...shellScreens,
+  ...humalahScreens,
+  ...gamesScreens,
 ]
 
 export function screenNamed(name: string): ScreenDef {

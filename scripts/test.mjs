@@ -1,5 +1,5 @@
-// npm test: type check, lint, client tests, service tests on SQLite and on PostgreSQL,
-// then the browser tests on the built client. Prints one summary line at the end.
+// npm test: type check, lint, client tests, service tests on SQLite and on PostgreSQL, the gomoku
+// room server's tests, then the browser tests on the built client. Prints one summary line at the end.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import path from 'node:path'
@@ -50,6 +50,7 @@ step('lint', 'npx', ['eslint', '.'])
 step('format', 'npx', ['prettier', '--check', '.'])
 vitest('client', 'client')
 vitest('service on SQLite', 'server', { TEST_STORE: 'sqlite' })
+vitest('room server', 'gomoku')
 if (process.env.TEST_POSTGRES_URL) {
   vitest('service on PostgreSQL', 'server', { TEST_STORE: 'postgres' })
 } else if (process.env.CI) {

@@ -54,8 +54,45 @@ export const redactPaths = [
   ...secretFields.flatMap((f) => [`body.${f}`, `req.body.${f}`, `*.${f}`]),
 ]
 
+/** A request address with the values of secret query parameters blanked. */
+export function redactQuery(url: string): string {
+  const at = url.indexOf('?')
+  if (at === -1) return url
+  const query = url
+    .slice(at + 1)
+    .split('&')
+    .map((pair) => {
+      const name = pair.split('=')[0]
+      return secretFields.some((f) => f.toLowerCase() === name.toLowerCase())
+        ? `${name}=[redacted]`
+        : pair
+    })
+  return `${url.slice(0, at)}?${query.join('&')}`
+}
+
+interface LoggedRequest {
+  method: string
+  url: string
+  hostname?: string
+  ip?: string
+  socket?: { remotePort?: number }
+}
+
 export function loggerOptions(level: string): FastifyServerOptions['logger'] {
-  return { level, redact: { paths: redactPaths, censor: '[redacted]' } }
+  return {
+    level,
+    redact: { paths: redactPaths, censor: '[redacted]' },
+    serializers: {
+      // Page addresses may carry the token in their query (the game hub's gomoku link).
+      req: (req: LoggedRequest) => ({
+        method: req.method,
+        url: redactQuery(req.url),
+        host: req.hostname,
+        remoteAddress: req.ip,
+        remotePort: req.socket?.remotePort,
+      }),
+    },
+  }
 }
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {

@@ -1,13 +1,10 @@
-import { execFileSync } from 'node:child_process'
-import fs from 'node:fs'
 import https from 'node:https'
-import os from 'node:os'
-import path from 'node:path'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp, loggerOptions } from '../src/app'
 import { call, harness, loginAs, makeMember, type Harness } from './helpers'
 import { setVersion } from '../src/domain/versions'
+import { selfSignedCertificate } from './certificate'
 
 describe('service frame', () => {
   let h: Harness
@@ -90,9 +87,15 @@ describe('logging', () => {
       headers: { 'content-type': 'application/json', token: 'guessed-token-value' },
       payload: '{"id": ',
     })
+    // The game hub hands the token to the web gomoku page in its query.
+    await app.inject({
+      method: 'GET',
+      url: `/H5WuZiQi/main.html?userid=${m.id}&nickname=x&Token=${token}&token=${token}`,
+    })
     await app.close()
     await h.close()
     const log = lines.join('')
+    expect(log).toContain('/H5WuZiQi/main.html?userid=')
     expect(log).toContain('token rule refused')
     for (const secret of ['Secret77pw', 'Wrong88pw', token, 'guessed-token-value'])
       expect(log).not.toContain(secret)
@@ -121,36 +124,13 @@ describe('token rule across members', () => {
 
 describe('TLS', () => {
   it('speaks HTTPS with the configured certificate and sends HSTS', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qhg-tls-'))
-    const key = path.join(dir, 'key.pem')
-    const cert = path.join(dir, 'cert.pem')
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-        '-days',
-        '1',
-        '-subj',
-        '/CN=localhost',
-        '-addext',
-        'subjectAltName=DNS:localhost,IP:127.0.0.1',
-      ],
-      { stdio: 'ignore' },
-    )
+    const { cert, key, remove } = selfSignedCertificate()
     const h = await harness()
     const app = await buildApp({
       config: h.config,
       store: h.store,
       logger: false,
-      https: { cert: fs.readFileSync(cert), key: fs.readFileSync(key) },
+      https: { cert: Buffer.from(cert), key: Buffer.from(key) },
     })
     const address = await app.listen({ port: 0, host: '127.0.0.1' })
     expect(address).toMatch(/^https:/)
@@ -160,7 +140,7 @@ describe('TLS', () => {
           `${address}/api/procedure/GetCheckversion.do`,
           {
             method: 'POST',
-            ca: fs.readFileSync(cert),
+            ca: cert,
             headers: { 'content-type': 'application/json' },
           },
           (res) => {
@@ -184,6 +164,6 @@ describe('TLS', () => {
     expect(JSON.parse(answer.body)).toHaveProperty('code')
     await app.close()
     await h.close()
-    fs.rmSync(dir, { recursive: true, force: true })
+    remove()
   })
 })

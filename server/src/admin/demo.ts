@@ -233,6 +233,9 @@ async function main() {
       'The team of 13800000001: 我的 → 我的好友 and 邀请好友 (its invitation QR code and sharing).',
     )
     console.log(
+      'The games (no menu opens them yet): after logging in, open /game_index.html (the hub, with plane war and web gomoku), /game_matching.html and /humalah/index.html (nine-kumalak); for the gomoku rooms open /five_game.html in two windows and sit both at one table',
+    )
+    console.log(
       `Problem reports: 13800000002 has an answered one, 13800000003 an open one (npm run admin -- report list --unanswered).`,
     )
     console.log(

@@ -1,0 +1,246 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { screenUnderTest } from '../../test/screen'
+import FiveGame from './FiveGame.vue'
+
+const alerts = vi.hoisted(() => [] as string[])
+vi.mock('../../market/c2c/prompts', () => ({
+  alertMessage: async (text: string) => {
+    alerts.push(text)
+  },
+}))
+
+interface FakeSocket {
+  url: string
+  options: { path?: string }
+  handlers: Map<string, (value: unknown) => void>
+  sent: [string, unknown][]
+}
+const sockets = vi.hoisted(() => [] as FakeSocket[])
+vi.mock('socket.io-client', () => ({
+  io: (url: string, options: { path?: string }) => {
+    const socket: FakeSocket = { url, options, handlers: new Map(), sent: [] }
+    sockets.push(socket)
+    return {
+      on: (event: string, handler: (value: unknown) => void) => socket.handlers.set(event, handler),
+      emit: (event: string, value: unknown) => socket.sent.push([event, value]),
+      disconnect: () => {},
+    }
+  },
+}))
+
+const screen = screenUnderTest(FiveGame, { page: 'five_game', turns: 2 })
+const socket = () => sockets[sockets.length - 1]
+async function server(event: string, value?: unknown) {
+  socket().handlers.get(event)!(value)
+  await nextTick()
+}
+const text = (test: string) => screen.find(test).text()
+const sent = () => socket().sent
+
+/** "加入游戏", and the wait for the socket client it loads. */
+async function pressJoin() {
+  const before = sockets.length
+  await screen.tap('join-game')
+  await vi.waitFor(() => expect(sockets).toHaveLength(before + 1))
+}
+
+const ME = { id: 7, nickname: '小明', status: 0 }
+const HIM = { id: 8, nickname: '小红', status: 0 }
+
+async function loggedIn(
+  room: unknown[] = [
+    [null, null],
+    [null, { ...HIM }],
+    [null, null],
+  ],
+) {
+  screen.open()
+  await screen.find('nickname').setValue('小明')
+  await pressJoin()
+  await server('login', { ret: 1, info: ME, room, list: [ME, HIM] })
+}
+
+/** Seated in room 1 seat 0 opposite HIM, playing black (first to move) when `start` is given. */
+async function playing(allowDraw = true) {
+  await loggedIn()
+  await screen.tap('seat-1-0')
+  await server('joinRoom', { id: 7, nickname: '小明', roomIdx: 1, posIdx: 0 })
+  await server('roomInfo', [ME, HIM])
+  await server('start', { color: allowDraw ? 1 : 2, allowDraw })
+}
+
+async function tapCell(px: number, py: number) {
+  await screen.find('board').trigger('click', { clientX: px, clientY: py })
+}
+
+beforeEach(() => {
+  alerts.length = 0
+  sockets.length = 0
+})
+
+describe('five_game login', () => {
+  it('puts the prompt back into an empty nickname field and refuses it', async () => {
+    screen.open()
+    expect(screen.valueOf('nickname')).toBe('请输入昵称')
+    await screen.find('nickname').trigger('focus')
+    expect(screen.valueOf('nickname')).toBe('')
+    await screen.find('nickname').trigger('blur')
+    expect(screen.valueOf('nickname')).toBe('请输入昵称')
+    await screen.tap('join-game')
+    expect(alerts).toEqual(['请输入昵称'])
+    expect(sockets).toEqual([])
+  })
+
+  it('connects to the room server on port 8088 of the page host and logs in', async () => {
+    await loggedIn()
+    expect(socket().url).toBe('http://localhost:8088')
+    expect(socket().options.path).toBe('/socket.io')
+    expect(sent()).toEqual([['login', { nickname: '小明' }]])
+    expect(screen.exists('login-dialog')).toBe(false)
+    expect(text('room-0')).toContain('- 1 -')
+    expect(text('room-1-name-1')).toBe('小红')
+    expect(screen.find('seat-1-1').attributes('src')).toContain('seat_taken')
+  })
+
+  it('keeps the dialog with 登陆失败 when the login is refused', async () => {
+    screen.open()
+    await screen.find('nickname').setValue('小明')
+    await pressJoin()
+    await server('login', { ret: 0 })
+    expect(alerts).toEqual(['登陆失败'])
+    expect(screen.exists('login-dialog')).toBe(true)
+  })
+})
+
+describe('five_game connection', () => {
+  it.each([
+    ['connect_error', undefined, '连接游戏服务器失败，请稍后再试'],
+    ['disconnect', 'transport close', '与游戏服务器的连接已断开，请重新加入'],
+  ])('goes back to the login dialog on %s', async (event, reason, message) => {
+    await playing()
+    await server(event, reason)
+    expect(alerts.at(-1)).toBe(message)
+    expect(screen.exists('login-dialog')).toBe(true)
+    expect(screen.find('room-view').isVisible()).toBe(false)
+    await pressJoin()
+    expect(sockets).toHaveLength(2)
+    expect(socket().sent).toEqual([['login', { nickname: '小明' }]])
+  })
+
+  it('says nothing when the screen itself closes the connection', async () => {
+    await loggedIn()
+    await server('disconnect', 'io client disconnect')
+    expect(alerts).toEqual([])
+    expect(screen.exists('login-dialog')).toBe(false)
+  })
+})
+
+describe('five_game rooms', () => {
+  it('sends a free seat as decimal texts and ignores a taken one', async () => {
+    await loggedIn()
+    await screen.tap('seat-1-1')
+    await screen.tap('seat-2-1')
+    expect(sent().slice(1)).toEqual([['joinRoom', { roomIdx: '2', posIdx: '1' }]])
+  })
+
+  it('enters the room, follows ready and the start of the game', async () => {
+    await loggedIn()
+    await screen.tap('seat-1-0')
+    await server('joinRoom', { id: 7, nickname: '小明', roomIdx: 1, posIdx: 0 })
+    await server('roomInfo', [ME, HIM])
+    expect(screen.find('room-view').isVisible()).toBe(true)
+    expect([text('panel-1-name'), text('panel-1-status'), text('panel-2-name')]).toEqual([
+      '小明',
+      '未准备',
+      '小红',
+    ])
+    await screen.tap('ready')
+    expect(sent().at(-1)).toEqual(['ready', ''])
+    await server('ready', { ...ME, status: 1, roomIdx: 1, posIdx: 0 })
+    expect([text('ready'), text('panel-1-status')]).toEqual(['取消', '已准备'])
+    await server('start', { color: 1, allowDraw: true })
+    expect(alerts).toEqual(['开始游戏啦...'])
+    expect(text('ready')).toBe('游戏中...')
+    expect(screen.find('board').classes()).toContain('may-draw')
+    await screen.tap('ready')
+    await screen.tap('leave')
+    expect(alerts.at(-1)).toBe('正在游戏中，你不能退出')
+    expect(sent().at(-1)).toEqual(['ready', ''])
+  })
+
+  it('refuses another seat while playing and empties the panel of a player who leaves', async () => {
+    await playing()
+    await screen.tap('seat-2-0')
+    expect(alerts.at(-1)).toBe('你正在游戏中，不能加入其它房间')
+    expect(sent().at(-1)).toEqual(['joinRoom', { roomIdx: '1', posIdx: '0' }])
+    await server('leaveRoom', { id: 8, roomIdx: 1, posIdx: 1 })
+    expect(text('panel-2-name')).toBe('')
+  })
+
+  it('frees a seat of another room on close and leaves the panels alone', async () => {
+    await playing()
+    await server('close', { id: 8, roomIdx: 2, posIdx: 1 })
+    expect(text('panel-2-name')).toBe('小红')
+    await server('close', { id: 8, roomIdx: 1, posIdx: 1 })
+    expect([text('panel-2-name'), text('panel-1-status'), text('ready')]).toEqual([
+      '',
+      '未准备',
+      '准备',
+    ])
+  })
+
+  it('marks a room in play and back from startInfo and overInfo', async () => {
+    await loggedIn()
+    await server('startInfo', { roomIdx: 2, player1: 1, player2: 2 })
+    expect(screen.find('room-2').classes()).toContain('playing')
+    await server('overInfo', { roomIdx: 2, player1: 1, player2: 2 })
+    expect(screen.find('room-2').classes()).not.toContain('playing')
+  })
+})
+
+describe('five_game board', () => {
+  it.each([
+    [1, 1, 0, 0],
+    [3.5 + 24.5 * 7 + 1, 3.5 + 24.5 * 3 + 24, 7, 3],
+    [400, 10, 16, 0],
+  ])('a tap at (%f, %f) sends cell (%i, %i)', async (px, py, x, y) => {
+    await playing()
+    await tapCell(px, py)
+    expect(sent().at(-1)).toEqual(['drawChess', { color: 1, x, y }])
+  })
+
+  it('shows a stone only on the echo, then waits for the other player', async () => {
+    await playing()
+    await tapCell(10, 10)
+    expect(screen.exists('stone-0-0')).toBe(false)
+    await server('drawChess', { id: 7, color: 1, x: 0, y: 0 })
+    expect(screen.find('stone-0-0').attributes('style')).toContain('left: 3.5px')
+    expect(screen.find('board').classes()).toContain('no-draw')
+    const before = sent().length
+    await tapCell(40, 10)
+    expect(sent()).toHaveLength(before)
+    await server('drawChess', { id: 8, color: 2, x: 1, y: 0 })
+    await tapCell(40, 10)
+    await tapCell(10, 10)
+    expect(sent()).toHaveLength(before)
+    expect(screen.exists('last-move')).toBe(true)
+  })
+
+  it.each([
+    ['winer', '你真厉害，居然赢了这个家伙，再接再历！'],
+    ['loser', '你太菜了，连这家伙都搞不定，回去养猪吧！'],
+    ['tie', '棋盘已满，这局平手！'],
+  ])('%s ends the game and keeps the stones until the next start', async (event, message) => {
+    await playing()
+    await server('drawChess', { id: 7, color: 1, x: 0, y: 0 })
+    await server(event)
+    expect(alerts.at(-1)).toBe(message)
+    expect([text('ready'), text('panel-1-status')]).toEqual(['准备', '未准备'])
+    expect(screen.exists('stone-0-0')).toBe(true)
+    await server('overInfo', { roomIdx: 1, player1: 7, player2: 8 })
+    expect(text('panel-2-status')).toBe('未准备')
+    await server('start', { color: 2, allowDraw: false })
+    expect(screen.exists('stone-0-0')).toBe(false)
+  })
+})

@@ -1,0 +1,11 @@
+import type { ScreenDef } from '../screens'
+
+export const humalahScreens: ScreenDef[] = [
+  {
+    name: 'humalah/index',
+    title: '9kumalak',
+    component: 'humalah/Kumalak.vue',
+    layout: 'A',
+    spacing: false,
+  },
+]

@@ -1,0 +1,344 @@
+// The rooms and games of the gomoku server, free of sockets: every call takes what one user sent
+// and returns the events to send. The lobby alone decides seats, colours, turns, cells and wins;
+// what a client sends is only a request.
+import { BLACK, Board, WHITE, type Colour } from './board'
+
+export const STAT_NORMAL = 0
+export const STAT_READY = 1
+export const STAT_START = 2
+export const MSG_ALL = 0
+export const MSG_TO = 1
+export const MSG_ROOM = 2
+
+export const NICKNAME_MAX = 10
+export const CHAT_MAX = 200
+
+export interface User {
+  id: number
+  nickname: string
+  status: number
+  roomIdx: number
+  posIdx: number
+}
+
+export interface Player {
+  id: number
+  nickname: string
+  status: number
+}
+
+interface Game {
+  board: Board
+  colours: Map<number, Colour>
+  /** The user whose stone is next. */
+  turn: number
+}
+
+interface Room {
+  seats: [number | null, number | null]
+  game: Game | null
+}
+
+/** One event to send: to every logged-in user, or to the listed users. */
+export interface Out {
+  to: 'all' | number[]
+  event: string
+  value: unknown
+}
+
+export interface LobbyOptions {
+  rooms: number
+  maxUsers: number
+  /** A number in [0, 1): decides who plays black. */
+  random: () => number
+}
+
+type Value = unknown
+
+const record = (value: Value): Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {}
+
+/** A whole number sent as a number or as decimal digits; anything else is NaN. */
+export function wholeNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : NaN
+  if (typeof value === 'string' && /^-?\d{1,9}$/.test(value.trim())) return Number(value.trim())
+  return NaN
+}
+
+// Control and formatting characters never belong in a name or a chat line.
+const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2060-\u206f\ufeff]/g
+
+/** A nickname of 1 to 10 characters after trimming, or null. */
+export function cleanNickname(value: unknown): string | null {
+  if (typeof value !== 'string') return null
+  const name = value.replace(UNPRINTABLE, '').trim()
+  const length = Array.from(name).length
+  return length >= 1 && length <= NICKNAME_MAX ? name : null
+}
+
+export function cleanChat(value: unknown): string | null {
+  if (typeof value !== 'string') return null
+  const body = value.replace(UNPRINTABLE, ' ').trim()
+  return body && Array.from(body).length <= CHAT_MAX ? body : null
+}
+
+export class Lobby {
+  private readonly users = new Map<number, User>()
+  private readonly rooms: Room[]
+  private nextId = 1
+
+  constructor(private readonly options: LobbyOptions) {
+    this.rooms = Array.from({ length: options.rooms }, () => ({ seats: [null, null], game: null }))
+  }
+
+  get userCount(): number {
+    return this.users.size
+  }
+
+  user(id: number): User | undefined {
+    return this.users.get(id)
+  }
+
+  private player(id: number | null): Player | null {
+    const user = id === null ? undefined : this.users.get(id)
+    return user ? { id: user.id, nickname: user.nickname, status: user.status } : null
+  }
+
+  private seatEvent(user: User) {
+    return {
+      id: user.id,
+      nickname: user.nickname,
+      status: user.status,
+      roomIdx: user.roomIdx,
+      posIdx: user.posIdx,
+    }
+  }
+
+  roomTable(): (Player | null)[][] {
+    return this.rooms.map((room) => room.seats.map((id) => this.player(id)))
+  }
+
+  private seated(roomIdx: number): number[] {
+    return this.rooms[roomIdx].seats.filter((id): id is number => id !== null)
+  }
+
+  /** Logs a connection in; the user is null when the login is refused. */
+  login(value: Value): { user: User | null; outs: Out[] } {
+    const nickname = cleanNickname(record(value).nickname)
+    const taken = [...this.users.values()].some((u) => u.nickname === nickname)
+    if (nickname === null || taken || this.users.size >= this.options.maxUsers) {
+      return { user: null, outs: [] }
+    }
+    const user: User = { id: this.nextId++, nickname, status: STAT_NORMAL, roomIdx: -1, posIdx: -1 }
+    const others = [...this.users.keys()]
+    this.users.set(user.id, user)
+    const list = [...this.users.values()].map((u) => this.player(u.id))
+    return {
+      user,
+      outs: [
+        {
+          to: [user.id],
+          event: 'login',
+          value: {
+            ret: 1,
+            info: this.player(user.id),
+            room: this.roomTable(),
+            list,
+          },
+        },
+        { to: others, event: 'join', value: this.player(user.id) },
+      ],
+    }
+  }
+
+  /** One event from a logged-in user. Anything malformed or not allowed changes nothing. */
+  act(id: number, event: string, value: Value): Out[] {
+    const user = this.users.get(id)
+    if (!user) return []
+    switch (event) {
+      case 'joinRoom':
+        return this.joinRoom(user, value)
+      case 'ready':
+        return this.ready(user)
+      case 'leaveRoom':
+        return this.leaveRoom(user)
+      case 'drawChess':
+        return this.drawChess(user, value)
+      case 'message':
+        return this.message(user, value)
+      default:
+        return []
+    }
+  }
+
+  private joinRoom(user: User, value: Value): Out[] {
+    const v = record(value)
+    const roomIdx = wholeNumber(v.roomIdx)
+    const posIdx = wholeNumber(v.posIdx)
+    const room = this.rooms[roomIdx]
+    const valid = room !== undefined && (posIdx === 0 || posIdx === 1)
+    if (!valid || user.status === STAT_START || room.seats[posIdx] !== null) {
+      return [{ to: [user.id], event: 'joinRoomError', value: '' }]
+    }
+    const outs = user.roomIdx !== -1 ? this.vacate(user, 'leaveRoom') : []
+    room.seats[posIdx] = user.id
+    user.roomIdx = roomIdx
+    user.posIdx = posIdx
+    user.status = STAT_NORMAL
+    outs.push(
+      {
+        to: 'all',
+        event: 'joinRoom',
+        value: { id: user.id, nickname: user.nickname, roomIdx, posIdx },
+      },
+      { to: [user.id], event: 'roomInfo', value: room.seats.map((s) => this.player(s)) },
+    )
+    return outs
+  }
+
+  private ready(user: User): Out[] {
+    if (user.roomIdx === -1 || user.status === STAT_START) return []
+    user.status = user.status === STAT_READY ? STAT_NORMAL : STAT_READY
+    const roomIdx = user.roomIdx
+    const outs: Out[] = [{ to: this.seated(roomIdx), event: 'ready', value: this.seatEvent(user) }]
+    const room = this.rooms[roomIdx]
+    const players = room.seats.map((s) => (s === null ? undefined : this.users.get(s)))
+    if (players.every((p) => p?.status === STAT_READY)) outs.push(...this.start(roomIdx))
+    return outs
+  }
+
+  private start(roomIdx: number): Out[] {
+    const room = this.rooms[roomIdx]
+    const [first, second] = room.seats as [number, number]
+    const black = this.options.random() < 0.5 ? first : second
+    const colours = new Map<number, Colour>([
+      [first, first === black ? BLACK : WHITE],
+      [second, second === black ? BLACK : WHITE],
+    ])
+    room.game = { board: new Board(), colours, turn: black }
+    const outs: Out[] = []
+    for (const id of [first, second]) {
+      const user = this.users.get(id)!
+      user.status = STAT_START
+      outs.push({ to: [first, second], event: 'ready', value: this.seatEvent(user) })
+    }
+    for (const id of [first, second]) {
+      outs.push({
+        to: [id],
+        event: 'start',
+        value: { color: colours.get(id), allowDraw: id === black },
+      })
+    }
+    outs.push({
+      to: 'all',
+      event: 'startInfo',
+      value: { roomIdx, player1: first, player2: second },
+    })
+    return outs
+  }
+
+  /**
+   * Ends a room's game. With a winner, `winer` and `loser` go to the two players; a full board
+   * sends `tie` to both. `overInfo` goes to everyone.
+   */
+  private finish(roomIdx: number, winner: number | null): Out[] {
+    const room = this.rooms[roomIdx]
+    if (!room.game) return []
+    const [first, second] = [...room.game.colours.keys()]
+    room.game = null
+    const outs: Out[] = []
+    for (const id of [first, second]) {
+      const user = this.users.get(id)
+      if (!user) continue
+      user.status = STAT_NORMAL
+      const event = winner === null ? 'tie' : id === winner ? 'winer' : 'loser'
+      outs.push({ to: [id], event, value: '' })
+    }
+    outs.push({ to: 'all', event: 'overInfo', value: { roomIdx, player1: first, player2: second } })
+    return outs
+  }
+
+  private drawChess(user: User, value: Value): Out[] {
+    const game = user.roomIdx === -1 ? null : this.rooms[user.roomIdx].game
+    if (!game || user.status !== STAT_START || game.turn !== user.id) return []
+    const v = record(value)
+    const x = wholeNumber(v.x)
+    const y = wholeNumber(v.y)
+    const colour = game.colours.get(user.id)!
+    // The colour a client names must be its own; the server's is the one placed.
+    if (wholeNumber(v.color) !== colour || !game.board.place(x, y, colour)) return []
+    const [a, b] = [...game.colours.keys()]
+    game.turn = game.turn === a ? b : a
+    const outs: Out[] = [
+      { to: [a, b], event: 'drawChess', value: { id: user.id, color: colour, x, y } },
+    ]
+    if (game.board.fiveThrough(x, y)) outs.push(...this.finish(user.roomIdx, user.id))
+    else if (game.board.isFull()) outs.push(...this.finish(user.roomIdx, null))
+    return outs
+  }
+
+  /** Takes the user out of his seat; leaving mid-game gives the game to the other player. */
+  private vacate(user: User, event: 'leaveRoom' | 'close'): Out[] {
+    const roomIdx = user.roomIdx
+    const outs: Out[] = []
+    if (roomIdx === -1) return outs
+    const room = this.rooms[roomIdx]
+    if (room.game) {
+      const other = [...room.game.colours.keys()].find((id) => id !== user.id)!
+      // A disconnect ends the game without a verdict (the other client frees itself on `close`);
+      // leaving on purpose forfeits it.
+      const ended = this.finish(roomIdx, event === 'close' ? null : other)
+      outs.push(...ended.filter((out) => event !== 'close' || out.event === 'overInfo'))
+      const left = this.users.get(other)
+      if (left) left.status = STAT_NORMAL
+    }
+    room.seats[user.posIdx] = null
+    outs.push({
+      to: 'all',
+      event,
+      value: { id: user.id, roomIdx, posIdx: user.posIdx },
+    })
+    user.roomIdx = -1
+    user.posIdx = -1
+    user.status = STAT_NORMAL
+    return outs
+  }
+
+  private leaveRoom(user: User): Out[] {
+    if (user.roomIdx === -1) return []
+    return this.vacate(user, 'leaveRoom')
+  }
+
+  private message(user: User, value: Value): Out[] {
+    const v = record(value)
+    const type = wholeNumber(v.type)
+    const body = cleanChat(v.body)
+    if (body === null) return []
+    const sent = { type, id: user.id, nickname: user.nickname, body }
+    if (type === MSG_ALL) return [{ to: 'all', event: 'message', value: sent }]
+    if (type === MSG_TO) {
+      const to = wholeNumber(v.to)
+      if (!this.users.has(to)) return []
+      return [{ to: [...new Set([to, user.id])], event: 'message', value: sent }]
+    }
+    if (type === MSG_ROOM && user.roomIdx !== -1) {
+      return [{ to: this.seated(user.roomIdx), event: 'message', value: sent }]
+    }
+    return []
+  }
+
+  /** The user's connection has gone: his seat is freed, his game ended, everyone told. */
+  disconnect(id: number): Out[] {
+    const user = this.users.get(id)
+    if (!user) return []
+    const outs: Out[] =
+      user.roomIdx !== -1
+        ? this.vacate(user, 'close')
+        : [{ to: 'all', event: 'close', value: { id, roomIdx: -1, posIdx: -1 } }]
+    this.users.delete(id)
+    for (const out of outs) if (out.to !== 'all') out.to = out.to.filter((to) => to !== id)
+    return outs
+  }
+}

@@ -1,0 +1,57 @@
+// Runs the gomoku room server with its settings from the environment (see the README).
+import fs from 'node:fs'
+import { createGomokuServer, defaultOptions } from './server'
+
+function whole(name: string, fallback: number, min: number, max: number): number {
+  const text = process.env[name]
+  if (text === undefined || text === '') return fallback
+  const value = Number(text)
+  if (!Number.isInteger(value) || value < min || value > max) {
+    console.error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`)
+    process.exit(2)
+  }
+  return value
+}
+
+// Pages served over https may only open wss connections: the room server shares the service's
+// certificate unless it is given its own.
+function tls(): { cert: Buffer; key: Buffer } | undefined {
+  const cert = process.env.GOMOKU_TLS_CERT || process.env.TLS_CERT
+  const key = process.env.GOMOKU_TLS_KEY || process.env.TLS_KEY
+  if (!cert && !key) return undefined
+  if (!cert || !key) {
+    console.error('the TLS certificate and key go together: set both or neither')
+    process.exit(2)
+  }
+  try {
+    return { cert: fs.readFileSync(cert), key: fs.readFileSync(key) }
+  } catch (error) {
+    console.error(`the TLS certificate or key cannot be read: ${(error as Error).message}`)
+    process.exit(2)
+  }
+}
+
+const port = whole('GOMOKU_PORT', 8088, 0, 65535)
+const host = process.env.GOMOKU_HOST || '0.0.0.0'
+const server = createGomokuServer({
+  rooms: whole('GOMOKU_ROOMS', defaultOptions.rooms, 1, 200),
+  maxUsers: whole('GOMOKU_MAX_USERS', defaultOptions.maxUsers, 2, 100000),
+  path: process.env.GOMOKU_PATH || defaultOptions.path,
+  origins: (process.env.GOMOKU_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean),
+  eventsPerSecond: whole('GOMOKU_EVENTS_PER_SECOND', defaultOptions.eventsPerSecond, 1, 1000),
+  tls: tls(),
+})
+
+server.listen(port, host).then(
+  (bound) => console.log(`gomoku room server on ${host}:${bound}`),
+  (error: Error) => {
+    console.error(`gomoku room server could not listen on ${host}:${port}: ${error.message}`)
+    process.exit(1)
+  },
+)
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => void server.close().then(() => process.exit(0)))
+}

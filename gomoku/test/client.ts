@@ -1,0 +1,124 @@
+// Test clients of the gomoku room server: real Socket.IO clients that keep every event they get,
+// so a test can wait for the next one of a name in order.
+import { io, type Socket } from 'socket.io-client'
+import { createGomokuServer, type GomokuOptions, type GomokuServer } from '../src/server'
+
+// Events are checked by the tests themselves, so their values are loosely typed here.
+/* eslint-disable @typescript-eslint/no-explicit-any */
+export interface Received {
+  event: string
+  value: any
+}
+
+export class TestClient {
+  readonly received: Received[] = []
+  private read = new Set<Received>()
+  private waiters: (() => void)[] = []
+  id = 0
+
+  constructor(readonly socket: Socket) {
+    socket.onAny((event: string, value: unknown) => this.push({ event, value }))
+    socket.on('disconnect', () => this.push({ event: 'disconnect', value: null }))
+  }
+
+  private push(item: Received) {
+    this.received.push(item)
+    for (const wake of this.waiters.splice(0)) wake()
+  }
+
+  /** The next unread event of this name (and matching the test), waiting for it if need be. */
+  async next(event: string, test: (value: any) => boolean = () => true): Promise<any> {
+    for (;;) {
+      const found = this.received.find(
+        (r) => !this.read.has(r) && r.event === event && test(r.value),
+      )
+      if (found) {
+        // Everything before it counts as read too, so later waits keep the order of arrival.
+        for (const r of this.received.slice(0, this.received.indexOf(found) + 1)) {
+          if (r.event === event) this.read.add(r)
+        }
+        return found.value
+      }
+      await new Promise<void>((resolve) => this.waiters.push(resolve))
+    }
+  }
+
+  emit(event: string, value?: unknown) {
+    this.socket.emit(event, value)
+  }
+
+  async login(nickname: string) {
+    this.emit('login', { nickname })
+    const answer = await this.next('login')
+    this.id = answer.info?.id ?? 0
+    return answer
+  }
+
+  close() {
+    this.socket.disconnect()
+  }
+}
+
+export interface TestRoomServer {
+  server: GomokuServer
+  url: string
+  connect(origin?: string): Promise<TestClient>
+  stop(): Promise<void>
+}
+
+export async function startRoomServer(
+  options: Partial<GomokuOptions> = {},
+): Promise<TestRoomServer> {
+  const server = createGomokuServer({ random: () => 0, ...options })
+  const port = await server.listen(0, '127.0.0.1')
+  const url = `http://127.0.0.1:${port}`
+  const clients: TestClient[] = []
+  return {
+    server,
+    url,
+    async connect(origin?: string) {
+      const socket = io(url, {
+        path: options.path ?? '/socket.io',
+        transports: ['websocket'],
+        extraHeaders: origin ? { origin } : {},
+        reconnection: false,
+        forceNew: true,
+      })
+      await new Promise<void>((resolve, reject) => {
+        socket.once('connect', () => resolve())
+        socket.once('connect_error', reject)
+      })
+      const client = new TestClient(socket)
+      clients.push(client)
+      return client
+    },
+    async stop() {
+      for (const client of clients) client.close()
+      await server.close()
+    },
+  }
+}
+
+/** Seats two logged-in clients in a room, gets both ready and returns them black first. */
+export async function startGame(a: TestClient, b: TestClient, roomIdx: number) {
+  a.emit('joinRoom', { roomIdx: String(roomIdx), posIdx: '0' })
+  await a.next('roomInfo')
+  b.emit('joinRoom', { roomIdx: String(roomIdx), posIdx: '1' })
+  await b.next('roomInfo')
+  a.emit('ready', '')
+  b.emit('ready', '')
+  const [startA, startB] = await Promise.all([a.next('start'), b.next('start')])
+  return startA.allowDraw
+    ? { black: a, white: b, starts: [startA, startB] }
+    : { black: b, white: a, starts: [startA, startB] }
+}
+
+/** Plays stones turn by turn, each waiting for the server's echo to both players. */
+export async function play(black: TestClient, white: TestClient, moves: [number, number][]) {
+  for (const [i, [x, y]] of moves.entries()) {
+    const mover = i % 2 === 0 ? black : white
+    mover.emit('drawChess', { color: i % 2 === 0 ? 1 : 2, x, y })
+    const test = (v: { x: number; y: number }) => v.x === x && v.y === y
+    await Promise.all([black.next('drawChess', test), white.next('drawChess', test)])
+  }
+}
