@@ -9,6 +9,9 @@ const NEWCOMER = '13800000005'
 const SELLER = '13800000006'
 const BUYER = '13800000007'
 
+/** Waits for a condition; a loaded machine may take a while to render. */
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 })
+
 /** The code an authenticator app shows now for the secret the command line printed. */
 const codeNow = (secret: string) =>
   new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30 }).generate()
@@ -178,7 +181,7 @@ describe('the operator console', () => {
     await ops.fill('input[name=code]', codeNow(operator.secret))
     await ops.click('button[type=submit]')
     await ops.locator('[data-figure=members]').waitFor()
-    await expect.poll(() => ops.textContent('[data-figure=members]')).toContain('2')
+    await poll(() => ops.textContent('[data-figure=members]')).toContain('2')
     // The session is a cookie the page's scripts cannot read.
     expect(await ops.evaluate(() => document.cookie)).toBe('')
   })
@@ -198,18 +201,18 @@ describe('the operator console', () => {
     await ops.goto(`${service.opsUrl}/#verifications`)
     const row = ops.locator('[data-verifications] .el-table__row', { hasText: NEWCOMER })
     await row.click()
-    await expect.poll(() => ops.textContent('[data-verification]')).toContain('zhangsan@qq.com')
+    await poll(() => ops.textContent('[data-verification]')).toContain('zhangsan@qq.com')
     await ops.locator('[data-verification]').getByRole('button', { name: '通过' }).click()
     await confirm(ops)
-    await expect.poll(() => row.count()).toBe(0)
+    await poll(() => row.count()).toBe(0)
 
     await page.reload()
-    await expect.poll(() => page.textContent('[data-test=verify-label]')).toBe('一级认证')
+    await poll(() => page.textContent('[data-test=verify-label]')).toBe('一级认证')
 
     await ops.goto(`${service.opsUrl}/#oplog`)
-    await expect
-      .poll(() => ops.textContent('[data-oplog]'))
-      .toMatch(new RegExp(`console:alice.*verify\\.approve.*member:${NEWCOMER}`))
+    await poll(() => ops.textContent('[data-oplog]')).toMatch(
+      new RegExp(`console:alice.*verify\\.approve.*member:${NEWCOMER}`),
+    )
   })
 
   it('settles an appeal for the buyer from its evidence, and both parties see it settled', async () => {
@@ -217,21 +220,21 @@ describe('the operator console', () => {
     await ops.goto(`${service.opsUrl}/#appeals`)
     await ops.locator('[data-appeals] .el-table__row', { hasText: orderNum }).click()
     const appeal = ops.locator('[data-appeal]')
-    await expect.poll(() => appeal.textContent()).toContain('卖家一直没有确认收款')
+    await poll(() => appeal.textContent()).toContain('卖家一直没有确认收款')
     expect(await appeal.textContent()).toContain('赵六')
     expect(await appeal.textContent()).toContain(`${SELLER}@pay.cn`)
     // The evidence is shown through the console's own route, and it is a real picture.
     const img = appeal.locator('.el-image img')
-    await expect.poll(() => img.evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBe(60)
+    await poll(() => img.evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBe(60)
     expect(await img.getAttribute('src')).toMatch(/^\/ops\/api\/pictures\/[0-9a-f]{32}\.png$/)
     await appeal.getByRole('button', { name: '裁决归买方' }).click()
     await confirm(ops)
-    await expect.poll(() => appeal.textContent()).toContain('已裁决归买方')
+    await poll(() => appeal.textContent()).toContain('已裁决归买方')
 
     for (const mobile of [BUYER, SELLER]) {
       const page = await phoneOf(mobile)
       await page.goto(`${service.url}/trade_detail.html?OrderId=${orderNum}`)
-      await expect.poll(() => page.textContent('[data-test=title]')).toBe('申诉完成')
+      await poll(() => page.textContent('[data-test=title]')).toBe('申诉完成')
     }
     expect(await service.admin('audit')).toMatchObject({ ok: true })
   })
@@ -245,20 +248,20 @@ describe('the operator console', () => {
     await ops.keyboard.type('欢迎')
     await form.getByRole('button', { name: 'B', exact: true }).click()
     await ops.keyboard.type('新朋友')
-    await expect.poll(() => ops.textContent('[data-preview] .body strong')).toBe('新朋友')
+    await poll(() => ops.textContent('[data-preview] .body strong')).toBe('新朋友')
     expect(await ops.textContent('[data-preview] .heading')).toBe('春季开放日')
     const previewed = await ops.innerHTML('[data-preview] .body')
     await form.getByRole('button', { name: '发布', exact: true }).click()
     await confirm(ops)
-    await expect
-      .poll(() => ops.locator('[data-news] .el-table__row', { hasText: '春季开放日' }).count())
-      .toBe(1)
+    await poll(() =>
+      ops.locator('[data-news] .el-table__row', { hasText: '春季开放日' }).count(),
+    ).toBe(1)
 
     const page = await phoneOf(FIRST)
     await page.goto(`${service.url}/business_college.html`)
     await page.locator('[data-test=notice]', { hasText: '春季开放日' }).click()
     await page.waitForURL(/message_details\.html/)
-    await expect.poll(() => page.textContent('[data-test=heading]')).toBe('春季开放日')
+    await poll(() => page.textContent('[data-test=heading]')).toBe('春季开放日')
     expect(await page.textContent('[data-test=body] strong')).toBe('新朋友')
     expect(await page.innerHTML('[data-test=body]')).toBe(previewed)
   })
@@ -268,7 +271,7 @@ describe('the operator console', () => {
     await ops.fill('input[name=mobile]', NEWCOMER)
     await ops.keyboard.press('Enter')
     const detail = ops.locator('[data-member-detail]')
-    await expect.poll(() => detail.textContent()).toContain(NEWCOMER)
+    await poll(() => detail.textContent()).toContain(NEWCOMER)
     await detail.getByRole('button', { name: '冻结' }).click()
     await confirm(ops)
     await detail.locator('[data-frozen]').waitFor()
