@@ -6,6 +6,9 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { load, type LoadResult } from './load'
 import { startService } from '../e2e/support'
+import { walletBench } from './wallet'
+import { openStore } from '../server/src/store/db'
+import { memberAccount, post, systemAccount } from '../server/src/domain/ledger'
 import { teamBench } from './team'
 
 const root = path.resolve(import.meta.dirname, '..')
@@ -130,10 +133,50 @@ async function main() {
     console.log(
       `ratio GetUserInfos / bare: ${(info.rps / plain.rps).toFixed(3)} of the throughput, ${(info.p99 / plain.p99).toFixed(2)}x the p99`,
     )
+
+    // A history page: 200 movements on the member's love fruit, the first page of all of them.
+    const store = await openStore(service.storeUrl)
+    try {
+      await store.db.transaction().execute(async (trx) => {
+        const from = await systemAccount(trx, 'issuance', 'candy')
+        const to = await memberAccount(trx, Number(created.id), 'candy')
+        for (let i = 0; i < 200; i++)
+          await post(trx, {
+            debit: from,
+            credit: to,
+            amount: 10_000,
+            kind: 'grant',
+            at: Date.now(),
+          })
+      })
+    } finally {
+      await store.close()
+    }
+    const historyBody = JSON.stringify({
+      userID: String(created.id),
+      SelInComeType: '0',
+      SelInOrOut: '0',
+      PostTime: '-01',
+      PageIndex: 1,
+    })
+    const historyUrl = `${service.url}/api/procedure/CandyGetLogSelect.do`
+    await load({ url: historyUrl, body: historyBody, headers: { token }, connections, seconds: 2 })
+    const history = await load({
+      url: historyUrl,
+      body: historyBody,
+      headers: { token },
+      connections,
+      seconds,
+    })
+    show('CandyGetLogSelect.do', history)
+    console.log(
+      `ratio history page / bare: ${(history.rps / plain.rps).toFixed(3)} of the throughput, ${(history.p99 / plain.p99).toFixed(2)}x the p99`,
+    )
   } finally {
     bare.child.kill('SIGTERM')
     await service.stop()
   }
+  await walletBench(Math.min(seconds, 5))
   pageWeights()
   await teamBench()
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, startService, submitLogin, type Service } from './support'
+import { launchBrowser, loggedInPage, startService, verifiedMember, type Service } from './support'
 
 const SELLER = '13800000001'
 const BUYER = '13800000002'
@@ -14,23 +14,7 @@ describe('two members trade love fruit on the C2C market', () => {
     service = await startService()
     browser = await launchBrowser()
     const member = (mobile: string, realname: string, alipay: string, extra: string[] = []) =>
-      service.admin(
-        'member',
-        'create',
-        '--mobile',
-        mobile,
-        '--password',
-        'abc123',
-        '--paypwd',
-        '123456',
-        '--verified',
-        '3',
-        '--realname',
-        realname,
-        '--alipay',
-        alipay,
-        ...extra,
-      )
+      verifiedMember(service, mobile, realname, alipay, extra)
     const seller = await member(SELLER, '张三', 'zs@example.com')
     await member(BUYER, '李四', 'ls@example.com', ['--inviter', String(seller.inviteCode)])
     for (const mobile of [SELLER, BUYER]) {
@@ -45,15 +29,7 @@ describe('two members trade love fruit on the C2C market', () => {
     await service?.stop()
   })
 
-  async function loggedIn(mobile: string): Promise<Page> {
-    const context = await phoneContext(browser)
-    contexts.push(context)
-    const page = await context.newPage()
-    await page.goto(`${service.url}/login.html`)
-    await submitLogin(page, mobile, 'abc123')
-    await page.waitForURL(/\/index\.html/)
-    return page
-  }
+  const loggedIn = (mobile: string) => loggedInPage(browser, service, contexts, mobile, 'abc123')
 
   const toastText = (page: Page) => page.locator('.van-toast:visible').textContent()
 

@@ -134,3 +134,35 @@ export async function submitLogin(page: Page, mobile: string, password: string):
 }
 
 export const GRAPHIC_CODE = '5555'
+
+/** A fresh phone context, logged in as the member and on the home screen; kept for closing. */
+export async function loggedInPage(
+  browser: Browser,
+  service: Service,
+  contexts: BrowserContext[],
+  mobile: string,
+  password: string,
+): Promise<Page> {
+  const context = await phoneContext(browser)
+  contexts.push(context)
+  const page = await context.newPage()
+  await page.goto(`${service.url}/login.html`)
+  await submitLogin(page, mobile, password)
+  await page.waitForURL(/\/index\.html/)
+  return page
+}
+
+/** Creates a verified member who can pay and be paid, through the operator command. */
+export function verifiedMember(
+  service: Service,
+  mobile: string,
+  realname: string,
+  alipay: string,
+  extra: string[] = [],
+): Promise<Record<string, unknown>> {
+  return service.admin(
+    ...['member', 'create', '--mobile', mobile, '--password', 'abc123', '--paypwd', '123456'],
+    ...['--verified', '3', '--realname', realname, '--alipay', alipay],
+    ...extra,
+  )
+}

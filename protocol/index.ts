@@ -1,6 +1,7 @@
 export * from './envelope'
 export * from './paths'
 export * from './records'
+export * from './bankLock'
 export * from './community'
 export * from './identity'
 export * from './fund'

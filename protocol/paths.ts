@@ -15,6 +15,16 @@ export const paths = {
   cusOrderSelectById: '/api/procedure/CusOrderSelectById.do',
   cusOrderSelectByOrderNum: '/api/procedure/CusOrderSelectByOrderNum.do',
   cusOrderUpdate: '/api/procedure/CusOrderUpdate.do',
+  cusUserInfoBank: '/api/procedure/CusUserInfoBank.do',
+  cusBankIn: '/api/procedure/CusBankIn.do',
+  candyGetLogSelect: '/api/procedure/CandyGetLogSelect.do',
+  candyGetLogSelectBank: '/api/procedure/CandyGetLogSelectBank.do',
+  candyGetLogSelectSeed: '/api/procedure/CandyGetLogSelectSeed.do',
+  candyGetLogSelectGame: '/api/procedure/CandyGetLogSelectGame.do',
+  getUserInfoByUserName: '/api/procedure/GetUserInfoByUserName.do',
+  transferInsert: '/api/procedure/TransferInsert.do',
+  transferInsertSeed: '/api/procedure/TransferInsertSeed.do',
+  candyGetLogQrPay: '/api/procedure/CandyGetLogQrPay.do',
   getSysNews: '/api/procedure/GetSysNews.do',
   getFriendInfos: '/api/procedure/GetFriendInfos.do',
   realNameAuth: '/api/procedure/RealNameAuth.do',
@@ -28,6 +38,9 @@ export const paths = {
   getReProblemByID: '/api/procedure/GetReProblemByID.do',
   cusOrderAppealInsert: '/api/procedure/CusOrderAppealInsert.do',
 } as const
+
+/** The legacy form function that pays an order by link: `/Brisvale.aspx?typefun=CandyQrPayDo`. */
+export const candyQrPayDo = { page: 'Brisvale.aspx', typefun: 'CandyQrPayDo' } as const
 
 export type OperationPath = (typeof paths)[keyof typeof paths]
 

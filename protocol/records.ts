@@ -95,3 +95,93 @@ export interface TodayCandyRecord {
   tCandyNum: number
   tGetGameCandyNum: number
 }
+
+/** The love bank record of `CusUserInfoBank.do`; times are local date-time texts. */
+export interface BankInfo {
+  tPostTime: string
+  tUserPostTime: string
+  tBankCandy: number
+  tCandyTotal: number
+  tSeedCandy: number
+  tRecharge: number
+  tNew: number
+  tCount: number
+}
+
+/** `CusBankIn.do`: `data` 1 success, -1 wrong payment password, -2 amount not accepted. */
+export interface BankInRequest {
+  UserId: string
+  Count: string
+  iPayPwd: string
+  /** "0" love fruit, "1" love points. */
+  Type: string
+}
+
+/** The history request of every history screen; the filters a screen has not are left out. */
+export interface HistoryRequest {
+  userID: string
+  SelInComeType?: string
+  SelInOrOut?: string
+  /** "YYYY-MM-01", or "-01" for all months. */
+  PostTime: string
+  PageIndex: number
+}
+
+/** Columns every history row carries: time, the balance now and the selection's totals. */
+export interface HistoryTotals {
+  tPostTime: string
+  tCandyTotal: number
+  tGetCandy: number
+  tExpendCandy: number
+}
+
+/** A row of the love fruit, love points and game points histories. */
+export interface LedgerRow extends HistoryTotals {
+  IncomeType: number
+  GetCandyNum: number
+  CurCandy: number
+  /** 1 income, 2 expenditure. */
+  InOrOut: number
+  /** 0: not collected yet. */
+  IsGet?: number
+}
+
+/** A row of the love bank history. */
+export interface BankRow extends HistoryTotals {
+  BankInOrOut: number
+  GetBankCandyNum: number
+  BankCurCandy: number
+}
+
+/** `GetUserInfoByUserName.do`: only what a payer needs. */
+export interface RecipientRecord {
+  id: number
+  realname: string
+  isrealnameauth: number
+}
+
+/** `TransferInsert.do` and `TransferInsertSeed.do`; the answer is a bare number. */
+export interface TransferRequest {
+  userID: string
+  ToUserId: string
+  GetCandy: string
+  Amount: string
+  PayPwd: string
+}
+
+/** `CandyGetLogQrPay.do` with `QrOptType` 1. */
+export interface PayInfo {
+  tCandyTotal: number
+  tBankCandy: number
+  tFeeProport: number
+  toUserName: string
+  toRealName: string
+}
+
+export interface QrPayRequest {
+  FromUserId: string
+  ToUserId: string | number
+  GetCandy: number | string
+  PayPwd?: string
+  QrOptType: 1 | 2
+}

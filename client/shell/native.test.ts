@@ -130,15 +130,29 @@ describe('onApiReady in a plain browser', () => {
     Reflect.deleteProperty(navigator, 'vibrate')
   })
 
-  it('reports scanning as failed and WeChat as not installed', async () => {
+  it.each([
+    [{ eventType: 'success', content: './c2c_pay.html?v=1' }, undefined],
+    [new Error('no camera module'), { msg: 'no camera module' }],
+  ])('scans with the browser scanner: %o', async (outcome, err) => {
+    vi.doMock('./webScanner', () => ({
+      scanInBrowser: () =>
+        outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome),
+    }))
     const api = await readyApi(await load())
     const scanned = vi.fn()
+    api.require('FNScanner').openScanner(scanned)
+    await vi.waitFor(() => expect(scanned).toHaveBeenCalled())
+    if (err) expect(scanned.mock.calls[0][1]).toEqual(err)
+    else expect(scanned).toHaveBeenCalledWith(outcome)
+    vi.doUnmock('./webScanner')
+  })
+
+  it('reports WeChat as not installed', async () => {
+    const api = await readyApi(await load())
     const installed = vi.fn()
     const shared = vi.fn()
-    api.require('FNScanner').openScanner(scanned)
     api.require('wx').isInstalled(installed)
     api.require('wx').shareWebpage({ scene: 'session' }, shared)
-    expect(scanned).toHaveBeenCalledWith({ eventType: 'fail' })
     expect(installed).toHaveBeenCalledWith({ installed: false })
     expect(shared.mock.calls[0][0]).toEqual({ status: false })
   })

@@ -73,10 +73,16 @@ const webModules: Record<string, unknown> = {
       callbackOf(args)?.({ status: true })
     },
   },
-  // Scanning arrives with its screen; until then it answers as unavailable.
+  // Scanning by the browser's camera, or a picked photo; loaded only when a scan starts.
   FNScanner: {
     openScanner(...args: unknown[]) {
-      callbackOf(args)?.({ eventType: 'fail' })
+      const cb = callbackOf(args)
+      import('./webScanner')
+        .then(({ scanInBrowser }) => scanInBrowser())
+        .then(
+          (ret) => cb?.(ret),
+          (e) => cb?.(undefined as never, { msg: String((e as Error)?.message ?? e) }),
+        )
     },
   },
   // A browser shares through its own share sheet where it has one; "installed" says whether it does.

@@ -12,6 +12,7 @@ import homeOps from './ops/home'
 import registerOps from './ops/register'
 import passwordOps from './ops/passwords'
 import marketOps from './ops/market'
+import walletOps from './ops/wallet'
 import communityOps from './ops/community'
 import socialOps from './ops/social'
 import identityOps from './ops/identity'
@@ -128,6 +129,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(registerOps)
   await app.register(passwordOps)
   await app.register(marketOps)
+  await app.register(walletOps)
   await app.register(communityOps)
   await app.register(socialOps)
   await app.register(identityOps)

@@ -52,6 +52,22 @@ export const economy = {
    * counts exactly with a fee on top (see docs/economy.md).
    */
   maxAmount: 100_000_000,
+  bank: {
+    /** Recharges are whole multiples of this many love fruit or love points. */
+    lot: 500,
+    /** The deposit a recharge gives, per love fruit or love point paid in. */
+    doubling: 2,
+  },
+  wallet: {
+    /** Transfers and QR payments: whole multiples of this, and the sender's least deposit. */
+    lot: 500,
+    minDeposit: 500,
+    /** Fee rate of a QR-code payment, paid by the payer on top of the amount. */
+    qrPayFee: 0.01,
+    /** Account lookups by mobile number one member may make in the window. */
+    lookupsPerWindow: 30,
+    lookupWindowMs: 10 * 60_000,
+  },
   /** Love bank deposit (units) every newly registered member receives. */
   registrationGift: 200 * UNIT,
   /** Basic activity counts the red packets a member opened in this many days. */

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { DB } from './store/schema'
 import { expireUnpaid } from './domain/market'
+import { pruneLookups } from './domain/payments'
 
 export function startJobs(db: Kysely<DB>, log: FastifyBaseLogger, everyMs = 60_000): () => void {
   let running = false
@@ -10,8 +11,11 @@ export function startJobs(db: Kysely<DB>, log: FastifyBaseLogger, everyMs = 60_0
     if (running) return
     running = true
     try {
-      const n = await expireUnpaid(db, Date.now())
+      const now = Date.now()
+      const n = await expireUnpaid(db, now)
       if (n > 0) log.info({ cancelled: n }, 'unpaid trades cancelled')
+      // The lookup bound only ever reads the last window.
+      await pruneLookups(db, now)
     } catch (err) {
       log.error({ err }, 'scheduled job failed')
     } finally {

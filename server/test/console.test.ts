@@ -659,47 +659,54 @@ describe('operator console', () => {
       // A token made after the freeze (a login racing it) opens nothing either.
       const token = await startSession(h.store.db, m.id, h.clock.t)
       const id = String(m.id)
-      const cases: [string, () => Promise<unknown>, unknown][] = [
-        [
-          'red packet',
-          async () => (await call(h, `${P}CusGetTodayCandy.do`, { UserId: id }, token)).json,
-          { code: -1, data: [], count: 0, msg: '' },
-        ],
+      const other = await makeMember(h)
+      const json = (path: string, body: Record<string, unknown>) => async (t: string) =>
+        (await call(h, `${P}${path}.do`, body, t)).json
+      const form = (typefun: string, fields: Record<string, string>) => async (t: string) =>
+        JSON.parse(
+          (
+            await h.app.inject({
+              method: 'POST',
+              url: `/ajax.aspx?typefun=${typefun}`,
+              headers: { 'content-type': 'application/x-www-form-urlencoded', token: t },
+              payload: new URLSearchParams(fields).toString(),
+            })
+          ).body,
+        )
+      const cases: [string, (t: string) => Promise<unknown>][] = [
+        ['red packet', json('CusGetTodayCandy', { UserId: id })],
         [
           'publish a sell order',
-          async () =>
-            (
-              await call(
-                h,
-                `${P}CusGoodsInsert.do`,
-                { userID: id, Amount: '500', OrderType: '2', Status: '2', PayPwd: '123456' },
-                token,
-              )
-            ).json,
-          -1,
+          json('CusGoodsInsert', {
+            userID: id,
+            Amount: '500',
+            OrderType: '2',
+            Status: '2',
+            PayPwd: '123456',
+          }),
+        ],
+        [
+          'transfer',
+          json('TransferInsert', {
+            userID: id,
+            ToUserId: String(other.id),
+            GetCandy: '10',
+            Amount: '10',
+            PayPwd: '123456',
+          }),
+        ],
+        [
+          'love bank deposit',
+          json('CusBankIn', { UserId: id, Type: '0', Count: '100', iPayPwd: '123456' }),
         ],
         [
           'donate to the fund',
-          async () =>
-            JSON.parse(
-              (
-                await h.app.inject({
-                  method: 'POST',
-                  url: '/ajax.aspx?typefun=LoveFund_Insert',
-                  headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-                  payload: new URLSearchParams({
-                    userId: id,
-                    Amount: '10',
-                    payPwd: '123456',
-                    type: '2',
-                  }).toString(),
-                })
-              ).body,
-            ),
-          -1,
+          form('LoveFund_Insert', { userId: id, Amount: '10', payPwd: '123456', type: '2' }),
         ],
       ]
-      for (const [what, run, answer] of cases) expect([what, await run()]).toEqual([what, answer])
+      // Each answers exactly as it answers a caller with no valid token: its own refusal.
+      for (const [what, run] of cases)
+        expect([what, await run(token)]).toEqual([what, await run('no-such-token')])
       expect(await balancesOf(h.store.db, m.id)).toMatchObject({
         candy: 5_000_000,
         bank: 50_000_000,

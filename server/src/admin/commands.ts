@@ -7,6 +7,7 @@ import {
   cancelTradeAction,
   endSessionsAction,
   freezeAction,
+  payOrderAction,
   reviewAction,
   settleTradeAction,
   tradeView,
@@ -46,6 +47,7 @@ export const usage = [
   'trade show --order ID',
   'trade cancel --order ID',
   'trade settle --order ID --to buyer|seller',
+  'payorder create --to MOBILE --amount X',
   ...newsUsage,
   'verify list [--state S]',
   'verify approve|reject|require-second --mobile M',
@@ -264,6 +266,23 @@ export interface CommandEnv {
   operatorKey?: () => Buffer
 }
 
+/** An order the member --to is paid by link: the link opens the order payment screen. */
+export async function payorderCreate(
+  db: Kysely<DB>,
+  p: Parsed,
+  now: number,
+  actor: string,
+): Promise<CommandResult> {
+  onlyFlags(p, ['to', 'amount'])
+  const made = await payOrderAction(db, actor, required(p, 'to'), required(p, 'amount'), now)
+  const price = fromUnits(made.amount)
+  return ok({
+    orderId: made.orderNum,
+    price,
+    link: `c2c_pay_pwd.html?OrderId=${made.orderNum}&price=${price}`,
+  })
+}
+
 export async function runCommand(
   db: Kysely<DB>,
   p: Parsed,
@@ -284,6 +303,7 @@ export async function runCommand(
   if (a === 'trade' && (b === 'show' || b === 'cancel' || b === 'settle'))
     return trade(db, p, now, actor)
   if (a === 'news') return newsCommand(db, p, now, actor)
+  if (a === 'payorder' && b === 'create') return payorderCreate(db, p, now, actor)
   if (a === 'verify' && ['list', 'approve', 'reject', 'require-second'].includes(b))
     return verify(db, p, files, now, actor)
   if (a === 'fund' && (b === 'expend' || b === 'show' || b === 'list'))

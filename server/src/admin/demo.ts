@@ -3,7 +3,7 @@ import { loadConfig } from '../config'
 import { openMigratedStore } from '../store/db'
 import { checkVerifiedPayee, createMember, memberCount } from '../domain/members'
 import { memberAccount, post, systemAccount, type Asset } from '../domain/ledger'
-import { toUnits } from '../economy'
+import { fromUnits, toUnits } from '../economy'
 import { publish } from '../domain/market'
 import { findByMobile } from '../domain/members'
 import { demoNews } from './demoCommunity'
@@ -18,6 +18,8 @@ import QRCode from 'qrcode'
 import { createOperator } from '../domain/operators'
 import { operatorKey } from '../domain/sealing'
 import { appendLog } from '../domain/oplog'
+import { recharge } from '../domain/bank'
+import { createPayOrder, feeUnits, qrPay, transfer, transferFeeRate } from '../domain/payments'
 
 const password = 'demo1234'
 const payPassword = '123456'
@@ -40,8 +42,8 @@ const community: DemoMember[] = [
     verified: 3,
     realName: '陈园',
     alipay: 'chenyuan@example.com',
-    balances: { bank: 5000, candy: 2000, seed: 300 },
-    role: 'the first member, who invited the others; has a sell order open',
+    balances: { bank: 5000, candy: 3000, seed: 1200, game: 100 },
+    role: 'the first member, who invited the others; has a sell order open and game points',
   },
   {
     mobile: '13800000002',
@@ -50,8 +52,8 @@ const community: DemoMember[] = [
     verified: 1,
     realName: '林小禾',
     alipay: 'linxiaohe@example.com',
-    balances: { bank: 1000, candy: 800 },
-    role: 'a verified member with a deposit; has a buy order open',
+    balances: { bank: 1000, candy: 2000 },
+    role: 'a verified member with a deposit; has a buy order open and an order to pay by link',
   },
   {
     mobile: '13800000003',
@@ -215,6 +217,37 @@ async function main() {
       },
       now,
     )
+    // The wallet: a recharge, transfers of both kinds and a QR payment, so every history and
+    // both members' trade lists have movements; and one order waiting to be paid by link.
+    const wallet: [string, () => Promise<string>][] = [
+      [
+        'recharge',
+        () =>
+          recharge(store.db, pay, second.id, { asset: 'candy', quantity: 500, payPassword }, now),
+      ],
+      ['love fruit transfer', () => demoTransfer('candy', first.id, second.id, 500)],
+      ['love points transfer', () => demoTransfer('seed', first.id, second.id, 500)],
+      [
+        'QR payment',
+        () => qrPay(store.db, pay, second.id, { toId: first.id, amount: '500', payPassword }, now),
+      ],
+    ]
+    async function demoTransfer(asset: 'candy' | 'seed', from: number, to: number, amount: number) {
+      const shown = fromUnits(toUnits(amount) + feeUnits(toUnits(amount), transferFeeRate(asset)))
+      return transfer(
+        store.db,
+        pay,
+        from,
+        { asset, toId: to, amount: String(amount), shownTotal: String(shown), payPassword },
+        now,
+      )
+    }
+    for (const [what, run] of wallet) {
+      const outcome = await run()
+      if (outcome !== 'ok') throw new Error(`the demo ${what} was refused: ${outcome}`)
+    }
+    const order = await createPayOrder(store.db, first.mobile, '800', now)
+    if ('error' in order) throw new Error(`the demo pay order was refused: ${order.error}`)
     const files = diskFileStore(config.files.dir)
     await demoIdentityPhotos(store, files, '13800000007', now)
     // Support: an answered and an open problem report, and a trade under appeal.
@@ -228,6 +261,15 @@ async function main() {
     )
     console.log(
       `The love fund (no menu opens it yet): after logging in as 13800000001, open /love_fund.html?userid=${first.id}`,
+    )
+    console.log(
+      'The wallet: tap the balance on the home screen for the love fruit ledger (transfer, receiving code, scan to pay);',
+    )
+    console.log(
+      `  love points: /seed_integral.html, game points: /game_bank.html, love bank: /love_bank.html`,
+    )
+    console.log(
+      `  an order of 800 love fruit to 13800000001, for 13800000002 to pay: /c2c_pay_pwd.html?OrderId=${order.orderNum}&price=${fromUnits(order.amount)}`,
     )
     console.log(
       'The team of 13800000001: 我的 → 我的好友 and 邀请好友 (its invitation QR code and sharing).',

@@ -9,6 +9,7 @@ import { cancelTrade, findOrder } from './market'
 import { settleTrade } from './appeals'
 import { replyToReport, ReportError } from './reports'
 import { notify } from './notices'
+import { createPayOrder } from './payments'
 import type { SmsSender } from '../sms/senders'
 import { endSessions, freezeMember, unfreezeMember } from './freeze'
 import { FundError, fundTotals, spend } from './fund'
@@ -379,4 +380,27 @@ export async function reportReplyAction(
     now,
   )
   return { id: r.id, status: r.status, reply: r.reply, notified }
+}
+
+/** Makes an order a member is paid by link (the link opens the order payment screen). */
+export async function payOrderAction(
+  db: Kysely<DB>,
+  actor: string,
+  payeeMobile: string,
+  amount: string,
+  now: number,
+) {
+  const made = await createPayOrder(db, payeeMobile.trim(), amount.trim(), now)
+  if ('error' in made) throw new ActionError(made.error)
+  await appendLog(
+    db,
+    {
+      actor,
+      action: 'payorder.create',
+      target: `payorder:${made.orderNum}`,
+      after: { payee: payeeMobile.trim(), amount: fromUnits(made.amount) },
+    },
+    now,
+  )
+  return made
 }

@@ -135,8 +135,9 @@ export async function post(trx: Transaction<DB>, p: Posting): Promise<void> {
             ),
           ]),
     )
+    .returning('balance')
     .executeTakeFirst()
-  if (Number(debited.numUpdatedRows) !== 1) {
+  if (!debited) {
     const owner = await trx
       .selectFrom('accounts')
       .select('member_id')
@@ -146,11 +147,13 @@ export async function post(trx: Transaction<DB>, p: Posting): Promise<void> {
       throw new MemberFrozen(owner.member_id)
     throw new InsufficientFunds(p.debit)
   }
-  await trx
+  const credited = await trx
     .updateTable('accounts')
     .set({ balance: sql`balance + ${p.amount}` })
     .where('id', '=', p.credit)
-    .execute()
+    .returning('balance')
+    .executeTakeFirstOrThrow()
+  // Each side's balance after the movement is kept with it: the histories read it from here.
   await trx
     .insertInto('postings')
     .values({
@@ -161,6 +164,8 @@ export async function post(trx: Transaction<DB>, p: Posting): Promise<void> {
       ref: p.ref ?? '',
       note: p.note ?? '',
       created_at: p.at,
+      debit_after: Number(debited.balance),
+      credit_after: Number(credited.balance),
     })
     .execute()
 }

@@ -69,7 +69,7 @@ export async function hasOpenOrder(db: Kysely<DB>, memberId: number): Promise<bo
 }
 
 /** The community's local time of publishing, then six random digits. */
-function newOrderNum(now: number): string {
+export function newOrderNum(now: number): string {
   return `${localDateTime(now).replace(/\D/g, '')}${String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 

@@ -172,7 +172,9 @@ export async function tradeDetail(db: Kysely<DB>, memberId: number, orderNum: st
   if (!o || (o.publisher_id !== memberId && o.taker_id !== memberId)) return undefined
   const publisher = await findById(db, o.publisher_id)
   const taker = o.taker_id === null ? undefined : await findById(db, o.taker_id)
-  const buyer = buyerOf(o)
+  // A QR payment or a transfer is paid by its publisher, the member who sent it.
+  const buyer =
+    o.order_type === Kind.qrPay || o.order_type === Kind.transfer ? o.publisher_id : buyerOf(o)
   return {
     Price: price(o),
     Amount: fromUnits(Number(o.amount)),

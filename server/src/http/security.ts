@@ -12,6 +12,8 @@ const policy = (connectSrc: string) =>
     // Vant sets inline styles on its components.
     "style-src 'self' 'unsafe-inline'",
     "script-src 'self'",
+    // The QR scanner decodes in a worker it makes from its own bundled code.
+    "worker-src 'self' blob:",
     `connect-src 'self'${connectSrc}`,
     "font-src 'self' data:",
     "object-src 'none'",

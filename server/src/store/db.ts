@@ -16,6 +16,7 @@ import type { DB } from './schema'
 import * as m001 from './migrations/001_init'
 import * as m002 from './migrations/002_sms_and_pay_lock'
 import * as m003 from './migrations/003_orders'
+import * as m005 from './migrations/005_wallet'
 import * as m006 from './migrations/006_identity'
 import * as m004 from './migrations/004_attempts'
 import * as m007 from './migrations/007_community'
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '001_init': m001,
   '002_sms_and_pay_lock': m002,
   '003_orders': m003,
+  '005_wallet': m005,
   '006_identity': m006,
   '004_attempts': m004,
   '007_community': m007,
@@ -77,6 +79,9 @@ function withStatementCache(sqlite: Database.Database, max = 500): SqliteDatabas
 export async function openStore(url: string): Promise<Store> {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({ connectionString: url, max: 10 })
+    // An idle connection the server ends (a restart, an administrator) is dropped by the pool and
+    // the next query opens another; unheard, its error event would end the whole process.
+    pool.on('error', () => {})
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
@@ -92,15 +97,28 @@ export async function openStore(url: string): Promise<Store> {
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 
-export async function migrate(store: Store): Promise<void> {
+/**
+ * Runs every migration not yet run. Numbers are handed out per subsystem, so a store may have
+ * run a later number before an earlier one arrives: each runs once, whatever the order.
+ */
+export async function migrate(
+  store: Store,
+  set: Record<string, Migration> = migrations,
+): Promise<void> {
   const migrator = new Migrator({
     db: store.db,
-    provider: { getMigrations: async () => migrations },
+    provider: { getMigrations: async () => set },
+    allowUnorderedMigrations: true,
   })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed)
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+}
+
+/** The migrations of this build by name. */
+export function allMigrations(): Record<string, Migration> {
+  return { ...migrations }
 }
 
 export async function openMigratedStore(url: string): Promise<Store> {

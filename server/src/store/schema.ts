@@ -28,6 +28,9 @@ export interface MembersTable {
   pay_failures: Generated<number>
   pay_locked_until: Generated<number>
   last_publish_at: Generated<number>
+  /** The recharge lock's inputs: love bank recharges made, and when the last one was. */
+  recharge_count: Generated<number>
+  last_recharge_at: Generated<number>
   /** The identity photographs of the latest second-level submission, joined by "|". */
   auth_images: Generated<string>
   /** When the member last sent a verification level for review. */
@@ -74,6 +77,9 @@ export interface PostingsTable {
   ref: string
   note: string
   created_at: number
+  /** Balances of the two accounts right after this posting. */
+  debit_after: number | null
+  credit_after: number | null
 }
 
 export interface RedPacketsTable {
@@ -134,6 +140,22 @@ export interface OrdersTable {
   closed_at: number | null
   /** The side a settled trade (state 9) went to: buyer or seller. */
   settled_to: Generated<string | null>
+}
+
+export interface MemberLookupsTable {
+  id: Generated<number>
+  member_id: number
+  at: number
+}
+
+export interface PayOrdersTable {
+  id: Generated<number>
+  order_num: string
+  payee_id: number
+  amount: number
+  payer_id: number | null
+  created_at: number
+  paid_at: number | null
 }
 
 export interface NewsTable {
@@ -264,6 +286,8 @@ export interface DB {
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
   orders: OrdersTable
+  member_lookups: MemberLookupsTable
+  pay_orders: PayOrdersTable
   news: NewsTable
   media: MediaTable
   share_counts: ShareCountsTable

@@ -1,0 +1,175 @@
+// Transfers per second on the embedded store and on PostgreSQL: on one member pair (every
+// transfer debits the same account) and across many pairs. Measured twice: the whole transfer
+// as the operation runs it (checks, payment password, postings, trade record), and the booking
+// alone (the one transaction a transfer commits once its checks have passed).
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import pg from 'pg'
+import { openMigratedStore, type Store } from '../server/src/store/db'
+import { createMember } from '../server/src/domain/members'
+import { audit, memberAccount, post, systemAccount } from '../server/src/domain/ledger'
+import { Kind } from '../server/src/domain/market'
+import { commitMovement, feeUnits, transfer, transferFeeRate } from '../server/src/domain/payments'
+import { fromUnits, toUnits } from '../server/src/economy'
+
+const PAY = '123456'
+const rules = { maxFailures: 5, lockMs: 15 * 60_000 }
+
+interface Target {
+  name: string
+  url: string
+  drop: () => Promise<void>
+}
+
+async function targets(): Promise<Target[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qhg-bench-'))
+  const list: Target[] = [
+    {
+      name: 'SQLite',
+      url: path.join(dir, 'bench.db'),
+      drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
+    },
+  ]
+  const base = process.env.BENCH_POSTGRES_URL ?? process.env.TEST_POSTGRES_URL
+  if (base) {
+    const name = `qhg_bench_${crypto.randomBytes(6).toString('hex')}`
+    const admin = new pg.Client({ connectionString: base })
+    await admin.connect()
+    await admin.query(`create database ${name}`)
+    await admin.end()
+    const url = new URL(base)
+    url.pathname = `/${name}`
+    list.push({
+      name: 'PostgreSQL',
+      url: url.toString(),
+      drop: async () => {
+        const c = new pg.Client({ connectionString: base })
+        await c.connect()
+        await c.query(`drop database if exists ${name} with (force)`)
+        await c.end()
+      },
+    })
+  }
+  return list
+}
+
+async function members(store: Store, count: number, now: number): Promise<number[]> {
+  const ids: number[] = []
+  let inviter: string | undefined
+  for (let i = 0; i < count; i++) {
+    const m = await createMember(
+      store.db,
+      {
+        mobile: `139${String(i).padStart(8, '0')}`,
+        password: 'bench123',
+        payPassword: PAY,
+        inviterCode: inviter,
+        verified: 3,
+        realName: '测试',
+        alipay: 'bench@example.com',
+      },
+      now,
+    )
+    inviter ??= m.invite_code
+    await store.db.transaction().execute(async (trx) => {
+      for (const [asset, amount] of [
+        ['candy', 100_000_000],
+        ['bank', 1000],
+      ] as const)
+        await post(trx, {
+          debit: await systemAccount(trx, 'issuance', asset),
+          credit: await memberAccount(trx, m.id, asset),
+          amount: toUnits(amount),
+          kind: 'grant',
+          at: now,
+        })
+    })
+    ids.push(m.id)
+  }
+  return ids
+}
+
+/** Runs `one` from `workers` loops for `seconds`; answers transfers per second. */
+async function rate(seconds: number, workers: number, one: (w: number) => Promise<boolean>) {
+  let done = 0
+  let refused = 0
+  const end = performance.now() + seconds * 1000
+  const t0 = performance.now()
+  await Promise.all(
+    Array.from({ length: workers }, async (_, w) => {
+      while (performance.now() < end) {
+        if (await one(w)) done++
+        else refused++
+      }
+    }),
+  )
+  return { perSecond: done / ((performance.now() - t0) / 1000), refused }
+}
+
+export async function walletBench(seconds: number): Promise<void> {
+  console.log(
+    '\ntransfers of 500 love fruit, in process (the whole operation, and the booking alone)',
+  )
+  const amount = toUnits(500)
+  const fee = feeUnits(amount, transferFeeRate('candy'))
+  const shownTotal = String(fromUnits(amount + fee))
+  for (const t of await targets()) {
+    const store = await openMigratedStore(t.url)
+    try {
+      let now = Date.now()
+      const ids = await members(store, 33, now)
+      const pairs = 16
+      const whole = (from: number, to: number) =>
+        transfer(
+          store.db,
+          rules,
+          from,
+          { asset: 'candy', toId: to, amount: '500', shownTotal, payPassword: PAY },
+          ++now,
+        ).then((o) => o === 'ok')
+      const booking = (from: number, to: number) =>
+        commitMovement(
+          store.db,
+          {
+            asset: 'candy',
+            from,
+            to,
+            amount,
+            fee,
+            kind: 'transfer',
+            feeKind: 'transfer_fee',
+            orderKind: Kind.transfer,
+          },
+          ++now,
+        )
+      // One pair: four at a time, the pool that hashes passwords; the lock-out counts a
+      // burst of one member's tries, so more would be refused rather than measured.
+      const rows = [
+        ['whole, one pair', await rate(seconds, 4, () => whole(ids[0], ids[1]))],
+        [
+          `whole, ${pairs} pairs`,
+          await rate(seconds, pairs, (w) => whole(ids[1 + 2 * w], ids[2 + 2 * w])),
+        ],
+        ['booking, one pair', await rate(seconds, 16, () => booking(ids[0], ids[1]))],
+        [
+          `booking, ${pairs} pairs`,
+          await rate(seconds, pairs, (w) => booking(ids[1 + 2 * w], ids[2 + 2 * w])),
+        ],
+      ] as const
+      for (const [name, r] of rows)
+        console.log(
+          `${t.name.padEnd(11)} ${name.padEnd(20)} ${r.perSecond.toFixed(0).padStart(7)} transfers/s${r.refused ? `   (${r.refused} refused)` : ''}`,
+        )
+      const checked = await audit(store.db)
+      if (!checked.ok) throw new Error(`the audit failed after the ${t.name} transfers`)
+    } finally {
+      await store.close()
+      await t.drop()
+    }
+  }
+  console.log(
+    'The whole operation is bound by the payment password: one scrypt comparison (N 16384) per transfer on the four threads of the pool.',
+  )
+}

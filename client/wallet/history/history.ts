@@ -1,0 +1,95 @@
+// The paged history list shared by the wallet's history screens: each screen gives only a table
+// of settings, and the rules of rows, paging and months live here once.
+import { asNumber } from '../../../protocol'
+import { toFixedText } from '../../system/format'
+
+export interface FilterDef {
+  /** The request field the filter fills. */
+  field: 'SelInComeType' | 'SelInOrOut'
+  options: readonly { text: string; value: number }[]
+}
+
+export type AmountColor = 'red' | 'green'
+
+export interface HistorySettings<Row> {
+  operation: string
+  filters: readonly FilterDef[]
+  title(row: Row): string
+  /** The row's balance after the movement. */
+  balance(row: Row): unknown
+  amount(row: Row): { text: string; color: AmountColor }
+  /** Whether a page of this many rows is the last. */
+  lastPage(rows: number): boolean
+  /** How close to the bottom (px) the scroll position must come to load the next page. */
+  triggerPx: number
+}
+
+/** Amounts and balances: rounded half up, exactly 4 decimals. */
+export const fourDecimals = (x: unknown) => toFixedText(Number(x), 4)
+
+/** "+ " green or "- " red and the amount. */
+export function signed(amount: unknown, income: boolean): { text: string; color: AmountColor } {
+  return income
+    ? { text: `+ ${fourDecimals(amount)}`, color: 'green' }
+    : { text: `- ${fourDecimals(amount)}`, color: 'red' }
+}
+
+/** A row title from a table by kind; other kinds have no title. */
+export function titled(table: Record<number, string>, kind: unknown): string {
+  return table[asNumber(kind)] ?? ''
+}
+
+export const fewerThan5 = (rows: number) => rows < 5
+export const atMost5 = (rows: number) => rows <= 5
+
+/** "YYYY-MM-01" for a chosen month, "-01" when none is chosen. */
+export function postTime(month: string): string {
+  return `${month}-01`
+}
+
+/** The year and month of a choice as the label shows it: "2026年 5月". */
+export function monthLabel(year: number, month: number): string {
+  return `${year}年 ${month}月`
+}
+
+/** "YYYY-MM" with a two-digit month. */
+export function monthValue(year: number, month: number): string {
+  return `${year}-${String(month).padStart(2, '0')}`
+}
+
+/** The years the wheel offers: five before the current one to five after. */
+export function pickerYears(now: Date): { min: Date; max: Date } {
+  const y = now.getFullYear()
+  return { min: new Date(y - 5, 0, 1), max: new Date(y + 5, 11, 1) }
+}
+
+export function atBottom(
+  scrollTop: number,
+  viewHeight: number,
+  scrollHeight: number,
+  triggerPx: number,
+): boolean {
+  return scrollTop + viewHeight >= scrollHeight - triggerPx
+}
+
+export interface RowView {
+  title: string
+  time: string
+  balance: string
+  amount: string
+  color: AmountColor
+}
+
+export function rowView<Row extends { tPostTime?: unknown }>(
+  s: HistorySettings<Row>,
+  row: Row,
+): RowView {
+  const { text, color } = s.amount(row)
+  return {
+    title: s.title(row),
+    time: String(row.tPostTime ?? ''),
+    balance: `余额：${fourDecimals(s.balance(row))}`,
+    amount: text,
+    color,
+  }
+}

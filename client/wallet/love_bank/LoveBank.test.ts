@@ -1,0 +1,121 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { paths } from '../../../protocol'
+import { post } from '../../system/service'
+import { session } from '../../system/session'
+import { answering, flush, marketScreen, shownToasts } from '../../market/testing'
+import LoveBank from './LoveBank.vue'
+
+vi.mock('../../system/service', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../system/service')>()),
+  post: vi.fn(),
+}))
+vi.mock('../../shell/navigate', () => ({ open: vi.fn(), back: vi.fn(), randomV: () => 0.42 }))
+
+const postMock = vi.mocked(post)
+const screen = marketScreen(LoveBank)
+const { find, exists, tap } = screen
+const answer = answering(postMock)
+
+const bank = (fields: Record<string, unknown> = {}) => ({
+  code: 0,
+  count: 1,
+  data: [
+    {
+      tPostTime: '',
+      tUserPostTime: '2020-01-01 00:00:00',
+      tBankCandy: 1000,
+      tCandyTotal: 3000,
+      tSeedCandy: 800,
+      tRecharge: 100000000,
+      tNew: 1,
+      tCount: 1,
+      ...fields,
+    },
+  ],
+})
+const history = {
+  code: 0,
+  data: [
+    {
+      BankInOrOut: 1,
+      GetBankCandyNum: 2000,
+      BankCurCandy: 3000,
+      tCandyTotal: 3000,
+      tPostTime: 't',
+    },
+  ],
+}
+const daysAgo = (n: number) => {
+  const d = new Date(Date.now() - n * 86_400_000)
+  const p = (x: number) => String(x).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:00`
+}
+const calls = (path: string) => postMock.mock.calls.filter(([p]) => p === path).map(([, b]) => b)
+
+async function openPopup() {
+  screen.open()
+  await flush()
+  await tap('recharge')
+}
+
+beforeEach(() => {
+  postMock.mockReset()
+  session('userid', '15')
+})
+
+describe('the recharge pop-up', () => {
+  it('fills the record, doubles the amount and recharges, then reloads the history', async () => {
+    answer({
+      [paths.candyGetLogSelectBank]: history,
+      [paths.cusUserInfoBank]: bank(),
+      [paths.cusBankIn]: { code: 0, data: 1 },
+    })
+    await openPopup()
+    expect(find('rule').text()).toBe('*新用户可自由充值3次,还剩2次')
+    expect(find('candy').text()).toBe('3000')
+    await find('amount').setValue('01000')
+    expect(screen.valueOf('amount')).toBe('1000')
+    expect(screen.valueOf('gained')).toBe('2000')
+    await find('password').setValue('123456')
+    await find('popup').trigger('submit')
+    await flush()
+    expect(calls(paths.cusBankIn)).toEqual([
+      { UserId: '15', Count: '1000', iPayPwd: '123456', Type: '0' },
+    ])
+    expect(shownToasts()).toEqual(['交易成功'])
+    expect(exists('popup')).toBe(false)
+    expect(calls(paths.candyGetLogSelectBank)).toHaveLength(2)
+    expect(calls(paths.candyGetLogSelectBank)[1]).toEqual({
+      userID: '15',
+      SelInComeType: '0',
+      PostTime: '-01',
+      PageIndex: 1,
+    })
+  })
+
+  it('locks: the countdown replaces "确定" and the form rows are hidden', async () => {
+    answer({
+      [paths.candyGetLogSelectBank]: history,
+      [paths.cusUserInfoBank]: bank({ tCount: 3, tUserPostTime: daysAgo(10) }),
+    })
+    await openPopup()
+    expect(find('rule').text()).toBe('*每隔30天可充值一次')
+    expect(find('confirm').text()).toMatch(/^距离下次可以存款还有\d+天$/)
+    expect(find('confirm').attributes('disabled')).toBeDefined()
+    expect(exists('amount')).toBe(false)
+  })
+
+  it.each([
+    ['750', '0', '糖果数量请输入500的整数倍!'],
+    ['1000', '1', '输入的积分超过积分余额'],
+  ])('refuses %s of type %s on the phone', async (amount, type, text) => {
+    answer({ [paths.candyGetLogSelectBank]: history, [paths.cusUserInfoBank]: bank() })
+    await openPopup()
+    await find(`type-${type}`).setValue(true)
+    await find('amount').setValue(amount)
+    await find('popup').trigger('submit')
+    await flush()
+    expect(shownToasts()).toEqual([text])
+    expect(calls(paths.cusBankIn)).toEqual([])
+  })
+})

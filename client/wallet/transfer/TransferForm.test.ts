@@ -1,0 +1,106 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { paths } from '../../../protocol'
+import { post } from '../../system/service'
+import { session } from '../../system/session'
+import { open } from '../../shell/navigate'
+import { answering, flush, marketScreen, shownToasts } from '../../market/testing'
+import C2cTransfer from '../c2c_transfer/C2cTransfer.vue'
+import SeedTransfer from '../seed_transfer/SeedTransfer.vue'
+
+vi.mock('../../system/service', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../system/service')>()),
+  post: vi.fn(),
+}))
+vi.mock('../../shell/navigate', () => ({ open: vi.fn(), back: vi.fn(), randomV: () => 0.42 }))
+
+const postMock = vi.mocked(post)
+const openMock = vi.mocked(open)
+const answer = answering(postMock)
+const c2c = (fields: Record<string, unknown> = {}) => ({
+  code: 0,
+  count: 1,
+  data: [
+    {
+      tCandyTotal: 10000,
+      tSeedCandy: 3000,
+      tBankCandy: 1000,
+      tTransferFee: 0.1,
+      tSeedTransferFee: 0.015,
+      ...fields,
+    },
+  ],
+})
+const recipient = { code: 0, count: 1, data: [{ id: 7, realname: '李四', isrealnameauth: 3 }] }
+const calls = (path: string) => postMock.mock.calls.filter(([p]) => p === path).map(([, b]) => b)
+
+beforeEach(() => {
+  postMock.mockReset()
+  openMock.mockReset()
+  session('userid', '15')
+})
+
+describe.each([
+  ['love fruit', C2cTransfer, paths.transferInsert, '550', 'my_index', '10000'],
+  ['love points', SeedTransfer, paths.transferInsertSeed, '507.5', 'seed_integral', '3000'],
+])('the %s transfer', (_n, component, path, sent, next, balance) => {
+  const screen = marketScreen(component)
+  const { find } = screen
+
+  async function fill(amount = '500') {
+    screen.open()
+    await flush()
+    await find('account').setValue('1380000000')
+    await find('account').trigger('keyup')
+    await flush()
+    expect(calls(paths.getUserInfoByUserName)).toEqual([])
+    await find('account').setValue('13800000001')
+    await find('account').trigger('keyup')
+    await flush()
+    await find('amount').setValue(amount)
+    await find('amount').trigger('keyup')
+    await find('password').setValue('123456')
+  }
+
+  it('looks the recipient up at 11 digits, shows the total and sends what was shown', async () => {
+    answer({
+      [paths.cusUserInfoC2C]: c2c(),
+      [paths.getUserInfoByUserName]: recipient,
+      [path]: 1,
+    })
+    await fill()
+    expect(find('balance').text()).toBe(balance)
+    expect(calls(paths.getUserInfoByUserName)).toEqual([{ ToUserName: '13800000001' }])
+    expect(screen.valueOf('name')).toBe('李四')
+    expect(find('sent').text()).toBe(sent)
+    await find('confirm').trigger('submit')
+    await flush()
+    expect(calls(path)).toEqual([
+      { userID: '15', ToUserId: '7', GetCandy: sent, Amount: '500', PayPwd: '123456' },
+    ])
+    expect(shownToasts()).toEqual(['转账成功！'])
+    vi.advanceTimersByTime(1000)
+    expect(openMock).toHaveBeenCalledWith(next)
+  })
+
+  it('empties the password after a wrong one', async () => {
+    answer({
+      [paths.cusUserInfoC2C]: c2c(),
+      [paths.getUserInfoByUserName]: recipient,
+      [path]: -2,
+    })
+    await fill()
+    await find('confirm').trigger('submit')
+    await flush()
+    expect(shownToasts()).toEqual(['交易密码错误！'])
+    expect(screen.valueOf('password')).toBe('')
+  })
+
+  it('sends a member without deposit home', async () => {
+    answer({ [paths.cusUserInfoC2C]: c2c({ tBankCandy: 100 }) })
+    screen.open()
+    await flush()
+    expect(shownToasts()).toEqual(['存款余额不足500，请先存款！'])
+    vi.advanceTimersByTime(2000)
+    expect(openMock).toHaveBeenCalledWith('index')
+  })
+})

@@ -1,0 +1,121 @@
+// The rules of the two transfer screens: lookup, fee computation, checks and answers.
+import { asNumber, type RecipientRecord } from '../../../protocol'
+import { plainNumberText, toFixedText } from '../../system/format'
+
+export type TransferKind = 'candy' | 'seed'
+export type Field = 'account' | 'amount' | 'password'
+
+/** Digits only, without leading zeros. */
+export function digitsOnly(text: string): string {
+  return text.replace(/\D/g, '').replace(/^0+/, '')
+}
+
+export interface LookupResult {
+  toast?: string
+  recipientId?: string
+  /** The name field's new text, when it changes. */
+  name?: string
+  clearAccount?: boolean
+  focus?: Field
+}
+
+export function lookupResult(answer: unknown, senderId: string): LookupResult {
+  const a = (answer ?? {}) as { code?: unknown; count?: unknown; data?: unknown }
+  if (asNumber(a.code) === -1) return { name: '', toast: '此账号不存在！' }
+  if (!(asNumber(a.count) > 0) || !Array.isArray(a.data) || a.data.length === 0) return {}
+  const r = a.data[0] as RecipientRecord
+  if (String(r.id) === String(senderId))
+    return { toast: '无法给自己转账！', recipientId: '', clearAccount: true, focus: 'account' }
+  if (asNumber(r.isrealnameauth) < 1)
+    return { recipientId: String(r.id), name: '', toast: '无法转账，请先提醒对方实名认证！' }
+  return { recipientId: String(r.id), name: String(r.realname ?? '') }
+}
+
+export interface Wallet {
+  rate: number
+  balance: number
+  deposit: number
+}
+
+export interface FeeResult {
+  /** The amount field's new text. */
+  field: string
+  /** The amount sent, when it changes. */
+  sent?: string
+  fee?: string
+  toast?: string
+  focus?: Field
+  goHome?: boolean
+}
+
+export function feeResult(kind: TransferKind, typed: string, w: Wallet): FeeResult {
+  const field = digitsOnly(typed)
+  if (field.length < 3) return { field }
+  const amount = Number(field)
+  const fee = toFixedText(amount * w.rate, 4)
+  const sent = plainNumberText(Number((amount + Number(fee)).toFixed(4)))
+  const overBalance = Math.floor(Number(sent)) > w.balance
+  if (kind === 'candy') {
+    if (amount < 500) return { field, sent: '0', fee, toast: '实到数量为500的整数倍' }
+    if (overBalance)
+      return { field: '', sent: '0', fee, toast: '爱心果余额不足！', focus: 'amount' }
+    if (w.deposit < 500)
+      return { field, sent, fee, toast: '存款余额不足500，请先存款！', goHome: true }
+    return { field, sent, fee }
+  }
+  if (amount < 500) return { field, sent: '0', fee, toast: '实到数量至少为500且必须为整数!' }
+  if (amount % 500 !== 0)
+    return { field, sent: '0', fee, toast: '实到数量至少为500或为500的整数倍!' }
+  if (overBalance) return { field: '', sent: '0', fee, toast: '爱心积分余额不足！' }
+  return { field, sent, fee }
+}
+
+export interface Form {
+  account: string
+  name: string
+  amount: string
+  password: string
+}
+
+export interface Refusal {
+  toast: string
+  focus?: Field
+  clearName?: boolean
+}
+
+export function confirmRefusal(kind: TransferKind, f: Form): Refusal | undefined {
+  if (f.account === '' || f.name === '') return { toast: '转账信息不能为空！' }
+  const amount = parseInt(f.amount, 10)
+  const below = !Number.isNaN(amount) && amount < 500
+  const notMultiple = Number.isNaN(amount) || amount % 500 !== 0
+  const noPassword = f.password.length !== 6
+  if (kind === 'candy') {
+    if (f.account.length < 11)
+      return { toast: '对方转账信息不能为空！', clearName: true, focus: 'account' }
+    if (below) return { toast: '实到数量至少为500且必须为整数!', focus: 'password' }
+    if (notMultiple) return { toast: '实到数量至少为500且必须为500的整数倍!', focus: 'password' }
+    if (noPassword) return { toast: '请输入交易密码！', focus: 'password' }
+    return undefined
+  }
+  if (noPassword) return { toast: '请输入交易密码！', focus: 'password' }
+  if (below) return { toast: '实到数量至少为500且必须为整数!', focus: 'amount' }
+  if (notMultiple) return { toast: '实到数量至少为500且必须500的整数倍!', focus: 'amount' }
+  return undefined
+}
+
+export interface Answer {
+  toast?: string
+  toastMs?: number
+  clearPassword?: boolean
+  next?: { screen: string; afterMs: number }
+}
+
+export function answerResult(kind: TransferKind, answer: unknown): Answer {
+  const n = asNumber(answer)
+  if (n === -2) return { toast: '交易密码错误！', clearPassword: true }
+  if (n > 0)
+    return kind === 'candy'
+      ? { toast: '转账成功！', toastMs: 1000, next: { screen: 'my_index', afterMs: 1000 } }
+      : { toast: '转账成功！', toastMs: 2000, next: { screen: 'seed_integral', afterMs: 1000 } }
+  return { toast: '转账失败,请稍后再试！' }
+}

@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, loggedInPage, startService, verifiedMember, type Service } from './support'
+
+const PAYEE = '13800000001'
+const PAYER = '13800000002'
+
+describe('a member pays another by scanning the receiving code in a phone browser', () => {
+  let service: Service
+  let browser: Browser
+  const contexts: BrowserContext[] = []
+  let payeeId = ''
+
+  beforeAll(async () => {
+    service = await startService()
+    browser = await launchBrowser()
+    const member = (mobile: string, realname: string, extra: string[] = []) =>
+      verifiedMember(service, mobile, realname, `${mobile}@example.com`, extra)
+    const payee = await member(PAYEE, '张三')
+    payeeId = String(payee.id)
+    await member(PAYER, '李四', ['--inviter', String(payee.inviteCode)])
+    await service.admin('grant', '--mobile', PAYER, '--asset', 'candy', '--amount', '2000')
+    await service.admin('grant', '--mobile', PAYER, '--asset', 'bank', '--amount', '1000')
+  })
+
+  afterAll(async () => {
+    for (const context of contexts) await context.close()
+    await browser?.close()
+    await service?.stop()
+  })
+
+  const loggedIn = (mobile: string) => loggedInPage(browser, service, contexts, mobile, 'abc123')
+
+  const toastText = (page: Page) => page.locator('.van-toast:visible').textContent()
+
+  async function firstRows(page: Page) {
+    await page.goto(`${service.url}/candy_list.html`)
+    await expect.poll(() => page.locator('[data-test=row]').count()).toBeGreaterThan(0)
+    return page.locator('[data-test=row]').allTextContents()
+  }
+
+  it('draws the code, reads it back from its picture, pays it and shows it on both ledgers', async () => {
+    const payee = await loggedIn(PAYEE)
+    const payer = await loggedIn(PAYER)
+
+    // The payee opens the ledger from the home balance, then the receiving code.
+    await payee.click('[data-test=balance-block]')
+    await payee.waitForURL(/\/candy_list\.html/)
+    await payee.click('[data-test=receive]')
+    await payee.waitForURL(/\/qrcode\.html/)
+    const canvas = payee.locator('[data-test=code]')
+    await expect.poll(() => canvas.getAttribute('data-code')).toMatch(/^\.\/c2c_pay\.html\?/)
+    const code = (await canvas.getAttribute('data-code'))!
+    expect(code).toMatch(
+      new RegExp(`^\\./c2c_pay\\.html\\?v=[0-9.]+&toUserid=${payeeId}&price=500$`),
+    )
+    const picture = await canvas.screenshot()
+
+    // The payer's browser has no camera: the scanner offers a photo, which is the code's picture.
+    await payer.goto(`${service.url}/candy_list.html`)
+    await payer.click('[data-test=pay]')
+    await payer.locator('.qhg-scan input[type=file]').setInputFiles({
+      name: 'code.png',
+      mimeType: 'image/png',
+      buffer: picture,
+    })
+    await payer.waitForURL(/\/c2c_pay\.html/)
+    // The page opened carries exactly the parameters the picture holds.
+    expect(payer.url()).toBe(`${service.url}/${code.slice(2)}`)
+
+    await expect.poll(() => payer.textContent('[data-test=to-real-name]')).toBe('张三')
+    expect(await payer.textContent('[data-test=to-name]')).toBe(PAYEE)
+    expect(await payer.inputValue('[data-test=amount]')).toBe('500')
+    const fee = (await payer.textContent('[data-test=fee]'))?.replace(/\u00a0/g, ' ')
+    expect(fee).toContain('500  +  5  =  505')
+    await payer.click('[data-test=pin]')
+    await payer.keyboard.type('123456')
+    await payer.click('[data-test=confirm]')
+    await expect.poll(() => toastText(payer)).toBe('扫码支付成功!')
+    await payer.waitForURL(/\/c2c\.html/)
+
+    const paid = await firstRows(payer)
+    expect(paid.some((r) => r.includes('扫码支付') && r.includes('- 500.0000'))).toBe(true)
+    expect(paid.some((r) => r.includes('扫码支付') && r.includes('- 5.0000'))).toBe(true)
+    expect(await payer.textContent('[data-test=balance]')).toBe('1495.0000')
+
+    const received = await firstRows(payee)
+    expect(received[0]).toContain('扫码支付')
+    expect(received[0]).toContain('+ 500.0000')
+    expect(await payee.textContent('[data-test=balance]')).toBe('500.0000')
+  })
+})

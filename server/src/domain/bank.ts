@@ -1,0 +1,99 @@
+// The love bank: recharges under the recharge lock, and the doubling of every recharge.
+//
+// A recharge retires the love fruit or love points paid in (back to the issuance account) and
+// issues twice the amount as deposit, so every asset still sums to zero.
+import type { Kysely } from 'kysely'
+import type { DB } from '../store/schema'
+import { lockRemaining, rechargeLock, THIRTY_DAYS_MS, type LockInputs } from '../../../protocol'
+import { amountInBounds, economy, fromUnits, localDateTime, UNIT } from '../economy'
+import { balancesOf, InsufficientFunds, memberAccount, post, systemAccount } from './ledger'
+import { findById, type Member } from './members'
+import { checkPayPassword, type PayRules } from './passwords'
+
+export function lockInputs(m: Member, now: number): LockInputs {
+  return {
+    tNew: now - Number(m.created_at) < THIRTY_DAYS_MS ? 1 : 0,
+    tCount: m.recharge_count,
+    last: Number(m.last_recharge_at),
+    created: Number(m.created_at),
+  }
+}
+
+export async function bankInfo(db: Kysely<DB>, memberId: number, now: number) {
+  const m = await findById(db, memberId)
+  if (!m) return undefined
+  const b = await balancesOf(db, memberId)
+  const lock = lockInputs(m, now)
+  return {
+    // No recharge yet: an empty time, which the screen reads as "no last recharge".
+    tPostTime: lock.tCount > 0 ? localDateTime(lock.last) : '',
+    tUserPostTime: localDateTime(lock.created),
+    tBankCandy: fromUnits(b.bank),
+    tCandyTotal: fromUnits(b.candy),
+    tSeedCandy: fromUnits(b.seed),
+    tRecharge: economy.maxAmount,
+    tNew: lock.tNew,
+    tCount: lock.tCount,
+  }
+}
+
+export type RechargeOutcome = 'ok' | 'wrong_password' | 'bad_amount' | 'failed'
+
+export async function recharge(
+  db: Kysely<DB>,
+  pay: PayRules,
+  memberId: number,
+  input: { asset: 'candy' | 'seed'; quantity: number; payPassword: string },
+  now: number,
+): Promise<RechargeOutcome> {
+  const units = input.quantity * UNIT
+  if (
+    !Number.isSafeInteger(input.quantity) ||
+    input.quantity % economy.bank.lot !== 0 ||
+    !amountInBounds(units)
+  )
+    return 'bad_amount'
+  const m = await findById(db, memberId)
+  if (!m) return 'failed'
+  const check = await checkPayPassword(db, pay, m, input.payPassword, now)
+  if (check === 'wrong' || check === 'locked') return 'wrong_password'
+  if (check !== 'ok') return 'failed'
+  const seen = lockInputs(m, now)
+  if (lockRemaining(rechargeLock(seen, now)) > 0) return 'failed'
+  try {
+    return await db.transaction().execute(async (trx) => {
+      // The lock's inputs move only if nobody recharged since they were read: one recharge wins.
+      const counted = await trx
+        .updateTable('members')
+        .set({ recharge_count: seen.tCount + 1, last_recharge_at: now })
+        .where('id', '=', memberId)
+        .where('recharge_count', '=', seen.tCount)
+        .executeTakeFirst()
+      if (Number(counted.numUpdatedRows) !== 1) throw new Refused()
+      const ref = `bank:${memberId}:${seen.tCount + 1}`
+      await post(trx, {
+        debit: await memberAccount(trx, memberId, input.asset),
+        credit: await systemAccount(trx, 'issuance', input.asset),
+        amount: units,
+        kind: 'bank_in',
+        ref,
+        at: now,
+      })
+      await post(trx, {
+        debit: await systemAccount(trx, 'issuance', 'bank'),
+        credit: await memberAccount(trx, memberId, 'bank'),
+        amount: units * economy.bank.doubling,
+        kind: 'bank_recharge',
+        ref,
+        at: now,
+      })
+      return 'ok' as const
+    })
+  } catch (e) {
+    if (e instanceof InsufficientFunds) return 'bad_amount'
+    if (e instanceof Refused) return 'failed'
+    throw e
+  }
+}
+
+class Refused extends Error {}

@@ -1,0 +1,185 @@
+// The wallet's histories, read straight from the ledger's postings of one member account: the
+// kind shown, the amount, the direction and the balance after all come from the posting itself.
+import { sql, type Kysely } from 'kysely'
+import type { DB } from '../store/schema'
+import { economy, fromUnits, localDateTime } from '../economy'
+import type { Asset } from './ledger'
+
+/** Rows per page: more than 5, so a full page is never taken for the last by any screen. */
+export const historyPageSize = 10
+
+export type Side = 'in' | 'out'
+
+/**
+ * How one history names movements: the kind number of a posting kind on each side. A posting kind
+ * missing from the table still shows, with kind 0 (a row without title).
+ */
+type KindTable = Record<string, { in?: number; out?: number }>
+
+const both = (n: number) => ({ in: n, out: n })
+
+export const kindTables: Record<Asset, KindTable> = {
+  // Love fruit: 1 red packet, 2 into the bank, 4 entertainment, 5 trade, 6 QR payment,
+  // 7 donation, 8 transfer.
+  candy: {
+    packet_candy: both(1),
+    bank_in: both(2),
+    game: both(4),
+    escrow_hold: both(5),
+    escrow_release: both(5),
+    escrow_return: both(5),
+    qr_pay: both(6),
+    qr_pay_fee: both(6),
+    order_pay: both(6),
+    fund_donation: both(7),
+    transfer: both(8),
+    transfer_fee: both(8),
+  },
+  // Love points: 1 out, 2 in, 3 into the bank. A red packet's points arrive as "in".
+  seed: {
+    transfer: { in: 2, out: 1 },
+    transfer_fee: both(1),
+    packet_points: both(2),
+    grant: { in: 2, out: 1 },
+    bank_in: both(3),
+  },
+  // Game points: 1 daily earnings, 2 entertainment spending, 3 entertainment earnings, 4 mall.
+  game: {
+    game_daily: both(1),
+    game: { in: 3, out: 2 },
+    mall: both(4),
+    grant: { in: 1, out: 2 },
+  },
+  // Love bank: 1 recharge, 2 red packet release, 3 expert reward, 4 registration gift.
+  bank: {
+    bank_recharge: both(1),
+    packet_release: both(2),
+    grant: both(3),
+    registration_gift: both(4),
+  },
+}
+
+export function kindOf(asset: Asset, postingKind: string, side: Side): number {
+  return kindTables[asset][postingKind]?.[side] ?? 0
+}
+
+/** The posting kinds that show on one side as the kind number asked for. */
+function postingKinds(asset: Asset, kind: number, side: Side): string[] {
+  return Object.entries(kindTables[asset])
+    .filter(([, sides]) => sides[side] === kind)
+    .map(([k]) => k)
+}
+
+export interface HistoryQuery {
+  memberId: number
+  asset: Asset
+  /** 0 all, else the screen's kind number. */
+  kind: number
+  /** Which sides: both, income only or expenditure only. */
+  sides: readonly Side[]
+  /** Epoch ms bounds of the month chosen, or none. */
+  month?: { from: number; to: number }
+  page: number
+}
+
+export interface HistoryRow {
+  kind: number
+  side: Side
+  amount: number
+  after: number
+  at: number
+  /** The account's balance now, and the selection's income and expenditure (units). */
+  total: number
+  income: number
+  expense: number
+}
+
+/** The month of a `PostTime` "YYYY-MM-01" as epoch bounds; null for "-01" (all); undefined if bad. */
+export function monthOf(
+  postTime: string | undefined,
+  timeZone: string = economy.timeZone,
+): { from: number; to: number } | null | undefined {
+  const t = (postTime ?? '').trim()
+  if (t === '' || t === '-01') return null
+  const m = /^(\d{4})-(\d{2})-01$/.exec(t)
+  if (!m) return undefined
+  const year = Number(m[1])
+  const month = Number(m[2])
+  if (month < 1 || month > 12) return undefined
+  return {
+    from: localMidnight(year, month, timeZone),
+    to: localMidnight(month === 12 ? year + 1 : year, month === 12 ? 1 : month + 1, timeZone),
+  }
+}
+
+/** The instant the first day of a month begins in a time zone. */
+function localMidnight(year: number, month: number, timeZone: string): number {
+  const utc = Date.UTC(year, month - 1, 1)
+  let guess = utc
+  // Two rounds settle any offset, also across a change of the zone's offset.
+  for (let i = 0; i < 2; i++) {
+    const shown = localDateTime(guess, timeZone)
+    const asUtc = Date.parse(`${shown.replace(' ', 'T')}Z`)
+    guess -= asUtc - utc
+  }
+  return guess
+}
+
+/**
+ * One page of a member account's postings, newest first, with the balance now and the
+ * selection's totals: one query, each branch on the postings' account-and-time index.
+ */
+export async function historyPage(db: Kysely<DB>, q: HistoryQuery): Promise<HistoryRow[]> {
+  const account = sql`(select id from accounts where member_id = ${q.memberId} and asset = ${q.asset})`
+  const branch = (side: Side) => {
+    const column = side === 'in' ? sql.ref('credit_account') : sql.ref('debit_account')
+    const after = side === 'in' ? sql.ref('credit_after') : sql.ref('debit_after')
+    const conditions = [sql`${column} = ${account}`]
+    if (q.month) conditions.push(sql`created_at >= ${q.month.from} and created_at < ${q.month.to}`)
+    if (q.kind !== 0) {
+      const kinds = postingKinds(q.asset, q.kind, side)
+      if (kinds.length === 0) return undefined
+      conditions.push(sql`kind in (${sql.join(kinds)})`)
+    }
+    return sql`select id, kind, amount, ${after} as after, created_at, ${side} as side from postings where ${sql.join(conditions, sql` and `)}`
+  }
+  const branches = q.sides.map(branch).filter((b) => b !== undefined)
+  if (branches.length === 0) return []
+  const rows = await sql<{
+    kind: string
+    amount: number | string
+    after: number | string | null
+    created_at: number | string
+    side: Side
+    income: number | string | null
+    expense: number | string | null
+    total: number | string | null
+  }>`
+    select s.kind, s.amount, s.after, s.created_at, s.side,
+      sum(case when s.side = 'in' then s.amount else 0 end) over () as income,
+      sum(case when s.side = 'out' then s.amount else 0 end) over () as expense,
+      (select balance from accounts where id = ${account}) as total
+    from (${sql.join(branches, sql` union all `)}) s
+    order by s.created_at desc, s.id desc
+    limit ${historyPageSize} offset ${(q.page - 1) * historyPageSize}`.execute(db)
+  return rows.rows.map((r) => ({
+    kind: kindOf(q.asset, r.kind, r.side),
+    side: r.side,
+    amount: Number(r.amount),
+    after: Number(r.after ?? 0),
+    at: Number(r.created_at),
+    total: Number(r.total ?? 0),
+    income: Number(r.income ?? 0),
+    expense: Number(r.expense ?? 0),
+  }))
+}
+
+/** The wire form's shared columns: time and the selection's figures. */
+export function historyColumns(r: HistoryRow) {
+  return {
+    tPostTime: localDateTime(r.at),
+    tCandyTotal: fromUnits(r.total),
+    tGetCandy: fromUnits(r.income),
+    tExpendCandy: fromUnits(r.expense),
+  }
+}

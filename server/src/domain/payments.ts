@@ -1,0 +1,346 @@
+// Money between members outside the market: transfers of love fruit or love points, QR-code
+// payments and paid-by-link orders. Each is a set of postings and a completed trade of kind 4
+// (transfer) or 3 (QR payment) in the member's trade lists, committed together.
+import type { Kysely, Transaction } from 'kysely'
+import type { DB } from '../store/schema'
+import { amountInBounds, economy, fromUnits, toUnits, UNIT } from '../economy'
+import { balanceOf, InsufficientFunds, memberAccount, post, systemAccount } from './ledger'
+import { Kind, newOrderNum, Status } from './market'
+import { findById, findByMobile, type Member } from './members'
+import { checkPayPassword, type PayRules } from './passwords'
+
+export type PayOutcome = 'ok' | 'wrong_password' | 'failed'
+
+/** A fee in units at a rate, rounded half up to the unit (4 decimals of a love fruit). */
+export function feeUnits(units: number, rate: number): number {
+  return Math.round(units * rate)
+}
+
+const verified = (m: Member) => m.verified >= 1
+
+/** Whether a sender may send at all: a deposit of at least the least one. */
+async function depositSuffices(db: Kysely<DB>, memberId: number): Promise<boolean> {
+  return (await balanceOf(db, memberId, 'bank')) >= economy.wallet.minDeposit * UNIT
+}
+
+export interface Movement {
+  asset: 'candy' | 'seed'
+  from: number
+  to: number
+  amount: number
+  fee: number
+  kind: string
+  feeKind: string
+  orderKind: number
+}
+
+/** Posts a movement and its fee and records it as a completed trade, all in one transaction. */
+async function move(trx: Transaction<DB>, mv: Movement, now: number): Promise<string> {
+  let orderNum = ''
+  for (let i = 0; i < 5; i++) {
+    orderNum = newOrderNum(now)
+    const row = await trx
+      .insertInto('orders')
+      .values({
+        order_num: orderNum,
+        publisher_id: mv.from,
+        taker_id: mv.to,
+        order_type: mv.orderKind,
+        status: Status.completed,
+        amount: mv.amount,
+        price: 0,
+        fee: mv.fee,
+        held: 0,
+        created_at: now,
+        taken_at: now,
+        paid_at: now,
+        closed_at: now,
+      })
+      .onConflict((oc) => oc.column('order_num').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (row) break
+    if (i === 4) throw new Error('could not draw a free order number')
+  }
+  const ref = `order:${orderNum}`
+  const source = await memberAccount(trx, mv.from, mv.asset)
+  await post(trx, {
+    debit: source,
+    credit: await memberAccount(trx, mv.to, mv.asset),
+    amount: mv.amount,
+    kind: mv.kind,
+    ref,
+    at: now,
+  })
+  if (mv.fee > 0)
+    await post(trx, {
+      debit: source,
+      credit: await systemAccount(trx, 'fees', mv.asset),
+      amount: mv.fee,
+      kind: mv.feeKind,
+      ref,
+      at: now,
+    })
+  return orderNum
+}
+
+/** Books a movement whose checks have passed; false when the sender's balance does not suffice. */
+export async function commitMovement(db: Kysely<DB>, mv: Movement, now: number): Promise<boolean> {
+  try {
+    await db.transaction().execute((trx) => move(trx, mv, now))
+    return true
+  } catch (e) {
+    if (e instanceof InsufficientFunds) return false
+    throw e
+  }
+}
+
+/** A recipient a sender may pay: exists, is someone else and is verified. */
+async function recipient(db: Kysely<DB>, senderId: number, toId: number | undefined) {
+  if (toId === undefined || toId === senderId) return undefined
+  const to = await findById(db, toId)
+  return to && verified(to) ? to : undefined
+}
+
+async function passwordOk(
+  db: Kysely<DB>,
+  pay: PayRules,
+  m: Member,
+  password: string,
+  now: number,
+): Promise<PayOutcome | undefined> {
+  const check = await checkPayPassword(db, pay, m, password, now)
+  if (check === 'ok') return undefined
+  return check === 'none' ? 'failed' : 'wrong_password'
+}
+
+export function transferFeeRate(asset: 'candy' | 'seed'): number {
+  return asset === 'candy' ? economy.transferFee : economy.seedTransferFee
+}
+
+export interface TransferInput {
+  asset: 'candy' | 'seed'
+  toId: number | undefined
+  /** "实到数量": whole love fruit or love points the recipient receives. */
+  amount: string | undefined
+  /** "转出数量" as the sender saw it: must be the service's own amount plus fee. */
+  shownTotal: string | undefined
+  payPassword: string
+}
+
+export async function transfer(
+  db: Kysely<DB>,
+  pay: PayRules,
+  senderId: number,
+  input: TransferInput,
+  now: number,
+): Promise<PayOutcome> {
+  const { lot } = economy.wallet
+  const t = input.amount?.trim() ?? ''
+  if (!/^\d{1,12}$/.test(t) || Number(t) % lot !== 0) return 'failed'
+  const amount = Number(t) * UNIT
+  if (!amountInBounds(amount)) return 'failed'
+  const fee = feeUnits(amount, transferFeeRate(input.asset))
+  let shown: number
+  try {
+    shown = toUnits(input.shownTotal ?? '')
+  } catch {
+    return 'failed'
+  }
+  // Never charge otherwise than the member was shown.
+  if (shown !== amount + fee) return 'failed'
+  const sender = await findById(db, senderId)
+  if (!sender || !(await recipient(db, senderId, input.toId))) return 'failed'
+  if (!(await depositSuffices(db, senderId))) return 'failed'
+  const refused = await passwordOk(db, pay, sender, input.payPassword, now)
+  if (refused) return refused
+  const mv = {
+    asset: input.asset,
+    from: senderId,
+    to: input.toId!,
+    amount,
+    fee,
+    kind: 'transfer',
+    feeKind: 'transfer_fee',
+    orderKind: Kind.transfer,
+  }
+  return (await commitMovement(db, mv, now)) ? 'ok' : 'failed'
+}
+
+/**
+ * What a payer needs to know about a payee: nothing about anyone unverified but the id. Naming
+ * another member counts as a lookup, so the member list cannot be walked by id either.
+ */
+export async function payInfo(db: Kysely<DB>, memberId: number, toId: number, now: number) {
+  const balances = {
+    tCandyTotal: fromUnits(await balanceOf(db, memberId, 'candy')),
+    tBankCandy: fromUnits(await balanceOf(db, memberId, 'bank')),
+    tFeeProport: economy.wallet.qrPayFee,
+  }
+  const other = toId !== 0 && toId !== memberId
+  const to = other && (await countLookup(db, memberId, now)) ? await findById(db, toId) : undefined
+  return {
+    ...balances,
+    toUserName: to && verified(to) ? to.mobile : '',
+    toRealName: to && verified(to) ? to.real_name : '',
+  }
+}
+
+export async function qrPay(
+  db: Kysely<DB>,
+  pay: PayRules,
+  payerId: number,
+  input: { toId: number | undefined; amount: string | undefined; payPassword: string },
+  now: number,
+): Promise<PayOutcome> {
+  let amount: number
+  try {
+    amount = toUnits(input.amount ?? '')
+  } catch {
+    return 'failed'
+  }
+  if (amount < economy.wallet.lot * UNIT || !amountInBounds(amount)) return 'failed'
+  const payer = await findById(db, payerId)
+  if (!payer || !(await recipient(db, payerId, input.toId))) return 'failed'
+  if (!(await depositSuffices(db, payerId))) return 'failed'
+  const refused = await passwordOk(db, pay, payer, input.payPassword, now)
+  if (refused) return refused
+  const mv = {
+    asset: 'candy' as const,
+    from: payerId,
+    to: input.toId!,
+    amount,
+    fee: feeUnits(amount, economy.wallet.qrPayFee),
+    kind: 'qr_pay',
+    feeKind: 'qr_pay_fee',
+    orderKind: Kind.qrPay,
+  }
+  return (await commitMovement(db, mv, now)) ? 'ok' : 'failed'
+}
+
+/** Counts one lookup of another member; false once the member has used up the window's. */
+async function countLookup(db: Kysely<DB>, askerId: number, now: number): Promise<boolean> {
+  const { lookupsPerWindow, lookupWindowMs } = economy.wallet
+  const recent = await db
+    .selectFrom('member_lookups')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', askerId)
+    .where('at', '>', now - lookupWindowMs)
+    .executeTakeFirstOrThrow()
+  if (Number(recent.n) >= lookupsPerWindow) return false
+  await db.insertInto('member_lookups').values({ member_id: askerId, at: now }).execute()
+  return true
+}
+
+/** Lookup of a member by mobile number, bounded per asking member. */
+export async function lookupMember(db: Kysely<DB>, askerId: number, mobile: string, now: number) {
+  if (!(await countLookup(db, askerId, now))) return 'limited' as const
+  const m = /^1\d{10}$/.test(mobile) ? await findByMobile(db, mobile) : undefined
+  if (!m) return 'unknown' as const
+  return {
+    id: m.id,
+    isrealnameauth: m.verified,
+    realname: verified(m) ? m.real_name : '',
+  }
+}
+
+/** Drops lookups older than the window: the bound only ever needs the last window. */
+export async function pruneLookups(db: Kysely<DB>, now: number): Promise<void> {
+  await db
+    .deleteFrom('member_lookups')
+    .where('at', '<=', now - economy.wallet.lookupWindowMs)
+    .execute()
+}
+
+export type PayOrderMade = { orderNum: string; amount: number } | { error: string }
+
+export async function createPayOrder(
+  db: Kysely<DB>,
+  payeeMobile: string,
+  amountText: string,
+  now: number,
+): Promise<PayOrderMade> {
+  const payee = await findByMobile(db, payeeMobile)
+  if (!payee) return { error: `no member with mobile ${payeeMobile}` }
+  let amount: number
+  try {
+    amount = toUnits(amountText)
+  } catch (e) {
+    return { error: `--amount: ${(e as Error).message}` }
+  }
+  if (!amountInBounds(amount)) return { error: '--amount must be above 0 and within the maximum' }
+  for (let i = 0; i < 5; i++) {
+    const orderNum = newOrderNum(now)
+    const row = await db
+      .insertInto('pay_orders')
+      .values({ order_num: orderNum, payee_id: payee.id, amount, created_at: now })
+      .onConflict((oc) => oc.column('order_num').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (row) return { orderNum, amount }
+  }
+  throw new Error('could not draw a free order number')
+}
+
+/** Results of paying an order by link: "1" paid, "-1" … "-5" as the pay screen reads them. */
+export type OrderPayOutcome =
+  | 'paid'
+  | 'wrong_password'
+  | 'no_order'
+  | 'low_balance'
+  | 'already_paid'
+  | 'not_verified'
+  | 'failed'
+
+export async function payOrder(
+  db: Kysely<DB>,
+  pay: PayRules,
+  payerId: number,
+  orderNum: string,
+  payPassword: string,
+  now: number,
+): Promise<OrderPayOutcome> {
+  const order = orderNum
+    ? await db
+        .selectFrom('pay_orders')
+        .selectAll()
+        .where('order_num', '=', orderNum)
+        .executeTakeFirst()
+    : undefined
+  if (!order) return 'no_order'
+  if (order.paid_at !== null) return 'already_paid'
+  // Paying one's own order would move nothing anywhere.
+  if (order.payee_id === payerId) return 'failed'
+  const payer = await findById(db, payerId)
+  if (!payer) return 'failed'
+  if (!verified(payer)) return 'not_verified'
+  const check = await checkPayPassword(db, pay, payer, payPassword, now)
+  if (check !== 'ok') return check === 'none' ? 'failed' : 'wrong_password'
+  try {
+    return await db.transaction().execute(async (trx) => {
+      // The order is paid once: of parallel payments only one marks it.
+      const marked = await trx
+        .updateTable('pay_orders')
+        .set({ payer_id: payerId, paid_at: now })
+        .where('id', '=', order.id)
+        .where('paid_at', 'is', null)
+        .executeTakeFirst()
+      if (Number(marked.numUpdatedRows) !== 1) return 'already_paid' as const
+      const mv = {
+        asset: 'candy' as const,
+        from: payerId,
+        to: order.payee_id,
+        amount: Number(order.amount),
+        fee: 0,
+        kind: 'order_pay',
+        feeKind: 'order_pay',
+        orderKind: Kind.qrPay,
+      }
+      await move(trx, mv, now)
+      return 'paid' as const
+    })
+  } catch (e) {
+    if (e instanceof InsufficientFunds) return 'low_balance'
+    throw e
+  }
+}

@@ -1,0 +1,270 @@
+// The wallet operations: love bank, histories, transfers and QR-code payments.
+import type { FastifyInstance } from 'fastify'
+import { candyQrPayDo, paths } from '../../../protocol'
+import { bankInfo, recharge } from '../domain/bank'
+import {
+  historyColumns,
+  historyPage,
+  monthOf,
+  type HistoryQuery,
+  type HistoryRow,
+  type Side,
+} from '../domain/history'
+import type { Asset } from '../domain/ledger'
+import { lookupMember, payInfo, payOrder, qrPay, transfer } from '../domain/payments'
+import { fromUnits } from '../economy'
+import { int, memberId as readMemberId, text, type Body } from '../http/fields'
+import { outcomes } from '../http/outcomes'
+import { defineLegacyOp } from '../http/legacy'
+import { defineOp } from './define'
+
+const WRONG_PASSWORD = -2
+const FAILED = -1
+
+const bothSides: readonly Side[] = ['in', 'out']
+
+function page(value: number | undefined): number {
+  return value !== undefined && value >= 1 && value <= 100_000 ? value : 1
+}
+
+/** A whole number of love fruit as typed: digits only. */
+function quantity(value: string | undefined): number | undefined {
+  const t = value?.trim()
+  return t && /^\d{1,12}$/.test(t) ? Number(t) : undefined
+}
+
+/** The direction filter of the love fruit ledger: 0 both, 1 income, 2 expenditure. */
+function sidesOf(value: number | undefined): readonly Side[] | undefined {
+  if (value === undefined || value === 0) return bothSides
+  if (value === 1) return ['in']
+  if (value === 2) return ['out']
+  return undefined
+}
+
+interface HistoryDef {
+  path: string
+  asset: Asset
+  /** The query from the request's filters, or undefined when they ask for nothing valid. */
+  filters: (body: Body) => Pick<HistoryQuery, 'kind' | 'sides'> | undefined
+  row: (r: HistoryRow) => object
+}
+
+const ledgerRow = (r: HistoryRow) => ({
+  IncomeType: r.kind,
+  GetCandyNum: fromUnits(r.amount),
+  CurCandy: fromUnits(r.after),
+  InOrOut: r.side === 'in' ? 1 : 2,
+  IsGet: 1,
+  ...historyColumns(r),
+})
+
+const histories: HistoryDef[] = [
+  {
+    path: paths.candyGetLogSelect,
+    asset: 'candy',
+    filters: (body) => {
+      const sides = sidesOf(int(body, 'SelInOrOut'))
+      return sides && { kind: int(body, 'SelInComeType') ?? 0, sides }
+    },
+    row: ledgerRow,
+  },
+  {
+    path: paths.candyGetLogSelectSeed,
+    asset: 'seed',
+    filters: (body) => ({ kind: int(body, 'SelInComeType') ?? 0, sides: bothSides }),
+    row: ledgerRow,
+  },
+  {
+    path: paths.candyGetLogSelectGame,
+    asset: 'game',
+    // 3 and 4 are the two kinds of spending: the mall (kind 4) and entertainment (kind 2).
+    filters: (body) => {
+      const dir = int(body, 'SelInOrOut') ?? 0
+      if (dir === 3) return { kind: 4, sides: ['out'] }
+      if (dir === 4) return { kind: 2, sides: ['out'] }
+      const sides = sidesOf(dir)
+      return sides && { kind: 0, sides }
+    },
+    row: ledgerRow,
+  },
+  {
+    path: paths.candyGetLogSelectBank,
+    asset: 'bank',
+    filters: (body) => ({ kind: int(body, 'SelInComeType') ?? 0, sides: bothSides }),
+    row: (r) => ({
+      BankInOrOut: r.kind,
+      GetBankCandyNum: fromUnits(r.amount),
+      BankCurCandy: fromUnits(r.after),
+      ...historyColumns(r),
+    }),
+  },
+]
+
+/** `data` carries the outcome: 1 done, -1 wrong password, -2 amount refused, 0 anything else. */
+const bankInAnswer = (data: number) => ({ code: 0, data, count: 0, msg: '' })
+
+export default async function walletOps(app: FastifyInstance) {
+  const pay = () => app.ctx.config.payPassword
+
+  for (const h of histories) {
+    defineOp(app, {
+      path: h.path,
+      auth: 'member',
+      memberField: 'userID',
+      refusal: outcomes.emptyPage,
+      handler: async ({ body, memberId, ctx }) => {
+        const filters = h.filters(body)
+        const month = monthOf(text(body, 'PostTime'))
+        if (!filters || month === undefined) return outcomes.emptyPage()
+        const rows = await historyPage(ctx.db, {
+          memberId,
+          asset: h.asset,
+          ...filters,
+          month: month ?? undefined,
+          page: page(int(body, 'PageIndex')),
+        })
+        return outcomes.list(rows.map(h.row))
+      },
+    })
+  }
+
+  defineOp(app, {
+    path: paths.cusUserInfoBank,
+    auth: 'member',
+    memberField: 'UserId',
+    refusal: outcomes.emptyList,
+    handler: async ({ memberId, now, ctx }) => {
+      const info = await bankInfo(ctx.db, memberId, now)
+      return info ? outcomes.list([info]) : outcomes.emptyList()
+    },
+  })
+
+  defineOp(app, {
+    path: paths.cusBankIn,
+    auth: 'member',
+    memberField: 'UserId',
+    refusal: () => bankInAnswer(0),
+    handler: async ({ body, memberId, now, ctx }) => {
+      const type = text(body, 'Type')?.trim()
+      const q = quantity(text(body, 'Count'))
+      const answer = bankInAnswer
+      if ((type !== '0' && type !== '1') || q === undefined) return answer(-2)
+      const outcome = await recharge(
+        ctx.db,
+        pay(),
+        memberId,
+        {
+          asset: type === '0' ? 'candy' : 'seed',
+          quantity: q,
+          payPassword: text(body, 'iPayPwd') ?? '',
+        },
+        now,
+      )
+      return answer({ ok: 1, wrong_password: -1, bad_amount: -2, failed: 0 }[outcome])
+    },
+  })
+
+  defineOp(app, {
+    path: paths.getUserInfoByUserName,
+    auth: 'member',
+    // Not -1: that answer says "no such account", and a bounded asker learns nothing.
+    refusal: () => outcomes.failed(-2),
+    handler: async ({ body, memberId, now, ctx }) => {
+      const found = await lookupMember(
+        ctx.db,
+        memberId,
+        (text(body, 'ToUserName') ?? '').trim(),
+        now,
+      )
+      if (found === 'limited') return outcomes.failed(-2)
+      if (found === 'unknown') return outcomes.failed(-1)
+      return outcomes.list([found])
+    },
+  })
+
+  for (const [path, asset] of [
+    [paths.transferInsert, 'candy'],
+    [paths.transferInsertSeed, 'seed'],
+  ] as const) {
+    defineOp(app, {
+      path,
+      auth: 'member',
+      memberField: 'userID',
+      refusal: () => FAILED,
+      handler: async ({ body, memberId, now, ctx }) => {
+        const outcome = await transfer(
+          ctx.db,
+          pay(),
+          memberId,
+          {
+            asset,
+            toId: readMemberId(body, 'ToUserId'),
+            amount: text(body, 'Amount'),
+            shownTotal: text(body, 'GetCandy'),
+            payPassword: text(body, 'PayPwd') ?? '',
+          },
+          now,
+        )
+        return { ok: 1, wrong_password: WRONG_PASSWORD, failed: FAILED }[outcome]
+      },
+    })
+  }
+
+  defineOp(app, {
+    path: paths.candyGetLogQrPay,
+    auth: 'member',
+    memberField: 'FromUserId',
+    // Never -1 for a refusal: on a payment that answer means a wrong payment password.
+    refusal: () => outcomes.failed(-2),
+    handler: async ({ body, memberId, now, ctx }) => {
+      const type = int(body, 'QrOptType')
+      if (type === 1) {
+        const toId = readMemberId(body, 'ToUserId') ?? 0
+        return outcomes.list([await payInfo(ctx.db, memberId, toId, now)])
+      }
+      if (type !== 2) return outcomes.failed(-2)
+      const outcome = await qrPay(
+        ctx.db,
+        pay(),
+        memberId,
+        {
+          toId: readMemberId(body, 'ToUserId'),
+          amount: text(body, 'GetCandy'),
+          payPassword: text(body, 'PayPwd') ?? '',
+        },
+        now,
+      )
+      if (outcome === 'wrong_password') return outcomes.failed(-1)
+      if (outcome === 'failed') return outcomes.failed(-2)
+      return { code: 0, data: [{ res: 1 }], count: 1, msg: '' }
+    },
+  })
+
+  const orderResults = {
+    paid: '1',
+    wrong_password: '-1',
+    no_order: '-2',
+    low_balance: '-3',
+    already_paid: '-4',
+    not_verified: '-5',
+    failed: '0',
+  } as const
+  const tableOf = (cell: string) => ({ Tables: [{ Rows: [[cell]] }] })
+  // The form carries no member field: the payer is the token's member, never left unchecked.
+  defineLegacyOp(app, {
+    ...candyQrPayDo,
+    auth: 'member',
+    refusal: () => tableOf(orderResults.failed),
+    handler: async ({ body, memberId, now, ctx }) => {
+      const outcome = await payOrder(
+        ctx.db,
+        pay(),
+        memberId,
+        (text(body, 'OrderId') ?? '').trim(),
+        text(body, 'PayPwd') ?? '',
+        now,
+      )
+      return tableOf(orderResults[outcome])
+    },
+  })
+}

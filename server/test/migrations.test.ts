@@ -1,0 +1,76 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { freshStoreUrl, type TestStore } from './helpers'
+import { allMigrations, migrate, openStore, type Store } from '../src/store/db'
+import { createMember } from '../src/domain/members'
+import { audit, memberAccount, post, systemAccount } from '../src/domain/ledger'
+
+let ts: TestStore | undefined
+let store: Store | undefined
+afterEach(async () => {
+  await store?.close()
+  await ts?.drop()
+  store = ts = undefined
+})
+
+describe('store migrations', () => {
+  it('runs a number that arrives after later ones, and fills the balances after of older postings', async () => {
+    ts = await freshStoreUrl()
+    store = await openStore(ts.url)
+    const { '005_wallet': wallet, ...others } = allMigrations()
+    expect(wallet).toBeDefined()
+    // A store made by a build without the wallet, with movements on it.
+    await migrate(store, others)
+    const m = await createMember(store.db, { mobile: '13900000001', password: 'abc123' }, 1)
+    await store.db.transaction().execute(async (trx) => {
+      const issuance = await systemAccount(trx, 'issuance', 'candy')
+      const account = await memberAccount(trx, m.id, 'candy')
+      for (const [debit, credit, amount] of [
+        [issuance, account, 70_000],
+        [issuance, account, 5_000],
+        [account, issuance, 20_000],
+      ])
+        await trx
+          .insertInto('postings')
+          .values({
+            debit_account: debit,
+            credit_account: credit,
+            amount,
+            kind: 'grant',
+            ref: '',
+            note: '',
+            created_at: 1,
+          } as never)
+          .execute()
+      await trx.updateTable('accounts').set({ balance: 55_000 }).where('id', '=', account).execute()
+      await trx
+        .updateTable('accounts')
+        .set({ balance: -55_000 })
+        .where('id', '=', issuance)
+        .execute()
+    })
+
+    await migrate(store)
+    const account = await memberAccount(store.db, m.id, 'candy')
+    const afters = await store.db
+      .selectFrom('postings')
+      .select(['debit_account', 'debit_after', 'credit_after'])
+      .orderBy('id')
+      .execute()
+    expect(
+      afters.map((p) => (p.debit_account === account ? p.debit_after : p.credit_after)),
+    ).toEqual([70_000, 75_000, 55_000])
+    // New postings carry their balances after from here on.
+    await store.db.transaction().execute(async (trx) =>
+      post(trx, {
+        debit: await systemAccount(trx, 'issuance', 'candy'),
+        credit: account,
+        amount: 1,
+        kind: 'grant',
+        at: 2,
+      }),
+    )
+    expect((await audit(store.db)).ok).toBe(true)
+    // Running again changes nothing.
+    await migrate(store)
+  })
+})
