@@ -735,8 +735,25 @@ describe('operator console', () => {
         .select('order_num')
         .where('publisher_id', '=', seller.id)
         .executeTakeFirstOrThrow()
-      await cli(`member freeze --mobile ${seller.mobile}`)
       const bt = (await loginAs(h, buyer.mobile)).token
+      const book = async () =>
+        (
+          await call(
+            h,
+            `${P}CusOrderSelect2.do`,
+            {
+              userID: String(buyer.id),
+              OrderType: 2,
+              KeyWords: seller.mobile,
+              PageIndex: 1,
+              Desc: '0desc',
+            },
+            bt,
+          )
+        ).json.count
+      expect(await book()).toBe(1)
+      await cli(`member freeze --mobile ${seller.mobile}`)
+      expect(await book()).toBe(0)
       const took = await call(
         h,
         `${P}CusOrderInsert.do`,
