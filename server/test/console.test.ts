@@ -66,6 +66,28 @@ describe('operator console', () => {
       payload: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
     })
 
+  /** A seller's open order of 500 and a buyer who may take it, both logged in. */
+  async function openSellOrder(realName: string) {
+    const trader = { verified: 3, payPassword: '123456' }
+    const seller = await makeMember(h, { ...trader, realName, alipay: `${realName}@pay.cn` })
+    const buyer = await makeMember(h, trader)
+    await grant(h, seller.id, 'candy', 1000)
+    for (const m of [seller, buyer]) await grant(h, m.id, 'bank', 1000)
+    const sellerToken = (await loginAs(h, seller.mobile)).token
+    await call(
+      h,
+      '/api/procedure/CusGoodsInsert.do',
+      { userID: String(seller.id), Amount: '500', OrderType: '2', Status: '2', PayPwd: '123456' },
+      sellerToken,
+    )
+    const { order_num: order } = await h.store.db
+      .selectFrom('orders')
+      .select('order_num')
+      .where('publisher_id', '=', seller.id)
+      .executeTakeFirstOrThrow()
+    return { seller, buyer, order, buyerToken: (await loginAs(h, buyer.mobile)).token }
+  }
+
   beforeAll(async () => {
     h = await harness({
       deviceBinding: false,
@@ -287,36 +309,14 @@ describe('operator console', () => {
     })
 
     async function disputedTrade() {
-      const seller = await makeMember(h, {
-        verified: 3,
-        payPassword: '123456',
-        realName: '卖家',
-        alipay: 's@pay.cn',
-      })
-      const buyer = await makeMember(h, { verified: 3, payPassword: '123456' })
-      await grant(h, seller.id, 'candy', 1000)
-      for (const m of [seller, buyer]) await grant(h, m.id, 'bank', 1000)
-      const st = (await loginAs(h, seller.mobile)).token
-      const bt = (await loginAs(h, buyer.mobile)).token
-      const P = '/api/procedure/'
+      const t = await openSellOrder('卖家')
       await call(
         h,
-        `${P}CusGoodsInsert.do`,
-        { userID: String(seller.id), Amount: '500', OrderType: '2', Status: '2', PayPwd: '123456' },
-        st,
+        '/api/procedure/CusOrderInsert.do',
+        { userID: String(t.buyer.id), OrderNum: t.order, PayPwd: '123456', Status: '2' },
+        t.buyerToken,
       )
-      const o = await h.store.db
-        .selectFrom('orders')
-        .select('order_num')
-        .where('publisher_id', '=', seller.id)
-        .executeTakeFirstOrThrow()
-      await call(
-        h,
-        `${P}CusOrderInsert.do`,
-        { userID: String(buyer.id), OrderNum: o.order_num, PayPwd: '123456', Status: '2' },
-        bt,
-      )
-      return { order: o.order_num, seller, buyer }
+      return t
     }
 
     const lastLine = async () => (await readLog(h.store.db, { limit: 1 }))[0]
@@ -714,28 +714,8 @@ describe('operator console', () => {
     })
 
     it('has his open order left untakeable, and no posting takes from his accounts', async () => {
-      const seller = await makeMember(h, {
-        verified: 3,
-        payPassword: '123456',
-        realName: '挂单',
-        alipay: 'o@pay.cn',
-      })
-      const buyer = await makeMember(h, { verified: 3, payPassword: '123456' })
-      await grant(h, seller.id, 'candy', 1000)
-      for (const m of [seller, buyer]) await grant(h, m.id, 'bank', 1000)
-      const st = (await loginAs(h, seller.mobile)).token
-      await call(
-        h,
-        `${P}CusGoodsInsert.do`,
-        { userID: String(seller.id), Amount: '500', OrderType: '2', Status: '2', PayPwd: '123456' },
-        st,
-      )
-      const o = await h.store.db
-        .selectFrom('orders')
-        .select('order_num')
-        .where('publisher_id', '=', seller.id)
-        .executeTakeFirstOrThrow()
-      const bt = (await loginAs(h, buyer.mobile)).token
+      const { seller, buyer, order, buyerToken: bt } = await openSellOrder('挂单')
+      const o = { order_num: order }
       const book = async () =>
         (
           await call(
