@@ -18,6 +18,7 @@ import { freezeMember } from '../src/domain/freeze'
 import { diskFileStore } from '../src/files/store'
 import { outboxSender } from '../src/sms/senders'
 import { createReport } from '../src/domain/reports'
+import { selfSignedCertificate } from './certificate'
 
 const key = crypto.randomBytes(32)
 const files = diskFileStore(fs.mkdtempSync(path.join(os.tmpdir(), 'qhg-console-files-')))
@@ -166,6 +167,38 @@ describe('operator console', () => {
         code: codeAt(o.secret, h.clock.t),
       })
       expect(next.statusCode).toBe(200)
+    })
+
+    it('marks the cookie Secure when the console speaks TLS', async () => {
+      const { cert, key: tlsKey, remove } = selfSignedCertificate()
+      const tls = await buildConsoleApp({
+        config: h.config,
+        store: h.store,
+        now: h.clock.now,
+        logger: false,
+        key,
+        files,
+        https: { cert: Buffer.from(cert), key: Buffer.from(tlsKey) },
+      })
+      try {
+        const o = await newOperator('secure')
+        const r = await tls.inject({
+          method: 'POST',
+          url: '/ops/api/login',
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({
+            name: 'secure',
+            password: o.password,
+            code: codeAt(o.secret, h.clock.t),
+          }),
+        })
+        expect(r.statusCode).toBe(200)
+        expect(String(r.headers['set-cookie'])).toMatch(/; Secure/)
+        expect(r.headers['strict-transport-security']).toBeDefined()
+      } finally {
+        await tls.close()
+        remove()
+      }
     })
 
     it('lets one of two parallel logins with one code through', async () => {
