@@ -42,6 +42,8 @@ export async function launchBrowser(): Promise<Browser> {
 
 export interface Service {
   url: string
+  /** The operator console's address. */
+  opsUrl: string
   storeUrl: string
   admin(...args: string[]): Promise<Record<string, unknown>>
   stop(): Promise<void>
@@ -58,6 +60,9 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     STORE_URL: storeUrl,
     FILES_DIR: path.join(dir, 'files'),
     PORT: '0',
+    // The console listens too: on a free port of its own, with a key of this store's own.
+    OPS_PORT: '0',
+    OPS_KEY_FILE: path.join(dir, 'operator.key'),
     HOST: '127.0.0.1',
     LOG_LEVEL: 'warn',
     WORKERS: '1',
@@ -70,14 +75,15 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
-  const url = await new Promise<string>((resolve, reject) => {
+  const [url, opsUrl] = await new Promise<[string, string]>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 30_000)
     const onData = (chunk: Buffer) => {
       output += String(chunk)
       const m = output.match(/open (https?:\/\/\S+?)\/ /)
-      if (m) {
+      const ops = output.match(/operator console is at (https?:\/\/\S+?)\/ /)
+      if (m && ops) {
         clearTimeout(timer)
-        resolve(m[1])
+        resolve([m[1], ops[1]])
       }
     }
     child.stdout!.on('data', onData)
@@ -86,6 +92,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   })
   return {
     url,
+    opsUrl,
     storeUrl,
     admin: async (...args: string[]) => {
       const { stdout } = await run(

@@ -1,22 +1,23 @@
-// npm start: builds the client when it is not built yet, then runs the service and the gomoku
-// room server.
+// npm start: builds the client and the operator console when they are not built yet, then runs
+// the service (with the console on its own port) and the gomoku room server.
 import { existsSync } from 'node:fs'
 import { spawn, spawnSync } from 'node:child_process'
 import path from 'node:path'
 
 const root = path.resolve(import.meta.dirname, '..')
 const clientDir = process.env.CLIENT_DIR || path.join(root, 'dist', 'client')
+const consoleDir = process.env.CONSOLE_DIR || path.join(root, 'dist', 'console')
 
-if (!existsSync(path.join(clientDir, 'index.html'))) {
-  console.log('Building the client (first start only)…')
-  const built = spawnSync(
-    'npx',
-    ['vite', 'build', '--config', 'client/vite.config.ts', '--logLevel', 'warn'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-    },
-  )
+for (const [what, dir, config] of [
+  ['client', clientDir, 'client/vite.config.ts'],
+  ['operator console', consoleDir, 'console/vite.config.ts'],
+]) {
+  if (existsSync(path.join(dir, 'index.html'))) continue
+  console.log(`Building the ${what} (first start only)…`)
+  const built = spawnSync('npx', ['vite', 'build', '--config', config, '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  })
   if (built.status !== 0) process.exit(built.status ?? 1)
 }
 

@@ -69,6 +69,14 @@ if (
     'client/vite.config.ts',
     '--logLevel',
     'warn',
+  ]) &&
+  step('build console', 'npx', [
+    'vite',
+    'build',
+    '--config',
+    'console/vite.config.ts',
+    '--logLevel',
+    'warn',
   ])
 ) {
   vitest('browser', 'e2e')

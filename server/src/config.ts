@@ -36,8 +36,26 @@ export interface Config {
     max: number
     windowMs: number
   }
+  ops: OpsConfig
   community: CommunityConfig
   files: FilesConfig
+}
+
+export interface OpsConfig {
+  /** The operator console's own port and address (loopback unless set otherwise). */
+  port: number
+  host: string
+  /** Where the built console lives. */
+  consoleDir: string
+  /** A console session unused this long ends. */
+  idleMs: number
+  /** Failed logins per operator name and per client address in a window. */
+  maxFailuresPerOperator: number
+  maxFailuresPerAddress: number
+  windowMs: number
+  /** The key that seals authenticator secrets: 64 hex digits, or a key file made on first use. */
+  secretKey?: string
+  keyFile: string
 }
 
 export interface CommunityConfig {
@@ -149,6 +167,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     registration: {
       max: int(env.REG_MAX_PER_ADDRESS, 20),
       windowMs: int(env.REG_WINDOW_MINUTES, 60) * 60_000,
+    },
+    ops: {
+      port: int(env.OPS_PORT, 8090),
+      host: env.OPS_HOST || '127.0.0.1',
+      consoleDir: env.CONSOLE_DIR || path.join(root, 'dist', 'console'),
+      idleMs: int(env.OPS_IDLE_MINUTES, 30) * 60_000,
+      maxFailuresPerOperator: int(env.OPS_LOGIN_MAX_FAILURES, 5),
+      maxFailuresPerAddress: int(env.OPS_LOGIN_MAX_FAILURES_ADDRESS, 20),
+      windowMs: int(env.OPS_LOGIN_WINDOW_MINUTES, 15) * 60_000,
+      secretKey: env.OPS_SECRET_KEY || undefined,
+      keyFile: env.OPS_KEY_FILE || path.join(root, 'data', 'operator.key'),
     },
   }
 }

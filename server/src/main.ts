@@ -1,10 +1,11 @@
 // Starts the service: migrates the store, serves the client and the API on one origin.
 // With WORKERS above one this process is the primary of a cluster: it migrates once, then keeps
-// WORKERS processes serving the one port. The jobs run in exactly one of them.
+// WORKERS processes serving the one port. The jobs and the operator console run in exactly one.
 import cluster, { type Worker } from 'node:cluster'
 import fs from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { buildApp } from './app'
+import { buildConsoleApp } from './console/app'
 import { loadConfig, type Config } from './config'
 import { openMigratedStore, openStore, type Store } from './store/db'
 import { memberCount } from './domain/members'
@@ -40,9 +41,14 @@ function stopOnSignal(stop: () => Promise<void>, config: Config, alsoOnDisconnec
   if (alsoOnDisconnect) process.on('disconnect', once)
 }
 
-/** Serves on this process: the whole service with WORKERS=1, or one worker of a cluster. */
+/**
+ * Serves on this process: the whole service with WORKERS=1, or one worker of a cluster. The one
+ * that runs the jobs also serves the operator console on its own port.
+ */
 async function serve(config: Config, store: Store, runJobs: boolean) {
-  const app = await buildApp({ config, store, https: tlsOptions(config) })
+  const https = tlsOptions(config)
+  const app = await buildApp({ config, store, https })
+  const consoleApp = runJobs ? await buildConsoleApp({ config, store, https }) : undefined
   const stopJobs = runJobs ? startJobs(store.db, app.log) : () => {}
   // Answers sent during a stop close their connection: a keep-alive client moves on to another
   // process instead of holding this one open until its idle time-out.
@@ -54,6 +60,7 @@ async function serve(config: Config, store: Store, runJobs: boolean) {
     async () => {
       closing = true
       stopJobs()
+      await consoleApp?.close()
       // Fastify's close lets the requests under way finish and answers new ones with 503.
       await app.close()
       await store.close()
@@ -62,6 +69,14 @@ async function serve(config: Config, store: Store, runJobs: boolean) {
     cluster.isWorker,
   )
   await app.listen({ port: config.port, host: config.host })
+  if (consoleApp) {
+    const opsAddress = await consoleApp.listen({ port: config.ops.port, host: config.ops.host })
+    if (!fs.existsSync(config.ops.consoleDir)) {
+      console.log(`No built console in ${config.ops.consoleDir}: run "npm run build" first.`)
+    }
+    console.log(`The operator console is at ${opsAddress}/ (create an operator with`)
+    console.log('  npm run admin -- operator create --name NAME)')
+  }
   return app.server.address() as AddressInfo
 }
 

@@ -28,6 +28,7 @@ export async function startNode(storeUrl: string, env: Record<string, string> = 
       LOG_LEVEL: 'warn',
       WORKERS: '1',
       CLIENT_DIR: '/nonexistent',
+      OPS_PORT: '0',
       DEVICE_BINDING: 'off',
       RED_PACKET_SETTLE_MINUTES: '0',
       ...env,

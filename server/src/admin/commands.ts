@@ -1,19 +1,29 @@
 // The operator's commands, each answering one JSON-ready object.
+import os from 'node:os'
 import type { Kysely } from 'kysely'
 import type { DB } from '../store/schema'
-import { checkVerifiedPayee, createMember, findById, findByMobile } from '../domain/members'
-import { cancelTrade, findOrder } from '../domain/market'
-import { settleTrade } from '../domain/appeals'
+import { checkVerifiedPayee, createMember, findByMobile } from '../domain/members'
+import {
+  cancelTradeAction,
+  endSessionsAction,
+  freezeAction,
+  payOrderAction,
+  reviewAction,
+  settleTradeAction,
+  tradeView,
+  unfreezeAction,
+  versionSetAction,
+} from '../domain/actions'
+import { appendLog, readLog } from '../domain/oplog'
+import { operatorCommand } from './operators'
 import { audit, balanceOf, isAsset, memberAccount, post, systemAccount } from '../domain/ledger'
 import { amountInBounds, economy, fromUnits, toUnits } from '../economy'
-import { setVersion } from '../domain/versions'
 import { readOutbox, senderFor, type SmsSender } from '../sms/senders'
 import { appealCommand, reportCommand } from './support'
-import { createPayOrder } from '../domain/payments'
 import { newsCommand, newsUsage } from './news'
 import { fundCommand } from './fund'
 import { onlyFlags, optionalInt, required, UsageError, type Parsed } from './args'
-import { review, ReviewError, waitingForReview, type Review } from '../domain/verification'
+import { waitingForReview, type Review } from '../domain/verification'
 import { diskFileStore, type FileStore } from '../files/store'
 import { loadConfig } from '../config'
 
@@ -22,6 +32,8 @@ export interface CommandResult {
   output: Record<string, unknown>
   /** Commands that list things print one JSON line per item instead of one output. */
   lines?: Record<string, unknown>[]
+  /** Text for the operator's eyes only (a QR code), printed to standard error. */
+  terminal?: string
 }
 
 const ok = (output: Record<string, unknown>): CommandResult => ({ exitCode: 0, output })
@@ -44,13 +56,23 @@ export const usage = [
   'fund list [--type expend|income] [--limit N]',
   'backup --to FILE',
   'restore --from FILE',
+  'member freeze|unfreeze|end-sessions --mobile M',
+  'operator create|disable --name N',
+  'operator list',
+  'oplog [--actor A] [--action X] [--target T] [--limit N]',
   'report list [--unanswered]',
   'report reply --id N --text T',
   'appeal list [--open]',
   'appeal show --order ID',
 ]
 
-export async function verify(db: Kysely<DB>, p: Parsed, files: FileStore): Promise<CommandResult> {
+export async function verify(
+  db: Kysely<DB>,
+  p: Parsed,
+  files: FileStore,
+  now: number,
+  actor: string,
+): Promise<CommandResult> {
   const action = p.words[1]
   if (action === 'list') {
     onlyFlags(p, ['state'])
@@ -59,68 +81,24 @@ export async function verify(db: Kysely<DB>, p: Parsed, files: FileStore): Promi
     return { exitCode: 0, output: { waiting: lines.length }, lines }
   }
   onlyFlags(p, ['mobile'])
-  try {
-    return ok(await review(db, required(p, 'mobile'), action as Review))
-  } catch (e) {
-    if (e instanceof ReviewError) throw new UsageError(e.message)
-    throw e
-  }
+  return ok(await reviewAction(db, actor, required(p, 'mobile'), action as Review, now))
 }
 
-export async function tradeShow(db: Kysely<DB>, orderNum: string) {
-  const o = await findOrder(db, orderNum)
-  if (!o) throw new UsageError(`no order ${orderNum}`)
-  const publisher = await findById(db, o.publisher_id)
-  const taker = o.taker_id === null ? undefined : await findById(db, o.taker_id)
-  const postings = await db
-    .selectFrom('postings')
-    .select(['kind', 'amount', 'created_at'])
-    .where('ref', '=', `order:${o.order_num}`)
-    .orderBy('id')
-    .execute()
-  return {
-    order: o.order_num,
-    kind: o.order_type === 1 ? 'buy' : o.order_type === 2 ? 'sell' : o.order_type,
-    status: o.status,
-    quantity: fromUnits(Number(o.amount)),
-    price: fromUnits(Number(o.price)),
-    fee: fromUnits(Number(o.fee)),
-    held: fromUnits(Number(o.held)),
-    publisher: publisher?.mobile,
-    taker: taker?.mobile ?? null,
-    seller: o.order_type === 1 ? (taker?.mobile ?? null) : publisher?.mobile,
-    buyer: o.order_type === 1 ? publisher?.mobile : (taker?.mobile ?? null),
-    settledTo: o.settled_to,
-    createdAt: new Date(Number(o.created_at)).toISOString(),
-    takenAt: o.taken_at === null ? null : new Date(Number(o.taken_at)).toISOString(),
-    postings: postings.map((p) => ({
-      kind: p.kind,
-      amount: fromUnits(Number(p.amount)),
-      at: new Date(Number(p.created_at)).toISOString(),
-    })),
-  }
-}
-
-export async function trade(db: Kysely<DB>, p: Parsed, now: number): Promise<CommandResult> {
+export async function trade(
+  db: Kysely<DB>,
+  p: Parsed,
+  now: number,
+  actor: string,
+): Promise<CommandResult> {
   const action = p.words[1]
   onlyFlags(p, action === 'settle' ? ['order', 'to'] : ['order'])
   const orderNum = required(p, 'order')
-  if (action === 'show') return ok(await tradeShow(db, orderNum))
-  if (action === 'cancel') {
-    if (!(await cancelTrade(db, orderNum, now)))
-      throw new UsageError(`order ${orderNum} is not an unfinished trade`)
-    return ok(await tradeShow(db, orderNum))
-  }
+  if (action === 'show') return ok(await tradeView(db, orderNum))
+  if (action === 'cancel') return ok(await cancelTradeAction(db, actor, orderNum, now))
   if (action === 'settle') {
     const to = required(p, 'to')
     if (to !== 'buyer' && to !== 'seller') throw new UsageError('--to must be buyer or seller')
-    const settled = await settleTrade(db, orderNum, to, now)
-    if (!settled.ok && settled.problem === 'short')
-      throw new UsageError(
-        `the ${settled.payer} no longer has the ${fromUnits(settled.needed)} love fruit this settlement takes back; nothing changed`,
-      )
-    if (!settled.ok) throw new UsageError(`order ${orderNum} is not an unfinished trade`)
-    return ok(await tradeShow(db, orderNum))
+    return ok(await settleTradeAction(db, actor, orderNum, to, now))
   }
   throw new UsageError('trade show|cancel|settle --order ID')
 }
@@ -167,7 +145,12 @@ export async function memberCreate(db: Kysely<DB>, p: Parsed, now: number): Prom
   return ok({ id: m.id, inviteCode: m.invite_code })
 }
 
-export async function grant(db: Kysely<DB>, p: Parsed, now: number): Promise<CommandResult> {
+export async function grant(
+  db: Kysely<DB>,
+  p: Parsed,
+  now: number,
+  actor: string,
+): Promise<CommandResult> {
   onlyFlags(p, ['mobile', 'asset', 'amount', 'note'])
   const mobile = required(p, 'mobile')
   const asset = required(p, 'asset')
@@ -183,6 +166,7 @@ export async function grant(db: Kysely<DB>, p: Parsed, now: number): Promise<Com
     throw new UsageError(`--amount must be at most ${economy.maxAmount}`)
   const member = await findByMobile(db, mobile)
   if (!member) throw new UsageError(`no member with mobile ${mobile}`)
+  const before = await balanceOf(db, member.id, asset)
   // A negative amount takes back: the member's account is then the debit, and may not go below zero.
   await db.transaction().execute(async (trx) => {
     const issuance = await systemAccount(trx, 'issuance', asset)
@@ -195,9 +179,22 @@ export async function grant(db: Kysely<DB>, p: Parsed, now: number): Promise<Com
       ref: `operator:${mobile}`,
       note: p.flags.get('note') ?? '',
       at: now,
+      byOperator: true,
     })
   })
-  return ok({ mobile, asset, balance: fromUnits(await balanceOf(db, member.id, asset)) })
+  const after = await balanceOf(db, member.id, asset)
+  await appendLog(
+    db,
+    {
+      actor,
+      action: 'grant',
+      target: `member:${mobile}`,
+      before: { asset, balance: fromUnits(before) },
+      after: { asset, balance: fromUnits(after) },
+    },
+    now,
+  )
+  return ok({ mobile, asset, balance: fromUnits(after) })
 }
 
 export async function runAudit(db: Kysely<DB>): Promise<CommandResult> {
@@ -205,13 +202,19 @@ export async function runAudit(db: Kysely<DB>): Promise<CommandResult> {
   return { exitCode: result.ok ? 0 : 1, output: { ...result } }
 }
 
-export async function versionSet(db: Kysely<DB>, p: Parsed, now: number): Promise<CommandResult> {
+export async function versionSet(
+  db: Kysely<DB>,
+  p: Parsed,
+  now: number,
+  actor: string,
+): Promise<CommandResult> {
   onlyFlags(p, ['version', 'update-install', 'ios', 'android'])
   const updateInstall = optionalInt(p, 'update-install')
   if (updateInstall !== 0 && updateInstall !== 1)
     throw new UsageError('--update-install must be 0 or 1')
-  const v = await setVersion(
+  const v = await versionSetAction(
     db,
+    actor,
     {
       version: required(p, 'version'),
       update_install: updateInstall,
@@ -223,15 +226,57 @@ export async function versionSet(db: Kysely<DB>, p: Parsed, now: number): Promis
   return ok({ ...v })
 }
 
+export async function memberState(
+  db: Kysely<DB>,
+  p: Parsed,
+  now: number,
+  actor: string,
+): Promise<CommandResult> {
+  onlyFlags(p, ['mobile'])
+  const mobile = required(p, 'mobile')
+  const action = p.words[1]
+  if (action === 'freeze') return ok(await freezeAction(db, actor, mobile, now))
+  if (action === 'unfreeze') return ok(await unfreezeAction(db, actor, mobile, now))
+  return ok(await endSessionsAction(db, actor, mobile, now))
+}
+
+export async function oplog(db: Kysely<DB>, p: Parsed): Promise<CommandResult> {
+  onlyFlags(p, ['actor', 'action', 'target', 'limit'])
+  const lines = await readLog(db, {
+    actor: p.flags.get('actor'),
+    action: p.flags.get('action'),
+    target: p.flags.get('target'),
+    limit: optionalInt(p, 'limit') ?? 50,
+  })
+  return { exitCode: 0, output: { lines: lines.length }, lines: lines.map((l) => ({ ...l })) }
+}
+
+/** Who the log names for a command typed at the server. */
+export function cliActor(): string {
+  let user = process.env.SUDO_USER || process.env.USER || ''
+  try {
+    user ||= os.userInfo().username
+  } catch {
+    // A user without a name on this machine: the log still says it came from the command line.
+  }
+  return `cli:${user || 'unknown'}`
+}
+
+export interface CommandEnv {
+  actor?: string
+  /** The key that seals authenticator secrets, needed by the operator commands only. */
+  operatorKey?: () => Buffer
+}
+
 /** An order the member --to is paid by link: the link opens the order payment screen. */
 export async function payorderCreate(
   db: Kysely<DB>,
   p: Parsed,
   now: number,
+  actor: string,
 ): Promise<CommandResult> {
   onlyFlags(p, ['to', 'amount'])
-  const made = await createPayOrder(db, required(p, 'to'), required(p, 'amount'), now)
-  if ('error' in made) throw new UsageError(made.error)
+  const made = await payOrderAction(db, actor, required(p, 'to'), required(p, 'amount'), now)
   const price = fromUnits(made.amount)
   return ok({
     orderId: made.orderNum,
@@ -246,23 +291,31 @@ export async function runCommand(
   now: number,
   files: FileStore = diskFileStore(loadConfig().files.dir),
   sender: SmsSender = senderFor(loadConfig().sms, db),
+  env: CommandEnv = {},
 ): Promise<CommandResult> {
   const [a, b] = p.words
+  const actor = env.actor ?? cliActor()
   if (a === 'member' && b === 'create') return memberCreate(db, p, now)
-  if (a === 'grant' && b === undefined) return grant(db, p, now)
+  if (a === 'member' && (b === 'freeze' || b === 'unfreeze' || b === 'end-sessions'))
+    return memberState(db, p, now, actor)
+  if (a === 'grant' && b === undefined) return grant(db, p, now, actor)
   if (a === 'audit' && b === undefined) return runAudit(db)
-  if (a === 'version' && b === 'set') return versionSet(db, p, now)
+  if (a === 'version' && b === 'set') return versionSet(db, p, now, actor)
   if (a === 'sms' && b === 'outbox') return smsOutbox(db, p)
-  if (a === 'trade' && (b === 'show' || b === 'cancel' || b === 'settle')) return trade(db, p, now)
-  if (a === 'payorder' && b === 'create') return payorderCreate(db, p, now)
-  if (a === 'news') return newsCommand(db, p, now)
+  if (a === 'trade' && (b === 'show' || b === 'cancel' || b === 'settle'))
+    return trade(db, p, now, actor)
+  if (a === 'news') return newsCommand(db, p, now, actor)
+  if (a === 'payorder' && b === 'create') return payorderCreate(db, p, now, actor)
   if (a === 'verify' && ['list', 'approve', 'reject', 'require-second'].includes(b))
-    return verify(db, p, files)
+    return verify(db, p, files, now, actor)
   if (a === 'fund' && (b === 'expend' || b === 'show' || b === 'list'))
-    return fundCommand(db, p, now)
+    return fundCommand(db, p, now, actor)
+  if (a === 'operator' && (b === 'create' || b === 'disable' || b === 'list'))
+    return operatorCommand(db, p, now, env)
+  if (a === 'oplog' && b === undefined) return oplog(db, p)
   if (a === 'report' && (b === 'list' || b === 'reply'))
-    return reportCommand(db, p, now, files, sender)
+    return reportCommand(db, p, now, files, sender, actor)
   if (a === 'appeal' && (b === 'list' || b === 'show'))
-    return appealCommand(db, p, files, (orderNum) => tradeShow(db, orderNum))
+    return appealCommand(db, p, files, (orderNum) => tradeView(db, orderNum))
   throw new UsageError(`unknown command "${p.words.join(' ')}"; commands: ${usage.join(' | ')}`)
 }

@@ -14,6 +14,10 @@ import { storePicture } from '../domain/pictures'
 import { submitSecondLevel } from '../domain/verification'
 import { donate, spend } from '../domain/fund'
 import { demoAppeal, demoReports } from './demoSupport'
+import QRCode from 'qrcode'
+import { createOperator } from '../domain/operators'
+import { operatorKey } from '../domain/sealing'
+import { appendLog } from '../domain/oplog'
 import { recharge } from '../domain/bank'
 import { createPayOrder, feeUnits, qrPay, transfer, transferFeeRate } from '../domain/payments'
 
@@ -278,6 +282,31 @@ async function main() {
     )
     console.log(
       `Trade ${appealed} is under appeal ("申诉中" for 13800000006 and 13800000007); settle it with: npm run admin -- trade settle --order ${appealed} --to buyer`,
+    )
+    // An operator for the console, whose queues the demo has filled.
+    const op = await createOperator(
+      store.db,
+      operatorKey(config.ops.secretKey, config.ops.keyFile),
+      'demo',
+      now,
+    )
+    await appendLog(
+      store.db,
+      {
+        actor: 'demo',
+        action: 'operator.create',
+        target: 'operator:demo',
+        after: { name: 'demo' },
+      },
+      now,
+    )
+    console.log(
+      `The operator console (http://${config.ops.host}:${config.ops.port}/): operator "demo", password ${op.password}`,
+    )
+    console.log(`  authenticator secret ${op.secret}; scan it into an authenticator app:`)
+    console.log(await QRCode.toString(op.uri, { type: 'terminal', small: true }))
+    console.log(
+      '  13800000007 waits for second-level review with three photographs, the appeal and the open report wait in their queues.',
     )
   } finally {
     await store.close()

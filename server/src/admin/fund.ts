@@ -2,17 +2,16 @@
 import fs from 'node:fs'
 import type { Kysely } from 'kysely'
 import type { DB } from '../store/schema'
-import { economy, fromUnits, toUnits } from '../economy'
+import { economy, fromUnits } from '../economy'
 import {
   expenditure,
   expenditures,
-  FundError,
   FundSource,
   fundTotals,
   incomeEntries,
-  spend,
   type Expenditure,
 } from '../domain/fund'
+import { fundExpendAction } from '../domain/actions'
 import { onlyFlags, optionalInt, required, UsageError, type Parsed } from './args'
 import type { CommandResult } from './commands'
 
@@ -35,23 +34,20 @@ function description(p: Parsed): string {
   }
 }
 
-async function expend(db: Kysely<DB>, p: Parsed, now: number): Promise<CommandResult> {
+async function expend(
+  db: Kysely<DB>,
+  p: Parsed,
+  now: number,
+  actor: string,
+): Promise<CommandResult> {
   onlyFlags(p, ['title', 'amount', 'description-file', 'content-file'])
-  const title = required(p, 'title')
-  let amount: number
-  try {
-    amount = toUnits(required(p, 'amount'))
-  } catch (e) {
-    throw new UsageError(`--amount: ${(e as Error).message}`)
-  }
-  try {
-    const x = await spend(db, { title, description: description(p), amount }, now)
-    const totals = await fundTotals(db)
-    return { exitCode: 0, output: { ...shown(x), balance: fromUnits(totals.balance) } }
-  } catch (e) {
-    if (e instanceof FundError) throw new UsageError(e.message)
-    throw e
-  }
+  const { expenditure: x, balance } = await fundExpendAction(
+    db,
+    actor,
+    { title: required(p, 'title'), amount: required(p, 'amount'), description: description(p) },
+    now,
+  )
+  return { exitCode: 0, output: { ...shown(x), balance: fromUnits(balance) } }
 }
 
 async function show(db: Kysely<DB>, p: Parsed): Promise<CommandResult> {
@@ -96,9 +92,14 @@ async function list(db: Kysely<DB>, p: Parsed): Promise<CommandResult> {
   throw new UsageError('--type must be expend or income')
 }
 
-export async function fundCommand(db: Kysely<DB>, p: Parsed, now: number): Promise<CommandResult> {
+export async function fundCommand(
+  db: Kysely<DB>,
+  p: Parsed,
+  now: number,
+  actor: string,
+): Promise<CommandResult> {
   const action = p.words[1]
-  if (action === 'expend') return expend(db, p, now)
+  if (action === 'expend') return expend(db, p, now, actor)
   if (action === 'show') return show(db, p)
   return list(db, p)
 }

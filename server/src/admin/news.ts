@@ -3,8 +3,9 @@ import fs from 'node:fs'
 import type { Kysely } from 'kysely'
 import type { DB } from '../store/schema'
 import { loadConfig } from '../config'
-import { addNews, allNews, NewsError, removeNews } from '../domain/news'
-import { MediaError, removeUnusedMedia, storeMedia } from '../files/media'
+import { allNews, NewsError } from '../domain/news'
+import { MediaError } from '../files/media'
+import { mediaStoreAction, newsAddAction, newsRemoveAction } from '../domain/actions'
 import { newsTypes, type NewsType } from '../../../protocol'
 import { onlyFlags, optionalInt, required, UsageError, type Parsed } from './args'
 import type { CommandResult } from './commands'
@@ -15,7 +16,7 @@ export const newsUsage = [
   'news remove --id N',
 ]
 
-async function add(db: Kysely<DB>, p: Parsed, now: number): Promise<CommandResult> {
+async function add(db: Kysely<DB>, p: Parsed, now: number, actor: string): Promise<CommandResult> {
   onlyFlags(p, ['type', 'title', 'content-file', 'media', 'url'])
   const type = optionalInt(p, 'type')
   if (!newsTypes.includes(type as NewsType)) throw new UsageError('--type must be 1, 2, 3 or 5')
@@ -31,8 +32,9 @@ async function add(db: Kysely<DB>, p: Parsed, now: number): Promise<CommandResul
     if (!fs.existsSync(file)) throw new UsageError(`no file ${file}`)
     content = fs.readFileSync(file, 'utf8')
   } else if (given[0] === 'media') {
-    content = await storeMedia(
+    content = await mediaStoreAction(
       db,
+      actor,
       loadConfig().community.mediaDir,
       required(p, 'media'),
       type as 1 | 2,
@@ -43,14 +45,19 @@ async function add(db: Kysely<DB>, p: Parsed, now: number): Promise<CommandResul
   } else {
     throw new UsageError('a video (1) or an audio (2) takes --media or --url')
   }
-  const item = await addNews(db, { newstype: type as NewsType, title, content }, now)
-  return { exitCode: 0, output: { ...item, newstype: type } }
+  const item = await newsAddAction(db, actor, { newstype: type as number, title, content }, now)
+  return { exitCode: 0, output: { ...item } }
 }
 
-export async function newsCommand(db: Kysely<DB>, p: Parsed, now: number): Promise<CommandResult> {
+export async function newsCommand(
+  db: Kysely<DB>,
+  p: Parsed,
+  now: number,
+  actor: string,
+): Promise<CommandResult> {
   try {
     const [, b] = p.words
-    if (b === 'add') return await add(db, p, now)
+    if (b === 'add') return await add(db, p, now, actor)
     if (b === 'list') {
       onlyFlags(p, [])
       const items = await allNews(db)
@@ -70,10 +77,8 @@ export async function newsCommand(db: Kysely<DB>, p: Parsed, now: number): Promi
       onlyFlags(p, ['id'])
       const id = optionalInt(p, 'id')
       if (id === undefined) throw new UsageError('--id is required')
-      const item = (await allNews(db)).find((n) => n.id === id)
-      if (!item || !(await removeNews(db, id))) throw new UsageError(`no news item ${id}`)
-      await removeUnusedMedia(db, loadConfig().community.mediaDir, item.vccontent)
-      return { exitCode: 0, output: { ok: true, id } }
+      const out = await newsRemoveAction(db, actor, loadConfig().community.mediaDir, id, now)
+      return { exitCode: 0, output: out }
     }
   } catch (e) {
     if (e instanceof NewsError || e instanceof MediaError) throw new UsageError(e.message)

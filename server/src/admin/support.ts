@@ -3,10 +3,10 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../store/schema'
 import type { FileStore } from '../files/store'
 import { nameOfAddress } from '../domain/pictures'
-import { replyToReport, ReportError, reportsForOperator } from '../domain/reports'
+import { reportsForOperator } from '../domain/reports'
+import { reportReplyAction } from '../domain/actions'
 import { appealsForOperator, appealsOf, type Appeal } from '../domain/appeals'
 import { findOrder } from '../domain/market'
-import { notify } from '../domain/notices'
 import type { SmsSender } from '../sms/senders'
 import { onlyFlags, optionalInt, required, UsageError, type Parsed } from './args'
 import type { CommandResult } from './commands'
@@ -25,6 +25,7 @@ export async function reportCommand(
   now: number,
   files: FileStore,
   sender: SmsSender,
+  actor: string,
 ): Promise<CommandResult> {
   const action = p.words[1]
   if (action === 'list') {
@@ -46,13 +47,9 @@ export async function reportCommand(
   onlyFlags(p, ['id', 'text'])
   const id = optionalInt(p, 'id')
   if (id === undefined) throw new UsageError('--id is required')
-  try {
-    const r = await replyToReport(db, id, required(p, 'text'), now)
-    const notified = await notify(db, sender, r.member_id, 'replied', now)
-    return { exitCode: 0, output: { id: r.id, status: r.status, reply: r.reply, notified } }
-  } catch (e) {
-    if (e instanceof ReportError) throw new UsageError(e.message)
-    throw e
+  return {
+    exitCode: 0,
+    output: await reportReplyAction(db, actor, sender, id, required(p, 'text'), now),
   }
 }
 

@@ -212,6 +212,8 @@ async function move(
     kind,
     ref,
     at: now,
+    // The operator's settlement: it takes back even from a frozen member.
+    byOperator: true,
   })
 }
 

@@ -47,6 +47,33 @@ export async function countAttempt(
   return { key, n: Number(row.n), since: Number(row.since) }
 }
 
+class BoundReached extends Error {}
+
+/**
+ * Counts one attempt against each of several bounds in one transaction, or against none when any
+ * of them is reached (then undefined).
+ */
+export async function countAgainstAll(
+  db: Kysely<DB>,
+  bounds: { key: string; bound: Bound }[],
+  now: number,
+): Promise<Counted[] | undefined> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const counted: Counted[] = []
+      for (const { key, bound } of bounds) {
+        const c = await countAttempt(trx, key, bound, now)
+        if (!c) throw new BoundReached()
+        counted.push(c)
+      }
+      return counted
+    })
+  } catch (e) {
+    if (e instanceof BoundReached) return undefined
+    throw e
+  }
+}
+
 /**
  * After a success: takes back the attempts counted up to and including this one (or only this
  * one, for bounds that count failures of many accounts). Attempts counted after it, still

@@ -2,6 +2,7 @@
 // account of the same asset; a member account never goes below zero, system accounts may.
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { DB } from '../store/schema'
+import { isFrozen } from './freeze'
 
 export const assets = ['candy', 'seed', 'game', 'bank'] as const
 export type Asset = (typeof assets)[number]
@@ -14,6 +15,17 @@ export type Db = Kysely<DB> | Transaction<DB>
 export class InsufficientFunds extends Error {
   constructor(readonly account: number) {
     super('insufficient funds')
+  }
+}
+
+/**
+ * A debit from a frozen member's account. Every door that refuses a debit it cannot cover
+ * refuses this one the same way, with its own answer.
+ */
+export class MemberFrozen extends InsufficientFunds {
+  constructor(readonly memberId: number) {
+    super(0)
+    this.message = 'the member is frozen'
   }
 }
 
@@ -87,6 +99,8 @@ export interface Posting {
   at: number
   /** Refuse the debit below zero on a system account too (the love fund spends only what it holds). */
   noOverdraft?: boolean
+  /** An operator's own posting may take from a frozen member's account (a take-back). */
+  byOperator?: boolean
 }
 
 /**
@@ -105,9 +119,34 @@ export async function post(trx: Transaction<DB>, p: Posting): Promise<void> {
         ? eb('balance', '>=', p.amount)
         : eb.or([eb('member_id', 'is', null), eb('balance', '>=', p.amount)]),
     )
+    .where((eb) =>
+      p.byOperator
+        ? eb.lit(true)
+        : eb.or([
+            eb('member_id', 'is', null),
+            eb.not(
+              eb.exists(
+                eb
+                  .selectFrom('members')
+                  .select('members.id')
+                  .whereRef('members.id', '=', 'accounts.member_id')
+                  .where('members.frozen_at', 'is not', null),
+              ),
+            ),
+          ]),
+    )
     .returning('balance')
     .executeTakeFirst()
-  if (!debited) throw new InsufficientFunds(p.debit)
+  if (!debited) {
+    const owner = await trx
+      .selectFrom('accounts')
+      .select('member_id')
+      .where('id', '=', p.debit)
+      .executeTakeFirst()
+    if (owner?.member_id != null && (await isFrozen(trx, owner.member_id)))
+      throw new MemberFrozen(owner.member_id)
+    throw new InsufficientFunds(p.debit)
+  }
   const credited = await trx
     .updateTable('accounts')
     .set({ balance: sql`balance + ${p.amount}` })

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../store/schema'
 import {
   clearAttempts,
+  countAgainstAll,
   countAttempt,
   pruneAttempts,
   releaseAttempts,
@@ -12,7 +13,7 @@ import { findByMobile, startSession, verifyPassword } from './members'
 
 export type LoginOutcome =
   | { ok: true; memberId: number; token: string }
-  | { ok: false; reason: 'wrong_credentials' | 'device_taken' | 'too_many_tries' }
+  | { ok: false; reason: 'wrong_credentials' | 'device_taken' | 'too_many_tries' | 'frozen' }
 
 export interface LoginRules {
   windowMs: number
@@ -47,39 +48,28 @@ export async function clearAccountFailures(db: Kysely<DB>, mobile: string): Prom
   await clearAttempts(db, accountKey(mobile))
 }
 
-class BoundReached extends Error {}
-
 /** Counts a login against both bounds, or against neither when either is reached. */
-async function countLogin(
+function countLogin(
   db: Kysely<DB>,
   rules: LoginRules,
   mobile: string,
   address: string,
   now: number,
 ): Promise<Counted[] | undefined> {
-  try {
-    return await db.transaction().execute(async (trx) => {
-      const byAddress = await countAttempt(
-        trx,
-        addressKey(address),
-        { max: rules.maxFailuresPerAddress, windowMs: rules.windowMs },
-        now,
-      )
-      const byAccount =
-        byAddress &&
-        (await countAttempt(
-          trx,
-          accountKey(mobile),
-          { max: rules.maxFailuresPerAccount, windowMs: rules.windowMs },
-          now,
-        ))
-      if (!byAddress || !byAccount) throw new BoundReached()
-      return [byAddress, byAccount]
-    })
-  } catch (e) {
-    if (e instanceof BoundReached) return undefined
-    throw e
-  }
+  return countAgainstAll(
+    db,
+    [
+      {
+        key: addressKey(address),
+        bound: { max: rules.maxFailuresPerAddress, windowMs: rules.windowMs },
+      },
+      {
+        key: accountKey(mobile),
+        bound: { max: rules.maxFailuresPerAccount, windowMs: rules.windowMs },
+      },
+    ],
+    now,
+  )
 }
 
 export async function login(
@@ -101,6 +91,8 @@ export async function login(
   const [byAddress, byAccount] = counted
   await releaseAttempts(db, byAccount)
   await releaseAttempts(db, byAddress, 'this_only')
+  // Told only to whoever knows the password, so it gives nothing away to a guesser.
+  if (member.frozen_at !== null) return { ok: false, reason: 'frozen' }
   if (rules.deviceBinding && input.mac) {
     await db
       .insertInto('devices')

@@ -11,6 +11,7 @@ import type { Selectable } from 'kysely'
 import { amountInBounds, economy, localDateTime, UNIT } from '../economy'
 import { balanceOf, InsufficientFunds, memberAccount, post, systemAccount } from './ledger'
 import { findById, hasPaymentDetails, type Member } from './members'
+import { isFrozen } from './freeze'
 import { memberLevel } from './profile'
 import { checkPayPassword, type PayRules } from './passwords'
 
@@ -217,6 +218,8 @@ export async function take(
   if (!order || wanted === undefined || order.order_type !== wanted || order.status !== wanted)
     return 'failed'
   if (order.publisher_id === memberId) return 'failed'
+  // A frozen member's open order stays where it is but no one can start a trade with him.
+  if (await isFrozen(db, order.publisher_id)) return 'failed'
   // An order stored before the maximum existed is refused here, never handed to the ledger.
   if (!amountInBounds(Number(order.amount))) return 'failed'
   const m = await findById(db, memberId)

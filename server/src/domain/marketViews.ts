@@ -55,6 +55,8 @@ export async function orderBook(
     .innerJoin('members', 'members.id', 'orders.publisher_id')
     .where('orders.order_type', '=', q.orderType)
     .where('orders.status', '=', q.orderType)
+    // A frozen member's open orders cannot be taken, so the book does not offer them.
+    .where('members.frozen_at', 'is', null)
   if (q.keywords) base = base.where('members.mobile', '=', q.keywords)
   const total = await base
     .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -175,8 +175,9 @@ export async function startSession(db: Kysely<DB>, memberId: number, now: number
 const sessionByToken = prepare((db, p: { tokenHash: string }) =>
   db
     .selectFrom('sessions')
-    .select(['member_id', 'last_seen_at'])
-    .where('token_hash', '=', p.tokenHash),
+    .innerJoin('members', 'members.id', 'sessions.member_id')
+    .select(['sessions.member_id', 'sessions.last_seen_at', 'members.frozen_at'])
+    .where('sessions.token_hash', '=', p.tokenHash),
 )
 
 /** The member a token names, or undefined for an unknown or idle-expired token. */
@@ -190,6 +191,8 @@ export async function memberForToken(
   const tokenHash = hashToken(token)
   const [row] = await sessionByToken(db, { tokenHash })
   if (!row || now - Number(row.last_seen_at) > idleMs) return undefined
+  // A frozen member's token opens nothing, whichever operation it is sent to.
+  if (row.frozen_at !== null) return undefined
   // Touch at most once a minute: a write per request would serialise every reader on SQLite.
   if (now - Number(row.last_seen_at) > 60_000) {
     await db

@@ -163,8 +163,11 @@ export async function review(
   return { mobile, from, to }
 }
 
-/** Members waiting for review (states 1 and 5 unless one is named), oldest submission first. */
-export async function waitingForReview(db: Kysely<DB>, files: FileStore, state?: number) {
+/**
+ * Members waiting for review (states 1 and 5 unless one is named), oldest submission first, with
+ * the stored names of their identity photographs.
+ */
+export async function waitingList(db: Kysely<DB>, state?: number) {
   const rows = await db
     .selectFrom('members')
     .select([
@@ -192,14 +195,19 @@ export async function waitingForReview(db: Kysely<DB>, files: FileStore, state?:
     submittedAt: r.verify_submitted_at
       ? new Date(Number(r.verify_submitted_at)).toISOString()
       : null,
-    ...(r.verified >= STATE.secondSubmitted && r.auth_images
-      ? {
-          pictures: r.auth_images
+    pictures:
+      r.verified >= STATE.secondSubmitted && r.auth_images
+        ? r.auth_images
             .split('|')
             .map(nameOfAddress)
             .filter((n): n is string => n !== undefined)
-            .map((n) => files.locate(n)),
-        }
-      : {}),
+        : [],
   }))
+}
+
+/** The waiting list for the command line: the photographs as the places they are kept. */
+export async function waitingForReview(db: Kysely<DB>, files: FileStore, state?: number) {
+  return (await waitingList(db, state)).map(({ pictures, ...r }) =>
+    pictures.length ? { ...r, pictures: pictures.map((n) => files.locate(n)) } : r,
+  )
 }

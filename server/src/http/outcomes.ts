@@ -17,4 +17,6 @@ export const loginOutcomes = {
   device_taken: -2,
   too_many_tries: -3,
   bad_request: -4,
+  /** The member is frozen by an operator. */
+  frozen: -5,
 } as const

@@ -22,6 +22,7 @@ import * as m004 from './migrations/004_attempts'
 import * as m007 from './migrations/007_community'
 import * as m008 from './migrations/008_fund'
 import * as m009 from './migrations/009_support'
+import * as m011 from './migrations/011_console'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -41,6 +42,7 @@ const migrations: Record<string, Migration> = {
   '007_community': m007,
   '008_fund': m008,
   '009_support': m009,
+  '011_console': m011,
 }
 
 // Balances are bigint columns; every value we keep fits a double exactly, so read them as numbers.

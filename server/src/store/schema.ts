@@ -35,6 +35,8 @@ export interface MembersTable {
   auth_images: Generated<string>
   /** When the member last sent a verification level for review. */
   verify_submitted_at: Generated<number>
+  /** Set while an operator has frozen the member. */
+  frozen_at: number | null
 }
 
 export interface SessionsTable {
@@ -212,6 +214,34 @@ export interface FundExpendituresTable {
   created_at: number
 }
 
+export interface OperatorsTable {
+  id: Generated<number>
+  name: string
+  password_hash: string
+  totp_sealed: string
+  totp_last_step: Generated<number>
+  created_at: number
+  disabled_at: number | null
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string
+  operator_id: number
+  created_at: number
+  last_seen_at: number
+}
+
+/** Append-only: the store refuses updates and deletes. */
+export interface OperatorLogTable {
+  id: Generated<number>
+  at: number
+  actor: string
+  action: string
+  target: string
+  before: string
+  after: string
+}
+
 export interface ReportsTable {
   id: Generated<number>
   member_id: number
@@ -264,6 +294,9 @@ export interface DB {
   pictures: PicturesTable
   fund_income: FundIncomeTable
   fund_expenditures: FundExpendituresTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  operator_log: OperatorLogTable
   reports: ReportsTable
   appeals: AppealsTable
 }

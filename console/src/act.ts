@@ -1,0 +1,23 @@
+// One operator action from a view: asks first when it cannot be undone, then says how it went.
+import { ElMessage, ElMessageBox } from 'element-plus'
+
+export async function act(
+  run: () => Promise<unknown>,
+  opts: { confirm?: string; done: string },
+): Promise<boolean> {
+  if (opts.confirm) {
+    try {
+      await ElMessageBox.confirm(opts.confirm, '请确认', { type: 'warning' })
+    } catch {
+      return false
+    }
+  }
+  try {
+    await run()
+    ElMessage.success(opts.done)
+    return true
+  } catch (e) {
+    ElMessage.error((e as Error).message)
+    return false
+  }
+}

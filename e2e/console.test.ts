@@ -1,0 +1,282 @@
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Secret, TOTP } from 'otpauth'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, phoneContext, startService, submitLogin, type Service } from './support'
+
+const FIRST = '13800000001'
+const NEWCOMER = '13800000005'
+const SELLER = '13800000006'
+const BUYER = '13800000007'
+
+/** Waits for a condition; a loaded machine may take a while to render. */
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 })
+
+/** The code an authenticator app shows now for the secret the command line printed. */
+const codeNow = (secret: string) =>
+  new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30 }).generate()
+
+describe('the operator console', () => {
+  let service: Service
+  let browser: Browser
+  let phone: BrowserContext
+  const phones: BrowserContext[] = []
+  let desk: BrowserContext
+  let ops: Page
+  let operator: { password: string; secret: string }
+  let first: Record<string, unknown>
+
+  beforeAll(async () => {
+    // The seller's hour of grace before an appeal is waived so the journey need not wait.
+    service = await startService({ APPEAL_AFTER_PAID_MINUTES: '0' })
+    browser = await launchBrowser()
+    first = await service.admin('member', 'create', '--mobile', FIRST, '--password', 'abc123')
+    await service.admin(
+      'member',
+      'create',
+      '--mobile',
+      NEWCOMER,
+      '--password',
+      'abc123',
+      '--paypwd',
+      '123456',
+      '--inviter',
+      String(first.inviteCode),
+    )
+    await service.admin('grant', '--mobile', NEWCOMER, '--asset', 'bank', '--amount', '1000')
+    const made = await service.admin('operator', 'create', '--name', 'alice')
+    operator = { password: String(made.password), secret: String(made.secret) }
+    expect(made.otpauth).toMatch(/^otpauth:\/\/totp\//)
+    phone = await phoneContext(browser)
+    desk = await browser.newContext({ viewport: { width: 1440, height: 900 } })
+    ops = await desk.newPage()
+  })
+
+  afterAll(async () => {
+    await phone?.close()
+    for (const c of phones) await c.close()
+    await desk?.close()
+    await browser?.close()
+    await service?.stop()
+  })
+
+  /** A member's call to the service, as his phone makes it. */
+  async function api(path: string, body: Record<string, unknown>, token?: string) {
+    const res = await fetch(`${service.url}/api/procedure/${path}.do`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+      body: JSON.stringify(body),
+    })
+    return res.json()
+  }
+
+  /** A member's own phone: one phone serves one account. */
+  async function phoneOf(mobile: string) {
+    const context = await phoneContext(browser)
+    phones.push(context)
+    const page = await context.newPage()
+    await page.goto(`${service.url}/login.html`)
+    await submitLogin(page, mobile, 'abc123')
+    await page.waitForURL(/\/index\.html/)
+    return page
+  }
+
+  /** A paid trade of 500 whose buyer appealed with a picture because the seller never confirmed. */
+  async function appealedTrade(inviteCode: string): Promise<string> {
+    const ids: Record<string, { id: number; token: string }> = {}
+    for (const [mobile, name] of [
+      [SELLER, '王五'],
+      [BUYER, '赵六'],
+    ]) {
+      await service.admin(
+        ...['member', 'create', '--mobile', mobile, '--password', 'abc123', '--paypwd', '123456'],
+        ...['--verified', '3', '--realname', name, '--alipay', `${mobile}@pay.cn`],
+        ...['--inviter', inviteCode],
+      )
+      for (const [asset, amount] of [
+        ['candy', '10000'],
+        ['bank', '1000'],
+      ])
+        await service.admin('grant', '--mobile', mobile, '--asset', asset, '--amount', amount)
+      const r = await api('Login', { username: mobile, pwd: 'abc123', mac: '' })
+      ids[mobile] = { id: r.code, token: r.data }
+    }
+    const s = ids[SELLER]
+    const b = ids[BUYER]
+    const pay = { PayPwd: '123456' }
+    await api(
+      'CusGoodsInsert',
+      {
+        userID: s.id,
+        Amount: '500',
+        OrderType: '2',
+        Status: '2',
+        Price: '0.1',
+        Bal: '0',
+        Fee: '0',
+        ...pay,
+      },
+      s.token,
+    )
+    const mine = await api(
+      'CusOrderSelectById',
+      { userID: s.id, OrderType: 2, Status: 2, PageIndex: 1 },
+      s.token,
+    )
+    const orderNum: string = mine.data[0].OrderId
+    expect(
+      await api(
+        'CusOrderInsert',
+        { userID: b.id, OrderNum: orderNum, Status: '2', ...pay },
+        b.token,
+      ),
+    ).toBe(1)
+    expect(
+      await api('CusOrderInsert', { userID: b.id, OrderNum: orderNum, Status: '3' }, b.token),
+    ).toBe(1)
+    const picture = await sharp({
+      create: { width: 60, height: 40, channels: 3, background: '#3a7' },
+    })
+      .png()
+      .toBuffer()
+    const stored = await api(
+      'uploadBase64Img',
+      {
+        OrderId: orderNum,
+        imgData: `data:image/png;base64,${picture.toString('base64')}`,
+        imgFileType: 'png',
+      },
+      b.token,
+    )
+    const appealed = await api(
+      'CusOrderAppealInsert',
+      {
+        OrderId: orderNum,
+        userID: b.id,
+        AppealReason: '未收到爱心果',
+        AppealContent: '已付款 50 元，卖家一直没有确认收款。',
+        ImgUrls: stored.data,
+      },
+      b.token,
+    )
+    expect(appealed).toBe(1)
+    return orderNum
+  }
+
+  const confirm = async (page: Page) => {
+    await page
+      .locator('.el-message-box')
+      .getByRole('button', { name: /确定|OK/ })
+      .click()
+    await page.locator('.el-message--success').last().waitFor()
+  }
+
+  it('logs the operator in with the password and a code from the printed secret', async () => {
+    await ops.goto(`${service.opsUrl}/`)
+    await ops.fill('input[name=name]', 'alice')
+    await ops.fill('input[name=password]', operator.password)
+    await ops.fill('input[name=code]', '000000')
+    await ops.click('button[type=submit]')
+    await ops.locator('.el-alert--error').waitFor()
+    await ops.fill('input[name=code]', codeNow(operator.secret))
+    await ops.click('button[type=submit]')
+    await ops.locator('[data-figure=members]').waitFor()
+    await poll(() => ops.textContent('[data-figure=members]')).toContain('2')
+    // The session is a cookie the page's scripts cannot read.
+    expect(await ops.evaluate(() => document.cookie)).toBe('')
+  })
+
+  it('approves a waiting first-level verification, and the member sees it', async () => {
+    const page = await phone.newPage()
+    await page.goto(`${service.url}/login.html`)
+    await submitLogin(page, NEWCOMER, 'abc123')
+    await page.waitForURL(/\/index\.html/)
+    await page.goto(`${service.url}/real_name_auth.html`)
+    await page.click('[data-test=first-status]')
+    await page.fill('[data-test=real-name]', '张三')
+    await page.fill('[data-test=alipay]', 'zhangsan@qq.com')
+    await page.click('[data-test=submit]')
+    await page.waitForURL(/\/my_index\.html/)
+
+    await ops.goto(`${service.opsUrl}/#verifications`)
+    const row = ops.locator('[data-verifications] .el-table__row', { hasText: NEWCOMER })
+    await row.click()
+    await poll(() => ops.textContent('[data-verification]')).toContain('zhangsan@qq.com')
+    await ops.locator('[data-verification]').getByRole('button', { name: '通过' }).click()
+    await confirm(ops)
+    await poll(() => row.count()).toBe(0)
+
+    await page.reload()
+    await poll(() => page.textContent('[data-test=verify-label]')).toBe('一级认证')
+
+    await ops.goto(`${service.opsUrl}/#oplog`)
+    await poll(() => ops.textContent('[data-oplog]')).toMatch(
+      new RegExp(`console:alice.*verify\\.approve.*member:${NEWCOMER}`),
+    )
+  })
+
+  it('settles an appeal for the buyer from its evidence, and both parties see it settled', async () => {
+    const orderNum = await appealedTrade(String(first.inviteCode))
+    await ops.goto(`${service.opsUrl}/#appeals`)
+    await ops.locator('[data-appeals] .el-table__row', { hasText: orderNum }).click()
+    const appeal = ops.locator('[data-appeal]')
+    await poll(() => appeal.textContent()).toContain('卖家一直没有确认收款')
+    expect(await appeal.textContent()).toContain('赵六')
+    expect(await appeal.textContent()).toContain(`${SELLER}@pay.cn`)
+    // The evidence is shown through the console's own route, and it is a real picture.
+    const img = appeal.locator('.el-image img')
+    await poll(() => img.evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBe(60)
+    expect(await img.getAttribute('src')).toMatch(/^\/ops\/api\/pictures\/[0-9a-f]{32}\.png$/)
+    await appeal.getByRole('button', { name: '裁决归买方' }).click()
+    await confirm(ops)
+    await poll(() => appeal.textContent()).toContain('已裁决归买方')
+
+    for (const mobile of [BUYER, SELLER]) {
+      const page = await phoneOf(mobile)
+      await page.goto(`${service.url}/trade_detail.html?OrderId=${orderNum}`)
+      await poll(() => page.textContent('[data-test=title]')).toBe('申诉完成')
+    }
+    expect(await service.admin('audit')).toMatchObject({ ok: true })
+  })
+
+  it('publishes a notice written in the editor, previewed as members see it, and members read it', async () => {
+    await ops.goto(`${service.opsUrl}/#notices`)
+    const form = ops.locator('[data-publish]')
+    await form.locator('input[name=title]').fill('春季开放日')
+    const editor = form.locator('[data-editor] .ProseMirror')
+    await editor.click()
+    await ops.keyboard.type('欢迎')
+    await form.getByRole('button', { name: 'B', exact: true }).click()
+    await ops.keyboard.type('新朋友')
+    await poll(() => ops.textContent('[data-preview] .body strong')).toBe('新朋友')
+    expect(await ops.textContent('[data-preview] .heading')).toBe('春季开放日')
+    const previewed = await ops.innerHTML('[data-preview] .body')
+    await form.getByRole('button', { name: '发布', exact: true }).click()
+    await confirm(ops)
+    await poll(() =>
+      ops.locator('[data-news] .el-table__row', { hasText: '春季开放日' }).count(),
+    ).toBe(1)
+
+    const page = await phoneOf(FIRST)
+    await page.goto(`${service.url}/business_college.html`)
+    await page.locator('[data-test=notice]', { hasText: '春季开放日' }).click()
+    await page.waitForURL(/message_details\.html/)
+    await poll(() => page.textContent('[data-test=heading]')).toBe('春季开放日')
+    expect(await page.textContent('[data-test=body] strong')).toBe('新朋友')
+    expect(await page.innerHTML('[data-test=body]')).toBe(previewed)
+  })
+
+  it('freezes a member found by mobile number: he can no longer log in', async () => {
+    await ops.goto(`${service.opsUrl}/#members`)
+    await ops.fill('input[name=mobile]', NEWCOMER)
+    await ops.keyboard.press('Enter')
+    const detail = ops.locator('[data-member-detail]')
+    await poll(() => detail.textContent()).toContain(NEWCOMER)
+    await detail.getByRole('button', { name: '冻结' }).click()
+    await confirm(ops)
+    await detail.locator('[data-frozen]').waitFor()
+    expect(await api('Login', { username: NEWCOMER, pwd: 'abc123', mac: '' })).toMatchObject({
+      code: -5,
+    })
+  })
+})

@@ -1,0 +1,75 @@
+// The operator console's own app: its own port, its own cookie sessions, its own pages. Nothing
+// of the members' service is mounted here, and a member token means nothing to it.
+import fs from 'node:fs'
+import fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import fastifyCookie from '@fastify/cookie'
+import fastifyStatic from '@fastify/static'
+import type { Config } from '../config'
+import type { Store } from '../store/db'
+import { loggerOptions } from '../app'
+import security from '../http/security'
+import { operatorKey } from '../domain/sealing'
+import { diskFileStore, type FileStore } from '../files/store'
+import { senderFor } from '../sms/senders'
+import { consoleAuth, type ConsoleContext } from './auth'
+import consoleRoutes from './routes'
+
+export interface ConsoleBuildOptions {
+  config: Config
+  store: Store
+  now?: () => number
+  logger?: FastifyServerOptions['logger']
+  https?: { cert: Buffer; key: Buffer }
+  /** The sealing key; read from the settings when not given. */
+  key?: Buffer
+  /** Where members' pictures are kept; the folder of the settings unless given. */
+  files?: FileStore
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ops: ConsoleContext
+  }
+}
+
+export async function buildConsoleApp(opts: ConsoleBuildOptions): Promise<FastifyInstance> {
+  const { config, store } = opts
+  const app = fastify({
+    logger: opts.logger ?? loggerOptions(config.logLevel),
+    trustProxy: config.trustProxy,
+    bodyLimit: 64 * 1024 * 1024,
+    ...(opts.https ? { https: opts.https } : {}),
+  } as FastifyServerOptions) as unknown as FastifyInstance
+  const ctx: ConsoleContext = {
+    db: store.db,
+    config,
+    now: opts.now ?? Date.now,
+    key: opts.key ?? operatorKey(config.ops.secretKey, config.ops.keyFile),
+    tls: Boolean(opts.https),
+    files: opts.files ?? diskFileStore(config.files.dir),
+    sender: senderFor(config.sms, store.db),
+  }
+  app.decorate('ops', ctx)
+  await app.register(security, { tls: Boolean(opts.https) })
+  await app.register(fastifyCookie)
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    const status =
+      err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    if (status >= 500) req.log.error({ err }, 'console request failed')
+    reply.status(status).send({ error: status >= 500 ? 'the service failed' : 'bad request' })
+  })
+  await app.register(
+    async (api) => {
+      await api.register(consoleAuth)
+      await api.register(consoleRoutes)
+    },
+    { prefix: '/ops/api' },
+  )
+  if (fs.existsSync(config.ops.consoleDir)) {
+    await app.register(fastifyStatic, { root: config.ops.consoleDir, index: 'index.html' })
+  }
+  app.setNotFoundHandler((req, reply) => {
+    reply.status(404).send({ error: 'not found' })
+  })
+  return app
+}

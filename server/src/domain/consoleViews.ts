@@ -1,0 +1,273 @@
+// What the operator console reads: the dashboard's figures and one member's whole picture.
+import type { Kysely } from 'kysely'
+import type { DB } from '../store/schema'
+import { fromUnits, localDay } from '../economy'
+import { audit, balancesOf } from './ledger'
+import { memberCount } from './members'
+import { buyerOf, sellerOf, Status } from './market'
+import { appealsForOperator, appealsOf } from './appeals'
+import { reportsForOperator } from './reports'
+import { STATE } from './verification'
+import { nameOfAddress } from './pictures'
+
+const iso = (ms: number | null) => (ms === null ? null : new Date(Number(ms)).toISOString())
+
+async function countWhere(db: Kysely<DB>, table: 'orders', statuses: number[]): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', 'in', statuses)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function dashboard(db: Kysely<DB>, now: number) {
+  const today = localDay(now).day
+  const packets = await db
+    .selectFrom('red_packets')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('candy').as('candy')])
+    .where('day', '=', today)
+    .executeTakeFirstOrThrow()
+  const ledger = await audit(db)
+  return {
+    members: await memberCount(db),
+    redPacketsToday: Number(packets.n),
+    redPacketCandyToday: fromUnits(Number(packets.candy ?? 0)),
+    openOrders: await countWhere(db, 'orders', [Status.buyOpen, Status.sellOpen]),
+    tradesUnderWay: await countWhere(db, 'orders', [
+      Status.submitted,
+      Status.paid,
+      Status.paymentConfirmed,
+    ]),
+    appealsOpen: await countWhere(db, 'orders', [Status.appeal]),
+    verificationsWaiting: await verificationsWaiting(db),
+    reportsUnanswered: await reportsUnanswered(db),
+    auditOk: ledger.ok,
+  }
+}
+
+/** Members whose mobile number begins with the digits typed, for the search box. */
+export async function searchMembers(db: Kysely<DB>, digits: string) {
+  const prefix = digits.replace(/\D/g, '')
+  if (!prefix) return []
+  const rows = await db
+    .selectFrom('members')
+    .select(['id', 'mobile', 'nickname', 'real_name', 'verified', 'frozen_at', 'created_at'])
+    .where('mobile', 'like', `${prefix}%`)
+    .orderBy('mobile')
+    .limit(20)
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    mobile: r.mobile,
+    nickname: r.nickname,
+    realName: r.real_name,
+    verified: r.verified,
+    frozen: r.frozen_at !== null,
+    createdAt: iso(Number(r.created_at)),
+  }))
+}
+
+export async function memberDetail(db: Kysely<DB>, mobile: string) {
+  const m = await db
+    .selectFrom('members')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .executeTakeFirst()
+  if (!m) return undefined
+  const balances = await balancesOf(db, m.id)
+  const postings = await db
+    .selectFrom('postings')
+    .innerJoin('accounts as d', 'd.id', 'postings.debit_account')
+    .innerJoin('accounts as c', 'c.id', 'postings.credit_account')
+    .select([
+      'postings.id',
+      'postings.kind',
+      'postings.amount',
+      'postings.ref',
+      'postings.note',
+      'postings.created_at',
+      'd.member_id as debitMember',
+      'd.asset as asset',
+    ])
+    .where((eb) => eb.or([eb('d.member_id', '=', m.id), eb('c.member_id', '=', m.id)]))
+    .orderBy('postings.id', 'desc')
+    .limit(100)
+    .execute()
+  const trades = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where((eb) => eb.or([eb('publisher_id', '=', m.id), eb('taker_id', '=', m.id)]))
+    .orderBy('id', 'desc')
+    .limit(50)
+    .execute()
+  const sessions = await db
+    .selectFrom('sessions')
+    .select(['created_at', 'last_seen_at'])
+    .where('member_id', '=', m.id)
+    .execute()
+  return {
+    id: m.id,
+    mobile: m.mobile,
+    nickname: m.nickname,
+    realName: m.real_name,
+    alipay: m.alipay,
+    verified: m.verified,
+    frozen: m.frozen_at !== null,
+    frozenAt: iso(m.frozen_at),
+    createdAt: iso(Number(m.created_at)),
+    balances: Object.fromEntries(Object.entries(balances).map(([k, v]) => [k, fromUnits(v)])),
+    postings: postings.map((p) => ({
+      id: p.id,
+      asset: p.asset,
+      kind: p.kind,
+      // Seen from the member: what left his accounts is negative.
+      amount: fromUnits(p.debitMember === m.id ? -Number(p.amount) : Number(p.amount)),
+      ref: p.ref,
+      note: p.note,
+      at: iso(Number(p.created_at)),
+    })),
+    trades: trades.map((o) => ({
+      order: o.order_num,
+      type: o.order_type,
+      status: o.status,
+      role: o.publisher_id === m.id ? 'publisher' : 'taker',
+      quantity: fromUnits(Number(o.amount)),
+      held: fromUnits(Number(o.held)),
+      createdAt: iso(Number(o.created_at)),
+    })),
+    sessions: sessions.map((s) => ({
+      createdAt: iso(Number(s.created_at)),
+      lastSeenAt: iso(Number(s.last_seen_at)),
+    })),
+  }
+}
+
+/** Trades in the states an operator may act on, newest first. */
+export async function tradesInStates(db: Kysely<DB>, statuses: number[], limit = 100) {
+  const rows = await db
+    .selectFrom('orders')
+    .leftJoin('members as p', 'p.id', 'orders.publisher_id')
+    .leftJoin('members as t', 't.id', 'orders.taker_id')
+    .select([
+      'orders.order_num',
+      'orders.order_type',
+      'orders.status',
+      'orders.amount',
+      'orders.held',
+      'orders.taken_at',
+      'p.mobile as publisher',
+      't.mobile as taker',
+    ])
+    .where('orders.status', 'in', statuses)
+    .orderBy('orders.id', 'desc')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => ({
+    order: r.order_num,
+    type: r.order_type,
+    status: r.status,
+    quantity: fromUnits(Number(r.amount)),
+    held: fromUnits(Number(r.held)),
+    takenAt: iso(r.taken_at),
+    publisher: r.publisher,
+    taker: r.taker,
+  }))
+}
+
+export { waitingList as verificationQueue } from './verification'
+
+export async function verificationsWaiting(db: Kysely<DB>) {
+  const row = await db
+    .selectFrom('members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('verified', 'in', [STATE.submitted, STATE.secondSubmitted])
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** The appeals of one trade with both parties, for the operator who settles it. */
+export async function appealCase(db: Kysely<DB>, orderNum: string) {
+  const order = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('order_num', '=', orderNum)
+    .executeTakeFirst()
+  if (!order) return undefined
+  const party = async (id: number | null) => {
+    if (id === null) return null
+    const m = await db
+      .selectFrom('members')
+      .select(['mobile', 'nickname', 'real_name', 'alipay', 'frozen_at'])
+      .where('id', '=', id)
+      .executeTakeFirst()
+    return m
+      ? {
+          mobile: m.mobile,
+          nickname: m.nickname,
+          realName: m.real_name,
+          alipay: m.alipay,
+          frozen: m.frozen_at !== null,
+        }
+      : null
+  }
+  const appeals = await appealsOf(db, order.id)
+  const appellants = new Map<number, string>()
+  for (const a of appeals)
+    if (!appellants.has(a.member_id))
+      appellants.set(a.member_id, (await party(a.member_id))?.mobile ?? '')
+  return {
+    buyer: await party(buyerOf(order)),
+    seller: await party(sellerOf(order)),
+    appeals: appeals.map((a) => ({
+      id: a.id,
+      appellant: appellants.get(a.member_id) ?? '',
+      reason: a.reason,
+      description: a.content,
+      pictures: a.pictures
+        .split('|')
+        .map(nameOfAddress)
+        .filter((n): n is string => n !== undefined),
+      fromStatus: a.from_status,
+      loveFruitWas: a.holder,
+      filedAt: iso(Number(a.created_at)),
+      settledTo: a.settled_to,
+      settledAt: iso(a.settled_at),
+    })),
+  }
+}
+
+export async function appealQueue(db: Kysely<DB>, open: boolean) {
+  return (await appealsForOperator(db, open)).map((a) => ({
+    order: a.order_num,
+    status: a.status,
+    appellant: a.mobile,
+    reason: a.reason,
+    pictures: a.pictures.split('|').filter(Boolean).length,
+    filedAt: iso(Number(a.created_at)),
+    settledTo: a.settled_to,
+  }))
+}
+
+export async function reportQueue(db: Kysely<DB>, unanswered: boolean) {
+  return (await reportsForOperator(db, unanswered)).map((r) => ({
+    id: r.id,
+    mobile: r.mobile,
+    title: r.title,
+    content: r.content,
+    picture: r.picture ? (nameOfAddress(r.picture) ?? null) : null,
+    status: r.status,
+    reply: r.reply,
+    postedAt: iso(Number(r.created_at)),
+    repliedAt: iso(r.replied_at),
+  }))
+}
+
+export async function reportsUnanswered(db: Kysely<DB>) {
+  const row = await db
+    .selectFrom('reports')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', 0)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
