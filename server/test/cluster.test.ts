@@ -17,6 +17,15 @@ afterEach(async () => {
   store = undefined
 })
 
+// Cluster workers carry NODE_UNIQUE_ID; other children (such as a compiler's) do not.
+const workersOf = (primary: number) =>
+  childPids(primary).filter((p) => {
+    try {
+      return envOf(p).NODE_UNIQUE_ID !== undefined
+    } catch {
+      return false
+    }
+  })
 const jobRunners = (pids: number[]) => pids.filter((p) => envOf(p).QHG_RUN_JOBS === '1')
 
 describe('the cluster', () => {
@@ -25,7 +34,7 @@ describe('the cluster', () => {
     node = await startNode(store.url, { WORKERS: '3' })
     const primary = node.child.pid!
     const pids = await waitFor('three workers', () => {
-      const p = childPids(primary)
+      const p = workersOf(primary)
       return p.length === 3 ? p : undefined
     })
     expect(jobRunners(pids)).toHaveLength(1)
@@ -37,14 +46,14 @@ describe('the cluster', () => {
     const [lost] = jobRunners(pids)
     process.kill(lost, 'SIGKILL')
     const after = await waitFor('a replacement worker', () => {
-      const p = childPids(primary)
+      const p = workersOf(primary)
       return p.length === 3 && !p.includes(lost) ? p : undefined
     })
     expect(jobRunners(after)).toHaveLength(1)
     expect((await fetch(`${node.url}/healthz`)).status).toBe(200)
 
     expect(await node.stop()).toBe(0)
-    expect(childPids(primary)).toEqual([])
+    expect(workersOf(primary)).toEqual([])
   }, 90_000)
 
   it.each(['1', '2'])(
