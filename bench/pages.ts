@@ -4,6 +4,7 @@
 // mobile defaults on every page, when it is installed.
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import type { BrowserContext } from 'playwright-core'
 import { findChromium, launchBrowser, startService } from '../e2e/support'
 
@@ -21,6 +22,44 @@ export function builtPages(): string[] {
   }
   walk(dist)
   return pages.sort()
+}
+
+/** Prints each page's weight: its HTML and what it loads before its first render, gzipped. */
+export function pageWeights(): void {
+  const dist = path.join(root, 'dist', 'client')
+  if (!fs.existsSync(dist)) {
+    console.log('\nNo built client: run "npm run build" for the page weights.')
+    return
+  }
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`.padStart(9)
+  console.log('\npage weight (the page and what it loads before its first render; gz: gzip -9)')
+  console.log(
+    `${'page'.padEnd(30)} ${'JS raw'.padStart(9)} ${'JS gz'.padStart(9)} ${'CSS gz'.padStart(9)} ${'HTML gz'.padStart(9)} ${'total gz'.padStart(9)}`,
+  )
+  const gz = (bytes: Buffer) => zlib.gzipSync(bytes, { level: 9 }).length
+  for (const page of builtPages()) {
+    const html = fs.readFileSync(path.join(dist, page))
+    const refs = new Set<string>()
+    for (const m of String(html).matchAll(/<script[^>]+src="([^"]+)"/g)) refs.add(m[1])
+    for (const m of String(html).matchAll(/<link[^>]+href="([^"]+\.(?:js|css))"/g)) refs.add(m[1])
+    let js = 0
+    let jsGz = 0
+    let cssGz = 0
+    for (const ref of refs) {
+      const file = path.join(dist, ref.replace(/^\//, ''))
+      if (!fs.existsSync(file)) continue
+      const bytes = fs.readFileSync(file)
+      if (ref.endsWith('.css')) cssGz += gz(bytes)
+      else {
+        js += bytes.length
+        jsGz += gz(bytes)
+      }
+    }
+    const htmlGz = gz(html)
+    console.log(
+      `${page.padEnd(30)} ${kb(js)} ${kb(jsGz)} ${kb(cssGz)} ${kb(htmlGz)} ${kb(jsGz + cssGz + htmlGz)}`,
+    )
+  }
 }
 
 const slowPhone = {
@@ -136,4 +175,13 @@ export async function pageTimings(): Promise<void> {
     await browser.close()
     await service.stop()
   }
+}
+
+// `npx tsx bench/pages.ts` runs the page part alone (after `npm run build`).
+if (import.meta.url === `file://${process.argv[1]}`) {
+  pageWeights()
+  pageTimings().catch((e) => {
+    console.error(e)
+    process.exit(1)
+  })
 }

@@ -1,13 +1,11 @@
 // npm run bench: service throughput and latency against a bare route, and page weight.
 import { spawn, type ChildProcess } from 'node:child_process'
-import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import zlib from 'node:zlib'
 import { load, type LoadResult } from './load'
 import { startService } from '../e2e/support'
 import { walletBench } from './wallet'
-import { builtPages, pageTimings } from './pages'
+import { pageTimings, pageWeights } from './pages'
 import { openStore } from '../server/src/store/db'
 import { memberAccount, post, systemAccount } from '../server/src/domain/ledger'
 import { teamBench } from './team'
@@ -37,43 +35,6 @@ function show(name: string, r: LoadResult) {
   console.log(
     `${name.padEnd(22)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(2)} ms   p99 ${r.p99.toFixed(2)} ms   (${r.requests} answers, ${r.errors} errors)`,
   )
-}
-
-function pageWeights() {
-  const dist = path.join(root, 'dist', 'client')
-  if (!fs.existsSync(dist)) {
-    console.log('\nNo built client: run "npm run build" for the page weights.')
-    return
-  }
-  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`.padStart(9)
-  console.log('\npage weight (the page and what it loads before its first render; gz: gzip -9)')
-  console.log(
-    `${'page'.padEnd(30)} ${'JS raw'.padStart(9)} ${'JS gz'.padStart(9)} ${'CSS gz'.padStart(9)} ${'HTML gz'.padStart(9)} ${'total gz'.padStart(9)}`,
-  )
-  const gz = (bytes: Buffer) => zlib.gzipSync(bytes, { level: 9 }).length
-  for (const page of builtPages()) {
-    const html = fs.readFileSync(path.join(dist, page))
-    const refs = new Set<string>()
-    for (const m of String(html).matchAll(/<script[^>]+src="([^"]+)"/g)) refs.add(m[1])
-    for (const m of String(html).matchAll(/<link[^>]+href="([^"]+\.(?:js|css))"/g)) refs.add(m[1])
-    let js = 0
-    let jsGz = 0
-    let cssGz = 0
-    for (const ref of refs) {
-      const file = path.join(dist, ref.replace(/^\//, ''))
-      if (!fs.existsSync(file)) continue
-      const bytes = fs.readFileSync(file)
-      if (ref.endsWith('.css')) cssGz += gz(bytes)
-      else {
-        js += bytes.length
-        jsGz += gz(bytes)
-      }
-    }
-    const htmlGz = gz(html)
-    console.log(
-      `${page.padEnd(30)} ${kb(js)} ${kb(jsGz)} ${kb(cssGz)} ${kb(htmlGz)} ${kb(jsGz + cssGz + htmlGz)}`,
-    )
-  }
 }
 
 interface Reads {
