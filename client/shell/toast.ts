@@ -1,15 +1,24 @@
-// Toasts. Only the styles a text toast needs are pulled in: Vant's toast style bundle also brings
-// the icon font, whose CSS falls back to a font on another origin, and this app loads nothing
-// from other origins.
-import { closeToast, showToast } from 'vant'
-import 'vant/es/style/base.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
+// Toasts. Most page loads show none, so the toast code is not part of the first load: it is
+// fetched after the page has loaded, or by the first toast.
+import { afterLoad } from './afterLoad'
+
+type Toasts = typeof import('./toasts')
+
+let toasts: Toasts | undefined
+
+/** Loads the toast code once; toasts show without waiting once it is here. */
+export async function loadToasts(): Promise<Toasts> {
+  return (toasts ??= await import('./toasts'))
+}
+
+afterLoad(loadToasts)
 
 export function toast(text: string, ms = 2000): void {
-  showToast({ message: text, duration: ms })
+  const show = (t: Toasts) => t.showToast({ message: text, duration: ms })
+  if (toasts) show(toasts)
+  else void loadToasts().then(show)
 }
 
 export function closeAllToasts(): void {
-  closeToast(true)
+  toasts?.closeToast(true)
 }

@@ -113,6 +113,9 @@ describe('the history', () => {
     answer({ [paths.candyGetLogSelect]: rows(2) })
     await openScreen()
     await tap('month')
+    // The wheel's code loads on the first tap.
+    await vi.dynamicImportSettled()
+    await flush()
     const year = new Date().getFullYear()
     document.body.querySelector<HTMLElement>('.van-picker__confirm')!.click()
     await flush()

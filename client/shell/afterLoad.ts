@@ -1,0 +1,13 @@
+// Parts a page seldom needs (dialogs, wheels) are kept out of its first load. They are fetched
+// once the page has loaded and the browser is idle, so they are usually at hand by the first tap.
+
+/** Runs `load` once the page has loaded and the browser has time; a failure is left for later. */
+export function afterLoad(load: () => Promise<unknown>): void {
+  const start = () => {
+    const run = () => void load().catch(() => {})
+    if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 2000 })
+    else setTimeout(run, 200)
+  }
+  if (document.readyState === 'complete') start()
+  else window.addEventListener('load', start, { once: true })
+}

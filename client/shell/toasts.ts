@@ -1,0 +1,8 @@
+// Vant's toast, loaded on demand by toast.ts. Only the styles a text toast needs are pulled in:
+// Vant's toast style bundle also brings the icon font, whose CSS falls back to a font on another
+// origin, and this app loads nothing from other origins.
+import 'vant/es/style/base.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+
+export { closeToast, showToast } from 'vant'
