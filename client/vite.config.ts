@@ -118,6 +118,8 @@ export default defineConfig(({ mode }) => {
     publicDir: path.join(clientDir, 'public'),
     envDir: repoRoot,
     plugins: [vue(), nativeAppConfig(env), precompress(outDir)],
+    // Every component is written with <script setup>: Vue's options API support is dead weight.
+    define: { __VUE_OPTIONS_API__: 'false' },
     build: {
       outDir,
       emptyOutDir: true,
