@@ -123,7 +123,27 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir,
       emptyOutDir: true,
-      rolldownOptions: { input: writePages() },
+      rolldownOptions: {
+        input: writePages(),
+        output: {
+          codeSplitting: {
+            groups: [
+              // Vue and the Vant parts nearly every page starts with: one file that changes only
+              // with the libraries, cached once for all pages.
+              {
+                name: 'vendor',
+                test: /node_modules[\\/]/,
+                tags: ['$initial'],
+                minShareCount: 20,
+                priority: 2,
+              },
+              // The shell and service code most pages start with, also one file for all pages: on a
+              // slow network each further file costs a round trip before the first paint.
+              { name: 'app', tags: ['$initial'], minShareCount: 10, priority: 1 },
+            ],
+          },
+        },
+      },
     },
     server: {
       // The dev server hands service calls to a locally running service.
