@@ -7,5 +7,6 @@ import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/button/index.css'
 import 'vant/es/dialog/index.css'
+import './dialogs.css'
 
 export { showConfirmDialog, showDialog } from 'vant'
