@@ -16,7 +16,7 @@ afterLoad(loadToasts)
 export function toast(text: string, ms = 2000): void {
   const show = (t: Toasts) => t.showToast({ message: text, duration: ms })
   if (toasts) show(toasts)
-  else void loadToasts().then(show)
+  else loadToasts().then(show, () => {})
 }
 
 export function closeAllToasts(): void {
