@@ -77,16 +77,26 @@ async function fcp(context: BrowserContext, url: string): Promise<number> {
   await cdp.send('Network.emulateNetworkConditions', slowPhone)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await page.goto(url, { waitUntil: 'load' })
-  const value = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        new PerformanceObserver((list) => {
-          const entry = list.getEntriesByName('first-contentful-paint')[0]
-          if (entry) resolve(entry.startTime)
-        }).observe({ type: 'paint', buffered: true })
-        setTimeout(() => resolve(NaN), 10_000)
-      }),
-  )
+  const paint = () =>
+    page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          new PerformanceObserver((list) => {
+            const entry = list.getEntriesByName('first-contentful-paint')[0]
+            if (entry) resolve(entry.startTime)
+          }).observe({ type: 'paint', buffered: true })
+          setTimeout(() => resolve(NaN), 10_000)
+        }),
+    )
+  let value: number
+  try {
+    value = await paint()
+  } catch {
+    // A page that sends a visitor without a session to the login page may leave while it is
+    // asked: the paint is then the login page's, once it has loaded.
+    await page.waitForLoadState('load')
+    value = await paint()
+  }
   await page.close()
   return value
 }
