@@ -1,6 +1,7 @@
 // Multi-page build of the client: one page per entry of the screen table.
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import { screens, type ScreenDef } from './screens.ts'
@@ -21,10 +22,11 @@ export function pageHtml(screen: ScreenDef): string {
     <meta charset="UTF-8" />
     <meta
       name="viewport"
-      content="width=device-width, initial-scale=1, minimum-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover"
+      content="width=device-width, initial-scale=1, viewport-fit=cover"
     />
     <meta name="format-detection" content="telephone=no" />
     <meta name="theme-color" content="#ffffff" />
+    <link rel="icon" type="image/png" href="/img/logo.png" />
     <title>${escapeHtml(screen.title)}</title>
     <style>
       html, body { margin: 0; padding: 0; height: 100%; }
@@ -81,17 +83,43 @@ function nativeAppConfig(env: Record<string, string>): Plugin {
   }
 }
 
+/**
+ * Writes a gzip and a brotli copy beside every page, script and style sheet: the service sends
+ * the copy a browser accepts (a slow phone network carries a third of the bytes).
+ */
+function precompress(outDir: string): Plugin {
+  return {
+    name: 'qhg-precompress',
+    apply: 'build',
+    closeBundle() {
+      const walk = (dir: string) => {
+        for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+          const file = path.join(dir, e.name)
+          if (e.isDirectory()) walk(file)
+          else if (/\.(html|js|css|svg|xml)$/.test(e.name)) {
+            const bytes = fs.readFileSync(file)
+            fs.writeFileSync(`${file}.gz`, zlib.gzipSync(bytes, { level: 9 }))
+            fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(bytes))
+          }
+        }
+      }
+      walk(outDir)
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   // Build settings come from the environment or from .env files at the repository root.
   const env = { ...loadEnv(mode, repoRoot, 'VITE_') }
+  const outDir = path.join(repoRoot, 'dist', 'client')
   return {
     root: clientDir,
     base: '/',
     publicDir: path.join(clientDir, 'public'),
     envDir: repoRoot,
-    plugins: [vue(), nativeAppConfig(env)],
+    plugins: [vue(), nativeAppConfig(env), precompress(outDir)],
     build: {
-      outDir: path.join(repoRoot, 'dist', 'client'),
+      outDir,
       emptyOutDir: true,
       rolldownOptions: { input: writePages() },
     },

@@ -65,6 +65,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     OPS_KEY_FILE: path.join(dir, 'operator.key'),
     HOST: '127.0.0.1',
     LOG_LEVEL: 'warn',
+    WORKERS: '1',
     RED_PACKET_SETTLE_MINUTES: '0',
     ...env,
   }
