@@ -1,6 +1,7 @@
 // Multi-page build of the client: one page per entry of the screen table.
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import { screens, type ScreenDef } from './screens.ts'
@@ -81,17 +82,46 @@ function nativeAppConfig(env: Record<string, string>): Plugin {
   }
 }
 
+const COMPRESSIBLE = /\.(html|js|css|svg|json|xml)$/
+
+/** Writes FILE.gz and FILE.br beside every text file of a folder, for files worth compressing. */
+export function precompress(dir: string): void {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    const file = path.join(entry.parentPath, entry.name)
+    if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue
+    const raw = fs.readFileSync(file)
+    if (raw.length < 1024) continue
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(raw, { level: 9 }))
+    fs.writeFileSync(
+      `${file}.br`,
+      zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    )
+  }
+}
+
+/** The service sends these compressed copies, so a phone on a slow network loads the budget. */
+function compressedCopies(outDir: string): Plugin {
+  return {
+    name: 'qhg-compressed-copies',
+    apply: 'build',
+    closeBundle() {
+      precompress(outDir)
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   // Build settings come from the environment or from .env files at the repository root.
   const env = { ...loadEnv(mode, repoRoot, 'VITE_') }
+  const outDir = path.join(repoRoot, 'dist', 'client')
   return {
     root: clientDir,
     base: '/',
     publicDir: path.join(clientDir, 'public'),
     envDir: repoRoot,
-    plugins: [vue(), nativeAppConfig(env)],
+    plugins: [vue(), nativeAppConfig(env), compressedCopies(outDir)],
     build: {
-      outDir: path.join(repoRoot, 'dist', 'client'),
+      outDir,
       emptyOutDir: true,
       rolldownOptions: { input: writePages() },
     },
