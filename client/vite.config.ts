@@ -26,6 +26,7 @@ export function pageHtml(screen: ScreenDef): string {
     />
     <meta name="format-detection" content="telephone=no" />
     <meta name="theme-color" content="#ffffff" />
+    <link rel="icon" type="image/png" href="/img/logo.png" />
     <title>${escapeHtml(screen.title)}</title>
     <style>
       html, body { margin: 0; padding: 0; height: 100%; }
