@@ -1,5 +1,7 @@
-// A small closed-loop load generator: C connections, each sending its next request as soon
-// as the answer arrives, for a fixed time. Counts answers and their latencies.
+// A closed-loop load generator: C connections, each sending its next request as soon as the
+// answer arrives, for a fixed time. The connections are spread over several client processes
+// so that the generator is not the bottleneck of what it measures.
+import { fork } from 'node:child_process'
 import http from 'node:http'
 
 export interface LoadResult {
@@ -10,19 +12,41 @@ export interface LoadResult {
   p99: number
 }
 
-export async function load(opts: {
-  url: string
+/** One request a connection repeats; connection i sends requests[i % requests.length]. */
+export interface LoadRequest {
   body: string
   headers?: Record<string, string>
+}
+
+export interface LoadOptions {
+  url: string
+  requests: LoadRequest[]
   connections: number
   seconds: number
-}): Promise<LoadResult> {
-  const target = new URL(opts.url)
-  const agent = new http.Agent({ keepAlive: true, maxSockets: opts.connections })
+  /** Client processes (default BENCH_CLIENTS or 4). */
+  clients?: number
+  /** An answer counts when this accepts its body (default: any HTTP 200). */
+  accept?: string
+}
+
+interface ClientShare extends LoadOptions {
+  first: number
+}
+
+interface ClientResult {
+  latencies: number[]
+  errors: number
+  elapsed: number
+}
+
+async function closedLoop(share: ClientShare): Promise<ClientResult> {
+  const target = new URL(share.url)
+  const agent = new http.Agent({ keepAlive: true, maxSockets: share.connections })
+  const accept = share.accept ? new RegExp(share.accept) : undefined
   const latencies: number[] = []
   let errors = 0
-  const end = performance.now() + opts.seconds * 1000
-  const once = () =>
+  const end = performance.now() + share.seconds * 1000
+  const once = (r: LoadRequest) =>
     new Promise<void>((resolve) => {
       const started = performance.now()
       const req = http.request(
@@ -30,18 +54,21 @@ export async function load(opts: {
           agent,
           host: target.hostname,
           port: target.port,
-          path: target.pathname,
+          path: target.pathname + target.search,
           method: 'POST',
           headers: {
             'content-type': 'application/json',
-            'content-length': Buffer.byteLength(opts.body),
-            ...opts.headers,
+            'content-length': Buffer.byteLength(r.body),
+            ...r.headers,
           },
         },
         (res) => {
-          res.resume()
+          let text = ''
+          res.setEncoding('utf8')
+          res.on('data', (c: string) => (text += c))
           res.on('end', () => {
-            if (res.statusCode === 200) latencies.push(performance.now() - started)
+            if (res.statusCode === 200 && (!accept || accept.test(text)))
+              latencies.push(performance.now() - started)
             else errors++
             resolve()
           })
@@ -51,23 +78,58 @@ export async function load(opts: {
         errors++
         resolve()
       })
-      req.end(opts.body)
+      req.end(r.body)
     })
-  const worker = async () => {
-    while (performance.now() < end) await once()
+  const connection = async (i: number) => {
+    const r = share.requests[(share.first + i) % share.requests.length]
+    while (performance.now() < end) await once(r)
   }
   const t0 = performance.now()
-  await Promise.all(Array.from({ length: opts.connections }, worker))
+  await Promise.all(Array.from({ length: share.connections }, (_, i) => connection(i)))
   const elapsed = (performance.now() - t0) / 1000
   agent.destroy()
-  latencies.sort((a, b) => a - b)
+  return { latencies, errors, elapsed }
+}
+
+function runClient(share: ClientShare): Promise<ClientResult> {
+  const child = fork(import.meta.filename, ['--load-client'], { execArgv: ['--import', 'tsx'] })
+  return new Promise((resolve, reject) => {
+    child.once('message', (m) => {
+      resolve(m as ClientResult)
+      child.kill()
+    })
+    child.once('exit', (code) => reject(new Error(`load client exited with ${code}`)))
+    child.send(share)
+  })
+}
+
+export async function load(opts: LoadOptions): Promise<LoadResult> {
+  const clients = Math.max(
+    1,
+    Math.min(opts.connections, opts.clients ?? Number(process.env.BENCH_CLIENTS ?? 4)),
+  )
+  const shares: ClientShare[] = []
+  for (let c = 0, first = 0; c < clients; c++) {
+    const n = Math.floor(opts.connections / clients) + (c < opts.connections % clients ? 1 : 0)
+    shares.push({ ...opts, connections: n, first })
+    first += n
+  }
+  const results = await Promise.all(shares.map(runClient))
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b)
   const at = (q: number) =>
     latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN
   return {
     requests: latencies.length,
-    errors,
-    rps: latencies.length / elapsed,
+    errors: results.reduce((n, r) => n + r.errors, 0),
+    rps: results.reduce((n, r) => n + r.latencies.length / r.elapsed, 0),
     p50: at(0.5),
     p99: at(0.99),
   }
+}
+
+// Run as a client process: one share in, its latencies out.
+if (process.argv.includes('--load-client') && process.send) {
+  process.once('message', (share: ClientShare) => {
+    void closedLoop(share).then((r) => process.send!(r))
+  })
 }

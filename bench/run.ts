@@ -7,13 +7,14 @@ import zlib from 'node:zlib'
 import { load, type LoadResult } from './load'
 import { startService } from '../e2e/support'
 import { walletBench } from './wallet'
+import { builtPages, pageTimings } from './pages'
 import { openStore } from '../server/src/store/db'
 import { memberAccount, post, systemAccount } from '../server/src/domain/ledger'
 import { teamBench } from './team'
 
 const root = path.resolve(import.meta.dirname, '..')
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 32)
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
 
 async function startBare(): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'bare.ts')], {
@@ -44,54 +45,49 @@ function pageWeights() {
     console.log('\nNo built client: run "npm run build" for the page weights.')
     return
   }
-  const pages: string[] = []
-  const walk = (dir: string) => {
-    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
-      const p = path.join(dir, e.name)
-      if (e.isDirectory() && e.name !== 'assets') walk(p)
-      else if (e.name.endsWith('.html')) pages.push(p)
-    }
-  }
-  walk(dist)
-  console.log('\npage weight (what each page loads before its first render)')
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`.padStart(9)
+  console.log('\npage weight (the page and what it loads before its first render; gz: gzip -9)')
   console.log(
-    `${'page'.padEnd(24)} ${'JS raw'.padStart(9)} ${'JS gz'.padStart(8)} ${'CSS raw'.padStart(9)} ${'CSS gz'.padStart(8)}`,
+    `${'page'.padEnd(30)} ${'JS raw'.padStart(9)} ${'JS gz'.padStart(9)} ${'CSS gz'.padStart(9)} ${'HTML gz'.padStart(9)} ${'total gz'.padStart(9)}`,
   )
-  for (const page of pages.sort()) {
-    const html = fs.readFileSync(page, 'utf8')
+  const gz = (bytes: Buffer) => zlib.gzipSync(bytes, { level: 9 }).length
+  for (const page of builtPages()) {
+    const html = fs.readFileSync(path.join(dist, page))
     const refs = new Set<string>()
-    for (const m of html.matchAll(/<script[^>]+src="([^"]+)"/g)) refs.add(m[1])
-    for (const m of html.matchAll(/<link[^>]+href="([^"]+\.(?:js|css))"/g)) refs.add(m[1])
+    for (const m of String(html).matchAll(/<script[^>]+src="([^"]+)"/g)) refs.add(m[1])
+    for (const m of String(html).matchAll(/<link[^>]+href="([^"]+\.(?:js|css))"/g)) refs.add(m[1])
     let js = 0
     let jsGz = 0
-    let css = 0
     let cssGz = 0
     for (const ref of refs) {
       const file = path.join(dist, ref.replace(/^\//, ''))
       if (!fs.existsSync(file)) continue
       const bytes = fs.readFileSync(file)
-      const gz = zlib.gzipSync(bytes, { level: 9 }).length
-      if (ref.endsWith('.css')) {
-        css += bytes.length
-        cssGz += gz
-      } else {
+      if (ref.endsWith('.css')) cssGz += gz(bytes)
+      else {
         js += bytes.length
-        jsGz += gz
+        jsGz += gz(bytes)
       }
     }
-    const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+    const htmlGz = gz(html)
     console.log(
-      `${path.relative(dist, page).padEnd(24)} ${kb(js).padStart(9)} ${kb(jsGz).padStart(8)} ${kb(css).padStart(9)} ${kb(cssGz).padStart(8)}`,
+      `${page.padEnd(30)} ${kb(js)} ${kb(jsGz)} ${kb(cssGz)} ${kb(htmlGz)} ${kb(jsGz + cssGz + htmlGz)}`,
     )
   }
 }
 
-async function main() {
-  console.log(
-    `load: ${connections} connections, ${seconds} s per target, on ${os.cpus().length} cores`,
-  )
-  const service = await startService({ LOG_LEVEL: 'warn', DEVICE_BINDING: 'off' })
-  const bare = await startBare()
+interface Reads {
+  info: LoadResult
+  history: LoadResult
+}
+
+/** The two reads, on a fresh service of `workers` processes. */
+async function reads(workers: number): Promise<Reads> {
+  const service = await startService({
+    LOG_LEVEL: 'warn',
+    DEVICE_BINDING: 'off',
+    WORKERS: String(workers),
+  })
   try {
     const created = await service.admin(
       'member',
@@ -110,30 +106,6 @@ async function main() {
       body: JSON.stringify({ username: '13800000001', pwd: 'bench123' }),
     })
     const token = (await loginRes.json()).data as string
-    const body = JSON.stringify({ id: String(created.id) })
-    // Warm both up so neither pays for its first compilation in the measurement.
-    await load({
-      url: `${service.url}/api/procedure/GetUserInfos.do`,
-      body,
-      headers: { token },
-      connections,
-      seconds: 2,
-    })
-    await load({ url: bare.url, body, connections, seconds: 2 })
-    const info = await load({
-      url: `${service.url}/api/procedure/GetUserInfos.do`,
-      body,
-      headers: { token },
-      connections,
-      seconds,
-    })
-    const plain = await load({ url: bare.url, body, connections, seconds })
-    show('GetUserInfos.do', info)
-    show('bare route {}', plain)
-    console.log(
-      `ratio GetUserInfos / bare: ${(info.rps / plain.rps).toFixed(3)} of the throughput, ${(info.p99 / plain.p99).toFixed(2)}x the p99`,
-    )
-
     // A history page: 200 movements on the member's love fruit, the first page of all of them.
     const store = await openStore(service.storeUrl)
     try {
@@ -152,32 +124,67 @@ async function main() {
     } finally {
       await store.close()
     }
-    const historyBody = JSON.stringify({
-      userID: String(created.id),
-      SelInComeType: '0',
-      SelInOrOut: '0',
-      PostTime: '-01',
-      PageIndex: 1,
-    })
-    const historyUrl = `${service.url}/api/procedure/CandyGetLogSelect.do`
-    await load({ url: historyUrl, body: historyBody, headers: { token }, connections, seconds: 2 })
-    const history = await load({
-      url: historyUrl,
-      body: historyBody,
-      headers: { token },
-      connections,
-      seconds,
-    })
-    show('CandyGetLogSelect.do', history)
-    console.log(
-      `ratio history page / bare: ${(history.rps / plain.rps).toFixed(3)} of the throughput, ${(history.p99 / plain.p99).toFixed(2)}x the p99`,
-    )
+    const measure = async (op: string, body: unknown) => {
+      const url = `${service.url}/api/procedure/${op}.do`
+      const requests = [{ body: JSON.stringify(body), headers: { token } }]
+      // More workers need more client processes, or the clients are what is measured.
+      const clients = Math.max(4, 2 * workers)
+      // Warm up so that no first compilation falls into the measurement.
+      await load({ url, requests, connections, seconds: 2, clients })
+      return load({ url, requests, connections, seconds, clients })
+    }
+    return {
+      info: await measure('GetUserInfos', { id: String(created.id) }),
+      history: await measure('CandyGetLogSelect', {
+        userID: String(created.id),
+        SelInComeType: '0',
+        SelInOrOut: '0',
+        PostTime: '-01',
+        PageIndex: 1,
+      }),
+    }
   } finally {
-    bare.child.kill('SIGTERM')
     await service.stop()
   }
+}
+
+async function bareRoute(): Promise<LoadResult> {
+  const bare = await startBare()
+  try {
+    const requests = [{ body: JSON.stringify({ id: '1' }) }]
+    await load({ url: bare.url, requests, connections, seconds: 2 })
+    return await load({ url: bare.url, requests, connections, seconds })
+  } finally {
+    bare.child.kill('SIGTERM')
+  }
+}
+
+async function main() {
+  const cores = os.availableParallelism()
+  console.log(`load: ${connections} connections, ${seconds} s per target, on ${cores} cores`)
+  const plain = await bareRoute()
+  const one = await reads(1)
+  const versus = (r: LoadResult) =>
+    `${(r.rps / plain.rps).toFixed(2)} of the bare route's throughput, p99 ${(r.p99 / plain.p99).toFixed(2)}x`
+  console.log('\nreads, one process')
+  show('bare route {}', plain)
+  show('GetUserInfos.do', one.info)
+  show('CandyGetLogSelect.do', one.history)
+  console.log(`GetUserInfos: ${versus(one.info)}`)
+  console.log(`CandyGetLogSelect: ${versus(one.history)}`)
+
+  const many = Number(process.env.BENCH_WORKERS ?? 4)
+  const four = await reads(many)
+  console.log(`\nreads, WORKERS=${many}`)
+  show('GetUserInfos.do', four.info)
+  show('CandyGetLogSelect.do', four.history)
+  console.log(
+    `growth from one worker to ${many}: GetUserInfos ${(four.info.rps / one.info.rps).toFixed(2)}x, CandyGetLogSelect ${(four.history.rps / one.history.rps).toFixed(2)}x`,
+  )
+
   await walletBench(Math.min(seconds, 5))
   pageWeights()
+  await pageTimings()
   await teamBench()
 }
 

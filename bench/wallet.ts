@@ -2,6 +2,7 @@
 // transfer debits the same account) and across many pairs. Measured twice: the whole transfer
 // as the operation runs it (checks, payment password, postings, trade record), and the booking
 // alone (the one transaction a transfer commits once its checks have passed).
+import { fork } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -108,6 +109,74 @@ async function rate(seconds: number, workers: number, one: (w: number) => Promis
   return { perSecond: done / ((performance.now() - t0) / 1000), refused }
 }
 
+function book(store: Store, from: number, to: number, now: number) {
+  const amount = toUnits(500)
+  return commitMovement(
+    store.db,
+    {
+      asset: 'candy',
+      from,
+      to,
+      amount,
+      fee: feeUnits(amount, transferFeeRate('candy')),
+      kind: 'transfer',
+      feeKind: 'transfer_fee',
+      orderKind: Kind.transfer,
+    },
+    now,
+  )
+}
+
+interface WriterShare {
+  url: string
+  pairs: [number, number][]
+  loops: number
+  seconds: number
+}
+
+/** Bookings from `processes` separate writer processes, each with its own share of the pairs. */
+async function separateWriters(url: string, ids: number[], processes: number, seconds: number) {
+  const pairs: [number, number][] = []
+  for (let i = 1; i + 1 < ids.length; i += 2) pairs.push([ids[i], ids[i + 1]])
+  const results = await Promise.all(
+    Array.from({ length: processes }, (_, p) => {
+      const share: WriterShare = {
+        url,
+        pairs: pairs.filter((_, i) => i % processes === p),
+        loops: 8,
+        seconds,
+      }
+      const child = fork(import.meta.filename, ['--writer'], { execArgv: ['--import', 'tsx'] })
+      return new Promise<{ perSecond: number; refused: number }>((resolve, reject) => {
+        child.once('message', (m) => {
+          resolve(m as { perSecond: number; refused: number })
+          child.kill()
+        })
+        child.once('exit', (code) => reject(new Error(`writer exited with ${code}`)))
+        child.send(share)
+      })
+    }),
+  )
+  return {
+    perSecond: results.reduce((n, r) => n + r.perSecond, 0),
+    refused: results.reduce((n, r) => n + r.refused, 0),
+  }
+}
+
+// Run as a writer process: books transfers on its pairs, answers its rate.
+if (process.argv.includes('--writer') && process.send) {
+  process.once('message', async (share: WriterShare) => {
+    const store = await openMigratedStore(share.url)
+    let now = Date.now()
+    const r = await rate(share.seconds, share.loops, (w) => {
+      const [from, to] = share.pairs[w % share.pairs.length]
+      return book(store, from, to, ++now)
+    })
+    await store.close()
+    process.send!(r)
+  })
+}
+
 export async function walletBench(seconds: number): Promise<void> {
   console.log(
     '\ntransfers of 500 love fruit, in process (the whole operation, and the booking alone)',
@@ -121,6 +190,7 @@ export async function walletBench(seconds: number): Promise<void> {
       let now = Date.now()
       const ids = await members(store, 33, now)
       const pairs = 16
+      const writers = Number(process.env.BENCH_WRITERS ?? 4)
       const whole = (from: number, to: number) =>
         transfer(
           store.db,
@@ -129,21 +199,7 @@ export async function walletBench(seconds: number): Promise<void> {
           { asset: 'candy', toId: to, amount: '500', shownTotal, payPassword: PAY },
           ++now,
         ).then((o) => o === 'ok')
-      const booking = (from: number, to: number) =>
-        commitMovement(
-          store.db,
-          {
-            asset: 'candy',
-            from,
-            to,
-            amount,
-            fee,
-            kind: 'transfer',
-            feeKind: 'transfer_fee',
-            orderKind: Kind.transfer,
-          },
-          ++now,
-        )
+      const booking = (from: number, to: number) => book(store, from, to, ++now)
       // One pair: four at a time, the pool that hashes passwords; the lock-out counts a
       // burst of one member's tries, so more would be refused rather than measured.
       const rows = [
@@ -157,10 +213,14 @@ export async function walletBench(seconds: number): Promise<void> {
           `booking, ${pairs} pairs`,
           await rate(seconds, pairs, (w) => booking(ids[1 + 2 * w], ids[2 + 2 * w])),
         ],
+        [
+          `booking, ${pairs} pairs, ${writers} processes`,
+          await separateWriters(t.url, ids, writers, seconds),
+        ],
       ] as const
       for (const [name, r] of rows)
         console.log(
-          `${t.name.padEnd(11)} ${name.padEnd(20)} ${r.perSecond.toFixed(0).padStart(7)} transfers/s${r.refused ? `   (${r.refused} refused)` : ''}`,
+          `${t.name.padEnd(11)} ${name.padEnd(34)} ${r.perSecond.toFixed(0).padStart(7)} transfers/s${r.refused ? `   (${r.refused} refused)` : ''}`,
         )
       const checked = await audit(store.db)
       if (!checked.ok) throw new Error(`the audit failed after the ${t.name} transfers`)

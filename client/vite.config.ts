@@ -22,7 +22,7 @@ export function pageHtml(screen: ScreenDef): string {
     <meta charset="UTF-8" />
     <meta
       name="viewport"
-      content="width=device-width, initial-scale=1, minimum-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover"
+      content="width=device-width, initial-scale=1, viewport-fit=cover"
     />
     <meta name="format-detection" content="telephone=no" />
     <meta name="theme-color" content="#ffffff" />
@@ -83,30 +83,27 @@ function nativeAppConfig(env: Record<string, string>): Plugin {
   }
 }
 
-const COMPRESSIBLE = /\.(html|js|css|svg|json|xml)$/
-
-/** Writes FILE.gz and FILE.br beside every text file of a folder, for files worth compressing. */
-export function precompress(dir: string): void {
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
-    const file = path.join(entry.parentPath, entry.name)
-    if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue
-    const raw = fs.readFileSync(file)
-    if (raw.length < 1024) continue
-    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(raw, { level: 9 }))
-    fs.writeFileSync(
-      `${file}.br`,
-      zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
-    )
-  }
-}
-
-/** The service sends these compressed copies, so a phone on a slow network loads the budget. */
-function compressedCopies(outDir: string): Plugin {
+/**
+ * Writes a gzip and a brotli copy beside every page, script and style sheet: the service sends
+ * the copy a browser accepts (a slow phone network carries a third of the bytes).
+ */
+function precompress(outDir: string): Plugin {
   return {
-    name: 'qhg-compressed-copies',
+    name: 'qhg-precompress',
     apply: 'build',
     closeBundle() {
-      precompress(outDir)
+      const walk = (dir: string) => {
+        for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+          const file = path.join(dir, e.name)
+          if (e.isDirectory()) walk(file)
+          else if (/\.(html|js|css|svg|xml)$/.test(e.name)) {
+            const bytes = fs.readFileSync(file)
+            fs.writeFileSync(`${file}.gz`, zlib.gzipSync(bytes, { level: 9 }))
+            fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(bytes))
+          }
+        }
+      }
+      walk(outDir)
     },
   }
 }
@@ -120,7 +117,7 @@ export default defineConfig(({ mode }) => {
     base: '/',
     publicDir: path.join(clientDir, 'public'),
     envDir: repoRoot,
-    plugins: [vue(), nativeAppConfig(env), compressedCopies(outDir)],
+    plugins: [vue(), nativeAppConfig(env), precompress(outDir)],
     // Every component is written with <script setup>: Vue's options API stays out of the pages.
     define: {
       __VUE_OPTIONS_API__: 'false',

@@ -19,6 +19,7 @@ import identityOps from './ops/identity'
 import { diskFileStore, type FileStore } from './files/store'
 import legacyForms from './http/legacy'
 import fundOps from './ops/fund'
+import health from './http/health'
 import supportOps from './ops/support'
 
 export interface BuildOptions {
@@ -123,6 +124,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     reply.status(status).send({ code: -1, data: [], count: 0, msg: '' })
   })
 
+  await app.register(health)
   await app.register(accountOps)
   await app.register(userOps)
   await app.register(homeOps)
@@ -141,7 +143,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       root: config.clientDir,
       // A list: the compressed copies of an index page are found only from one.
       index: ['index.html'],
-      // The build writes .br and .gz copies beside each page, script and style sheet.
+      // The build leaves .br and .gz copies beside pages, scripts and styles.
       preCompressed: true,
       // Hashed assets never change; pages and pictures are checked on each load.
       setHeaders: (res, file) => {

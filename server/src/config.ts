@@ -1,9 +1,14 @@
 // Settings of the service, all from the environment, with the defaults the README lists.
+import os from 'node:os'
 import path from 'node:path'
 
 export interface Config {
   port: number
   host: string
+  /** Service processes sharing the port; one of them is the only one that runs the jobs. */
+  workers: number
+  /** How long a stop waits for requests under way before it gives up on them. */
+  shutdownMs: number
   /** A SQLite file path (default) or a postgres:// URL. */
   storeUrl: string
   tlsCert?: string
@@ -107,12 +112,21 @@ function smsSender(value: string | undefined): 'outbox' | 'webhook' {
   return v
 }
 
+function workers(env: NodeJS.ProcessEnv): number {
+  const max = int(env.WORKERS_MAX, 8)
+  const n = int(env.WORKERS, Math.min(os.availableParallelism(), max))
+  if (n < 1 || max < 1) throw new Error('WORKERS and WORKERS_MAX must be at least 1')
+  return Math.min(n, max)
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (smsSender(env.SMS_SENDER) === 'webhook' && !env.SMS_WEBHOOK_URL)
     throw new Error('SMS_SENDER=webhook needs SMS_WEBHOOK_URL')
   return {
     port: int(env.PORT, 8080),
     host: env.HOST || '0.0.0.0',
+    workers: workers(env),
+    shutdownMs: int(env.SHUTDOWN_SECONDS, 10) * 1000,
     storeUrl: env.STORE_URL || defaultStoreUrl(),
     tlsCert: env.TLS_CERT || undefined,
     tlsKey: env.TLS_KEY || undefined,

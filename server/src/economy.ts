@@ -125,10 +125,11 @@ function cached(
   cache: Map<string, Intl.DateTimeFormat>,
   timeZone: string,
   options: Intl.DateTimeFormatOptions,
+  locale = 'en-CA',
 ) {
   let f = cache.get(timeZone)
   if (!f) {
-    f = new Intl.DateTimeFormat('en-CA', { timeZone, hourCycle: 'h23', ...options })
+    f = new Intl.DateTimeFormat(locale, { timeZone, hourCycle: 'h23', ...options })
     cache.set(timeZone, f)
   }
   return f
@@ -171,14 +172,15 @@ function computeLocalDay(now: number, timeZone: string): LocalDay {
 
 /** Date and time of an instant as the community reads it: "2026-12-22 12:00:00". */
 export function localDateTime(ms: number, timeZone: string = economy.timeZone): string {
-  const parts = cached(timeFormats, timeZone, {
+  // Swedish writes a date and time in exactly this form: one call, no parts to put together
+  // (history pages format ten of these per request).
+  const options = {
     year: 'numeric',
     month: '2-digit',
     day: '2-digit',
     hour: '2-digit',
     minute: '2-digit',
     second: '2-digit',
-  }).formatToParts(new Date(ms))
-  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? ''
-  return `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}:${get('second')}`
+  } as const
+  return cached(timeFormats, timeZone, options, 'sv-SE').format(new Date(ms))
 }

@@ -1,50 +1,173 @@
 // Starts the service: migrates the store, serves the client and the API on one origin.
+// With WORKERS above one this process is the primary of a cluster: it migrates once, then keeps
+// WORKERS processes serving the one port. The jobs and the operator console run in exactly one.
+import cluster, { type Worker } from 'node:cluster'
 import fs from 'node:fs'
+import type { AddressInfo } from 'node:net'
 import { buildApp } from './app'
 import { buildConsoleApp } from './console/app'
-import { loadConfig } from './config'
-import { openMigratedStore } from './store/db'
+import { loadConfig, type Config } from './config'
+import { openMigratedStore, openStore, type Store } from './store/db'
 import { memberCount } from './domain/members'
 import { startJobs } from './jobs'
 
-async function main() {
-  const config = loadConfig()
+/** Set by the primary on the one worker that runs the jobs (and on its replacements). */
+const JOBS_ENV = 'QHG_RUN_JOBS'
+
+function tlsOptions(config: Config) {
   if (Boolean(config.tlsCert) !== Boolean(config.tlsKey)) {
     throw new Error('TLS_CERT and TLS_KEY go together: set both or neither')
   }
-  const https =
-    config.tlsCert && config.tlsKey
-      ? { cert: fs.readFileSync(config.tlsCert), key: fs.readFileSync(config.tlsKey) }
-      : undefined
-  const store = await openMigratedStore(config.storeUrl)
-  const app = await buildApp({ config, store, https })
-  const consoleApp = await buildConsoleApp({ config, store, https })
-  const stopJobs = startJobs(store.db, app.log)
-  const close = async () => {
-    stopJobs()
-    await consoleApp.close()
-    await app.close()
-    await store.close()
-    process.exit(0)
+  return config.tlsCert && config.tlsKey
+    ? { cert: fs.readFileSync(config.tlsCert), key: fs.readFileSync(config.tlsKey) }
+    : undefined
+}
+
+/** Runs `stop` once on SIGTERM or SIGINT, then exits; a stop that hangs is cut short. */
+function stopOnSignal(stop: () => Promise<void>, config: Config, alsoOnDisconnect = false) {
+  let stopping = false
+  const once = () => {
+    if (stopping) return
+    stopping = true
+    setTimeout(() => process.exit(1), config.shutdownMs).unref()
+    stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
   }
-  process.on('SIGINT', close)
-  process.on('SIGTERM', close)
-  const address = await app.listen({ port: config.port, host: config.host })
-  const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost')
+  process.on('SIGINT', once)
+  process.on('SIGTERM', once)
+  // A worker whose primary is gone would otherwise serve on, unmanaged.
+  if (alsoOnDisconnect) process.on('disconnect', once)
+}
+
+/**
+ * Serves on this process: the whole service with WORKERS=1, or one worker of a cluster. The one
+ * that runs the jobs also serves the operator console on its own port.
+ */
+async function serve(config: Config, store: Store, runJobs: boolean) {
+  const https = tlsOptions(config)
+  const app = await buildApp({ config, store, https })
+  const consoleApp = runJobs ? await buildConsoleApp({ config, store, https }) : undefined
+  const stopJobs = runJobs ? startJobs(store.db, app.log) : () => {}
+  // Answers sent during a stop close their connection: a keep-alive client moves on to another
+  // process instead of holding this one open until its idle time-out.
+  let closing = false
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('Connection', 'close')
+  })
+  stopOnSignal(
+    async () => {
+      closing = true
+      stopJobs()
+      await consoleApp?.close()
+      // Fastify's close lets the requests under way finish and answers new ones with 503.
+      await app.close()
+      await store.close()
+    },
+    config,
+    cluster.isWorker,
+  )
+  await app.listen({ port: config.port, host: config.host })
+  if (consoleApp) {
+    const opsAddress = await consoleApp.listen({ port: config.ops.port, host: config.ops.host })
+    if (!fs.existsSync(config.ops.consoleDir)) {
+      console.log(`No built console in ${config.ops.consoleDir}: run "npm run build" first.`)
+    }
+    console.log(`The operator console is at ${opsAddress}/ (create an operator with`)
+    console.log('  npm run admin -- operator create --name NAME)')
+  }
+  return app.server.address() as AddressInfo
+}
+
+async function announce(config: Config, address: AddressInfo, store: Store) {
+  const host = ['0.0.0.0', '::'].includes(address.address)
+    ? 'localhost'
+    : address.address.includes(':')
+      ? `[${address.address}]`
+      : address.address
+  const scheme = config.tlsCert ? 'https' : 'http'
   if (!fs.existsSync(config.clientDir)) {
     console.log(`No built client in ${config.clientDir}: run "npm run build" first.`)
   }
-  console.log(`晴禾谷 is running: open ${shown}/ on a phone or in a browser.`)
-  const opsAddress = await consoleApp.listen({ port: config.ops.port, host: config.ops.host })
-  if (!fs.existsSync(config.ops.consoleDir)) {
-    console.log(`No built console in ${config.ops.consoleDir}: run "npm run build" first.`)
-  }
-  console.log(`The operator console is at ${opsAddress}/ (create an operator with`)
-  console.log('  npm run admin -- operator create --name NAME)')
+  console.log(
+    `晴禾谷 is running: open ${scheme}://${host}:${address.port}/ on a phone or in a browser.`,
+  )
   if ((await memberCount(store.db)) === 0) {
     console.log('The store has no members yet. Create the first one with:')
     console.log('  npm run admin -- member create --mobile 13800000001 --password abc123')
     console.log('or fill a demo community with: npm run demo')
+  }
+}
+
+async function primary(config: Config) {
+  tlsOptions(config)
+  // Migrate before any worker opens the store, so that they never race to do it.
+  const store = await openMigratedStore(config.storeUrl)
+  const slots = new Map<Worker, Record<string, string>>()
+  const listening = new Set<Worker>()
+  let stopping = false
+  let announced = false
+
+  const fork = (env: Record<string, string>) => {
+    const worker = cluster.fork(env)
+    slots.set(worker, env)
+    worker.once('listening', (address: AddressInfo) => {
+      listening.add(worker)
+      if (!announced && listening.size === config.workers) {
+        announced = true
+        void announce(config, address, store)
+      }
+    })
+  }
+
+  cluster.on('exit', (worker, code, signal) => {
+    const env = slots.get(worker)!
+    slots.delete(worker)
+    const served = listening.delete(worker)
+    if (stopping) return
+    if (!served) {
+      // It failed before serving (its own message says why): forking again would fail again.
+      console.error(`晴禾谷 could not start: a worker exited with ${signal ?? code}`)
+      void stop(1)
+      return
+    }
+    console.error(`a service worker exited with ${signal ?? code}; starting another`)
+    fork(env)
+  })
+
+  const stop = async (exitCode: number) => {
+    if (stopping) return
+    stopping = true
+    const exited = [...slots.keys()].map(
+      (w) =>
+        new Promise<void>((resolve) => (w.isDead() ? resolve() : w.once('exit', () => resolve()))),
+    )
+    for (const w of slots.keys()) w.process.kill('SIGTERM')
+    const force = setTimeout(() => {
+      for (const w of slots.keys()) w.process.kill('SIGKILL')
+    }, config.shutdownMs + 1000)
+    await Promise.all(exited)
+    clearTimeout(force)
+    await store.close()
+    process.exit(exitCode)
+  }
+  process.on('SIGINT', () => void stop(0))
+  process.on('SIGTERM', () => void stop(0))
+
+  fork({ [JOBS_ENV]: '1' })
+  for (let i = 1; i < config.workers; i++) fork({ [JOBS_ENV]: '' })
+}
+
+async function main() {
+  const config = loadConfig()
+  if (cluster.isWorker) {
+    await serve(config, await openStore(config.storeUrl), process.env[JOBS_ENV] === '1')
+  } else if (config.workers > 1) {
+    await primary(config)
+  } else {
+    const store = await openMigratedStore(config.storeUrl)
+    await announce(config, await serve(config, store, true), store)
   }
 }
 

@@ -7,7 +7,8 @@ import { ActionError } from '../domain/actions'
 import { OperatorError } from '../domain/operators'
 import { operatorKey } from '../domain/sealing'
 import { parseArgs, UsageError } from './args'
-import { runCommand } from './commands'
+import { runCommand, type CommandResult } from './commands'
+import { backup, restore } from './backup'
 import { diskFileStore } from '../files/store'
 import { senderFor } from '../sms/senders'
 
@@ -16,15 +17,22 @@ async function main(): Promise<number> {
   try {
     const parsed = parseArgs(process.argv.slice(2))
     const config = loadConfig()
-    store = await openMigratedStore(config.storeUrl)
-    const result = await runCommand(
-      store.db,
-      parsed,
-      Date.now(),
-      diskFileStore(config.files.dir),
-      senderFor(config.sms, store.db),
-      { operatorKey: () => operatorKey(config.ops.secretKey, config.ops.keyFile) },
-    )
+    const [word, more] = parsed.words
+    let result: CommandResult
+    // These two handle the store as a file and open it themselves.
+    if ((word === 'backup' || word === 'restore') && more === undefined) {
+      result = await (word === 'backup' ? backup : restore)(config.storeUrl, parsed)
+    } else {
+      store = await openMigratedStore(config.storeUrl)
+      result = await runCommand(
+        store.db,
+        parsed,
+        Date.now(),
+        diskFileStore(config.files.dir),
+        senderFor(config.sms, store.db),
+        { operatorKey: () => operatorKey(config.ops.secretKey, config.ops.keyFile) },
+      )
+    }
     if (result.lines) for (const line of result.lines) console.log(JSON.stringify(line))
     else console.log(JSON.stringify(result.output))
     if (result.terminal) console.error(result.terminal)

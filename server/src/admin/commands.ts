@@ -54,6 +54,8 @@ export const usage = [
   'fund expend --title T --amount X [--description-file F]',
   'fund show [--id N]',
   'fund list [--type expend|income] [--limit N]',
+  'backup --to FILE',
+  'restore --from FILE',
   'member freeze|unfreeze|end-sessions --mobile M',
   'operator create|disable --name N',
   'operator list',

@@ -127,13 +127,13 @@ function localMidnight(year: number, month: number, timeZone: string): number {
 
 /**
  * One page of a member account's postings, newest first, with the balance now and the
- * selection's totals: one query, each branch on the postings' account-and-time index.
+ * selection's totals, in one query. Each side reads only its newest rows from the postings'
+ * account-and-time index, and the totals are plain sums: no part sorts a whole history.
  */
 export async function historyPage(db: Kysely<DB>, q: HistoryQuery): Promise<HistoryRow[]> {
   const account = sql`(select id from accounts where member_id = ${q.memberId} and asset = ${q.asset})`
-  const branch = (side: Side) => {
+  const where = (side: Side) => {
     const column = side === 'in' ? sql.ref('credit_account') : sql.ref('debit_account')
-    const after = side === 'in' ? sql.ref('credit_after') : sql.ref('debit_after')
     const conditions = [sql`${column} = ${account}`]
     if (q.month) conditions.push(sql`created_at >= ${q.month.from} and created_at < ${q.month.to}`)
     if (q.kind !== 0) {
@@ -141,10 +141,25 @@ export async function historyPage(db: Kysely<DB>, q: HistoryQuery): Promise<Hist
       if (kinds.length === 0) return undefined
       conditions.push(sql`kind in (${sql.join(kinds)})`)
     }
-    return sql`select id, kind, amount, ${after} as after, created_at, ${side} as side from postings where ${sql.join(conditions, sql` and `)}`
+    return sql.join(conditions, sql` and `)
   }
-  const branches = q.sides.map(branch).filter((b) => b !== undefined)
-  if (branches.length === 0) return []
+  const sides = q.sides.flatMap((side) => {
+    const conditions = where(side)
+    return conditions ? [{ side, conditions }] : []
+  })
+  if (sides.length === 0) return []
+  const offset = (q.page - 1) * historyPageSize
+  // The newest offset + page rows of each side hold the page of both sides together.
+  const branch = ({ side, conditions }: (typeof sides)[number]) => {
+    const after = side === 'in' ? sql.ref('credit_after') : sql.ref('debit_after')
+    return sql`select * from (select id, kind, amount, ${after} as after, created_at, ${side} as side
+      from postings where ${conditions}
+      order by created_at desc, id desc limit ${offset + historyPageSize}) as ${sql.ref(side)}`
+  }
+  const sum = (side: Side) => {
+    const found = sides.find((s) => s.side === side)
+    return found ? sql`(select sum(amount) from postings where ${found.conditions})` : sql`0`
+  }
   const rows = await sql<{
     kind: string
     amount: number | string
@@ -155,13 +170,11 @@ export async function historyPage(db: Kysely<DB>, q: HistoryQuery): Promise<Hist
     expense: number | string | null
     total: number | string | null
   }>`
-    select s.kind, s.amount, s.after, s.created_at, s.side,
-      sum(case when s.side = 'in' then s.amount else 0 end) over () as income,
-      sum(case when s.side = 'out' then s.amount else 0 end) over () as expense,
+    select s.*, ${sum('in')} as income, ${sum('out')} as expense,
       (select balance from accounts where id = ${account}) as total
-    from (${sql.join(branches, sql` union all `)}) s
+    from (${sql.join(sides.map(branch), sql` union all `)}) as s
     order by s.created_at desc, s.id desc
-    limit ${historyPageSize} offset ${(q.page - 1) * historyPageSize}`.execute(db)
+    limit ${historyPageSize} offset ${offset}`.execute(db)
   return rows.rows.map((r) => ({
     kind: kindOf(q.asset, r.kind, r.side),
     side: r.side,

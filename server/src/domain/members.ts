@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely'
 import type { DB, MembersTable } from '../store/schema'
 import type { Selectable } from 'kysely'
+import { prepare } from '../store/prepared'
 import { hashPassword, hashToken, newToken, randomDigits, verifyPassword } from './secrets'
 
 export type Member = Selectable<MembersTable>
@@ -171,6 +172,14 @@ export async function startSession(db: Kysely<DB>, memberId: number, now: number
   return token
 }
 
+const sessionByToken = prepare((db, p: { tokenHash: string }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('members', 'members.id', 'sessions.member_id')
+    .select(['sessions.member_id', 'sessions.last_seen_at', 'members.frozen_at'])
+    .where('sessions.token_hash', '=', p.tokenHash),
+)
+
 /** The member a token names, or undefined for an unknown or idle-expired token. */
 export async function memberForToken(
   db: Kysely<DB>,
@@ -180,12 +189,7 @@ export async function memberForToken(
 ): Promise<number | undefined> {
   if (!token) return undefined
   const tokenHash = hashToken(token)
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('members', 'members.id', 'sessions.member_id')
-    .select(['sessions.member_id', 'sessions.last_seen_at', 'members.frozen_at'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst()
+  const [row] = await sessionByToken(db, { tokenHash })
   if (!row || now - Number(row.last_seen_at) > idleMs) return undefined
   // A frozen member's token opens nothing, whichever operation it is sent to.
   if (row.frozen_at !== null) return undefined

@@ -5,6 +5,7 @@ import { economy, fromUnits, levelFor, localDay } from '../economy'
 import { balancesOf } from './ledger'
 import { findById, type Member } from './members'
 import { treeLevel } from './redpacket'
+import { prepare } from '../store/prepared'
 import { teamSummary } from './team'
 
 export function memberLevel(m: Member): number {
@@ -36,9 +37,8 @@ async function activityOf(
 }
 
 /** The home screen's record, read in one query: it is the most frequent call of all. */
-export async function getUserInfos(db: Kysely<DB>, memberId: number, now: number) {
-  const { day } = localDay(now)
-  const m = await db
+const homeRecord = prepare((db, p: { memberId: number; day: string }) =>
+  db
     .selectFrom('members')
     .select((eb) => {
       const balance = (asset: string) =>
@@ -61,12 +61,15 @@ export async function getUserInfos(db: Kysely<DB>, memberId: number, now: number
           .selectFrom('red_packets')
           .select('red_packets.member_id')
           .whereRef('red_packets.member_id', '=', 'members.id')
-          .where('red_packets.day', '=', day)
+          .where('red_packets.day', '=', p.day)
           .as('taken'),
       ]
     })
-    .where('id', '=', memberId)
-    .executeTakeFirst()
+    .where('id', '=', p.memberId),
+)
+
+export async function getUserInfos(db: Kysely<DB>, memberId: number, now: number) {
+  const [m] = await homeRecord(db, { memberId, day: localDay(now).day })
   if (!m) return undefined
   const bank = Number(m.bank ?? 0)
   return {

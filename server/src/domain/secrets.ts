@@ -45,7 +45,7 @@ export function newToken(): string {
 
 /** Tokens carry 256 random bits, so a fast hash is enough to keep them unusable at rest. */
 export function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex')
+  return crypto.hash('sha256', token, 'hex')
 }
 
 export function randomDigits(length: number): string {

@@ -55,7 +55,7 @@ export function isPostgresUrl(url: string): boolean {
 /**
  * Keeps prepared statements by their text: the same few queries run on every request, and
  * preparing one costs more than running it. Statements are used one at a time (the driver
- * serialises), so sharing them is safe.
+ * serialises), so sharing them is safe. Transactions take the write lock when they begin.
  */
 function withStatementCache(sqlite: Database.Database, max = 500): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>()
@@ -65,6 +65,9 @@ function withStatementCache(sqlite: Database.Database, max = 500): SqliteDatabas
       return sqlite.inTransaction
     },
     prepare(text: string) {
+      // A deferred transaction that reads before it writes fails at once (SQLITE_BUSY) when
+      // another process wrote in between; taking the write lock first makes it wait its turn.
+      if (text === 'begin') text = 'begin immediate'
       let statement = cache.get(text)
       if (!statement) {
         statement = sqlite.prepare(text) as unknown as SqliteStatement

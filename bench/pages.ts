@@ -1,0 +1,139 @@
+// First contentful paint of every page in the browser the tests use, through its DevTools
+// protocol, on a slow phone: the CPU slowed 4x, 150 ms round trip, 1.6 Mbit/s down. Measured
+// cold (nothing cached) and after another page (what pages share is cached). Then Lighthouse's
+// mobile defaults on every page, when it is installed.
+import fs from 'node:fs'
+import path from 'node:path'
+import type { BrowserContext } from 'playwright-core'
+import { findChromium, launchBrowser, startService } from '../e2e/support'
+
+const root = path.resolve(import.meta.dirname, '..')
+
+export function builtPages(): string[] {
+  const dist = path.join(root, 'dist', 'client')
+  const pages: string[] = []
+  const walk = (dir: string) => {
+    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+      const p = path.join(dir, e.name)
+      if (e.isDirectory() && e.name !== 'assets') walk(p)
+      else if (e.name.endsWith('.html')) pages.push(path.relative(dist, p))
+    }
+  }
+  walk(dist)
+  return pages.sort()
+}
+
+const slowPhone = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+}
+
+/** Opens `url` in a slowed tab of `context` and answers its first contentful paint in ms. */
+async function fcp(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', slowPhone)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.goto(url, { waitUntil: 'load' })
+  const value = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0]
+          if (entry) resolve(entry.startTime)
+        }).observe({ type: 'paint', buffered: true })
+        setTimeout(() => resolve(NaN), 10_000)
+      }),
+  )
+  await page.close()
+  return value
+}
+
+async function lighthouseScores(urls: string[]) {
+  let lighthouse: typeof import('lighthouse').default
+  let launch: typeof import('chrome-launcher').launch
+  try {
+    lighthouse = (await import('lighthouse')).default
+    launch = (await import('chrome-launcher')).launch
+  } catch {
+    return undefined
+  }
+  const chrome = await launch({
+    chromePath: process.env.CHROME_PATH || findChromium(),
+    chromeFlags: [
+      '--headless=new',
+      '--disable-gpu',
+      '--no-first-run',
+      // Chromium's sandbox refuses to run as root (as in containers); Playwright does the same.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  })
+  try {
+    const scores = new Map<string, Record<string, number>>()
+    for (const url of urls) {
+      const result = await lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      })
+      const c = result?.lhr.categories ?? {}
+      scores.set(url, {
+        performance: Math.round((c.performance?.score ?? 0) * 100),
+        accessibility: Math.round((c.accessibility?.score ?? 0) * 100),
+        bestPractices: Math.round((c['best-practices']?.score ?? 0) * 100),
+      })
+    }
+    return scores
+  } finally {
+    chrome.kill()
+  }
+}
+
+export async function pageTimings(): Promise<void> {
+  const service = await startService({ LOG_LEVEL: 'warn' })
+  const browser = await launchBrowser()
+  try {
+    // BENCH_PAGES (a pattern) narrows the pages measured.
+    const only = new RegExp(process.env.BENCH_PAGES ?? '.')
+    const pages = builtPages().filter((p) => only.test(p))
+    const lighthouseOn = process.env.BENCH_LIGHTHOUSE !== '0'
+    const scores = lighthouseOn
+      ? await lighthouseScores(pages.map((p) => `${service.url}/${p}`))
+      : undefined
+    console.log(
+      '\nfirst contentful paint, CPU 4x slower, 150 ms round trip, 1.6 Mbit/s down' +
+        (scores ? '; Lighthouse 12 mobile scores' : ''),
+    )
+    console.log(
+      `${'page'.padEnd(30)} ${'cold'.padStart(8)} ${'after'.padStart(8)}` +
+        (scores ? `  ${'perf'.padStart(5)} ${'a11y'.padStart(5)} ${'best'.padStart(5)}` : ''),
+    )
+    for (const p of pages) {
+      // A fresh context has an empty cache: the cold load.
+      const cold = await browser.newContext({ viewport: { width: 375, height: 720 } })
+      const first = await fcp(cold, `${service.url}/${p}`)
+      await cold.close()
+      // Another page first (login, or index for login itself), then this one with its cache.
+      const warm = await browser.newContext({ viewport: { width: 375, height: 720 } })
+      await fcp(warm, `${service.url}/${p === 'login.html' ? 'index.html' : 'login.html'}`)
+      const after = await fcp(warm, `${service.url}/${p}`)
+      await warm.close()
+      const s = scores?.get(`${service.url}/${p}`)
+      const ms = (n: number) => `${n.toFixed(0)} ms`.padStart(8)
+      console.log(
+        `${p.padEnd(30)} ${ms(first)} ${ms(after)}` +
+          (s
+            ? `  ${String(s.performance).padStart(5)} ${String(s.accessibility).padStart(5)} ${String(s.bestPractices).padStart(5)}`
+            : ''),
+      )
+    }
+    if (lighthouseOn && !scores) console.log('Lighthouse is not installed: npm install runs it.')
+  } finally {
+    await browser.close()
+    await service.stop()
+  }
+}

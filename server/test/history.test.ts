@@ -1,0 +1,74 @@
+// History pages read straight from the postings: pages of both sides together, in order, with
+// the selection's totals on every row.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { historyPage, historyPageSize } from '../src/domain/history'
+import { memberAccount, post, systemAccount } from '../src/domain/ledger'
+import { localDateTime } from '../src/economy'
+import { harness, makeMember, type Harness } from './helpers'
+
+let h: Harness
+beforeAll(async () => {
+  h = await harness()
+})
+afterAll(async () => h.close())
+
+describe('historyPage', () => {
+  it('pages through money in and out together, newest first, totals on every row', async () => {
+    const m = await makeMember(h)
+    const other = await makeMember(h)
+    const moves: { side: 'in' | 'out'; amount: number; at: number }[] = []
+    await h.store.db.transaction().execute(async (trx) => {
+      const issuance = await systemAccount(trx, 'issuance', 'candy')
+      const mine = await memberAccount(trx, m.id, 'candy')
+      const theirs = await memberAccount(trx, other.id, 'candy')
+      await post(trx, { debit: issuance, credit: mine, amount: 1_000_000, kind: 'grant', at: 1 })
+      moves.push({ side: 'in', amount: 1_000_000, at: 1 })
+      // Runs of one side, and two postings at one instant, across the page boundaries.
+      for (let i = 0; i < 24; i++) {
+        const side = i % 5 < 3 ? 'out' : 'in'
+        const at = 10 + Math.floor(i / 2)
+        const amount = 1000 + i
+        await post(trx, {
+          debit: side === 'out' ? mine : theirs,
+          credit: side === 'out' ? theirs : mine,
+          amount,
+          kind: 'transfer',
+          at,
+        })
+        moves.push({ side, amount, at })
+      }
+    })
+    const query = (page: number) =>
+      historyPage(h.store.db, {
+        memberId: m.id,
+        asset: 'candy',
+        kind: 0,
+        sides: ['in', 'out'],
+        page,
+      })
+    const pages = [await query(1), await query(2), await query(3), await query(4)]
+    expect(pages.map((p) => p.length)).toEqual([historyPageSize, historyPageSize, 5, 0])
+    const newestFirst = moves
+      .map((mv, i) => ({ ...mv, i }))
+      .sort((a, b) => b.at - a.at || b.i - a.i)
+    expect(pages.flat().map((r) => ({ side: r.side, amount: r.amount, at: r.at }))).toEqual(
+      newestFirst.map(({ side, amount, at }) => ({ side, amount, at })),
+    )
+    const income = moves.filter((x) => x.side === 'in').reduce((a, x) => a + x.amount, 0)
+    const expense = moves.filter((x) => x.side === 'out').reduce((a, x) => a + x.amount, 0)
+    for (const r of pages.flat())
+      expect(r).toMatchObject({ income, expense, total: income - expense })
+  })
+})
+
+describe('localDateTime', () => {
+  it.each([
+    ['2026-12-22T04:00:00Z', 'Asia/Shanghai', '2026-12-22 12:00:00'],
+    ['2026-12-21T16:00:00Z', 'Asia/Shanghai', '2026-12-22 00:00:00'],
+    ['2026-12-31T15:59:59Z', 'Asia/Shanghai', '2026-12-31 23:59:59'],
+    ['2026-03-08T07:30:05Z', 'America/New_York', '2026-03-08 03:30:05'],
+    ['2026-03-08T06:30:05Z', 'America/New_York', '2026-03-08 01:30:05'],
+  ])('shows %s in %s as %s', (iso, zone, shown) => {
+    expect(localDateTime(Date.parse(iso), zone)).toBe(shown)
+  })
+})
