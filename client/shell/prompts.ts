@@ -1,23 +1,36 @@
-// Blocking alerts and confirm dialogs. Only the styles these dialogs need
-// are pulled in: Vant's dialog style bundle also brings the icon font, which falls back to a
-// font on another origin.
-import { showConfirmDialog, showDialog } from 'vant'
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/dialog/index.css'
+// Blocking alerts and confirm dialogs. Vant's dialog code is fetched with the first one, so it
+// stays out of the pages' first visit; when it cannot be fetched (the network is down, which
+// is often what the alert says) the browser's own dialogs stand in.
+type Dialogs = typeof import('./dialogs')
+let dialogs: Promise<Dialogs> | undefined
+// Once here, a dialog opens in the same tick as before it was fetched lazily.
+let loaded: Dialogs | undefined
+
+/** Fetches the dialog code (once); undefined when it cannot be had. */
+export async function loadDialogs(): Promise<Dialogs | undefined> {
+  dialogs ??= import('./dialogs')
+  try {
+    loaded = await dialogs
+    return loaded
+  } catch {
+    dialogs = undefined
+    return undefined
+  }
+}
 
 /** Resolves when the member dismisses the alert. */
 export async function alertMessage(message: string): Promise<void> {
-  await showDialog({ message, confirmButtonText: '确定' })
+  const vant = loaded ?? (await loadDialogs())
+  if (!vant) return window.alert(message)
+  await vant.showDialog({ message, confirmButtonText: '确定' })
 }
 
 /** True when the member taps "确定", false for "取消". */
 export async function confirmMessage(message: string): Promise<boolean> {
+  const vant = loaded ?? (await loadDialogs())
+  if (!vant) return window.confirm(message)
   try {
-    await showConfirmDialog({ message, confirmButtonText: '确定', cancelButtonText: '取消' })
+    await vant.showConfirmDialog({ message, confirmButtonText: '确定', cancelButtonText: '取消' })
     return true
   } catch {
     return false

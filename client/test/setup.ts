@@ -1,5 +1,13 @@
 // Each test starts with empty persistent storage, as a first start of the app does.
-import { beforeEach } from 'vitest'
+import { beforeAll, beforeEach } from 'vitest'
+
+// A page fetches its dialog code with the first alert; the tests have it from the start, so
+// that an alert shows within the ticks a test flushes.
+beforeAll(async () => {
+  // A test file may stand in its own prompts, without loadDialogs.
+  const prompts: { loadDialogs?: () => Promise<unknown> } = await import('../shell/prompts')
+  if ('loadDialogs' in prompts) await prompts.loadDialogs?.()
+})
 
 beforeEach(() => {
   localStorage.clear()
