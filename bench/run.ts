@@ -13,6 +13,8 @@ import { teamBench } from './team'
 const root = path.resolve(import.meta.dirname, '..')
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
+// BENCH_PARTS=reads,workers,wallet,pages,team runs only those parts (default: all of them).
+const parts = new Set((process.env.BENCH_PARTS ?? 'reads,workers,wallet,pages,team').split(','))
 
 async function startBare(): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'bare.ts')], {
@@ -123,30 +125,40 @@ async function bareRoute(): Promise<LoadResult> {
 async function main() {
   const cores = os.availableParallelism()
   console.log(`load: ${connections} connections, ${seconds} s per target, on ${cores} cores`)
-  const plain = await bareRoute()
-  const one = await reads(1)
-  const versus = (r: LoadResult) =>
-    `${(r.rps / plain.rps).toFixed(2)} of the bare route's throughput, p99 ${(r.p99 / plain.p99).toFixed(2)}x`
-  console.log('\nreads, one process')
-  show('bare route {}', plain)
-  show('GetUserInfos.do', one.info)
-  show('CandyGetLogSelect.do', one.history)
-  console.log(`GetUserInfos: ${versus(one.info)}`)
-  console.log(`CandyGetLogSelect: ${versus(one.history)}`)
+  // The bare route is the reference of every read: measured in the same run, beside them.
+  const plain = parts.has('reads') || parts.has('workers') ? await bareRoute() : undefined
+  let one: Reads | undefined
+  if (plain && parts.has('reads')) {
+    one = await reads(1)
+    const versus = (r: LoadResult) =>
+      `${(r.rps / plain.rps).toFixed(2)} of the bare route's throughput, p99 ${(r.p99 / plain.p99).toFixed(2)}x`
+    console.log('\nreads, one process')
+    show('bare route {}', plain)
+    show('GetUserInfos.do', one.info)
+    show('CandyGetLogSelect.do', one.history)
+    console.log(`GetUserInfos: ${versus(one.info)}`)
+    console.log(`CandyGetLogSelect: ${versus(one.history)}`)
+  }
 
-  const many = Number(process.env.BENCH_WORKERS ?? 4)
-  const four = await reads(many)
-  console.log(`\nreads, WORKERS=${many}`)
-  show('GetUserInfos.do', four.info)
-  show('CandyGetLogSelect.do', four.history)
-  console.log(
-    `growth from one worker to ${many}: GetUserInfos ${(four.info.rps / one.info.rps).toFixed(2)}x, CandyGetLogSelect ${(four.history.rps / one.history.rps).toFixed(2)}x`,
-  )
+  if (plain && parts.has('workers')) {
+    const many = Number(process.env.BENCH_WORKERS ?? 4)
+    const four = await reads(many)
+    console.log(`\nreads, WORKERS=${many}`)
+    if (!one) show('bare route {}', plain)
+    show('GetUserInfos.do', four.info)
+    show('CandyGetLogSelect.do', four.history)
+    if (one)
+      console.log(
+        `growth from one worker to ${many}: GetUserInfos ${(four.info.rps / one.info.rps).toFixed(2)}x, CandyGetLogSelect ${(four.history.rps / one.history.rps).toFixed(2)}x`,
+      )
+  }
 
-  await walletBench(Math.min(seconds, 5))
-  pageWeights()
-  await pageTimings()
-  await teamBench()
+  if (parts.has('wallet')) await walletBench(Math.min(seconds, 5))
+  if (parts.has('pages')) {
+    pageWeights()
+    await pageTimings()
+  }
+  if (parts.has('team')) await teamBench()
 }
 
 main().catch((e) => {

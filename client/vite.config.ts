@@ -118,8 +118,12 @@ export default defineConfig(({ mode }) => {
     publicDir: path.join(clientDir, 'public'),
     envDir: repoRoot,
     plugins: [vue(), nativeAppConfig(env), precompress(outDir)],
-    // Every component is written with <script setup>: Vue's options API support is dead weight.
-    define: { __VUE_OPTIONS_API__: 'false' },
+    // Every component is written with <script setup>: Vue's options API stays out of the pages.
+    define: {
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
     build: {
       outDir,
       emptyOutDir: true,

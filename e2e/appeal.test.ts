@@ -4,7 +4,14 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, startService, submitLogin, type Service } from './support'
+import {
+  launchBrowser,
+  phoneContext,
+  startService,
+  submitLogin,
+  tradingPair,
+  type Service,
+} from './support'
 
 const SELLER = '13800000001'
 const BUYER = '13800000002'
@@ -19,30 +26,7 @@ describe('support: an appeal settled by the operator, and a report answered', ()
     // The seller's hour of grace is waived so that the journey need not wait for it.
     service = await startService({ APPEAL_AFTER_PAID_MINUTES: '0' })
     browser = await launchBrowser()
-    const member = (mobile: string, realname: string, alipay: string, extra: string[] = []) =>
-      service.admin(
-        'member',
-        'create',
-        '--mobile',
-        mobile,
-        '--password',
-        'abc123',
-        '--paypwd',
-        '123456',
-        '--verified',
-        '3',
-        '--realname',
-        realname,
-        '--alipay',
-        alipay,
-        ...extra,
-      )
-    const seller = await member(SELLER, '张三', 'zs@example.com')
-    await member(BUYER, '李四', 'ls@example.com', ['--inviter', String(seller.inviteCode)])
-    for (const mobile of [SELLER, BUYER]) {
-      await service.admin('grant', '--mobile', mobile, '--asset', 'candy', '--amount', '10000')
-      await service.admin('grant', '--mobile', mobile, '--asset', 'bank', '--amount', '1000')
-    }
+    await tradingPair(service, SELLER, BUYER)
     photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qhg-proof-'))
     await sharp({ create: { width: 800, height: 600, channels: 3, background: '#3a7' } })
       .png()

@@ -2,7 +2,16 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Secret, TOTP } from 'otpauth'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, startService, submitLogin, type Service } from './support'
+import {
+  firstAndNewcomer,
+  fundTrader,
+  launchBrowser,
+  phoneContext,
+  startService,
+  submitLogin,
+  verifiedMember,
+  type Service,
+} from './support'
 
 const FIRST = '13800000001'
 const NEWCOMER = '13800000005'
@@ -30,20 +39,7 @@ describe('the operator console', () => {
     // The seller's hour of grace before an appeal is waived so the journey need not wait.
     service = await startService({ APPEAL_AFTER_PAID_MINUTES: '0' })
     browser = await launchBrowser()
-    first = await service.admin('member', 'create', '--mobile', FIRST, '--password', 'abc123')
-    await service.admin(
-      'member',
-      'create',
-      '--mobile',
-      NEWCOMER,
-      '--password',
-      'abc123',
-      '--paypwd',
-      '123456',
-      '--inviter',
-      String(first.inviteCode),
-    )
-    await service.admin('grant', '--mobile', NEWCOMER, '--asset', 'bank', '--amount', '1000')
+    first = await firstAndNewcomer(service, FIRST, NEWCOMER)
     const made = await service.admin('operator', 'create', '--name', 'alice')
     operator = { password: String(made.password), secret: String(made.secret) }
     expect(made.otpauth).toMatch(/^otpauth:\/\/totp\//)
@@ -88,16 +84,8 @@ describe('the operator console', () => {
       [SELLER, '王五'],
       [BUYER, '赵六'],
     ]) {
-      await service.admin(
-        ...['member', 'create', '--mobile', mobile, '--password', 'abc123', '--paypwd', '123456'],
-        ...['--verified', '3', '--realname', name, '--alipay', `${mobile}@pay.cn`],
-        ...['--inviter', inviteCode],
-      )
-      for (const [asset, amount] of [
-        ['candy', '10000'],
-        ['bank', '1000'],
-      ])
-        await service.admin('grant', '--mobile', mobile, '--asset', asset, '--amount', amount)
+      await verifiedMember(service, mobile, name, `${mobile}@pay.cn`, ['--inviter', inviteCode])
+      await fundTrader(service, mobile)
       const r = await api('Login', { username: mobile, pwd: 'abc123', mac: '' })
       ids[mobile] = { id: r.code, token: r.data }
     }

@@ -55,4 +55,31 @@ describe("a member logs in and opens the day's red packet", () => {
       .toContain('今日已领取，请明天再来！')
     await context.close()
   })
+
+  it('loads login and home with nothing missing, scripts and styles compressed', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    const missing: string[] = []
+    const uncompressed: string[] = []
+    page.on('response', async (res) => {
+      if (res.status() >= 400) missing.push(`${res.status()} ${res.url()}`)
+      const type = res.request().resourceType()
+      if (['document', 'script', 'stylesheet'].includes(type)) {
+        const headers = await res.allHeaders()
+        if (Number(headers['content-length']) > 1024 && !headers['content-encoding']) {
+          uncompressed.push(res.url())
+        }
+      }
+    })
+    page.on('console', (message) => {
+      if (message.type() === 'error') missing.push(message.text())
+    })
+    await page.goto(`${service.url}/login.html`)
+    await submitLogin(page, '13800000001', 'abc123')
+    await page.waitForURL(/\/index\.html/)
+    await page.waitForLoadState('networkidle')
+    expect(missing).toEqual([])
+    expect(uncompressed).toEqual([])
+    await context.close()
+  })
 })

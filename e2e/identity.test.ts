@@ -4,7 +4,14 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, startService, submitLogin, type Service } from './support'
+import {
+  firstAndNewcomer,
+  launchBrowser,
+  phoneContext,
+  startService,
+  submitLogin,
+  type Service,
+} from './support'
 
 const FIRST = '13800000001'
 const NEWCOMER = '13800000005'
@@ -18,20 +25,7 @@ describe('a new member gets verified', () => {
   beforeAll(async () => {
     service = await startService()
     browser = await launchBrowser()
-    const first = await service.admin('member', 'create', '--mobile', FIRST, '--password', 'abc123')
-    await service.admin(
-      'member',
-      'create',
-      '--mobile',
-      NEWCOMER,
-      '--password',
-      'abc123',
-      '--paypwd',
-      '123456',
-      '--inviter',
-      String(first.inviteCode),
-    )
-    await service.admin('grant', '--mobile', NEWCOMER, '--asset', 'bank', '--amount', '1000')
+    await firstAndNewcomer(service, FIRST, NEWCOMER)
     await service.admin('grant', '--mobile', NEWCOMER, '--asset', 'candy', '--amount', '2000')
     photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qhg-photos-'))
     for (const [i, colour] of ['#c33', '#3c3', '#33c'].entries())

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, loggedInPage, startService, verifiedMember, type Service } from './support'
+import { launchBrowser, loggedInPage, startService, tradingPair, type Service } from './support'
 
 const SELLER = '13800000001'
 const BUYER = '13800000002'
@@ -13,14 +13,7 @@ describe('two members trade love fruit on the C2C market', () => {
   beforeAll(async () => {
     service = await startService()
     browser = await launchBrowser()
-    const member = (mobile: string, realname: string, alipay: string, extra: string[] = []) =>
-      verifiedMember(service, mobile, realname, alipay, extra)
-    const seller = await member(SELLER, '张三', 'zs@example.com')
-    await member(BUYER, '李四', 'ls@example.com', ['--inviter', String(seller.inviteCode)])
-    for (const mobile of [SELLER, BUYER]) {
-      await service.admin('grant', '--mobile', mobile, '--asset', 'candy', '--amount', '10000')
-      await service.admin('grant', '--mobile', mobile, '--asset', 'bank', '--amount', '1000')
-    }
+    await tradingPair(service, SELLER, BUYER)
   })
 
   afterAll(async () => {

@@ -167,3 +167,37 @@ export function verifiedMember(
     ...extra,
   )
 }
+
+/** Gives a member what a trade needs: candy to sell and bank to pay the fee from. */
+export async function fundTrader(service: Service, mobile: string): Promise<void> {
+  await service.admin('grant', '--mobile', mobile, '--asset', 'candy', '--amount', '10000')
+  await service.admin('grant', '--mobile', mobile, '--asset', 'bank', '--amount', '1000')
+}
+
+/** A verified seller 张三 and the buyer 李四 it invited, both funded for trading. */
+export async function tradingPair(service: Service, seller: string, buyer: string): Promise<void> {
+  const made = await verifiedMember(service, seller, '张三', 'zs@example.com')
+  await verifiedMember(service, buyer, '李四', 'ls@example.com', [
+    '--inviter',
+    String(made.inviteCode),
+  ])
+  for (const mobile of [seller, buyer]) await fundTrader(service, mobile)
+}
+
+/**
+ * A first member and a newcomer it invited, who has a payment password and 1000 in the bank.
+ * Returns the first member.
+ */
+export async function firstAndNewcomer(
+  service: Service,
+  first: string,
+  newcomer: string,
+): Promise<Record<string, unknown>> {
+  const made = await service.admin('member', 'create', '--mobile', first, '--password', 'abc123')
+  await service.admin(
+    ...['member', 'create', '--mobile', newcomer, '--password', 'abc123', '--paypwd', '123456'],
+    ...['--inviter', String(made.inviteCode)],
+  )
+  await service.admin('grant', '--mobile', newcomer, '--asset', 'bank', '--amount', '1000')
+  return made
+}

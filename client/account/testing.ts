@@ -2,7 +2,7 @@
 import type { Component } from 'vue'
 import { flushing, screenUnderTest } from '../test/screen'
 
-export { shownToasts } from '../test/screen'
+export { answering, shownToasts } from '../test/screen'
 
 export const flush = flushing(5)
 

@@ -1,6 +1,7 @@
 // The one way the community screens read news items.
 import { paths, type NewsItem, type NewsType } from '../../protocol'
 import { getAddressPort } from '../system/config'
+import { readLocalParam } from '../system/params'
 import { post } from '../system/service'
 
 /** The items of an answer (empty when it holds none), or undefined when the call failed. */
@@ -32,4 +33,11 @@ export function mediaSrc(address: unknown): string {
   const text = typeof address === 'string' ? address.trim() : ''
   if (/^\/(?!\/)/.test(text)) return getAddressPort() + text
   return /^https:\/\//i.test(text) ? text : ''
+}
+
+/** The item a details screen was opened for (`NewsId` of the page), undefined when none came. */
+export async function loadOpenedItem(newstype: NewsType): Promise<NewsItem | undefined> {
+  const id = readLocalParam('NewsId') ?? ''
+  const userId = readLocalParam('userid') ?? ''
+  return (await loadNews(newstype, { id, userId }))?.[0]
 }

@@ -1,6 +1,5 @@
-// Vant's dialog, loaded on demand by prompts.ts. Only the styles these dialogs need are pulled in:
-// Vant's dialog style bundle also brings the icon font, which falls back to a font on another
-// origin.
+// Vant's dialogs with only the styles they need: its dialog style bundle also brings the icon
+// font, which falls back to a font on another origin. Loaded with the first alert.
 import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'

@@ -2,8 +2,7 @@
 import type { Component } from 'vue'
 import { flushing, screenUnderTest } from '../test/screen'
 
-export { shownToasts } from '../test/screen'
-export { answering, heldAnswer } from '../market/testing'
+export { answering, heldAnswer, shownToasts } from '../test/screen'
 
 export const flush = flushing(6)
 

@@ -1,9 +1,10 @@
 // The set-up the screen tests share: one screen mounted at a time on fake timers, its toasts, and
-// taps that let the screen's (mocked) service calls settle.
-import { afterEach, beforeEach, vi } from 'vitest'
+// taps that let the screen's (mocked) service calls settle, and canned answers for those calls.
+import { afterEach, beforeEach, vi, type MockedFunction } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick, type Component } from 'vue'
 import { closeDialog, closeToast } from 'vant'
+import type { post } from '../system/service'
 
 /** The texts of the toasts on show; one fading out no longer counts. */
 export const shownToasts = () =>
@@ -78,4 +79,29 @@ export function screenUnderTest(component: Component, { page, turns }: ScreenTes
       await flush()
     },
   }
+}
+
+type Reply = unknown | ((body: Record<string, unknown>) => unknown)
+
+/**
+ * Answers each operation with its reply, or with the reply worked out from the request body; an
+ * operation without one never answers.
+ */
+export function answering(postMock: MockedFunction<typeof post>) {
+  return (replies: Partial<Record<string, Reply>>) => {
+    postMock.mockImplementation((path: string, body: object) => {
+      if (!(path in replies)) return new Promise(() => {})
+      const reply = replies[path]
+      return Promise.resolve(
+        typeof reply === 'function' ? reply(body as Record<string, unknown>) : reply,
+      )
+    })
+  }
+}
+
+/** An answer held back until the test hands it over: a reply for `answering`, then `give`. */
+export function heldAnswer() {
+  let give!: (value: unknown) => void
+  const promise = new Promise<unknown>((resolve) => (give = resolve))
+  return { reply: () => promise, give }
 }

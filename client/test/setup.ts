@@ -1,12 +1,15 @@
 // Each test starts with empty persistent storage, as a first start of the app does.
 import { beforeAll, beforeEach } from 'vitest'
-import { loadDialogs } from '../shell/prompts'
-import { loadToasts } from '../shell/toast'
 
-// In the app the dialog and toast code arrive once the page has loaded; here they are at hand
-// from the start.
+// A page fetches its dialog code with the first alert; the tests have it from the start, so
+// that an alert shows within the ticks a test flushes.
 beforeAll(async () => {
-  await Promise.all([loadDialogs(), loadToasts()])
+  // A test file may stand in its own prompts, without loadDialogs.
+  const prompts: { loadDialogs?: () => Promise<unknown> } = await import('../shell/prompts')
+  if ('loadDialogs' in prompts) await prompts.loadDialogs?.()
+  // Toasts likewise arrive after the page has loaded, and are at hand here from the start.
+  const toasts: { loadToasts?: () => Promise<unknown> } = await import('../shell/toast')
+  if ('loadToasts' in toasts) await toasts.loadToasts?.()
 })
 
 beforeEach(() => {

@@ -141,7 +141,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (fs.existsSync(config.clientDir)) {
     await app.register(fastifyStatic, {
       root: config.clientDir,
-      index: 'index.html',
+      // A list: the compressed copies of an index page are found only from one.
+      index: ['index.html'],
       // The build leaves .br and .gz copies beside pages, scripts and styles.
       preCompressed: true,
       // Hashed assets never change; pages and pictures are checked on each load.

@@ -62,6 +62,8 @@ describe('the cluster', () => {
       store = await freshStoreUrl()
       node = await startNode(store.url, {
         WORKERS: workers,
+        // Request lines show when every request has reached a worker.
+        LOG_LEVEL: 'info',
         LOGIN_MAX_FAILURES_ACCOUNT: '1000',
         LOGIN_MAX_FAILURES_ADDRESS: '1000',
       })
@@ -76,7 +78,14 @@ describe('the cluster', () => {
           body: JSON.stringify({ username: '13800000001', pwd: 'abc123' }),
         }).then(async (r) => ({ status: r.status, body: await r.json() })),
       )
-      await Promise.race(logins)
+      // The stop must finish what the workers have received; a connection still on its way
+      // to a worker at the signal is not under way yet, and may be refused.
+      const received = () =>
+        node!
+          .output()
+          .split('\n')
+          .filter((l) => l.includes('incoming request')).length
+      await waitFor('every login to reach a worker', () => (received() >= 30 ? true : undefined))
       const code = await node.stop()
       const answers = await Promise.all(logins)
       for (const a of answers) {

@@ -10,7 +10,7 @@ import { buildApp } from '../src/app'
 import { loadConfig, type Config } from '../src/config'
 import { openMigratedStore, type Store } from '../src/store/db'
 import { createMember, type NewMember } from '../src/domain/members'
-import { memberAccount, post, systemAccount, type Asset } from '../src/domain/ledger'
+import { balanceOf, memberAccount, post, systemAccount, type Asset } from '../src/domain/ledger'
 import { toUnits } from '../src/economy'
 
 export const storeKind = process.env.TEST_STORE === 'postgres' ? 'postgres' : 'sqlite'
@@ -133,6 +133,26 @@ export async function call(h: Harness, url: string, body: unknown, token?: strin
 export async function loginAs(h: Harness, mobile: string, password = 'abc123', mac = '') {
   const r = await call(h, '/api/procedure/Login.do', { username: mobile, pwd: password, mac })
   return { id: r.json.code as number, token: r.json.data as string }
+}
+
+/** A member signed in as a phone would be: its procedure calls and its love fruit in whole units. */
+export interface SignedIn {
+  id: number
+  mobile: string
+  token: string
+  op(name: string, body: Record<string, unknown>): Promise<unknown>
+  candy(): Promise<number>
+}
+
+export async function signIn(h: Harness, m: { id: number; mobile: string }): Promise<SignedIn> {
+  const { token } = await loginAs(h, m.mobile)
+  return {
+    id: m.id,
+    mobile: m.mobile,
+    token,
+    op: async (name, body) => (await call(h, `/api/procedure/${name}.do`, body, token)).json,
+    candy: async () => (await balanceOf(h.store.db, m.id, 'candy')) / 10_000,
+  }
 }
 
 /** The code of the newest SMS the outbox holds for a number. */

@@ -1,21 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, grant, harness, loginAs, makeMember, type Harness } from './helpers'
-import { audit, balancesOf } from '../src/domain/ledger'
+import { call, grant, harness, makeMember, signIn, type Harness, type SignedIn } from './helpers'
+import { audit } from '../src/domain/ledger'
 import { expireUnpaid, findOrder } from '../src/domain/market'
 import { parseArgs } from '../src/admin/args'
 import { runCommand } from '../src/admin/commands'
 import type { NewMember } from '../src/domain/members'
 
 const P = '/api/procedure/'
-const UNIT = 10_000
 
-interface Trader {
-  id: number
-  mobile: string
-  token: string
-  op(name: string, body: Record<string, unknown>): Promise<unknown>
-  candy(): Promise<number>
-}
+type Trader = SignedIn
 
 async function trader(
   h: Harness,
@@ -32,14 +25,7 @@ async function trader(
   })
   if (candy) await grant(h, m.id, 'candy', candy)
   if (bank) await grant(h, m.id, 'bank', bank)
-  const { token } = await loginAs(h, m.mobile)
-  return {
-    id: m.id,
-    mobile: m.mobile,
-    token,
-    op: async (name, body) => (await call(h, `${P}${name}.do`, body, token)).json,
-    candy: async () => (await balancesOf(h.store.db, m.id)).candy / UNIT,
-  }
+  return signIn(h, m)
 }
 
 const sell = (t: Trader, amount: number | string, extra: Record<string, unknown> = {}) =>

@@ -3,8 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, grant, harness, loginAs, makeMember, type Harness } from './helpers'
-import { audit, balanceOf } from '../src/domain/ledger'
+import { grant, harness, makeMember, signIn, type Harness, type SignedIn } from './helpers'
+import { audit } from '../src/domain/ledger'
 import {
   cancelTrade,
   confirmPayment,
@@ -48,13 +48,7 @@ describe('problem reports and trade appeals', () => {
       outboxSender(h.store.db),
     )
 
-  interface Who {
-    id: number
-    mobile: string
-    token: string
-    op(name: string, body: Record<string, unknown>): Promise<unknown>
-    candy(): Promise<number>
-  }
+  type Who = SignedIn
 
   async function member(candy = 0, trades = false): Promise<Who> {
     const m = await makeMember(
@@ -65,14 +59,7 @@ describe('problem reports and trade appeals', () => {
     )
     if (candy) await grant(h, m.id, 'candy', candy)
     if (trades) await grant(h, m.id, 'bank', 1000)
-    const { token } = await loginAs(h, m.mobile)
-    return {
-      id: m.id,
-      mobile: m.mobile,
-      token,
-      op: async (name, body) => (await call(h, `${P}${name}.do`, body, token)).json,
-      candy: async () => (await balanceOf(h.store.db, m.id, 'candy')) / UNIT,
-    }
+    return signIn(h, m)
   }
 
   const png = async (colour = '#3a7') =>

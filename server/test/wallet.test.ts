@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { call, grant, harness, loginAs, makeMember, type Harness } from './helpers'
-import { audit, balanceOf, balancesOf, type Asset } from '../src/domain/ledger'
-import { createPayOrder, pruneLookups } from '../src/domain/payments'
+import { audit, balanceOf, balancesOf, memberAccount, type Asset } from '../src/domain/ledger'
+import { commitMovement, createPayOrder, pruneLookups } from '../src/domain/payments'
+import { Kind } from '../src/domain/market'
 import type { NewMember } from '../src/domain/members'
 import { parseArgs } from '../src/admin/args'
 import { runCommand } from '../src/admin/commands'
@@ -434,5 +435,55 @@ describe('orders paid by link', () => {
     expect(made.output.link).toBe(`c2c_pay_pwd.html?OrderId=${made.output.orderId}&price=1500`)
     await expect(cmd('payorder create --to 13000000000 --amount 1')).rejects.toThrow(/no member/)
     await expect(cmd(`payorder create --to ${payee.mobile} --amount 0`)).rejects.toThrow(/amount/)
+  })
+})
+
+describe('account ids', () => {
+  it('never remembers an account made in a transaction that rolled back', async () => {
+    const first = await makeMember(h)
+    const second = await makeMember(h)
+    const madeThenLost = await h.store.db
+      .transaction()
+      .execute(async (trx) => {
+        const id = await memberAccount(trx, first.id, 'game')
+        throw Object.assign(new Error('roll back'), { id })
+      })
+      .catch((e: { id: number }) => e.id)
+    // The id rolled back with its transaction and may now go to another account.
+    const secondsAccount = await memberAccount(h.store.db, second.id, 'game')
+    const firstsAccount = await memberAccount(h.store.db, first.id, 'game')
+    expect(firstsAccount).not.toBe(secondsAccount)
+    for (const [memberId, id] of [
+      [first.id, firstsAccount],
+      [second.id, secondsAccount],
+    ]) {
+      const row = await h.store.db
+        .selectFrom('accounts')
+        .select(['member_id', 'asset'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+      expect(row).toEqual({ member_id: memberId, asset: 'game' })
+    }
+    expect(typeof madeThenLost).toBe('number')
+    // A movement between the two books on their accounts as the store has them.
+    await grant(h, first.id, 'candy', 100)
+    const moved = await commitMovement(
+      h.store.db,
+      {
+        asset: 'candy',
+        from: first.id,
+        to: second.id,
+        amount: 40 * UNIT,
+        fee: 0,
+        kind: 'transfer',
+        feeKind: 'transfer_fee',
+        orderKind: Kind.transfer,
+      },
+      Date.now(),
+    )
+    expect(moved).toBe(true)
+    expect(await balanceOf(h.store.db, first.id, 'candy')).toBe(60 * UNIT)
+    expect(await balanceOf(h.store.db, second.id, 'candy')).toBe(40 * UNIT)
+    expect((await audit(h.store.db)).ok).toBe(true)
   })
 })

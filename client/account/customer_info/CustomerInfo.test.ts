@@ -4,7 +4,7 @@ import { post } from '../../system/service'
 import { session } from '../../system/session'
 import { open } from '../../shell/navigate'
 import { sendPicture } from '../../shell/upload/send'
-import { accountScreen, flush, shownToasts } from '../testing'
+import { accountScreen, answering, flush, shownToasts } from '../testing'
 import CustomerInfo from './CustomerInfo.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -20,11 +20,7 @@ const openMock = vi.mocked(open)
 const screen = accountScreen(CustomerInfo, 'customer_info')
 const { find, exists, tap } = screen
 
-function answer(bodies: Partial<Record<string, unknown>>) {
-  postMock.mockImplementation((path: string) =>
-    path in bodies ? Promise.resolve(bodies[path]) : new Promise(() => {}),
-  )
-}
+const answer = answering(postMock)
 
 const record = (fields: Record<string, unknown> = {}) => ({
   [paths.getUserInfos]: {

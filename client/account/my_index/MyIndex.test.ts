@@ -5,7 +5,7 @@ import { session } from '../../system/session'
 import { open } from '../../shell/navigate'
 import { openOrSoon } from '../../shell/soon'
 import { confirmMessage } from '../../shell/prompts'
-import { accountScreen, flush, shownToasts } from '../testing'
+import { accountScreen, answering, flush, shownToasts } from '../testing'
 import MyIndex from './MyIndex.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -22,11 +22,7 @@ const soonMock = vi.mocked(openOrSoon)
 const screen = accountScreen(MyIndex, 'my_index')
 const { find, tap } = screen
 
-function answer(bodies: Partial<Record<string, unknown>>) {
-  postMock.mockImplementation((path: string) =>
-    path in bodies ? Promise.resolve(bodies[path]) : new Promise(() => {}),
-  )
-}
+const answer = answering(postMock)
 
 const RECORD = {
   tNickName: '园主',

@@ -4,7 +4,7 @@ import { post } from '../../system/service'
 import { session } from '../../system/session'
 import { back, open } from '../../shell/navigate'
 import { toast } from '../../shell/toast'
-import { accountScreen, flush, shownToasts } from '../testing'
+import { accountScreen, answering, flush, shownToasts } from '../testing'
 import PaymentPwdInfo from './PaymentPwdInfo.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -23,11 +23,7 @@ const screen = accountScreen(PaymentPwdInfo, 'payment_pwd_info')
 const { find, exists: has, valueOf, tap } = screen
 
 /** Answers each operation with the given body; an operation without one never answers. */
-function answer(bodies: Partial<Record<string, unknown>>) {
-  postMock.mockImplementation((path: string) =>
-    path in bodies ? Promise.resolve(bodies[path]) : new Promise(() => {}),
-  )
-}
+const answer = answering(postMock)
 
 const record = (tIsPayPwd: unknown) => ({ code: 0, data: [[{ tNickName: '园主', tIsPayPwd }]] })
 const SET = record(1)

@@ -3,7 +3,7 @@ import { paths } from '../../../protocol'
 import { post } from '../../system/service'
 import { session } from '../../system/session'
 import { open } from '../../shell/navigate'
-import { accountScreen, flush, shownToasts } from '../testing'
+import { accountScreen, answering, flush, shownToasts } from '../testing'
 import RealNameAuth from './RealNameAuth.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -17,11 +17,7 @@ const openMock = vi.mocked(open)
 const screen = accountScreen(RealNameAuth, 'real_name_auth')
 const { find, valueOf, tap } = screen
 
-function answer(bodies: Partial<Record<string, unknown>>) {
-  postMock.mockImplementation((path: string) =>
-    path in bodies ? Promise.resolve(bodies[path]) : new Promise(() => {}),
-  )
-}
+const answer = answering(postMock)
 
 const record = (state: unknown, RealName = '张三', AliPay = 'zs@qq.com') => ({
   code: 0,

@@ -4,7 +4,7 @@ import { post } from '../../system/service'
 import { session } from '../../system/session'
 import { back, open } from '../../shell/navigate'
 import { sendPicture } from '../../shell/upload/send'
-import { accountScreen, flush, shownToasts } from '../testing'
+import { accountScreen, answering, flush, shownToasts } from '../testing'
 import TwoLevelAuth from './TwoLevelAuth.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -21,11 +21,7 @@ const sendMock = vi.mocked(sendPicture)
 const screen = accountScreen(TwoLevelAuth, 'two_level_auth')
 const { find, exists, tap } = screen
 
-function answer(bodies: Partial<Record<string, unknown>>) {
-  postMock.mockImplementation((path: string) =>
-    path in bodies ? Promise.resolve(bodies[path]) : new Promise(() => {}),
-  )
-}
+const answer = answering(postMock)
 
 const RECORD = {
   [paths.getUserInfosMy]: {

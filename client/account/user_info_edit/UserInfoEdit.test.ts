@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { paths } from '../../../protocol'
 import { post } from '../../system/service'
 import { open } from '../../shell/navigate'
-import { accountScreen, flush, shownToasts } from '../testing'
+import { accountScreen, answering, flush, shownToasts } from '../testing'
 import UserInfoEdit from './UserInfoEdit.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -16,11 +16,7 @@ const openMock = vi.mocked(open)
 const screen = accountScreen(UserInfoEdit, 'user_info_edit')
 const { find, exists, valueOf, tap } = screen
 
-function answer(bodies: Partial<Record<string, unknown>>) {
-  postMock.mockImplementation((path: string) =>
-    path in bodies ? Promise.resolve(bodies[path]) : new Promise(() => {}),
-  )
-}
+const answer = answering(postMock)
 
 async function openWith(extra: Record<string, unknown> = {}) {
   answer({ [paths.getUserInfos]: { code: 0, data: [[{ tNickName: '小禾' }]] }, ...extra })

@@ -113,9 +113,10 @@ describe('the history', () => {
     answer({ [paths.candyGetLogSelect]: rows(2) })
     await openScreen()
     await tap('month')
-    // The wheel's code loads on the first tap.
-    await vi.dynamicImportSettled()
-    await flush()
+    // The wheel is loaded on the first tap.
+    await vi.waitFor(() =>
+      expect(document.body.querySelector('.van-picker__confirm')).not.toBeNull(),
+    )
     const year = new Date().getFullYear()
     document.body.querySelector<HTMLElement>('.van-picker__confirm')!.click()
     await flush()

@@ -7,6 +7,7 @@ import { post } from '../../system/service'
 import { session } from '../../system/session'
 import type { NativeApi } from '../../shell/native'
 import { open } from '../../shell/navigate'
+import { answering } from '../../test/screen'
 import Index from './Index.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -36,11 +37,7 @@ function fakeApi(): NativeApi {
 }
 
 /** Answers each operation with the given body; an operation without one never answers. */
-function answer(bodies: Partial<Record<string, unknown>>) {
-  postMock.mockImplementation((path: string) =>
-    path in bodies ? Promise.resolve(bodies[path]) : new Promise(() => {}),
-  )
-}
+const answer = answering(postMock)
 
 const record = (fields: Record<string, unknown>) => ({
   code: 0,

@@ -148,13 +148,19 @@ export async function historyPage(db: Kysely<DB>, q: HistoryQuery): Promise<Hist
     return conditions ? [{ side, conditions }] : []
   })
   if (sides.length === 0) return []
-  const offset = (q.page - 1) * historyPageSize
+  // The limits are written into the text, not bound: SQLite stops reading an index at a
+  // limit it can see, but sorts every row of the history for a bound one. Both are numbers
+  // of ours, and the page is checked to be a whole number.
+  if (!Number.isSafeInteger(q.page) || q.page < 1) throw new Error(`bad page ${q.page}`)
+  const offset = sql.lit((q.page - 1) * historyPageSize)
+  const pageSize = sql.lit(historyPageSize)
+  const newest = sql.lit(q.page * historyPageSize)
   // The newest offset + page rows of each side hold the page of both sides together.
   const branch = ({ side, conditions }: (typeof sides)[number]) => {
     const after = side === 'in' ? sql.ref('credit_after') : sql.ref('debit_after')
     return sql`select * from (select id, kind, amount, ${after} as after, created_at, ${side} as side
       from postings where ${conditions}
-      order by created_at desc, id desc limit ${offset + historyPageSize}) as ${sql.ref(side)}`
+      order by created_at desc, id desc limit ${newest}) as ${sql.ref(side)}`
   }
   const sum = (side: Side) => {
     const found = sides.find((s) => s.side === side)
@@ -174,7 +180,7 @@ export async function historyPage(db: Kysely<DB>, q: HistoryQuery): Promise<Hist
       (select balance from accounts where id = ${account}) as total
     from (${sql.join(sides.map(branch), sql` union all `)}) as s
     order by s.created_at desc, s.id desc
-    limit ${historyPageSize} offset ${offset}`.execute(db)
+    limit ${pageSize} offset ${offset}`.execute(db)
   return rows.rows.map((r) => ({
     kind: kindOf(q.asset, r.kind, r.side),
     side: r.side,

@@ -2,6 +2,7 @@
 // account of the same asset; a member account never goes below zero, system accounts may.
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { DB } from '../store/schema'
+import { prepare } from '../store/prepared'
 import { isFrozen } from './freeze'
 
 export const assets = ['candy', 'seed', 'game', 'bank'] as const
@@ -35,8 +36,31 @@ export function isAsset(value: string): value is Asset {
 
 type Owner = { member_id: number; code: null } | { member_id: null; code: SystemCode }
 
+/**
+ * Account ids by owner and asset, per store (a database and its transactions share one
+ * adapter). An account is never removed nor given to another owner, so an id once committed
+ * holds for good, in every process; only ids read outside a transaction are kept, since one
+ * made inside a transaction is gone again if that transaction rolls back.
+ */
+const knownAccounts = new WeakMap<object, Map<string, number>>()
+const maxKnownAccounts = 100_000
+
 /** The account of an owner and asset, made on first use. */
 async function accountOf(db: Db, owner: Owner, asset: Asset): Promise<number> {
+  const key = `${owner.member_id ?? owner.code}/${asset}`
+  let known = knownAccounts.get(db.getExecutor().adapter)
+  if (!known) knownAccounts.set(db.getExecutor().adapter, (known = new Map()))
+  const cached = known.get(key)
+  if (cached !== undefined) return cached
+  const id = await findOrMakeAccount(db, owner, asset)
+  if (!db.isTransaction) {
+    if (known.size >= maxKnownAccounts) known.clear()
+    known.set(key, id)
+  }
+  return id
+}
+
+async function findOrMakeAccount(db: Db, owner: Owner, asset: Asset): Promise<number> {
   const find = () => {
     const q = db.selectFrom('accounts').select('id').where('asset', '=', asset)
     return (
@@ -103,6 +127,98 @@ export interface Posting {
   byOperator?: boolean
 }
 
+type Debit = Omit<Posting, 'credit' | 'kind' | 'ref' | 'note' | 'at'>
+
+/**
+ * The debit of one posting, one statement for each pair of flags: conditional, so that two
+ * concurrent postings can never overspend a member account or (with noOverdraft) the fund.
+ */
+const debits = new Map(
+  [false, true].flatMap((noOverdraft) =>
+    [false, true].map((byOperator) => [
+      `${noOverdraft}/${byOperator}`,
+      prepare((db, p: { account: number; amount: number }) =>
+        db
+          .updateTable('accounts')
+          .set({ balance: sql`balance - ${p.amount}` })
+          .where('id', '=', p.account)
+          .where((eb) =>
+            noOverdraft
+              ? eb('balance', '>=', p.amount)
+              : eb.or([eb('member_id', 'is', null), eb('balance', '>=', p.amount)]),
+          )
+          .where((eb) =>
+            byOperator
+              ? eb.lit(true)
+              : eb.or([
+                  eb('member_id', 'is', null),
+                  eb.not(
+                    eb.exists(
+                      eb
+                        .selectFrom('members')
+                        .select('members.id')
+                        .whereRef('members.id', '=', 'accounts.member_id')
+                        .where('members.frozen_at', 'is not', null),
+                    ),
+                  ),
+                ]),
+          )
+          .returning('balance'),
+      ),
+    ]),
+  ),
+)
+
+const credit = prepare((db, p: { account: number; amount: number }) =>
+  db
+    .updateTable('accounts')
+    .set({ balance: sql`balance + ${p.amount}` })
+    .where('id', '=', p.account)
+    .returning('balance'),
+)
+
+const insertPosting = prepare(
+  (
+    db,
+    p: {
+      debit: number
+      credit: number
+      amount: number
+      kind: string
+      ref: string
+      note: string
+      at: number
+      debitAfter: number
+      creditAfter: number
+    },
+  ) =>
+    db.insertInto('postings').values({
+      debit_account: p.debit,
+      credit_account: p.credit,
+      amount: p.amount,
+      kind: p.kind,
+      ref: p.ref,
+      note: p.note,
+      created_at: p.at,
+      debit_after: p.debitAfter,
+      credit_after: p.creditAfter,
+    }),
+)
+
+async function debit(trx: Transaction<DB>, p: Debit): Promise<number> {
+  const run = debits.get(`${Boolean(p.noOverdraft)}/${Boolean(p.byOperator)}`)!
+  const [debited] = await run(trx, { account: p.debit, amount: p.amount })
+  if (debited) return Number(debited.balance)
+  const owner = await trx
+    .selectFrom('accounts')
+    .select('member_id')
+    .where('id', '=', p.debit)
+    .executeTakeFirst()
+  if (owner?.member_id != null && (await isFrozen(trx, owner.member_id)))
+    throw new MemberFrozen(owner.member_id)
+  throw new InsufficientFunds(p.debit)
+}
+
 /**
  * Posts one movement. Must run inside the caller's transaction so that the posting and both
  * balance changes commit together; the debit of a member account is conditional, so two
@@ -110,64 +226,21 @@ export interface Posting {
  */
 export async function post(trx: Transaction<DB>, p: Posting): Promise<void> {
   if (!Number.isSafeInteger(p.amount) || p.amount <= 0) throw new Error(`bad amount ${p.amount}`)
-  const debited = await trx
-    .updateTable('accounts')
-    .set({ balance: sql`balance - ${p.amount}` })
-    .where('id', '=', p.debit)
-    .where((eb) =>
-      p.noOverdraft
-        ? eb('balance', '>=', p.amount)
-        : eb.or([eb('member_id', 'is', null), eb('balance', '>=', p.amount)]),
-    )
-    .where((eb) =>
-      p.byOperator
-        ? eb.lit(true)
-        : eb.or([
-            eb('member_id', 'is', null),
-            eb.not(
-              eb.exists(
-                eb
-                  .selectFrom('members')
-                  .select('members.id')
-                  .whereRef('members.id', '=', 'accounts.member_id')
-                  .where('members.frozen_at', 'is not', null),
-              ),
-            ),
-          ]),
-    )
-    .returning('balance')
-    .executeTakeFirst()
-  if (!debited) {
-    const owner = await trx
-      .selectFrom('accounts')
-      .select('member_id')
-      .where('id', '=', p.debit)
-      .executeTakeFirst()
-    if (owner?.member_id != null && (await isFrozen(trx, owner.member_id)))
-      throw new MemberFrozen(owner.member_id)
-    throw new InsufficientFunds(p.debit)
-  }
-  const credited = await trx
-    .updateTable('accounts')
-    .set({ balance: sql`balance + ${p.amount}` })
-    .where('id', '=', p.credit)
-    .returning('balance')
-    .executeTakeFirstOrThrow()
+  const debitAfter = await debit(trx, p)
+  const [credited] = await credit(trx, { account: p.credit, amount: p.amount })
+  if (!credited) throw new Error(`no account ${p.credit}`)
   // Each side's balance after the movement is kept with it: the histories read it from here.
-  await trx
-    .insertInto('postings')
-    .values({
-      debit_account: p.debit,
-      credit_account: p.credit,
-      amount: p.amount,
-      kind: p.kind,
-      ref: p.ref ?? '',
-      note: p.note ?? '',
-      created_at: p.at,
-      debit_after: Number(debited.balance),
-      credit_after: Number(credited.balance),
-    })
-    .execute()
+  await insertPosting(trx, {
+    debit: p.debit,
+    credit: p.credit,
+    amount: p.amount,
+    kind: p.kind,
+    ref: p.ref ?? '',
+    note: p.note ?? '',
+    at: p.at,
+    debitAfter,
+    creditAfter: Number(credited.balance),
+  })
 }
 
 export interface AuditResult {

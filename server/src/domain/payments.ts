@@ -4,10 +4,11 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { DB } from '../store/schema'
 import { amountInBounds, economy, fromUnits, toUnits, UNIT } from '../economy'
-import { balanceOf, InsufficientFunds, memberAccount, post, systemAccount } from './ledger'
+import { balanceOf, InsufficientFunds, memberAccount, post, systemAccount, type Db } from './ledger'
 import { Kind, newOrderNum, Status } from './market'
 import { findById, findByMobile, type Member } from './members'
 import { checkPayPassword, type PayRules } from './passwords'
+import { prepare } from '../store/prepared'
 
 export type PayOutcome = 'ok' | 'wrong_password' | 'failed'
 
@@ -34,39 +35,82 @@ export interface Movement {
   orderKind: number
 }
 
+interface MovementAccounts {
+  source: number
+  target: number
+  fees: number
+}
+
+async function accountsOf(db: Db, mv: Movement): Promise<MovementAccounts> {
+  return {
+    source: await memberAccount(db, mv.from, mv.asset),
+    target: await memberAccount(db, mv.to, mv.asset),
+    fees: await systemAccount(db, 'fees', mv.asset),
+  }
+}
+
+/** The movement's completed trade; no row when its order number is taken already. */
+const insertTrade = prepare(
+  (
+    db,
+    p: {
+      orderNum: string
+      from: number
+      to: number
+      orderKind: number
+      amount: number
+      fee: number
+      now: number
+    },
+  ) =>
+    db
+      .insertInto('orders')
+      .values({
+        order_num: p.orderNum,
+        publisher_id: p.from,
+        taker_id: p.to,
+        order_type: p.orderKind,
+        status: Status.completed,
+        amount: p.amount,
+        price: 0,
+        fee: p.fee,
+        held: 0,
+        created_at: p.now,
+        taken_at: p.now,
+        paid_at: p.now,
+        closed_at: p.now,
+      })
+      .onConflict((oc) => oc.column('order_num').doNothing())
+      .returning('id'),
+)
+
 /** Posts a movement and its fee and records it as a completed trade, all in one transaction. */
-async function move(trx: Transaction<DB>, mv: Movement, now: number): Promise<string> {
+async function move(
+  trx: Transaction<DB>,
+  mv: Movement,
+  accounts: MovementAccounts,
+  now: number,
+): Promise<string> {
   let orderNum = ''
   for (let i = 0; i < 5; i++) {
     orderNum = newOrderNum(now)
-    const row = await trx
-      .insertInto('orders')
-      .values({
-        order_num: orderNum,
-        publisher_id: mv.from,
-        taker_id: mv.to,
-        order_type: mv.orderKind,
-        status: Status.completed,
-        amount: mv.amount,
-        price: 0,
-        fee: mv.fee,
-        held: 0,
-        created_at: now,
-        taken_at: now,
-        paid_at: now,
-        closed_at: now,
-      })
-      .onConflict((oc) => oc.column('order_num').doNothing())
-      .returning('id')
-      .executeTakeFirst()
+    const [row] = await insertTrade(trx, {
+      orderNum,
+      from: mv.from,
+      to: mv.to,
+      orderKind: mv.orderKind,
+      amount: mv.amount,
+      fee: mv.fee,
+      now,
+    })
     if (row) break
     if (i === 4) throw new Error('could not draw a free order number')
   }
   const ref = `order:${orderNum}`
-  const source = await memberAccount(trx, mv.from, mv.asset)
+  const { source } = accounts
   await post(trx, {
     debit: source,
-    credit: await memberAccount(trx, mv.to, mv.asset),
+    credit: accounts.target,
     amount: mv.amount,
     kind: mv.kind,
     ref,
@@ -75,7 +119,7 @@ async function move(trx: Transaction<DB>, mv: Movement, now: number): Promise<st
   if (mv.fee > 0)
     await post(trx, {
       debit: source,
-      credit: await systemAccount(trx, 'fees', mv.asset),
+      credit: accounts.fees,
       amount: mv.fee,
       kind: mv.feeKind,
       ref,
@@ -87,7 +131,10 @@ async function move(trx: Transaction<DB>, mv: Movement, now: number): Promise<st
 /** Books a movement whose checks have passed; false when the sender's balance does not suffice. */
 export async function commitMovement(db: Kysely<DB>, mv: Movement, now: number): Promise<boolean> {
   try {
-    await db.transaction().execute((trx) => move(trx, mv, now))
+    // The accounts are known before the transaction (most often without asking the store), so
+    // that it holds the write lock only for the order and the postings.
+    const accounts = await accountsOf(db, mv)
+    await db.transaction().execute((trx) => move(trx, mv, accounts, now))
     return true
   } catch (e) {
     if (e instanceof InsufficientFunds) return false
@@ -336,7 +383,7 @@ export async function payOrder(
         feeKind: 'order_pay',
         orderKind: Kind.qrPay,
       }
-      await move(trx, mv, now)
+      await move(trx, mv, await accountsOf(trx, mv), now)
       return 'paid' as const
     })
   } catch (e) {

@@ -2,6 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import crypto from 'node:crypto'
 import pg from 'pg'
 import {
   Kysely,
@@ -9,10 +10,13 @@ import {
   PostgresDialect,
   SqliteDialect,
   type Migration,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely'
 import type { DB } from './schema'
+import { isHotQuery } from './prepared'
 import * as m001 from './migrations/001_init'
 import * as m002 from './migrations/002_sms_and_pay_lock'
 import * as m003 from './migrations/003_orders'
@@ -79,13 +83,43 @@ function withStatementCache(sqlite: Database.Database, max = 500): SqliteDatabas
   }
 }
 
+/**
+ * Runs the hot queries as named statements: PostgreSQL parses and plans an unnamed one anew on
+ * every call, a named one once per connection. Every other query stays unnamed.
+ */
+function withNamedStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>()
+  const nameOf = (text: string) => {
+    let name = names.get(text)
+    if (!name) {
+      name = `q${crypto.createHash('sha1').update(text).digest('hex').slice(0, 20)}`
+      names.set(text, name)
+    }
+    return name
+  }
+  return {
+    end: () => pool.end(),
+    async connect() {
+      const client = await pool.connect()
+      const wrapped: PostgresPoolClient = {
+        query: ((text: unknown, values?: unknown[]) =>
+          typeof text === 'string' && isHotQuery(text)
+            ? client.query({ name: nameOf(text), text, values })
+            : client.query(text as string, values)) as unknown as PostgresPoolClient['query'],
+        release: (destroy) => client.release(destroy),
+      }
+      return wrapped
+    },
+  }
+}
+
 export async function openStore(url: string): Promise<Store> {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({ connectionString: url, max: 10 })
     // An idle connection the server ends (a restart, an administrator) is dropped by the pool and
     // the next query opens another; unheard, its error event would end the whole process.
     pool.on('error', () => {})
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   fs.mkdirSync(path.dirname(path.resolve(url)), { recursive: true })

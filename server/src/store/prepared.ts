@@ -1,7 +1,7 @@
-// Queries on the hot path, built and compiled once per store: each run only binds its values.
+// Queries on the hot path, built and compiled once per dialect: each run only binds its values.
 // Building and compiling a Kysely query costs more than SQLite takes to answer it, and the
-// member record and the token lookup run on nearly every request.
-import type { Compilable, CompiledQuery, Kysely } from 'kysely'
+// member record, the token lookup and the ledger's postings run on nearly every request.
+import type { Compilable, CompiledQuery, Kysely, Transaction } from 'kysely'
 import type { DB } from './schema'
 
 /** Stands in the compiled statement for a value that each run binds. */
@@ -12,19 +12,32 @@ class Slot {
 const slots = new Proxy({} as Record<string, Slot>, { get: (_t, name) => new Slot(String(name)) })
 
 /**
+ * The texts of the prepared queries. On PostgreSQL these run as named statements, parsed and
+ * planned once per connection; any other text (built per call) stays unnamed, so a connection
+ * never collects statements without bound.
+ */
+const hotTexts = new Set<string>()
+
+export function isHotQuery(text: string): boolean {
+  return hotTexts.has(text)
+}
+
+/**
  * Wraps a query written as usual, with `p.name` wherever a value changes from run to run.
- * The compiled text is kept per database (the dialects differ); parameters that are not
- * slots (fixed texts such as an asset name) stay as compiled.
+ * The compiled text is kept per dialect (a database and its transactions share one adapter);
+ * parameters that are not slots (fixed texts such as an asset name) stay as compiled.
  */
 export function prepare<P extends Record<string, unknown>, R>(
   build: (db: Kysely<DB>, p: P) => Compilable<R>,
-): (db: Kysely<DB>, values: P) => Promise<R[]> {
-  const compiled = new WeakMap<Kysely<DB>, CompiledQuery<R>>()
+): (db: Kysely<DB> | Transaction<DB>, values: P) => Promise<R[]> {
+  const compiled = new WeakMap<object, CompiledQuery<R>>()
   return async (db, values) => {
-    let query = compiled.get(db)
+    const dialect = db.getExecutor().adapter
+    let query = compiled.get(dialect)
     if (!query) {
       query = build(db, slots as unknown as P).compile()
-      compiled.set(db, query)
+      compiled.set(dialect, query)
+      hotTexts.add(query.sql)
     }
     const parameters = query.parameters.map((v) => (v instanceof Slot ? values[v.name] : v))
     const { rows } = await db.executeQuery<R>({ ...query, parameters })
