@@ -233,9 +233,10 @@ describe('the operator console', () => {
     await form.locator('input[name=title]').fill('春季开放日')
     const editor = form.locator('[data-editor] .ProseMirror')
     await editor.click()
-    await ops.keyboard.type('欢迎')
+    // Bold is set on a selection: typing right after the button races the editor's focus.
+    await ops.keyboard.type('欢迎新朋友')
+    for (let i = 0; i < 3; i++) await ops.keyboard.press('Shift+ArrowLeft')
     await form.getByRole('button', { name: 'B', exact: true }).click()
-    await ops.keyboard.type('新朋友')
     await poll(() => ops.textContent('[data-preview] .body strong')).toBe('新朋友')
     expect(await ops.textContent('[data-preview] .heading')).toBe('春季开放日')
     const previewed = await ops.innerHTML('[data-preview] .body')
