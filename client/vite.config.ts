@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import { screens, type ScreenDef } from './screens.ts'
 import { appConfigFor, appConfigXml } from './shell/appConfig.ts'
+import { inlinePages } from './build/inlinePages.ts'
 
 const clientDir = import.meta.dirname
 const repoRoot = path.resolve(clientDir, '..')
@@ -87,10 +88,14 @@ function nativeAppConfig(env: Record<string, string>): Plugin {
  * Writes a gzip and a brotli copy beside every page, script and style sheet: the service sends
  * the copy a browser accepts (a slow phone network carries a third of the bytes).
  */
-function precompress(outDir: string): Plugin {
+function precompress(): Plugin {
+  let outDir = ''
   return {
     name: 'qhg-precompress',
     apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
     closeBundle() {
       const walk = (dir: string) => {
         for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -117,7 +122,12 @@ export default defineConfig(({ mode }) => {
     base: '/',
     publicDir: path.join(clientDir, 'public'),
     envDir: repoRoot,
-    plugins: [vue(), nativeAppConfig(env), precompress(outDir)],
+    plugins: [
+      vue(),
+      nativeAppConfig(env),
+      inlinePages({ sharedChunks: ['vendor', 'app'] }),
+      precompress(),
+    ],
     // Every component is written with <script setup>: Vue's options API stays out of the pages.
     define: {
       __VUE_OPTIONS_API__: 'false',
