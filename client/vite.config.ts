@@ -9,6 +9,8 @@ import { appConfigFor, appConfigXml } from './shell/appConfig.ts'
 import { inlinePages } from './build/inlinePages.ts'
 
 const clientDir = import.meta.dirname
+// The chunks of the code nearly every page starts with (the groups below), cached for all pages.
+const SHARED_CHUNKS = ['vendor', 'app']
 const repoRoot = path.resolve(clientDir, '..')
 
 function escapeHtml(text: string): string {
@@ -125,7 +127,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       nativeAppConfig(env),
-      inlinePages({ sharedChunks: ['vendor', 'app'] }),
+      inlinePages({ sharedChunks: SHARED_CHUNKS }),
       precompress(),
     ],
     // Every component is written with <script setup>: Vue's options API stays out of the pages.
@@ -140,6 +142,12 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: {
         input: writePages(),
         output: {
+          // Nearly all of the shared code runs while a page starts: the hint has the browser
+          // compile it at once, off the main thread as it arrives, instead of function by
+          // function while the page mounts (a slow phone's main thread spent ~40% of its time
+          // before the first paint compiling).
+          postBanner: (chunk) =>
+            SHARED_CHUNKS.includes(chunk.name) ? '//# allFunctionsCalledOnLoad' : '',
           codeSplitting: {
             groups: [
               // Vue and the Vant parts nearly every page starts with: one file that changes only
