@@ -30,7 +30,7 @@ try {
   cdp.on('Tracing.dataCollected', (d: any) => events.push(...d.value))
   const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()))
   await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,blink.user_timing,loading,v8.execute,disabled-by-default-devtools.timeline',
+    categories: 'devtools.timeline,blink.user_timing,loading,v8.execute,v8,disabled-by-default-v8.compile,disabled-by-default-devtools.timeline',
     transferMode: 'ReportEvents',
   })
   const reqs = new Map<string, any>()
@@ -89,6 +89,17 @@ try {
   const main = events.filter((e) => e.pid === mainPid && e.ph === 'X' && e.dur > 3000 && ['RunTask', 'ThreadControllerImpl::RunTask'].includes(e.name))
   const tid = events.find((e) => e.name === 'firstContentfulPaint')?.tid
   const byTid = events.filter((e) => e.pid === mainPid && e.tid === tid && e.ph === 'X' && e.dur > 2000)
+  {
+    const fcpTs = events.find((e) => e.name === 'firstContentfulPaint')?.ts ?? Infinity
+    const sums = new Map<string, [number, number]>()
+    for (const e of events) {
+      if (e.pid !== mainPid || e.tid !== tid || e.ph !== 'X' || e.ts > fcpTs) continue
+      const s = sums.get(e.name) ?? [0, 0]
+      sums.set(e.name, [s[0] + e.dur / 1000, s[1] + 1])
+    }
+    console.log('main thread before the paint, total ms (count) by event:')
+    console.log([...sums].sort((a, b) => b[1][0] - a[1][0]).slice(0, 30).map(([k, [d, n]]) => `${k} ${d.toFixed(0)} (${n})`).join(', '))
+  }
   console.log('main-thread events > 2 ms (start, dur, name, detail):')
   for (const e of byTid.filter((e) => ['EvaluateScript', 'v8.compileModule', 'v8.evaluateModule', 'FunctionCall', 'ParseHTML', 'UpdateLayoutTree', 'Layout', 'Paint', 'v8.compile', 'TimerFire', 'EventDispatch', 'RunMicrotasks', 'v8.run', 'ParseAuthorStyleSheet', 'PrePaint', 'Commit', 'v8.parseOnBackground', 'XHRReadyStateChange'].includes(e.name) || e.name.startsWith('v8'))) {
     const d = e.args?.data?.url ?? e.args?.data?.functionName ?? e.args?.fileName ?? ''
