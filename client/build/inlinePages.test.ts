@@ -78,7 +78,8 @@ async function run(bundle: Record<string, OutputChunk | OutputAsset>) {
   const emitted: Record<string, string> = {}
   const warnings: string[] = []
   const plugin = inlinePages({ sharedChunks: ['vendor'] })
-  const hook = plugin.generateBundle as (this: unknown, o: unknown, b: OutputBundle) => Promise<void>
+  type Hook = (this: unknown, o: unknown, b: OutputBundle) => Promise<void>
+  const hook = (plugin.generateBundle as { handler: Hook }).handler
   await hook.call(
     {
       warn: (m: string) => warnings.push(m),

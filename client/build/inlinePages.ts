@@ -9,6 +9,7 @@
 import crypto from 'node:crypto'
 import path from 'node:path'
 import { rolldown } from 'rolldown'
+import type { OutputBundle, PluginContext } from 'rolldown'
 import type { Plugin } from 'vite'
 
 /** The file the build writes beside the pages: page path → CSP source of its inline script. */
@@ -89,6 +90,10 @@ async function bundlePage(entry: string, inline: Set<string>, chunks: Map<string
   try {
     const { output } = await build.generate({ format: 'es', minify: true })
     if (output.length !== 1) throw new Error(`page ${entry} did not bundle into one module`)
+    // A mark the build had yet to fill in would break the page's later imports.
+    if (output[0].code.includes('__VITE_PRELOAD__')) {
+      throw new Error(`page ${entry}: inlined before its preload lists were written`)
+    }
     return output[0].code.trim()
   } finally {
     await build.close()
@@ -98,83 +103,95 @@ async function bundlePage(entry: string, inline: Set<string>, chunks: Map<string
 const TAG =
   /\s*<script type="module" crossorigin src="\/([^"]+)"><\/script>|\s*<link rel="(?:modulepreload|stylesheet)" crossorigin href="\/([^"]+)">/g
 
+/** Rewrites every page of `bundle` to carry its own code; see the top of this file. */
+async function inlineInto(
+  ctx: Pick<PluginContext, 'warn' | 'emitFile'>,
+  bundle: OutputBundle,
+  sharedChunks: string[],
+) {
+  const chunks = new Map<string, ChunkInfo>()
+  for (const out of Object.values(bundle)) {
+    if (out.type !== 'chunk') continue
+    chunks.set(out.fileName, {
+      fileName: out.fileName,
+      code: out.code,
+      imports: out.imports,
+      dynamicImports: out.dynamicImports,
+      css: [...(out.viteMetadata?.importedCss ?? [])],
+      shared: sharedChunks.includes(out.name),
+      runtime: out.name === 'rolldown-runtime',
+    })
+  }
+  const kept = keptAsFiles(chunks)
+  const cssText = (file: string) => {
+    const asset = bundle[file]
+    if (asset?.type !== 'asset') return undefined
+    const text = String(asset.source).trim()
+    return UNSAFE_IN_STYLE.test(text) ? undefined : text
+  }
+  const hashes: Record<string, string> = {}
+  const stillLoaded = new Set<string>()
+  for (const page of Object.values(bundle)) {
+    if (page.type !== 'asset' || !page.fileName.endsWith('.html')) continue
+    const html = String(page.source)
+    const refs = [...html.matchAll(TAG)].map((m) => ({ script: m[1], href: m[2] }))
+    const entry = refs.find((r) => r.script)?.script
+    if (!entry || !chunks.has(entry)) {
+      refs.forEach((r) => stillLoaded.add(r.script ?? r.href))
+      continue
+    }
+    const closure = staticClosure(entry, chunks)
+    const inline = new Set(closure.filter((n) => !kept.has(n)))
+    const code = inline.has(entry) ? await bundlePage(entry, inline, chunks) : ''
+    if (!code || UNSAFE_IN_SCRIPT.test(code)) {
+      ctx.warn(`${page.fileName}: its code stays in files`)
+      refs.forEach((r) => stillLoaded.add(r.script ?? r.href))
+      continue
+    }
+    // Style sheets keep their order; those of the page's own chunks go into the page.
+    const ownCss = new Set([...inline].flatMap((n) => chunks.get(n)!.css))
+    const tags: string[] = []
+    for (const name of closure.filter((n) => !inline.has(n))) {
+      tags.push(`<link rel="modulepreload" crossorigin href="/${name}">`)
+      stillLoaded.add(name)
+    }
+    for (const href of refs.map((r) => r.href).filter((h) => h?.endsWith('.css'))) {
+      const text = ownCss.has(href) ? cssText(href) : undefined
+      if (text === undefined) {
+        tags.push(`<link rel="stylesheet" crossorigin href="/${href}">`)
+        stillLoaded.add(href)
+      } else tags.push(`<style>${text}</style>`)
+    }
+    tags.push(`<script type="module">${code}</script>`)
+    page.source = html
+      .replace(TAG, '')
+      .replace(/\s*<\/head>/, `\n    ${tags.join('\n    ')}\n  </head>`)
+    hashes[page.fileName] = scriptHash(code)
+  }
+  // Chunks and style sheets that now live only inside pages are not written as files.
+  const files = new Set([...kept, ...stillLoaded].flatMap((n) => staticClosure(n, chunks)))
+  for (const [name, chunk] of chunks) {
+    if (files.has(name)) continue
+    for (const css of chunk.css) if (!stillLoaded.has(css)) delete bundle[css]
+    delete bundle[name]
+  }
+  ctx.emitFile({
+    type: 'asset',
+    fileName: PAGE_SCRIPTS_FILE,
+    source: `${JSON.stringify(hashes, null, 2)}\n`,
+  })
+}
+
 export function inlinePages(opts: { sharedChunks: string[] }): Plugin {
   return {
     name: 'qhg-inline-pages',
     apply: 'build',
-    enforce: 'post',
-    async generateBundle(_options, bundle) {
-      const chunks = new Map<string, ChunkInfo>()
-      for (const out of Object.values(bundle)) {
-        if (out.type !== 'chunk') continue
-        chunks.set(out.fileName, {
-          fileName: out.fileName,
-          code: out.code,
-          imports: out.imports,
-          dynamicImports: out.dynamicImports,
-          css: [...(out.viteMetadata?.importedCss ?? [])],
-          shared: opts.sharedChunks.includes(out.name),
-          runtime: out.name === 'rolldown-runtime',
-        })
-      }
-      const kept = keptAsFiles(chunks)
-      const cssText = (file: string) => {
-        const asset = bundle[file]
-        if (asset?.type !== 'asset') return undefined
-        const text = String(asset.source).trim()
-        return UNSAFE_IN_STYLE.test(text) ? undefined : text
-      }
-      const hashes: Record<string, string> = {}
-      const stillLoaded = new Set<string>()
-      for (const page of Object.values(bundle)) {
-        if (page.type !== 'asset' || !page.fileName.endsWith('.html')) continue
-        const html = String(page.source)
-        const refs = [...html.matchAll(TAG)].map((m) => ({ script: m[1], href: m[2] }))
-        const entry = refs.find((r) => r.script)?.script
-        if (!entry || !chunks.has(entry)) {
-          refs.forEach((r) => stillLoaded.add(r.script ?? r.href))
-          continue
-        }
-        const closure = staticClosure(entry, chunks)
-        const inline = new Set(closure.filter((n) => !kept.has(n)))
-        const code = inline.has(entry) ? await bundlePage(entry, inline, chunks) : ''
-        if (!code || UNSAFE_IN_SCRIPT.test(code)) {
-          this.warn(`${page.fileName}: its code stays in files`)
-          refs.forEach((r) => stillLoaded.add(r.script ?? r.href))
-          continue
-        }
-        // Style sheets keep their order; those of the page's own chunks go into the page.
-        const ownCss = new Set([...inline].flatMap((n) => chunks.get(n)!.css))
-        const tags: string[] = []
-        for (const name of closure.filter((n) => !inline.has(n))) {
-          tags.push(`<link rel="modulepreload" crossorigin href="/${name}">`)
-          stillLoaded.add(name)
-        }
-        for (const href of refs.map((r) => r.href).filter((h) => h?.endsWith('.css'))) {
-          const text = ownCss.has(href) ? cssText(href) : undefined
-          if (text === undefined) {
-            tags.push(`<link rel="stylesheet" crossorigin href="/${href}">`)
-            stillLoaded.add(href)
-          } else tags.push(`<style>${text}</style>`)
-        }
-        tags.push(`<script type="module">${code}</script>`)
-        page.source = html
-          .replace(TAG, '')
-          .replace(/\s*<\/head>/, `\n    ${tags.join('\n    ')}\n  </head>`)
-        hashes[page.fileName] = scriptHash(code)
-      }
-      // Chunks and style sheets that now live only inside pages are not written as files.
-      const files = new Set([...kept, ...stillLoaded].flatMap((n) => staticClosure(n, chunks)))
-      for (const [name, chunk] of chunks) {
-        if (files.has(name)) continue
-        for (const css of chunk.css) if (!stillLoaded.has(css)) delete bundle[css]
-        delete bundle[name]
-      }
-      this.emitFile({
-        type: 'asset',
-        fileName: PAGE_SCRIPTS_FILE,
-        source: `${JSON.stringify(hashes, null, 2)}\n`,
-      })
+    // After the build's own last touches to the chunks (the preload lists of later imports).
+    generateBundle: {
+      order: 'post',
+      async handler(_options, bundle) {
+        await inlineInto(this, bundle, opts.sharedChunks)
+      },
     },
   }
 }
