@@ -54,21 +54,31 @@ function build(pageBCode = 'import{v}from"../vendor-V.js";import{s}from"../share
       ['assets/vendor-V.js', 'assets/own-O.js'],
       { isEntry: true, dynamicImports: ['assets/lazy-L.js'] },
     ),
-    'assets/sub/b-B.js': chunk('assets/sub/b-B.js', pageBCode, ['assets/vendor-V.js', 'assets/shared-S.js'], {
-      isEntry: true,
-    }),
+    'assets/sub/b-B.js': chunk(
+      'assets/sub/b-B.js',
+      pageBCode,
+      ['assets/vendor-V.js', 'assets/shared-S.js'],
+      {
+        isEntry: true,
+      },
+    ),
     'assets/vendor-V.css': asset('assets/vendor-V.css', '.v{color:red}'),
     'assets/own-O.css': asset('assets/own-O.css', '.o{color:blue}'),
     'a.html': asset(
       'a.html',
-      pageHtml('assets/a-A.js', ['assets/vendor-V.js', 'assets/own-O.js'], [
-        'assets/vendor-V.css',
-        'assets/own-O.css',
-      ]),
+      pageHtml(
+        'assets/a-A.js',
+        ['assets/vendor-V.js', 'assets/own-O.js'],
+        ['assets/vendor-V.css', 'assets/own-O.css'],
+      ),
     ),
     'sub/b.html': asset(
       'sub/b.html',
-      pageHtml('assets/sub/b-B.js', ['assets/vendor-V.js', 'assets/shared-S.js'], ['assets/vendor-V.css']),
+      pageHtml(
+        'assets/sub/b-B.js',
+        ['assets/vendor-V.js', 'assets/shared-S.js'],
+        ['assets/vendor-V.css'],
+      ),
     ),
   }
   return bundle
@@ -103,7 +113,9 @@ describe('pages carry their own code', () => {
     expect(code).toMatch(/from\s*"\/assets\/vendor-V\.js"/)
     expect(code).toMatch(/import\(["`]\/assets\/lazy-L\.js["`]\)/)
     expect(html('a.html')).not.toContain('src="/assets/a-A.js"')
-    expect(html('a.html')).toContain('<link rel="modulepreload" crossorigin href="/assets/vendor-V.js">')
+    expect(html('a.html')).toContain(
+      '<link rel="modulepreload" crossorigin href="/assets/vendor-V.js">',
+    )
     expect(html('a.html')).not.toContain('own-O.js')
     // Style sheets keep their order: the shared one as a file, the page's own inside it.
     expect(html('a.html')).toMatch(
@@ -129,7 +141,9 @@ describe('pages carry their own code', () => {
   it('keeps one instance of a chunk that a later import also loads', async () => {
     const { html, inline } = await run(build())
     expect(inline('sub/b.html')).toMatch(/from\s*"\/assets\/shared-S\.js"/)
-    expect(html('sub/b.html')).toContain('<link rel="modulepreload" crossorigin href="/assets/shared-S.js">')
+    expect(html('sub/b.html')).toContain(
+      '<link rel="modulepreload" crossorigin href="/assets/shared-S.js">',
+    )
   })
 
   it('leaves a page whose code could end its script element early as it was', async () => {

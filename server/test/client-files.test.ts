@@ -35,7 +35,11 @@ beforeAll(async () => {
   // The build names each page's inline script by its hash.
   fs.writeFileSync(
     path.join(dir, 'page-scripts.json'),
-    JSON.stringify({ 'c2c.html': HASH_C2C, 'index.html': HASH_INDEX, 'game/index.html': HASH_GAME }),
+    JSON.stringify({
+      'c2c.html': HASH_C2C,
+      'index.html': HASH_INDEX,
+      'game/index.html': HASH_GAME,
+    }),
   )
   h = await harness({ clientDir: dir })
 })
@@ -104,7 +108,7 @@ describe('client files', () => {
   })
 })
 
-describe('the pages\' inline scripts', () => {
+describe("the pages' inline scripts", () => {
   it.each([
     ['/c2c.html', 'c2c.html'],
     ['/', 'index.html'],
@@ -115,19 +119,18 @@ describe('the pages\' inline scripts', () => {
     expect(pageFile(url)).toBe(file)
   })
 
-  it.each([
-    ["'unsafe-inline'"],
-    ["'sha256-abc=' 'unsafe-eval'"],
-    [42],
-  ])('refuses a build whose list names %s', (source) => {
-    const d = fs.mkdtempSync(path.join(os.tmpdir(), 'qhg-scripts-'))
-    try {
-      fs.writeFileSync(path.join(d, 'page-scripts.json'), JSON.stringify({ 'a.html': source }))
-      expect(() => readPageScripts(d)).toThrow(/not a sha256 hash/)
-    } finally {
-      fs.rmSync(d, { recursive: true, force: true })
-    }
-  })
+  it.each([["'unsafe-inline'"], ["'sha256-abc=' 'unsafe-eval'"], [42]])(
+    'refuses a build whose list names %s',
+    (source) => {
+      const d = fs.mkdtempSync(path.join(os.tmpdir(), 'qhg-scripts-'))
+      try {
+        fs.writeFileSync(path.join(d, 'page-scripts.json'), JSON.stringify({ 'a.html': source }))
+        expect(() => readPageScripts(d)).toThrow(/not a sha256 hash/)
+      } finally {
+        fs.rmSync(d, { recursive: true, force: true })
+      }
+    },
+  )
 
   it('is empty for a build without inline scripts', () => {
     expect(readPageScripts(path.join(dir, 'assets')).size).toBe(0)
