@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static'
 import type { Config } from './config'
 import type { Store } from './store/db'
 import bodies from './http/body'
-import security, { readPageScripts } from './http/security'
+import security, { pageScriptsOf } from './http/security'
 import accountOps from './ops/account'
 import userOps from './ops/user'
 import homeOps from './ops/home'
@@ -115,7 +115,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(security, {
     tls: Boolean(opts.https),
-    pageScripts: readPageScripts(config.clientDir),
+    pageScript: pageScriptsOf(config.clientDir),
   })
   await app.register(bodies)
   await app.register(legacyForms)

@@ -132,6 +132,24 @@ describe("the pages' inline scripts", () => {
     },
   )
 
+  it('follows a new build put in place under the running service', async () => {
+    const list = path.join(dir, 'page-scripts.json')
+    const before = fs.readFileSync(list)
+    const scriptSrc = async () =>
+      String((await h.app.inject({ url: '/c2c.html' })).headers['content-security-policy']).match(
+        /script-src ([^;]*)/,
+      )?.[1]
+    try {
+      fs.writeFileSync(list, JSON.stringify({ 'c2c.html': HASH_GAME, 'index.html': HASH_INDEX }))
+      expect(await scriptSrc()).toBe(`'self' ${HASH_GAME}`)
+      fs.rmSync(list)
+      expect(await scriptSrc()).toBe("'self'")
+    } finally {
+      fs.writeFileSync(list, before)
+    }
+    expect(await scriptSrc()).toBe(`'self' ${HASH_C2C}`)
+  })
+
   it('is empty for a build without inline scripts', () => {
     expect(readPageScripts(path.join(dir, 'assets')).size).toBe(0)
   })

@@ -73,17 +73,36 @@ export function readPageScripts(clientDir: string): Map<string, string> {
   return new Map(entries)
 }
 
+/**
+ * The script hash of a page, read again whenever the build's list changes: a new client build
+ * put in place under a running service brings new scripts, which the old hashes would block.
+ */
+export function pageScriptsOf(clientDir: string): (page: string) => string | undefined {
+  const file = path.join(clientDir, 'page-scripts.json')
+  let seen = ''
+  let scripts = new Map<string, string>()
+  return (page) => {
+    const stat = fs.statSync(file, { throwIfNoEntry: false })
+    const version = stat ? `${stat.mtimeMs}:${stat.size}` : ''
+    if (version !== seen) {
+      scripts = readPageScripts(clientDir)
+      seen = version
+    }
+    return scripts.get(page)
+  }
+}
+
 export interface SecurityOptions {
   tls: boolean
-  /** The CSP source of each page's inline script, by its file in the client build. */
-  pageScripts?: ReadonlyMap<string, string>
+  /** The CSP source of a page's inline script, by its file in the client build. */
+  pageScript?: (page: string) => string | undefined
 }
 
 export default fp(async function security(app: FastifyInstance, opts: SecurityOptions) {
   app.addHook('onSend', async (req, reply) => {
     const html = /^text\/html/.test(String(reply.getHeader('content-type') ?? ''))
-    const file = html && opts.pageScripts ? pageFile(req.url) : undefined
-    const pageScript = (file && opts.pageScripts?.get(file)) || ''
+    const file = html && opts.pageScript ? pageFile(req.url) : undefined
+    const pageScript = (file && opts.pageScript?.(file)) || ''
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('X-Frame-Options', 'DENY')
     reply.header('Referrer-Policy', 'no-referrer')
