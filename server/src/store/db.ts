@@ -27,6 +27,7 @@ import * as m007 from './migrations/007_community'
 import * as m008 from './migrations/008_fund'
 import * as m009 from './migrations/009_support'
 import * as m011 from './migrations/011_console'
+import * as m012 from './migrations/012_account_totals'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -47,6 +48,7 @@ const migrations: Record<string, Migration> = {
   '008_fund': m008,
   '009_support': m009,
   '011_console': m011,
+  '012_account_totals': m012,
 }
 
 // Balances are bigint columns; every value we keep fits a double exactly, so read them as numbers.
