@@ -140,7 +140,7 @@ const debits = new Map(
       prepare((db, p: { account: number; amount: number }) =>
         db
           .updateTable('accounts')
-          .set({ balance: sql`balance - ${p.amount}` })
+          .set({ balance: sql`balance - ${p.amount}`, debited: sql`debited + ${p.amount}` })
           .where('id', '=', p.account)
           .where((eb) =>
             noOverdraft
@@ -172,7 +172,7 @@ const debits = new Map(
 const credit = prepare((db, p: { account: number; amount: number }) =>
   db
     .updateTable('accounts')
-    .set({ balance: sql`balance + ${p.amount}` })
+    .set({ balance: sql`balance + ${p.amount}`, credited: sql`credited + ${p.amount}` })
     .where('id', '=', p.account)
     .returning('balance'),
 )
@@ -257,10 +257,11 @@ export async function audit(db: Db): Promise<AuditResult> {
     .selectFrom('postings')
     .select(['id', 'debit_account', 'credit_account', 'amount'])
     .execute()
-  const computed = new Map<number, number>()
+  const creditSums = new Map<number, number>()
+  const debitSums = new Map<number, number>()
   for (const p of postings) {
-    computed.set(p.debit_account, (computed.get(p.debit_account) ?? 0) - Number(p.amount))
-    computed.set(p.credit_account, (computed.get(p.credit_account) ?? 0) + Number(p.amount))
+    debitSums.set(p.debit_account, (debitSums.get(p.debit_account) ?? 0) + Number(p.amount))
+    creditSums.set(p.credit_account, (creditSums.get(p.credit_account) ?? 0) + Number(p.amount))
   }
   const byId = new Map(accounts.map((a) => [a.id, a]))
   const result = { accounts: accounts.length, postings: postings.length }
@@ -283,8 +284,14 @@ export async function audit(db: Db): Promise<AuditResult> {
   const sums = new Map<string, number>()
   for (const a of accounts) {
     const stored = Number(a.balance)
-    const fromPostings = computed.get(a.id) ?? 0
-    if (stored !== fromPostings) {
+    const credited = creditSums.get(a.id) ?? 0
+    const debited = debitSums.get(a.id) ?? 0
+    const fromPostings = credited - debited
+    if (
+      stored !== fromPostings ||
+      Number(a.credited) !== credited ||
+      Number(a.debited) !== debited
+    ) {
       return {
         ok: false,
         ...result,
@@ -295,6 +302,8 @@ export async function audit(db: Db): Promise<AuditResult> {
           asset: a.asset,
           stored,
           fromPostings,
+          storedTotals: { credited: Number(a.credited), debited: Number(a.debited) },
+          totalsFromPostings: { credited, debited },
         },
       }
     }
