@@ -2,7 +2,13 @@
 // written are joined into the next single transaction. There a commit costs far more than the
 // few statements before it (it writes every page the transaction touched to the WAL, and now
 // and then a checkpoint), and a process has one connection anyway.
-import { SqliteAdapter, type ControlledTransaction, type Kysely, type Transaction } from 'kysely'
+import {
+  CompiledQuery,
+  SqliteAdapter,
+  type ControlledTransaction,
+  type Kysely,
+  type Transaction,
+} from 'kysely'
 import type { DB } from './schema'
 
 type Work<T> = (trx: Transaction<DB>) => Promise<T>
@@ -15,6 +21,11 @@ interface Waiting {
 
 /** At most this many writes share one commit, so no transaction holds the write lock for long. */
 const maxGroup = 64
+
+// Plain statements: Kysely's own savepoint calls make a new transaction object each time.
+const savepoint = CompiledQuery.raw('savepoint one')
+const release = CompiledQuery.raw('release one')
+const rollbackTo = CompiledQuery.raw('rollback to one')
 
 class Group {
   private waiting: Waiting[] = []
@@ -48,12 +59,14 @@ class Group {
     try {
       trx = await this.db.startTransaction().execute()
       for (const w of group) {
-        const one = await trx.savepoint('one').execute()
+        await trx.executeQuery(savepoint)
         try {
-          outcomes.push({ ok: true, value: await w.work(one) })
-          await one.releaseSavepoint('one').execute()
+          const value = await w.work(trx)
+          await trx.executeQuery(release)
+          outcomes.push({ ok: true, value })
         } catch (e) {
-          await one.rollbackToSavepoint('one').execute()
+          await trx.executeQuery(rollbackTo)
+          await trx.executeQuery(release)
           outcomes.push({ ok: false, value: e })
         }
       }
@@ -76,8 +89,8 @@ const groups = new WeakMap<Kysely<DB>, Group>()
 
 /**
  * Runs `work` as one transaction of its own, as far as anyone can tell: it commits all or
- * nothing, and its promise settles only once that is on disk. It may share the commit with
- * other writes of this process that arrive meanwhile.
+ * nothing, and its promise settles only once it is committed. On SQLite it shares the commit
+ * with the other writes of this process that arrive meanwhile.
  */
 export function writeTogether<T>(db: Kysely<DB>, work: Work<T>): Promise<T> {
   // PostgreSQL already writes concurrent commits to its log together, and there each write
