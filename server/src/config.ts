@@ -11,6 +11,8 @@ export interface Config {
   shutdownMs: number
   /** A SQLite file path (default) or a postgres:// URL. */
   storeUrl: string
+  /** PostgreSQL connections each service process may hold. */
+  storeConnections: number
   tlsCert?: string
   tlsKey?: string
   /** Where the built client lives; served on the same origin as the API. */
@@ -119,6 +121,12 @@ function workers(env: NodeJS.ProcessEnv): number {
   return Math.min(n, max)
 }
 
+function storeConnections(env: NodeJS.ProcessEnv): number {
+  const n = int(env.STORE_CONNECTIONS, 10)
+  if (n < 1) throw new Error('STORE_CONNECTIONS must be at least 1')
+  return n
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (smsSender(env.SMS_SENDER) === 'webhook' && !env.SMS_WEBHOOK_URL)
     throw new Error('SMS_SENDER=webhook needs SMS_WEBHOOK_URL')
@@ -128,6 +136,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     workers: workers(env),
     shutdownMs: int(env.SHUTDOWN_SECONDS, 10) * 1000,
     storeUrl: env.STORE_URL || defaultStoreUrl(),
+    storeConnections: storeConnections(env),
     tlsCert: env.TLS_CERT || undefined,
     tlsKey: env.TLS_KEY || undefined,
     clientDir: env.CLIENT_DIR || path.join(root, 'dist', 'client'),

@@ -107,7 +107,9 @@ export function amountInBounds(units: number): boolean {
 
 /** Units back to the decimal number the wire carries; exact for every value we keep. */
 export function fromUnits(units: number): number {
-  return Number((units / UNIT).toFixed(4))
+  // A whole number of units divides to the nearest double of its four-place decimal already,
+  // the same number the rounding below gives; the division alone is much cheaper.
+  return Number.isSafeInteger(units) ? units / UNIT : Number((units / UNIT).toFixed(4))
 }
 
 export function levelFor(verified: number, contribution: number): number {
@@ -170,17 +172,50 @@ function computeLocalDay(now: number, timeZone: string): LocalDay {
   }
 }
 
+const dateTimeOptions = {
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+} as const
+
+/** The formatter's own answer: Swedish writes a date and time in exactly our form. */
+function formatted(ms: number, timeZone: string): string {
+  return cached(timeFormats, timeZone, dateTimeOptions, 'sv-SE').format(new Date(ms))
+}
+
+/** How far a zone's clock is ahead of UTC at an instant, to the second. */
+function offsetAt(ms: number, timeZone: string): number {
+  const wholeSecond = Math.floor(ms / 1000) * 1000
+  return Date.parse(`${formatted(ms, timeZone).replace(' ', 'T')}Z`) - wholeSecond
+}
+
+/**
+ * A zone's offset over each UTC hour asked for, or null for an hour in which it changes.
+ * History pages show ten instants a request, mostly in a few hours: one formatter call an hour
+ * instead of one an instant.
+ */
+const hourOffsets = new Map<string, number | null>()
+const HOUR = 3_600_000
+
+const two = (n: number) => String(n).padStart(2, '0')
+
 /** Date and time of an instant as the community reads it: "2026-12-22 12:00:00". */
 export function localDateTime(ms: number, timeZone: string = economy.timeZone): string {
-  // Swedish writes a date and time in exactly this form: one call, no parts to put together
-  // (history pages format ten of these per request).
-  const options = {
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  } as const
-  return cached(timeFormats, timeZone, options, 'sv-SE').format(new Date(ms))
+  const hour = Math.floor(ms / HOUR)
+  const key = `${timeZone} ${hour}`
+  let offset = hourOffsets.get(key)
+  if (offset === undefined) {
+    // No zone changes its offset twice within an hour, so equal ends mean one offset throughout.
+    const first = offsetAt(hour * HOUR, timeZone)
+    offset = first === offsetAt((hour + 1) * HOUR - 1000, timeZone) ? first : null
+    if (hourOffsets.size >= 10_000) hourOffsets.clear()
+    hourOffsets.set(key, offset)
+  }
+  const d = new Date(ms + (offset ?? 0))
+  const year = d.getUTCFullYear()
+  if (offset === null || year < 1000 || year > 9999) return formatted(ms, timeZone)
+  return `${year}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
 }

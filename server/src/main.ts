@@ -162,11 +162,17 @@ async function primary(config: Config) {
 async function main() {
   const config = loadConfig()
   if (cluster.isWorker) {
-    await serve(config, await openStore(config.storeUrl), process.env[JOBS_ENV] === '1')
+    await serve(
+      config,
+      await openStore(config.storeUrl, { connections: config.storeConnections }),
+      process.env[JOBS_ENV] === '1',
+    )
   } else if (config.workers > 1) {
     await primary(config)
   } else {
-    const store = await openMigratedStore(config.storeUrl)
+    const store = await openMigratedStore(config.storeUrl, {
+      connections: config.storeConnections,
+    })
     await announce(config, await serve(config, store, true), store)
   }
 }

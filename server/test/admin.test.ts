@@ -112,7 +112,7 @@ describe('operator commands', () => {
     )
   })
 
-  it('audits: all accounts sum to zero, and a tampered balance is found', async () => {
+  it('audits: all accounts sum to zero, and a tampered balance or total is found', async () => {
     const good = await cmd('audit')
     expect(good.exitCode).toBe(0)
     expect(good.output).toMatchObject({ ok: true })
@@ -129,12 +129,29 @@ describe('operator commands', () => {
       ok: false,
       discrepancy: { asset: 'candy', stored: 1, fromPostings: 1_000_000 },
     })
-    await store.db
-      .updateTable('accounts')
-      .set({ balance: 1_000_000 })
-      .where('member_id', '=', m!.id)
-      .where('asset', '=', 'candy')
-      .execute()
+    // A total that no longer matches the postings is found too, though the balance holds.
+    const where = { member: m!.id, asset: 'candy' }
+    const candy = () =>
+      store.db
+        .updateTable('accounts')
+        .where('member_id', '=', where.member)
+        .where('asset', '=', where.asset)
+    const { credited } = await store.db
+      .selectFrom('accounts')
+      .select('credited')
+      .where('member_id', '=', where.member)
+      .where('asset', '=', where.asset)
+      .executeTakeFirstOrThrow()
+    await candy().set({ balance: 1_000_000, credited: 1 }).execute()
+    expect((await cmd('audit')).output).toMatchObject({
+      ok: false,
+      discrepancy: {
+        asset: 'candy',
+        storedTotals: { credited: 1 },
+        totalsFromPostings: { credited: Number(credited) },
+      },
+    })
+    await candy().set({ credited }).execute()
   })
 
   it('sets the version and refuses an update flag other than 0 or 1', async () => {

@@ -71,4 +71,29 @@ describe('localDateTime', () => {
   ])('shows %s in %s as %s', (iso, zone, shown) => {
     expect(localDateTime(Date.parse(iso), zone)).toBe(shown)
   })
+
+  // Zones whose offsets change by an hour, by half an hour, on the half hour, or by a whole
+  // day: every instant of the days around a change reads as the formatter itself writes it.
+  it.each([
+    ['Europe/Berlin', '2026-03-29T00:00:00Z'],
+    ['Europe/Berlin', '2026-10-25T00:00:00Z'],
+    ['America/St_Johns', '2026-11-01T02:00:00Z'],
+    ['Australia/Lord_Howe', '2026-04-04T14:00:00Z'],
+    ['Pacific/Apia', '2011-12-29T09:00:00Z'],
+    ['Asia/Shanghai', '1991-09-14T16:00:00Z'],
+  ])('reads every instant around a change in %s as the formatter does', (zone, around) => {
+    const formatter = new Intl.DateTimeFormat('sv-SE', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
+    const from = Date.parse(around) - 30 * 3_600_000
+    for (let ms = from; ms < from + 60 * 3_600_000; ms += 7 * 60_000 + 13_537)
+      expect(localDateTime(ms, zone)).toBe(formatter.format(new Date(ms)))
+  })
 })

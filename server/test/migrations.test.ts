@@ -13,12 +13,13 @@ afterEach(async () => {
 })
 
 describe('store migrations', () => {
-  it('runs a number that arrives after later ones, and fills the balances after of older postings', async () => {
+  it('runs a number that arrives after later ones, and fills the balances after and the totals of older postings', async () => {
     ts = await freshStoreUrl()
     store = await openStore(ts.url)
-    const { '005_wallet': wallet, ...others } = allMigrations()
+    const { '005_wallet': wallet, '012_account_totals': totals, ...others } = allMigrations()
     expect(wallet).toBeDefined()
-    // A store made by a build without the wallet, with movements on it.
+    expect(totals).toBeDefined()
+    // A store made by a build without the wallet nor the accounts' totals, with movements on it.
     await migrate(store, others)
     const m = await createMember(store.db, { mobile: '13900000001', password: 'abc123' }, 1)
     await store.db.transaction().execute(async (trx) => {
@@ -59,6 +60,12 @@ describe('store migrations', () => {
     expect(
       afters.map((p) => (p.debit_account === account ? p.debit_after : p.credit_after)),
     ).toEqual([70_000, 75_000, 55_000])
+    const row = await store.db
+      .selectFrom('accounts')
+      .select(['credited', 'debited'])
+      .where('id', '=', account)
+      .executeTakeFirstOrThrow()
+    expect([Number(row.credited), Number(row.debited)]).toEqual([75_000, 20_000])
     // New postings carry their balances after from here on.
     await store.db.transaction().execute(async (trx) =>
       post(trx, {

@@ -2,6 +2,7 @@
 // kind shown, the amount, the direction and the balance after all come from the posting itself.
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../store/schema'
+import { prepare } from '../store/prepared'
 import { economy, fromUnits, localDateTime } from '../economy'
 import type { Asset } from './ledger'
 
@@ -125,36 +126,56 @@ function localMidnight(year: number, month: number, timeZone: string): number {
   return guess
 }
 
+interface PageRow {
+  kind: string
+  amount: number | string
+  after: number | string | null
+  created_at: number | string
+  side: Side
+  income: number | string | null
+  expense: number | string | null
+  total: number | string | null
+}
+
+/** What a page query's text depends on; the member and the month's bounds are bound values. */
+interface PageShape {
+  asset: Asset
+  kind: number
+  sides: readonly Side[]
+  month: boolean
+  page: number
+}
+
 /**
- * One page of a member account's postings, newest first, with the balance now and the
- * selection's totals, in one query. Each side reads only its newest rows from the postings'
- * account-and-time index, and the totals are plain sums: no part sorts a whole history.
+ * The page query of one shape. Each side reads only its newest rows from the postings'
+ * account-and-time index: no part sorts a whole history, and only a month's or a kind's totals
+ * are summed; the whole history's are kept on the account.
  */
-export async function historyPage(db: Kysely<DB>, q: HistoryQuery): Promise<HistoryRow[]> {
-  const account = sql`(select id from accounts where member_id = ${q.memberId} and asset = ${q.asset})`
+function pageQuery(shape: PageShape, p: { memberId: unknown; from: unknown; to: unknown }) {
+  const account = sql`(select id from accounts where member_id = ${p.memberId} and asset = ${shape.asset})`
   const where = (side: Side) => {
     const column = side === 'in' ? sql.ref('credit_account') : sql.ref('debit_account')
     const conditions = [sql`${column} = ${account}`]
-    if (q.month) conditions.push(sql`created_at >= ${q.month.from} and created_at < ${q.month.to}`)
-    if (q.kind !== 0) {
-      const kinds = postingKinds(q.asset, q.kind, side)
+    if (shape.month) conditions.push(sql`created_at >= ${p.from} and created_at < ${p.to}`)
+    if (shape.kind !== 0) {
+      const kinds = postingKinds(shape.asset, shape.kind, side)
       if (kinds.length === 0) return undefined
       conditions.push(sql`kind in (${sql.join(kinds)})`)
     }
     return sql.join(conditions, sql` and `)
   }
-  const sides = q.sides.flatMap((side) => {
+  const sides = shape.sides.flatMap((side) => {
     const conditions = where(side)
     return conditions ? [{ side, conditions }] : []
   })
-  if (sides.length === 0) return []
+  if (sides.length === 0) return undefined
   // The limits are written into the text, not bound: SQLite stops reading an index at a
   // limit it can see, but sorts every row of the history for a bound one. Both are numbers
   // of ours, and the page is checked to be a whole number.
-  if (!Number.isSafeInteger(q.page) || q.page < 1) throw new Error(`bad page ${q.page}`)
-  const offset = sql.lit((q.page - 1) * historyPageSize)
+  if (!Number.isSafeInteger(shape.page) || shape.page < 1) throw new Error(`bad page ${shape.page}`)
+  const offset = sql.lit((shape.page - 1) * historyPageSize)
   const pageSize = sql.lit(historyPageSize)
-  const newest = sql.lit(q.page * historyPageSize)
+  const newest = sql.lit(shape.page * historyPageSize)
   // The newest offset + page rows of each side hold the page of both sides together.
   const branch = ({ side, conditions }: (typeof sides)[number]) => {
     const after = side === 'in' ? sql.ref('credit_after') : sql.ref('debit_after')
@@ -162,26 +183,69 @@ export async function historyPage(db: Kysely<DB>, q: HistoryQuery): Promise<Hist
       from postings where ${conditions}
       order by created_at desc, id desc limit ${newest}) as ${sql.ref(side)}`
   }
+  const unfiltered = !shape.month && shape.kind === 0
   const sum = (side: Side) => {
     const found = sides.find((s) => s.side === side)
-    return found ? sql`(select sum(amount) from postings where ${found.conditions})` : sql`0`
+    if (!found) return sql`0`
+    if (unfiltered)
+      return sql`(select ${sql.ref(side === 'in' ? 'credited' : 'debited')} from accounts where id = ${account})`
+    return sql`(select sum(amount) from postings where ${found.conditions})`
   }
-  const rows = await sql<{
-    kind: string
-    amount: number | string
-    after: number | string | null
-    created_at: number | string
-    side: Side
-    income: number | string | null
-    expense: number | string | null
-    total: number | string | null
-  }>`
+  return sql<PageRow>`
     select s.*, ${sum('in')} as income, ${sum('out')} as expense,
       (select balance from accounts where id = ${account}) as total
     from (${sql.join(sides.map(branch), sql` union all `)}) as s
     order by s.created_at desc, s.id desc
-    limit ${pageSize} offset ${offset}`.execute(db)
-  return rows.rows.map((r) => ({
+    limit ${pageSize} offset ${offset}`
+}
+
+/**
+ * The first pages, the ones read nearly always, are compiled once per shape (a few hundred at
+ * most); later pages are built per call, so that no store keeps a statement for every page.
+ */
+const compiledPages = 3
+type PageValues = { memberId: number; from: number; to: number }
+const compiled = new Map<string, ReturnType<typeof prepare<PageValues, PageRow>>>()
+
+function compiledPageQuery(shape: PageShape) {
+  const key = `${shape.asset}/${shape.kind}/${shape.sides.join('+')}/${shape.month}/${shape.page}`
+  let query = compiled.get(key)
+  // A shape that selects nothing (a kind number no posting shows as) is not kept: the kind
+  // comes from the request, and would fill the map.
+  if (!query && pageQuery(shape, { memberId: 0, from: 0, to: 0 })) {
+    query = prepare((db, p: PageValues) => {
+      const raw = pageQuery(shape, p)!
+      return { compile: () => raw.compile(db) }
+    })
+    compiled.set(key, query)
+  }
+  return query
+}
+
+/**
+ * One page of a member account's postings, newest first, with the balance now and the
+ * selection's totals, in one query.
+ */
+export async function historyPage(db: Kysely<DB>, q: HistoryQuery): Promise<HistoryRow[]> {
+  const shape: PageShape = {
+    asset: q.asset,
+    kind: q.kind,
+    sides: q.sides,
+    month: q.month !== undefined,
+    page: q.page,
+  }
+  const values = { memberId: q.memberId, from: q.month?.from ?? 0, to: q.month?.to ?? 0 }
+  let rows: PageRow[]
+  if (Number.isSafeInteger(q.page) && q.page >= 1 && q.page <= compiledPages) {
+    const query = compiledPageQuery(shape)
+    if (!query) return []
+    rows = await query(db, values)
+  } else {
+    const query = pageQuery(shape, values)
+    if (!query) return []
+    rows = (await query.execute(db)).rows
+  }
+  return rows.map((r) => ({
     kind: kindOf(q.asset, r.kind, r.side),
     side: r.side,
     amount: Number(r.amount),

@@ -168,7 +168,7 @@ const debits = new Map(
       prepare((db, p: { account: number; amount: number }) =>
         db
           .updateTable('accounts')
-          .set({ balance: sql`balance - ${p.amount}` })
+          .set({ balance: sql`balance - ${p.amount}`, debited: sql`debited + ${p.amount}` })
           .where('id', '=', p.account)
           .where((eb) =>
             noOverdraft
@@ -224,13 +224,14 @@ const credits = perRowCount((n) =>
   prepare((db, p: Values) =>
     db
       .updateTable('accounts')
-      .set({
-        balance: sql`balance + case id ${sql.join(
+      .set(() => {
+        const amount = sql`case id ${sql.join(
           indexes(n).map(
             (i) => sql`when ${p[`account${i}`]} then cast(${p[`amount${i}`]} as bigint)`,
           ),
           sql` `,
-        )} end`,
+        )} end`
+        return { balance: sql`balance + ${amount}`, credited: sql`credited + ${amount}` }
       })
       .where(
         'id',
@@ -349,10 +350,11 @@ export async function audit(db: Db): Promise<AuditResult> {
     .selectFrom('postings')
     .select(['id', 'debit_account', 'credit_account', 'amount'])
     .execute()
-  const computed = new Map<number, number>()
+  const creditSums = new Map<number, number>()
+  const debitSums = new Map<number, number>()
   for (const p of postings) {
-    computed.set(p.debit_account, (computed.get(p.debit_account) ?? 0) - Number(p.amount))
-    computed.set(p.credit_account, (computed.get(p.credit_account) ?? 0) + Number(p.amount))
+    debitSums.set(p.debit_account, (debitSums.get(p.debit_account) ?? 0) + Number(p.amount))
+    creditSums.set(p.credit_account, (creditSums.get(p.credit_account) ?? 0) + Number(p.amount))
   }
   const byId = new Map(accounts.map((a) => [a.id, a]))
   const result = { accounts: accounts.length, postings: postings.length }
@@ -375,8 +377,14 @@ export async function audit(db: Db): Promise<AuditResult> {
   const sums = new Map<string, number>()
   for (const a of accounts) {
     const stored = Number(a.balance)
-    const fromPostings = computed.get(a.id) ?? 0
-    if (stored !== fromPostings) {
+    const credited = creditSums.get(a.id) ?? 0
+    const debited = debitSums.get(a.id) ?? 0
+    const fromPostings = credited - debited
+    if (
+      stored !== fromPostings ||
+      Number(a.credited) !== credited ||
+      Number(a.debited) !== debited
+    ) {
       return {
         ok: false,
         ...result,
@@ -387,6 +395,8 @@ export async function audit(db: Db): Promise<AuditResult> {
           asset: a.asset,
           stored,
           fromPostings,
+          storedTotals: { credited: Number(a.credited), debited: Number(a.debited) },
+          totalsFromPostings: { credited, debited },
         },
       }
     }

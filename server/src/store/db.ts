@@ -27,6 +27,7 @@ import * as m007 from './migrations/007_community'
 import * as m008 from './migrations/008_fund'
 import * as m009 from './migrations/009_support'
 import * as m011 from './migrations/011_console'
+import * as m012 from './migrations/012_account_totals'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -47,6 +48,7 @@ const migrations: Record<string, Migration> = {
   '008_fund': m008,
   '009_support': m009,
   '011_console': m011,
+  '012_account_totals': m012,
 }
 
 // Balances are bigint columns; every value we keep fits a double exactly, so read them as numbers.
@@ -113,9 +115,14 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
   }
 }
 
-export async function openStore(url: string): Promise<Store> {
+export interface StoreOptions {
+  /** PostgreSQL connections this process may hold (each node's workers hold one pool each). */
+  connections?: number
+}
+
+export async function openStore(url: string, options: StoreOptions = {}): Promise<Store> {
   if (isPostgresUrl(url)) {
-    const pool = new pg.Pool({ connectionString: url, max: 10 })
+    const pool = new pg.Pool({ connectionString: url, max: options.connections ?? 10 })
     // An idle connection the server ends (a restart, an administrator) is dropped by the pool and
     // the next query opens another; unheard, its error event would end the whole process.
     pool.on('error', () => {})
@@ -158,8 +165,8 @@ export function allMigrations(): Record<string, Migration> {
   return { ...migrations }
 }
 
-export async function openMigratedStore(url: string): Promise<Store> {
-  const store = await openStore(url)
+export async function openMigratedStore(url: string, options: StoreOptions = {}): Promise<Store> {
+  const store = await openStore(url, options)
   try {
     await migrate(store)
   } catch (e) {

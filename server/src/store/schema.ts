@@ -66,6 +66,9 @@ export interface AccountsTable {
   code: string | null
   asset: string
   balance: number
+  /** Sums of every credit and every debit the account has had: balance = credited - debited. */
+  credited: Generated<number>
+  debited: Generated<number>
 }
 
 export interface PostingsTable {
