@@ -43,7 +43,12 @@ class Group {
   private async writeAll() {
     this.writing = true
     try {
-      while (this.waiting.length > 0) await this.write(this.waiting.splice(0, maxGroup))
+      while (this.waiting.length > 0) {
+        // One turn of the event loop first: the writers the last commit answered, and the
+        // requests that arrived meanwhile, join this group instead of waiting for the next.
+        await new Promise((resolve) => setImmediate(resolve))
+        await this.write(this.waiting.splice(0, maxGroup))
+      }
     } finally {
       this.writing = false
     }
