@@ -4,11 +4,19 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { DB } from '../store/schema'
 import { amountInBounds, economy, fromUnits, toUnits, UNIT } from '../economy'
-import { balanceOf, InsufficientFunds, memberAccount, post, systemAccount, type Db } from './ledger'
+import {
+  balanceOf,
+  feeAccount,
+  InsufficientFunds,
+  memberAccount,
+  postSplit,
+  type Db,
+} from './ledger'
 import { Kind, newOrderNum, Status } from './market'
 import { findById, findByMobile, type Member } from './members'
 import { checkPayPassword, type PayRules } from './passwords'
 import { prepare } from '../store/prepared'
+import { writeTogether } from '../store/group-commit'
 
 export type PayOutcome = 'ok' | 'wrong_password' | 'failed'
 
@@ -45,7 +53,7 @@ async function accountsOf(db: Db, mv: Movement): Promise<MovementAccounts> {
   return {
     source: await memberAccount(db, mv.from, mv.asset),
     target: await memberAccount(db, mv.to, mv.asset),
-    fees: await systemAccount(db, 'fees', mv.asset),
+    fees: await feeAccount(db, mv.asset),
   }
 }
 
@@ -106,25 +114,9 @@ async function move(
     if (row) break
     if (i === 4) throw new Error('could not draw a free order number')
   }
-  const ref = `order:${orderNum}`
-  const { source } = accounts
-  await post(trx, {
-    debit: source,
-    credit: accounts.target,
-    amount: mv.amount,
-    kind: mv.kind,
-    ref,
-    at: now,
-  })
-  if (mv.fee > 0)
-    await post(trx, {
-      debit: source,
-      credit: accounts.fees,
-      amount: mv.fee,
-      kind: mv.feeKind,
-      ref,
-      at: now,
-    })
+  const legs = [{ credit: accounts.target, amount: mv.amount, kind: mv.kind }]
+  if (mv.fee > 0) legs.push({ credit: accounts.fees, amount: mv.fee, kind: mv.feeKind })
+  await postSplit(trx, { debit: accounts.source, legs, ref: `order:${orderNum}`, at: now })
   return orderNum
 }
 
@@ -134,7 +126,7 @@ export async function commitMovement(db: Kysely<DB>, mv: Movement, now: number):
     // The accounts are known before the transaction (most often without asking the store), so
     // that it holds the write lock only for the order and the postings.
     const accounts = await accountsOf(db, mv)
-    await db.transaction().execute((trx) => move(trx, mv, accounts, now))
+    await writeTogether(db, (trx) => move(trx, mv, accounts, now))
     return true
   } catch (e) {
     if (e instanceof InsufficientFunds) return false
