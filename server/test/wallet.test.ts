@@ -282,6 +282,35 @@ describe('transfers', () => {
     expect((await audit(h.store.db)).ok).toBe(true)
   })
 
+  it('books transfers crossing between two members both ways at once, every one', async () => {
+    // Locking each sender's row before its recipient's, crossing pairs would deadlock on
+    // PostgreSQL, which then fails one of them.
+    const a = await member()
+    const b = await member()
+    const book = (from: number, to: number) =>
+      commitMovement(
+        h.store.db,
+        {
+          asset: 'candy',
+          from,
+          to,
+          amount: 100 * UNIT,
+          fee: UNIT,
+          kind: 'transfer',
+          feeKind: 'transfer_fee',
+          orderKind: Kind.transfer,
+        },
+        h.clock.t,
+      )
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => [book(a.id, b.id), book(b.id, a.id)]).flat(),
+    )
+    expect(answers.every((ok) => ok)).toBe(true)
+    expect(await a.balance('candy')).toBe(10000 - 12)
+    expect(await b.balance('candy')).toBe(10000 - 12)
+    expect((await audit(h.store.db)).ok).toBe(true)
+  })
+
   it('looks a member up with only what a payer needs, and bounds the lookups', async () => {
     const a = await member()
     const b = await member({ realName: '赵六' })

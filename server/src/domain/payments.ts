@@ -1,7 +1,7 @@
 // Money between members outside the market: transfers of love fruit or love points, QR-code
 // payments and paid-by-link orders. Each is a set of postings and a completed trade of kind 4
 // (transfer) or 3 (QR payment) in the member's trade lists, committed together.
-import type { Kysely, Transaction } from 'kysely'
+import { PostgresAdapter, type Kysely, type Transaction } from 'kysely'
 import type { DB } from '../store/schema'
 import { amountInBounds, economy, fromUnits, toUnits, UNIT } from '../economy'
 import {
@@ -92,6 +92,21 @@ const insertTrade = prepare(
       .returning('id'),
 )
 
+/**
+ * The two members' accounts of a movement, locked in the order of their ids. Each booking would
+ * otherwise lock its sender's row and then its recipient's, so that two crossing movements (A
+ * pays B while B pays A) could each hold the row the other waits for. SQLite has one writer at
+ * a time and needs none of this.
+ */
+const lockInOrder = prepare((db, p: { first: number; second: number }) =>
+  db
+    .selectFrom('accounts')
+    .select('id')
+    .where('id', 'in', [p.first, p.second])
+    .orderBy('id')
+    .forUpdate(),
+)
+
 /** Posts a movement and its fee and records it as a completed trade, all in one transaction. */
 async function move(
   trx: Transaction<DB>,
@@ -99,6 +114,8 @@ async function move(
   accounts: MovementAccounts,
   now: number,
 ): Promise<string> {
+  if (trx.getExecutor().adapter instanceof PostgresAdapter)
+    await lockInOrder(trx, { first: accounts.source, second: accounts.target })
   let orderNum = ''
   for (let i = 0; i < 5; i++) {
     orderNum = newOrderNum(now)
