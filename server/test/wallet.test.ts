@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { call, grant, harness, loginAs, makeMember, type Harness } from './helpers'
-import { audit, balanceOf, balancesOf, memberAccount, type Asset } from '../src/domain/ledger'
+import {
+  audit,
+  balanceOf,
+  balancesOf,
+  feeIncome,
+  memberAccount,
+  type Asset,
+} from '../src/domain/ledger'
 import { commitMovement, createPayOrder, pruneLookups } from '../src/domain/payments'
 import { Kind } from '../src/domain/market'
 import type { NewMember } from '../src/domain/members'
@@ -152,11 +159,11 @@ describe('transfers', () => {
       data: { tTransferFee: number }[]
     }
     const rate = info.data[0].tTransferFee
-    const fees = await systemBalance('fees', 'candy')
+    const fees = (await feeIncome(h.store.db, 'candy')) / UNIT
     expect(await send(a, b.id, '1000', String(1000 + 1000 * rate))).toBe(1)
     expect(await a.balance('candy')).toBe(10000 - 1000 - 1000 * rate)
     expect(await b.balance('candy')).toBe(11000)
-    expect(await systemBalance('fees', 'candy')).toBe(fees + 1000 * rate)
+    expect((await feeIncome(h.store.db, 'candy')) / UNIT).toBe(fees + 1000 * rate)
     for (const m of [a, b]) {
       const list = (await m.op('CusOrderSelectById', {
         userID: String(m.id),
@@ -222,6 +229,85 @@ describe('transfers', () => {
     expect(answers.every((x) => x === 1 || x === -1 || x === -2)).toBe(true)
     expect(await a.balance('candy')).toBe(0)
     expect(await b.balance('candy')).toBe(10000 + 1000)
+    expect((await audit(h.store.db)).ok).toBe(true)
+  })
+
+  it('books parallel transfers of many senders each alone: a refused one leaves no trace', async () => {
+    // Booked together as they arrive; the poor sender covers three of his eight.
+    const poor = await member({}, { candy: 3 * 505 + 504, bank: 1000 })
+    const rich = await member()
+    const to = await member({}, {})
+    const feesBefore = await feeIncome(h.store.db, 'candy')
+    const book = (from: number) =>
+      commitMovement(
+        h.store.db,
+        {
+          asset: 'candy',
+          from,
+          to: to.id,
+          amount: 500 * UNIT,
+          fee: 5 * UNIT,
+          kind: 'transfer',
+          feeKind: 'transfer_fee',
+          orderKind: Kind.transfer,
+        },
+        h.clock.t,
+      )
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => [book(poor.id), book(rich.id)]).flat(),
+    )
+    const booked = (i: number) => answers.filter((ok, j) => ok && j % 2 === i).length
+    expect([booked(0), booked(1)]).toEqual([3, 8])
+    expect(await poor.balance('candy')).toBe(504)
+    expect(await rich.balance('candy')).toBe(10000 - 8 * 505)
+    expect(await to.balance('candy')).toBe(11 * 500)
+    expect(await feeIncome(h.store.db, 'candy')).toBe(feesBefore + 11 * 5 * UNIT)
+    const trades = await h.store.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('publisher_id', '=', poor.id)
+      .executeTakeFirstOrThrow()
+    expect(Number(trades.n)).toBe(3)
+    // Each of the poor sender's postings shows his balance right after it.
+    const account = await memberAccount(h.store.db, poor.id, 'candy')
+    const rows = await h.store.db
+      .selectFrom('postings')
+      .select(['amount', 'debit_after'])
+      .where('debit_account', '=', account)
+      .orderBy('id')
+      .execute()
+    let balance = (3 * 505 + 504) * UNIT
+    for (const r of rows) expect(Number(r.debit_after)).toBe((balance -= Number(r.amount)))
+    expect(balance).toBe(504 * UNIT)
+    expect((await audit(h.store.db)).ok).toBe(true)
+  })
+
+  it('books transfers crossing between two members both ways at once, every one', async () => {
+    // Locking each sender's row before its recipient's, crossing pairs would deadlock on
+    // PostgreSQL, which then fails one of them.
+    const a = await member()
+    const b = await member()
+    const book = (from: number, to: number) =>
+      commitMovement(
+        h.store.db,
+        {
+          asset: 'candy',
+          from,
+          to,
+          amount: 100 * UNIT,
+          fee: UNIT,
+          kind: 'transfer',
+          feeKind: 'transfer_fee',
+          orderKind: Kind.transfer,
+        },
+        h.clock.t,
+      )
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => [book(a.id, b.id), book(b.id, a.id)]).flat(),
+    )
+    expect(answers.every((ok) => ok)).toBe(true)
+    expect(await a.balance('candy')).toBe(10000 - 12)
+    expect(await b.balance('candy')).toBe(10000 - 12)
     expect((await audit(h.store.db)).ok).toBe(true)
   })
 

@@ -8,8 +8,20 @@ import { isFrozen } from './freeze'
 export const assets = ['candy', 'seed', 'game', 'bank'] as const
 export type Asset = (typeof assets)[number]
 
+/**
+ * The fee income's accounts: `fees` and its shards. The wallet's bookings credit their fees to
+ * one picked at random, since on PostgreSQL bookings that all updated one balance row would
+ * wait for each other's commit. The fee income is the sum of them all.
+ */
+export const feeShards = 8
+export type FeeCode = 'fees' | `fees_${number}`
+export const feeCodes: FeeCode[] = [
+  'fees',
+  ...Array.from({ length: feeShards - 1 }, (_, i) => `fees_${i + 1}` as const),
+]
+
 /** System accounts: where love fruit comes from and goes to. */
-export type SystemCode = 'issuance' | 'fees' | 'fund' | 'escrow' | 'bank_release' | 'fund_spent'
+export type SystemCode = 'issuance' | FeeCode | 'fund' | 'escrow' | 'bank_release' | 'fund_spent'
 
 export type Db = Kysely<DB> | Transaction<DB>
 
@@ -92,6 +104,22 @@ export function systemAccount(db: Db, code: SystemCode, asset: Asset): Promise<n
   return accountOf(db, { member_id: null, code }, asset)
 }
 
+/** One of the fee accounts of an asset, picked at random for a booking. */
+export function feeAccount(db: Db, asset: Asset): Promise<number> {
+  return systemAccount(db, feeCodes[Math.floor(Math.random() * feeShards)], asset)
+}
+
+/** The fee income of an asset: what its fee accounts hold together. */
+export async function feeIncome(db: Db, asset: Asset): Promise<number> {
+  const row = await db
+    .selectFrom('accounts')
+    .select((eb) => eb.fn.sum<number | string | null>('balance').as('total'))
+    .where('code', 'in', feeCodes)
+    .where('asset', '=', asset)
+    .executeTakeFirst()
+  return Number(row?.total ?? 0)
+}
+
 export async function balanceOf(db: Db, memberId: number, asset: Asset): Promise<number> {
   const row = await db
     .selectFrom('accounts')
@@ -169,40 +197,67 @@ const debits = new Map(
   ),
 )
 
-const credit = prepare((db, p: { account: number; amount: number }) =>
-  db
-    .updateTable('accounts')
-    .set({ balance: sql`balance + ${p.amount}`, credited: sql`credited + ${p.amount}` })
-    .where('id', '=', p.account)
-    .returning('balance'),
+/** A statement's values by name, as `prepare` binds them. */
+type Values = Record<string, number | string>
+
+/**
+ * A statement over n rows at once (the credits of a split posting, its posting rows), prepared
+ * once for each n. Row i's values are bound by numbered names: `amount0`, `amount1` and so on.
+ */
+function perRowCount<R>(build: (n: number) => (db: Db, values: Values) => Promise<R[]>) {
+  const made = new Map<number, (db: Db, values: Values) => Promise<R[]>>()
+  return async (db: Db, rows: Values[]): Promise<R[]> => {
+    let run = made.get(rows.length)
+    if (!run) made.set(rows.length, (run = build(rows.length)))
+    const values: Values = {}
+    rows.forEach((row, i) => {
+      for (const [name, value] of Object.entries(row)) values[`${name}${i}`] = value
+    })
+    return run(db, values)
+  }
+}
+
+const indexes = (n: number) => Array.from({ length: n }, (_, i) => i)
+
+/** Credits of distinct accounts, in one statement: answers each account's balance after it. */
+const credits = perRowCount((n) =>
+  prepare((db, p: Values) =>
+    db
+      .updateTable('accounts')
+      .set(() => {
+        const amount = sql`case id ${sql.join(
+          indexes(n).map(
+            (i) => sql`when ${p[`account${i}`]} then cast(${p[`amount${i}`]} as bigint)`,
+          ),
+          sql` `,
+        )} end`
+        return { balance: sql`balance + ${amount}`, credited: sql`credited + ${amount}` }
+      })
+      .where(
+        'id',
+        'in',
+        indexes(n).map((i) => p[`account${i}`] as number),
+      )
+      .returning(['id', 'balance']),
+  ),
 )
 
-const insertPosting = prepare(
-  (
-    db,
-    p: {
-      debit: number
-      credit: number
-      amount: number
-      kind: string
-      ref: string
-      note: string
-      at: number
-      debitAfter: number
-      creditAfter: number
-    },
-  ) =>
-    db.insertInto('postings').values({
-      debit_account: p.debit,
-      credit_account: p.credit,
-      amount: p.amount,
-      kind: p.kind,
-      ref: p.ref,
-      note: p.note,
-      created_at: p.at,
-      debit_after: p.debitAfter,
-      credit_after: p.creditAfter,
-    }),
+const insertPostings = perRowCount((n) =>
+  prepare((db, p: Values) =>
+    db.insertInto('postings').values(
+      indexes(n).map((i) => ({
+        debit_account: p[`debit${i}`] as number,
+        credit_account: p[`credit${i}`] as number,
+        amount: p[`amount${i}`] as number,
+        kind: p[`kind${i}`] as string,
+        ref: p[`ref${i}`] as string,
+        note: p[`note${i}`] as string,
+        created_at: p[`at${i}`] as number,
+        debit_after: p[`debitAfter${i}`] as number,
+        credit_after: p[`creditAfter${i}`] as number,
+      })),
+    ),
+  ),
 )
 
 async function debit(trx: Transaction<DB>, p: Debit): Promise<number> {
@@ -225,22 +280,60 @@ async function debit(trx: Transaction<DB>, p: Debit): Promise<number> {
  * concurrent postings can never overspend it.
  */
 export async function post(trx: Transaction<DB>, p: Posting): Promise<void> {
-  if (!Number.isSafeInteger(p.amount) || p.amount <= 0) throw new Error(`bad amount ${p.amount}`)
-  const debitAfter = await debit(trx, p)
-  const [credited] = await credit(trx, { account: p.credit, amount: p.amount })
-  if (!credited) throw new Error(`no account ${p.credit}`)
-  // Each side's balance after the movement is kept with it: the histories read it from here.
-  await insertPosting(trx, {
-    debit: p.debit,
-    credit: p.credit,
-    amount: p.amount,
-    kind: p.kind,
-    ref: p.ref ?? '',
-    note: p.note ?? '',
-    at: p.at,
-    debitAfter,
-    creditAfter: Number(credited.balance),
+  const { credit, amount, kind, ...from } = p
+  await postSplit(trx, { ...from, legs: [{ credit, amount, kind }] })
+}
+
+/** One credit of a split posting. */
+export interface Leg {
+  credit: number
+  amount: number
+  kind: string
+}
+
+export interface SplitPosting extends Omit<Posting, 'credit' | 'amount' | 'kind'> {
+  legs: Leg[]
+}
+
+/**
+ * Posts several movements out of one account (a transfer and its fee) as one posting row per
+ * leg, like as many `post` calls, but with one conditional debit of their sum: the account
+ * covers all of them or none, and the store is asked fewer times.
+ */
+export async function postSplit(trx: Transaction<DB>, p: SplitPosting): Promise<void> {
+  for (const leg of p.legs)
+    if (!Number.isSafeInteger(leg.amount) || leg.amount <= 0)
+      throw new Error(`bad amount ${leg.amount}`)
+  const total = p.legs.reduce((sum, leg) => sum + leg.amount, 0)
+  if (!Number.isSafeInteger(total) || total <= 0) throw new Error(`bad amount ${total}`)
+  if (new Set(p.legs.map((leg) => leg.credit)).size !== p.legs.length)
+    throw new Error('a split posting credits each account once')
+  const debitAfter = await debit(trx, { ...p, amount: total })
+  const credited = await credits(
+    trx,
+    p.legs.map((leg) => ({ account: leg.credit, amount: leg.amount })),
+  )
+  const creditAfter = new Map(credited.map((row) => [row.id, Number(row.balance)]))
+  // The legs leave the account in their order: each row shows the balance after its own leg.
+  let after = debitAfter + total
+  const rows = p.legs.map((leg) => {
+    after -= leg.amount
+    const credit = creditAfter.get(leg.credit)
+    if (credit === undefined) throw new Error(`no account ${leg.credit}`)
+    return {
+      debit: p.debit,
+      credit: leg.credit,
+      amount: leg.amount,
+      kind: leg.kind,
+      ref: p.ref ?? '',
+      note: p.note ?? '',
+      at: p.at,
+      debitAfter: after,
+      creditAfter: credit,
+    }
   })
+  // Each side's balance after the movement is kept with it: the histories read it from here.
+  await insertPostings(trx, rows)
 }
 
 export interface AuditResult {

@@ -1,14 +1,22 @@
 // Money between members outside the market: transfers of love fruit or love points, QR-code
 // payments and paid-by-link orders. Each is a set of postings and a completed trade of kind 4
 // (transfer) or 3 (QR payment) in the member's trade lists, committed together.
-import type { Kysely, Transaction } from 'kysely'
+import { PostgresAdapter, type Kysely, type Transaction } from 'kysely'
 import type { DB } from '../store/schema'
 import { amountInBounds, economy, fromUnits, toUnits, UNIT } from '../economy'
-import { balanceOf, InsufficientFunds, memberAccount, post, systemAccount, type Db } from './ledger'
+import {
+  balanceOf,
+  feeAccount,
+  InsufficientFunds,
+  memberAccount,
+  postSplit,
+  type Db,
+} from './ledger'
 import { Kind, newOrderNum, Status } from './market'
 import { findById, findByMobile, type Member } from './members'
 import { checkPayPassword, type PayRules } from './passwords'
 import { prepare } from '../store/prepared'
+import { writeTogether } from '../store/group-commit'
 
 export type PayOutcome = 'ok' | 'wrong_password' | 'failed'
 
@@ -45,7 +53,7 @@ async function accountsOf(db: Db, mv: Movement): Promise<MovementAccounts> {
   return {
     source: await memberAccount(db, mv.from, mv.asset),
     target: await memberAccount(db, mv.to, mv.asset),
-    fees: await systemAccount(db, 'fees', mv.asset),
+    fees: await feeAccount(db, mv.asset),
   }
 }
 
@@ -84,6 +92,21 @@ const insertTrade = prepare(
       .returning('id'),
 )
 
+/**
+ * The two members' accounts of a movement, locked in the order of their ids. Each booking would
+ * otherwise lock its sender's row and then its recipient's, so that two crossing movements (A
+ * pays B while B pays A) could each hold the row the other waits for. SQLite has one writer at
+ * a time and needs none of this.
+ */
+const lockInOrder = prepare((db, p: { first: number; second: number }) =>
+  db
+    .selectFrom('accounts')
+    .select('id')
+    .where('id', 'in', [p.first, p.second])
+    .orderBy('id')
+    .forUpdate(),
+)
+
 /** Posts a movement and its fee and records it as a completed trade, all in one transaction. */
 async function move(
   trx: Transaction<DB>,
@@ -91,6 +114,8 @@ async function move(
   accounts: MovementAccounts,
   now: number,
 ): Promise<string> {
+  if (trx.getExecutor().adapter instanceof PostgresAdapter)
+    await lockInOrder(trx, { first: accounts.source, second: accounts.target })
   let orderNum = ''
   for (let i = 0; i < 5; i++) {
     orderNum = newOrderNum(now)
@@ -106,25 +131,9 @@ async function move(
     if (row) break
     if (i === 4) throw new Error('could not draw a free order number')
   }
-  const ref = `order:${orderNum}`
-  const { source } = accounts
-  await post(trx, {
-    debit: source,
-    credit: accounts.target,
-    amount: mv.amount,
-    kind: mv.kind,
-    ref,
-    at: now,
-  })
-  if (mv.fee > 0)
-    await post(trx, {
-      debit: source,
-      credit: accounts.fees,
-      amount: mv.fee,
-      kind: mv.feeKind,
-      ref,
-      at: now,
-    })
+  const legs = [{ credit: accounts.target, amount: mv.amount, kind: mv.kind }]
+  if (mv.fee > 0) legs.push({ credit: accounts.fees, amount: mv.fee, kind: mv.feeKind })
+  await postSplit(trx, { debit: accounts.source, legs, ref: `order:${orderNum}`, at: now })
   return orderNum
 }
 
@@ -134,7 +143,7 @@ export async function commitMovement(db: Kysely<DB>, mv: Movement, now: number):
     // The accounts are known before the transaction (most often without asking the store), so
     // that it holds the write lock only for the order and the postings.
     const accounts = await accountsOf(db, mv)
-    await db.transaction().execute((trx) => move(trx, mv, accounts, now))
+    await writeTogether(db, (trx) => move(trx, mv, accounts, now))
     return true
   } catch (e) {
     if (e instanceof InsufficientFunds) return false
