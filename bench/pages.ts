@@ -69,8 +69,12 @@ const slowPhone = {
   uploadThroughput: (750 * 1024) / 8,
 }
 
-/** Opens `url` in a slowed tab of `context` and answers its first contentful paint in ms. */
-async function fcp(context: BrowserContext, url: string): Promise<number> {
+/**
+ * Opens `url` in a slowed tab of `context` and answers its first contentful paint in ms. With
+ * `settle`, the tab stays open until the page has fetched what it loads after its load event
+ * (toasts, dialogs: what every page shares), as a member's first page has before he goes on.
+ */
+async function fcp(context: BrowserContext, url: string, settle = false): Promise<number> {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
@@ -97,6 +101,7 @@ async function fcp(context: BrowserContext, url: string): Promise<number> {
     await page.waitForLoadState('load')
     value = await paint()
   }
+  if (settle) await page.waitForLoadState('networkidle')
   await page.close()
   return value
 }
@@ -168,7 +173,7 @@ export async function pageTimings(): Promise<void> {
       await cold.close()
       // Another page first (login, or index for login itself), then this one with its cache.
       const warm = await browser.newContext({ viewport: { width: 375, height: 720 } })
-      await fcp(warm, `${service.url}/${p === 'login.html' ? 'index.html' : 'login.html'}`)
+      await fcp(warm, `${service.url}/${p === 'login.html' ? 'index.html' : 'login.html'}`, true)
       const after = await fcp(warm, `${service.url}/${p}`)
       await warm.close()
       const s = scores?.get(`${service.url}/${p}`)

@@ -6,8 +6,11 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import { screens, type ScreenDef } from './screens.ts'
 import { appConfigFor, appConfigXml } from './shell/appConfig.ts'
+import { inlinePages } from './build/inlinePages.ts'
 
 const clientDir = import.meta.dirname
+// The chunks of the code nearly every page starts with (the groups below), cached for all pages.
+const SHARED_CHUNKS = ['vendor', 'app']
 const repoRoot = path.resolve(clientDir, '..')
 
 function escapeHtml(text: string): string {
@@ -87,10 +90,14 @@ function nativeAppConfig(env: Record<string, string>): Plugin {
  * Writes a gzip and a brotli copy beside every page, script and style sheet: the service sends
  * the copy a browser accepts (a slow phone network carries a third of the bytes).
  */
-function precompress(outDir: string): Plugin {
+function precompress(): Plugin {
+  let outDir = ''
   return {
     name: 'qhg-precompress',
     apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
     closeBundle() {
       const walk = (dir: string) => {
         for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -117,7 +124,12 @@ export default defineConfig(({ mode }) => {
     base: '/',
     publicDir: path.join(clientDir, 'public'),
     envDir: repoRoot,
-    plugins: [vue(), nativeAppConfig(env), precompress(outDir)],
+    plugins: [
+      vue(),
+      nativeAppConfig(env),
+      inlinePages({ sharedChunks: SHARED_CHUNKS }),
+      precompress(),
+    ],
     // Every component is written with <script setup>: Vue's options API stays out of the pages.
     define: {
       __VUE_OPTIONS_API__: 'false',
@@ -130,6 +142,12 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: {
         input: writePages(),
         output: {
+          // Nearly all of the shared code runs while a page starts: the hint has the browser
+          // compile it at once, off the main thread as it arrives, instead of function by
+          // function while the page mounts (a slow phone's main thread spent ~40% of its time
+          // before the first paint compiling).
+          postBanner: (chunk) =>
+            SHARED_CHUNKS.includes(chunk.name) ? '//# allFunctionsCalledOnLoad' : '',
           codeSplitting: {
             groups: [
               // Vue and the Vant parts nearly every page starts with: one file that changes only

@@ -36,13 +36,19 @@ const filters: Record<FilterKind, Filter> = {
   nickname: { max: 5 },
 }
 
-const graphemes =
-  typeof Intl !== 'undefined' && 'Segmenter' in Intl
-    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-    : undefined
+// Made on first use: building a segmenter loads the browser's break rules, which costs a slow
+// phone tens of milliseconds that every page would otherwise pay before its first paint.
+let graphemes: Intl.Segmenter | null | undefined
 
 /** Splits into the characters a member sees, so an emoji or an accented letter counts once. */
 function characters(text: string): string[] {
+  if (text === '') return []
+  if (graphemes === undefined) {
+    graphemes =
+      typeof Intl !== 'undefined' && 'Segmenter' in Intl
+        ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+        : null
+  }
   if (graphemes) return Array.from(graphemes.segment(text), (part) => part.segment)
   return Array.from(text)
 }

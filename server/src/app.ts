@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static'
 import type { Config } from './config'
 import type { Store } from './store/db'
 import bodies from './http/body'
-import security from './http/security'
+import security, { pageScriptsOf } from './http/security'
 import accountOps from './ops/account'
 import userOps from './ops/user'
 import homeOps from './ops/home'
@@ -113,7 +113,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     files: opts.files ?? diskFileStore(config.files.dir),
   })
 
-  await app.register(security, { tls: Boolean(opts.https) })
+  await app.register(security, {
+    tls: Boolean(opts.https),
+    pageScript: pageScriptsOf(config.clientDir),
+  })
   await app.register(bodies)
   await app.register(legacyForms)
 

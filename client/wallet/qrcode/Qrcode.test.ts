@@ -32,7 +32,8 @@ describe('the receiving code', () => {
     answer({ [paths.candyGetLogQrPay]: { code: 0, count: 1, data: [{ tCandyTotal: 1234.5 }] } })
     screen.open()
     await flush()
-    expect(drawn()).toEqual(['./c2c_pay.html?v=0.25&toUserid=15&price=500'])
+    // The generator is imported when the code is first drawn.
+    await vi.waitFor(() => expect(drawn()).toEqual(['./c2c_pay.html?v=0.25&toUserid=15&price=500']))
     expect(postMock.mock.calls[0][1]).toEqual({
       FromUserId: '15',
       ToUserId: 0,
@@ -47,6 +48,7 @@ describe('the receiving code', () => {
     await find('typed').setValue('1500')
     await find('typed').trigger('keyup')
     await tap('confirm')
+    await vi.waitFor(() => expect(drawn()).toHaveLength(2))
     expect(drawn()[1]).toBe('./c2c_pay.html?v=0.25&toUserid=15&price=1500')
     expect(find('amount').text()).toBe('当前交易数量: 1500')
     await tap('history')

@@ -1,8 +1,10 @@
 // The usual security headers on every answer.
+import fs from 'node:fs'
+import path from 'node:path'
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 
-const policy = (connectSrc: string) =>
+const policy = (connectSrc: string, pageScript = '') =>
   [
     "default-src 'self'",
     // Notices may show pictures, and the business college play media, from https addresses the
@@ -11,7 +13,8 @@ const policy = (connectSrc: string) =>
     "media-src 'self' blob: https:",
     // Vant sets inline styles on its components.
     "style-src 'self' 'unsafe-inline'",
-    "script-src 'self'",
+    // A page's own code sits in the page; only that script, named by its hash, may run inline.
+    `script-src 'self'${pageScript && ` ${pageScript}`}`,
     // The QR scanner decodes in a worker it makes from its own bundled code.
     "worker-src 'self' blob:",
     `connect-src 'self'${connectSrc}`,
@@ -38,15 +41,75 @@ export function gomokuSources(hostname: string, env: NodeJS.ProcessEnv = process
   return ['http', 'https', 'ws', 'wss'].map((scheme) => ` ${scheme}://${hostname}:${port}`).join('')
 }
 
-export default fp(async function security(app: FastifyInstance, opts: { tls: boolean }) {
+/**
+ * The file a page path names, as the static files answer it: `/` and `/dir/` are their
+ * `index.html`, the query left out.
+ */
+export function pageFile(url: string): string | undefined {
+  let file: string
+  try {
+    file = decodeURIComponent(url.split(/[?#]/)[0]).replace(/^\/+/, '')
+  } catch {
+    return undefined
+  }
+  return file === '' || file.endsWith('/') ? `${file}index.html` : file
+}
+
+const HASH_SOURCE = /^'sha256-[A-Za-z0-9+/]+={0,2}'$/
+
+/**
+ * The hashes of the pages' inline scripts that the client build wrote beside the pages
+ * (`page-scripts.json`); an empty map when the build has none.
+ */
+export function readPageScripts(clientDir: string): Map<string, string> {
+  const file = path.join(clientDir, 'page-scripts.json')
+  if (!fs.existsSync(file)) return new Map()
+  const entries = Object.entries(JSON.parse(fs.readFileSync(file, 'utf8')) as object)
+  for (const [page, source] of entries) {
+    if (typeof source !== 'string' || !HASH_SOURCE.test(source)) {
+      throw new Error(`${file}: the script source of ${page} is not a sha256 hash`)
+    }
+  }
+  return new Map(entries)
+}
+
+/**
+ * The script hash of a page, read again whenever the build's list changes: a new client build
+ * put in place under a running service brings new scripts, which the old hashes would block.
+ */
+export function pageScriptsOf(clientDir: string): (page: string) => string | undefined {
+  const file = path.join(clientDir, 'page-scripts.json')
+  let seen = ''
+  let scripts = new Map<string, string>()
+  return (page) => {
+    const stat = fs.statSync(file, { throwIfNoEntry: false })
+    const version = stat ? `${stat.mtimeMs}:${stat.size}` : ''
+    if (version !== seen) {
+      scripts = readPageScripts(clientDir)
+      seen = version
+    }
+    return scripts.get(page)
+  }
+}
+
+export interface SecurityOptions {
+  tls: boolean
+  /** The CSP source of a page's inline script, by its file in the client build. */
+  pageScript?: (page: string) => string | undefined
+}
+
+export default fp(async function security(app: FastifyInstance, opts: SecurityOptions) {
   app.addHook('onSend', async (req, reply) => {
+    const html = /^text\/html/.test(String(reply.getHeader('content-type') ?? ''))
+    const file = html && opts.pageScript ? pageFile(req.url) : undefined
+    const pageScript = (file && opts.pageScript?.(file)) || ''
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('X-Frame-Options', 'DENY')
     reply.header('Referrer-Policy', 'no-referrer')
     reply.header('Cross-Origin-Opener-Policy', 'same-origin')
     reply.header('Cross-Origin-Resource-Policy', 'same-origin')
     reply.header('Permissions-Policy', 'camera=(self), microphone=(), geolocation=()')
-    reply.header('Content-Security-Policy', policy(gomokuSources(req.hostname)))
+    reply.header('Content-Security-Policy', policy(gomokuSources(req.hostname), pageScript))
     if (opts.tls) reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains')
   })
 })
