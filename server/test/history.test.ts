@@ -61,6 +61,25 @@ describe('historyPage', () => {
   })
 })
 
+describe('historyPage filters', () => {
+  it('answers no rows for a kind nothing shows as, on every page, and sums only the kind asked', async () => {
+    const m = await makeMember(h)
+    await h.store.db.transaction().execute(async (trx) => {
+      const issuance = await systemAccount(trx, 'issuance', 'candy')
+      const mine = await memberAccount(trx, m.id, 'candy')
+      await post(trx, { debit: issuance, credit: mine, amount: 7_000, kind: 'transfer', at: 1 })
+      await post(trx, { debit: issuance, credit: mine, amount: 3_000, kind: 'game', at: 2 })
+    })
+    const query = (kind: number, page = 1) =>
+      historyPage(h.store.db, { memberId: m.id, asset: 'candy', kind, sides: ['in', 'out'], page })
+    for (const page of [1, 2, 5]) expect(await query(99, page)).toEqual([])
+    // Kind 8 (transfers) shows the transfer alone, with its own total.
+    const transfers = await query(8)
+    expect(transfers.map((r) => r.amount)).toEqual([7_000])
+    expect(transfers[0]).toMatchObject({ income: 7_000, expense: 0, total: 10_000 })
+  })
+})
+
 describe('localDateTime', () => {
   it.each([
     ['2026-12-22T04:00:00Z', 'Asia/Shanghai', '2026-12-22 12:00:00'],

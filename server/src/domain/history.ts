@@ -146,29 +146,29 @@ interface PageShape {
   page: number
 }
 
+/** The sides a shape reads, each with the kinds it shows; none for a kind nothing shows as. */
+function selectedSides(shape: PageShape): { side: Side; kinds?: string[] }[] {
+  return shape.sides.flatMap((side) => {
+    if (shape.kind === 0) return [{ side }]
+    const kinds = postingKinds(shape.asset, shape.kind, side)
+    return kinds.length > 0 ? [{ side, kinds }] : []
+  })
+}
+
 /**
- * The page query of one shape. Each side reads only its newest rows from the postings'
- * account-and-time index: no part sorts a whole history, and only a month's or a kind's totals
- * are summed; the whole history's are kept on the account.
+ * The page query of one shape, for a shape that selects some side. Each side reads only its
+ * newest rows from the postings' account-and-time index: no part sorts a whole history, and
+ * only a month's or a kind's totals are summed; the whole history's are kept on the account.
  */
 function pageQuery(shape: PageShape, p: { memberId: unknown; from: unknown; to: unknown }) {
   const account = sql`(select id from accounts where member_id = ${p.memberId} and asset = ${shape.asset})`
-  const where = (side: Side) => {
+  const sides = selectedSides(shape).map(({ side, kinds }) => {
     const column = side === 'in' ? sql.ref('credit_account') : sql.ref('debit_account')
     const conditions = [sql`${column} = ${account}`]
     if (shape.month) conditions.push(sql`created_at >= ${p.from} and created_at < ${p.to}`)
-    if (shape.kind !== 0) {
-      const kinds = postingKinds(shape.asset, shape.kind, side)
-      if (kinds.length === 0) return undefined
-      conditions.push(sql`kind in (${sql.join(kinds)})`)
-    }
-    return sql.join(conditions, sql` and `)
-  }
-  const sides = shape.sides.flatMap((side) => {
-    const conditions = where(side)
-    return conditions ? [{ side, conditions }] : []
+    if (kinds) conditions.push(sql`kind in (${sql.join(kinds)})`)
+    return { side, conditions: sql.join(conditions, sql` and `) }
   })
-  if (sides.length === 0) return undefined
   // The limits are written into the text, not bound: SQLite stops reading an index at a
   // limit it can see, but sorts every row of the history for a bound one. Both are numbers
   // of ours, and the page is checked to be a whole number.
@@ -210,11 +210,9 @@ const compiled = new Map<string, ReturnType<typeof prepare<PageValues, PageRow>>
 function compiledPageQuery(shape: PageShape) {
   const key = `${shape.asset}/${shape.kind}/${shape.sides.join('+')}/${shape.month}/${shape.page}`
   let query = compiled.get(key)
-  // A shape that selects nothing (a kind number no posting shows as) is not kept: the kind
-  // comes from the request, and would fill the map.
-  if (!query && pageQuery(shape, { memberId: 0, from: 0, to: 0 })) {
+  if (!query) {
     query = prepare((db, p: PageValues) => {
-      const raw = pageQuery(shape, p)!
+      const raw = pageQuery(shape, p)
       return { compile: () => raw.compile(db) }
     })
     compiled.set(key, query)
@@ -234,17 +232,14 @@ export async function historyPage(db: Kysely<DB>, q: HistoryQuery): Promise<Hist
     month: q.month !== undefined,
     page: q.page,
   }
+  // Checked before any query is kept: the kind comes from the request, and a kind that
+  // nothing shows as would otherwise fill the compiled queries.
+  if (selectedSides(shape).length === 0) return []
   const values = { memberId: q.memberId, from: q.month?.from ?? 0, to: q.month?.to ?? 0 }
-  let rows: PageRow[]
-  if (Number.isSafeInteger(q.page) && q.page >= 1 && q.page <= compiledPages) {
-    const query = compiledPageQuery(shape)
-    if (!query) return []
-    rows = await query(db, values)
-  } else {
-    const query = pageQuery(shape, values)
-    if (!query) return []
-    rows = (await query.execute(db)).rows
-  }
+  const rows =
+    Number.isSafeInteger(q.page) && q.page >= 1 && q.page <= compiledPages
+      ? await compiledPageQuery(shape)(db, values)
+      : (await pageQuery(shape, values).execute(db)).rows
   return rows.map((r) => ({
     kind: kindOf(q.asset, r.kind, r.side),
     side: r.side,
