@@ -19,6 +19,7 @@ import {
   sellerOf,
   Status,
   toBuyer,
+  tradeAccount,
   unfinished,
   type Order,
 } from './market'
@@ -204,10 +205,7 @@ async function move(
   if (amount <= 0) return
   await post(trx, {
     debit: await memberAccount(trx, from, 'candy'),
-    credit:
-      to === 'fees'
-        ? await systemAccount(trx, 'fees', 'candy')
-        : await memberAccount(trx, to, 'candy'),
+    credit: await tradeAccount(trx, to),
     amount,
     kind,
     ref,

@@ -90,6 +90,11 @@ async function hold(
   })
 }
 
+/** A trade's love fruit account of one side: a member's, or the market's fee income. */
+export function tradeAccount(trx: Transaction<DB>, side: number | 'fees'): Promise<number> {
+  return side === 'fees' ? systemAccount(trx, 'fees', 'candy') : memberAccount(trx, side, 'candy')
+}
+
 async function release(
   trx: Transaction<DB>,
   to: number | 'fees',
@@ -101,10 +106,7 @@ async function release(
   if (amount <= 0) return
   await post(trx, {
     debit: await systemAccount(trx, 'escrow', 'candy'),
-    credit:
-      to === 'fees'
-        ? await systemAccount(trx, 'fees', 'candy')
-        : await memberAccount(trx, to, 'candy'),
+    credit: await tradeAccount(trx, to),
     amount,
     kind,
     ref,
