@@ -72,7 +72,8 @@ const slowPhone = {
 /**
  * Opens `url` in a slowed tab of `context` and answers its first contentful paint in ms. With
  * `settle`, the tab stays open until the page has fetched what it loads after its load event
- * (toasts, dialogs: what every page shares), as a member's first page has before he goes on.
+ * (toasts, dialogs: what every page shares) and its page cache is in place, as a member's first
+ * page has before he goes on.
  */
 async function fcp(context: BrowserContext, url: string, settle = false): Promise<number> {
   const page = await context.newPage()
@@ -101,7 +102,18 @@ async function fcp(context: BrowserContext, url: string, settle = false): Promis
     await page.waitForLoadState('load')
     value = await paint()
   }
-  if (settle) await page.waitForLoadState('networkidle')
+  if (settle) {
+    await page.waitForLoadState('networkidle')
+    // The page cache too: once its worker is active, the next page comes from the phone.
+    await page.evaluate(() =>
+      'serviceWorker' in navigator
+        ? Promise.race([
+            navigator.serviceWorker.ready,
+            new Promise((resolve) => setTimeout(resolve, 15_000)),
+          ])
+        : undefined,
+    )
+  }
   await page.close()
   return value
 }

@@ -7,6 +7,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import { screens, type ScreenDef } from './screens.ts'
 import { appConfigFor, appConfigXml } from './shell/appConfig.ts'
 import { inlinePages } from './build/inlinePages.ts'
+import { pageCache } from './build/pageCache.ts'
 
 const clientDir = import.meta.dirname
 // The chunks of the code nearly every page starts with (the groups below), cached for all pages.
@@ -128,6 +129,8 @@ export default defineConfig(({ mode }) => {
       vue(),
       nativeAppConfig(env),
       inlinePages({ sharedChunks: SHARED_CHUNKS }),
+      // Before the compressed copies are written, so that the worker has its own.
+      pageCache(env),
       precompress(),
     ],
     // Every component is written with <script setup>: Vue's options API stays out of the pages.

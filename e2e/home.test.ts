@@ -64,7 +64,8 @@ describe("a member logs in and opens the day's red packet", () => {
     page.on('response', async (res) => {
       if (res.status() >= 400) missing.push(`${res.status()} ${res.url()}`)
       const type = res.request().resourceType()
-      if (['document', 'script', 'stylesheet'].includes(type)) {
+      // An answer of the page cache did not cross the network.
+      if (['document', 'script', 'stylesheet'].includes(type) && !res.fromServiceWorker()) {
         const headers = await res.allHeaders()
         if (Number(headers['content-length']) > 1024 && !headers['content-encoding']) {
           uncompressed.push(res.url())
@@ -80,6 +81,31 @@ describe("a member logs in and opens the day's red packet", () => {
     await page.waitForLoadState('networkidle')
     expect(missing).toEqual([])
     expect(uncompressed).toEqual([])
+    await context.close()
+  })
+
+  it('opens the next page from the page cache, under its own policy', async () => {
+    const context = await phoneContext(browser)
+    const first = await context.newPage()
+    await first.goto(`${service.url}/login.html`)
+    await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+
+    const page = await context.newPage()
+    const errors: string[] = []
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text())
+    })
+    page.on('pageerror', (e) => errors.push(String(e)))
+    const answer = await page.goto(`${service.url}/register.html?inviteCode=ABC123`)
+    expect(answer?.fromServiceWorker()).toBe(true)
+    // The cached page keeps the policy naming its own script, and its script runs under it.
+    expect(answer?.headers()['content-security-policy']).toMatch(/script-src 'self' 'sha256-/)
+    await expect.poll(() => page.inputValue('[data-test=invite-code]')).toBe('ABC123')
+    // Service calls are never the cache's.
+    const call = page.waitForResponse((res) => res.url().includes('/api/procedure/'))
+    await page.evaluate(() => fetch('/api/procedure/GetUserInfos.do', { method: 'POST' }))
+    expect((await call).fromServiceWorker()).toBe(false)
+    expect(errors).toEqual([])
     await context.close()
   })
 })

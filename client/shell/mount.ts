@@ -8,6 +8,7 @@ import type { ScreenDef } from '../screens'
 import { armBackKey, type BackKey } from './backkey'
 import { applyLayoutUnit, applySpacing } from './layout'
 import { closeApp, onApiReady } from './native'
+import { keepPages } from './pageCache'
 import { toast } from './toast'
 
 export interface MountedScreen {
@@ -36,6 +37,7 @@ export function mountScreen(
   app.mount(target)
   // Measured once, after the screen's elements exist.
   if (def.spacing) applySpacing(document)
+  keepPages()
   return {
     app,
     backKey,

@@ -1,0 +1,90 @@
+// Writes the service worker that keeps this build's pages, and the code and styles they load, on
+// the phone. A page opened after another then paints without waiting for the network: on a slow
+// mobile network that wait (one round trip and the page's own bytes) was about half of the time
+// before anything showed. The worker's text names the build's files and a version drawn from
+// their contents, so every new build is a new worker, which the browser installs on the next
+// visit, in the background.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Plugin } from 'vite'
+
+export const WORKER_FILE = 'sw.js' // registered by client/shell/pageCache.ts
+
+const CACHED = /\.(html|js|css)$/
+
+/** The build's pages, scripts and style sheets as site paths, sorted; the worker itself left out. */
+export function cachedFiles(outDir: string): string[] {
+  const files: string[] = []
+  const walk = (dir: string) => {
+    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, e.name)
+      if (e.isDirectory()) walk(file)
+      else if (CACHED.test(e.name))
+        files.push(`/${path.relative(outDir, file).split(path.sep).join('/')}`)
+    }
+  }
+  walk(outDir)
+  return files.filter((f) => f !== `/${WORKER_FILE}`).sort()
+}
+
+/** A version that changes whenever any cached file's name or content does. */
+export function buildVersion(outDir: string, files: string[]): string {
+  const hash = crypto.createHash('sha256')
+  for (const file of files) {
+    hash.update(`${file}\n`)
+    hash.update(fs.readFileSync(path.join(outDir, file)))
+  }
+  return hash.digest('hex').slice(0, 16)
+}
+
+/** The worker's text for a build: its file list and version, then the worker's own code. */
+export function workerSource(files: string[], version: string): string {
+  const code = fs.readFileSync(path.join(import.meta.dirname, 'pageCacheWorker.js'), 'utf8')
+  return `const VERSION = ${JSON.stringify(version)}\nconst FILES = ${JSON.stringify(files)}\n${code}`
+}
+
+/**
+ * Without the cache (VITE_PAGE_CACHE=off) the build still writes a worker: one that empties the
+ * cache and removes itself, so that phones which kept an earlier build's pages stop using them
+ * at their next visit.
+ */
+export const RETIRING_WORKER = `// This build keeps no pages on the phone: drop what an earlier one kept, and step aside.
+self.addEventListener('install', () => self.skipWaiting())
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) => Promise.all(names.filter((n) => n.startsWith('qhg-pages-')).map((n) => caches.delete(n))))
+      .then(() => self.registration.unregister()),
+  )
+})
+`
+
+export function writeWorker(outDir: string, keep = true): void {
+  const files = cachedFiles(outDir)
+  fs.writeFileSync(
+    path.join(outDir, WORKER_FILE),
+    keep ? workerSource(files, buildVersion(outDir, files)) : RETIRING_WORKER,
+  )
+}
+
+/** Writes the worker once the build's files are final (before they are compressed). */
+export function pageCache(env: Record<string, string>): Plugin {
+  let outDir = ''
+  return {
+    name: 'qhg-page-cache',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    closeBundle() {
+      writeWorker(outDir, pageCacheOn(env))
+    },
+  }
+}
+
+/** VITE_PAGE_CACHE: on unless `off`; read by the build and by the pages. */
+export function pageCacheOn(env: Record<string, string | undefined>): boolean {
+  return !/^\s*off\s*$/i.test(env.VITE_PAGE_CACHE ?? '')
+}
