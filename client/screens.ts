@@ -23,6 +23,8 @@ export interface ScreenDef {
   spacing: boolean
   /** Root screens take the double-press back key; 'noexit' arms it without closing the app. */
   root?: 'exit' | 'noexit'
+  /** The service fills the page in for each request: the page cache never keeps it. */
+  filledByService?: true
 }
 
 // Each subsystem lists its own screens; the build and the shell see them as one table.

@@ -130,7 +130,10 @@ export default defineConfig(({ mode }) => {
       nativeAppConfig(env),
       inlinePages({ sharedChunks: SHARED_CHUNKS }),
       // Before the compressed copies are written, so that the worker has its own.
-      pageCache(env),
+      pageCache(
+        env,
+        screens.filter((s) => s.filledByService).map((s) => `/${s.name}.html`),
+      ),
       precompress(),
     ],
     // Every component is written with <script setup>: Vue's options API stays out of the pages.

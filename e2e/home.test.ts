@@ -105,6 +105,9 @@ describe("a member logs in and opens the day's red packet", () => {
     const call = page.waitForResponse((res) => res.url().includes('/api/procedure/'))
     await page.evaluate(() => fetch('/api/procedure/GetUserInfos.do', { method: 'POST' }))
     expect((await call).fromServiceWorker()).toBe(false)
+    // Nor is the invitation page, which the service fills in for the code in its address.
+    const invitation = await page.goto(`${service.url}/invite_friend.html?inviteCode=123456`)
+    expect(invitation?.fromServiceWorker()).toBe(false)
     expect(errors).toEqual([])
     await context.close()
   })

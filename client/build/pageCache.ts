@@ -13,8 +13,11 @@ export const WORKER_FILE = 'sw.js' // registered by client/shell/pageCache.ts
 
 const CACHED = /\.(html|js|css)$/
 
-/** The build's pages, scripts and style sheets as site paths, sorted; the worker itself left out. */
-export function cachedFiles(outDir: string): string[] {
+/**
+ * The build's pages, scripts and style sheets as site paths, sorted; the worker itself and the
+ * paths of `except` (pages the service fills in per request) left out.
+ */
+export function cachedFiles(outDir: string, except: readonly string[] = []): string[] {
   const files: string[] = []
   const walk = (dir: string) => {
     for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -25,23 +28,32 @@ export function cachedFiles(outDir: string): string[] {
     }
   }
   walk(outDir)
-  return files.filter((f) => f !== `/${WORKER_FILE}`).sort()
+  return files.filter((f) => f !== `/${WORKER_FILE}` && !except.includes(f)).sort()
+}
+
+/**
+ * Each file with the SRI hash of its content. The worker fetches every file against its hash: a
+ * node still serving the build before (during a deploy across several nodes) or anything else
+ * that answers other bytes fails the install, instead of leaving a wrong copy for the whole build.
+ */
+export function fileHashes(outDir: string, files: string[]): Record<string, string> {
+  const hashes: Record<string, string> = {}
+  for (const file of files) {
+    const bytes = fs.readFileSync(path.join(outDir, file))
+    hashes[file] = `sha256-${crypto.createHash('sha256').update(bytes).digest('base64')}`
+  }
+  return hashes
 }
 
 /** A version that changes whenever any cached file's name or content does. */
-export function buildVersion(outDir: string, files: string[]): string {
-  const hash = crypto.createHash('sha256')
-  for (const file of files) {
-    hash.update(`${file}\n`)
-    hash.update(fs.readFileSync(path.join(outDir, file)))
-  }
-  return hash.digest('hex').slice(0, 16)
+export function buildVersion(hashes: Record<string, string>): string {
+  return crypto.createHash('sha256').update(JSON.stringify(hashes)).digest('hex').slice(0, 16)
 }
 
-/** The worker's text for a build: its file list and version, then the worker's own code. */
-export function workerSource(files: string[], version: string): string {
+/** The worker's text for a build: its files and their hashes, its version, then its own code. */
+export function workerSource(hashes: Record<string, string>): string {
   const code = fs.readFileSync(path.join(import.meta.dirname, 'pageCacheWorker.js'), 'utf8')
-  return `const VERSION = ${JSON.stringify(version)}\nconst FILES = ${JSON.stringify(files)}\n${code}`
+  return `const VERSION = ${JSON.stringify(buildVersion(hashes))}\nconst FILES = ${JSON.stringify(hashes)}\n${code}`
 }
 
 /**
@@ -61,16 +73,15 @@ self.addEventListener('activate', (event) => {
 })
 `
 
-export function writeWorker(outDir: string, keep = true): void {
-  const files = cachedFiles(outDir)
-  fs.writeFileSync(
-    path.join(outDir, WORKER_FILE),
-    keep ? workerSource(files, buildVersion(outDir, files)) : RETIRING_WORKER,
-  )
+export function writeWorker(outDir: string, keep = true, except: readonly string[] = []): void {
+  const source = keep
+    ? workerSource(fileHashes(outDir, cachedFiles(outDir, except)))
+    : RETIRING_WORKER
+  fs.writeFileSync(path.join(outDir, WORKER_FILE), source)
 }
 
 /** Writes the worker once the build's files are final (before they are compressed). */
-export function pageCache(env: Record<string, string>): Plugin {
+export function pageCache(env: Record<string, string>, except: readonly string[]): Plugin {
   let outDir = ''
   return {
     name: 'qhg-page-cache',
@@ -79,7 +90,7 @@ export function pageCache(env: Record<string, string>): Plugin {
       outDir = config.build.outDir
     },
     closeBundle() {
-      writeWorker(outDir, pageCacheOn(env))
+      writeWorker(outDir, pageCacheOn(env), except)
     },
   }
 }

@@ -1,18 +1,35 @@
 // The page cache's service worker. The build puts VERSION and FILES (the site paths of its pages,
-// scripts and style sheets) before this code. Only those files are answered from the phone;
-// service calls, pictures and everything else go to the network as they always did.
+// scripts and style sheets, each with the hash of its content) before this code. Only those
+// files are answered from the phone; service calls, pictures and everything else go to the
+// network as they always did.
 const PREFIX = 'qhg-pages-'
 const CACHE = PREFIX + VERSION
-const OWN = new Set(FILES)
+const OWN = new Map(Object.entries(FILES))
 
 self.addEventListener('install', (event) => {
-  // A file that cannot be fetched fails the install: the build before stays in charge, and the
-  // browser tries again on a later visit.
+  // A file that cannot be fetched, or whose bytes are not this build's, fails the install: the
+  // build before stays in charge, and the browser tries again on a later visit. A failed install
+  // leaves no part-filled cache behind.
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll(FILES))
-      .then(() => self.skipWaiting()),
+      .then((cache) =>
+        Promise.all(
+          [...OWN].map(([file, integrity]) =>
+            fetch(file, { integrity }).then((answer) => {
+              if (!answer.ok) throw new Error(`${file}: ${answer.status}`)
+              return cache.put(file, answer)
+            }),
+          ),
+        ),
+      )
+      .then(
+        () => self.skipWaiting(),
+        (error) =>
+          caches.delete(CACHE).then(() => {
+            throw error
+          }),
+      ),
   )
 })
 

@@ -28,6 +28,8 @@ export const socialScreens: ScreenDef[] = [
     component: 'social/invite_friend/InviteFriend.vue',
     layout: 'B',
     spacing: true,
+    // It carries the inviter that its address names (server/src/ops/social.ts).
+    filledByService: true,
   },
   {
     name: 'down_load',

@@ -5,6 +5,7 @@ import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { harness, type Harness } from './helpers'
 import { pageFile, readPageScripts } from '../src/http/security'
+import { screens } from '../../client/screens'
 
 // The client build leaves FILE.br and FILE.gz beside each page, script and style sheet.
 const page = `<!doctype html><html><body>${'晴禾谷 '.repeat(400)}</body></html>`
@@ -81,6 +82,15 @@ describe('client files', () => {
     const html = await h.app.inject({ url: '/c2c.html', headers: { 'accept-encoding': 'br' } })
     expect(html.headers['content-type']).toMatch(/^text\/html/)
     expect(html.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('fills in exactly the pages that the page cache leaves to it', () => {
+    // A page the service answers itself carries per-request data: a phone must never keep it.
+    const filled = screens.filter((s) => h.app.hasRoute({ method: 'GET', url: `/${s.name}.html` }))
+    expect(filled.map((s) => s.name)).toEqual(
+      screens.filter((s) => s.filledByService).map((s) => s.name),
+    )
+    expect(filled.length).toBeGreaterThan(0)
   })
 
   it('still answers 404 for a missing page', async () => {
