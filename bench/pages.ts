@@ -1,12 +1,12 @@
 // First contentful paint of every page in the browser the tests use, through its DevTools
 // protocol, on a slow phone: the CPU slowed 4x, 150 ms round trip, 1.6 Mbit/s down. Measured
-// cold (nothing cached) and after another page (what pages share is cached). Then Lighthouse's
-// mobile defaults on every page, when it is installed.
+// cold (nothing cached) and after another page (what pages share is cached), as a logged-in
+// member. Then Lighthouse's mobile defaults on every page, when it is installed.
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import type { BrowserContext } from 'playwright-core'
-import { findChromium, launchBrowser, startService } from '../e2e/support'
+import { findChromium, launchBrowser, startService, type Service } from '../e2e/support'
 
 const root = path.resolve(import.meta.dirname, '..')
 
@@ -159,10 +159,38 @@ async function lighthouseScores(urls: string[]) {
   }
 }
 
+/**
+ * A member's session for every page opened in a context: the pages that send a visitor without
+ * one to the login page then paint themselves.
+ */
+async function memberSession(service: Service): Promise<Record<string, string>> {
+  const mobile = '13800000002'
+  const created = await service.admin(
+    ...['member', 'create', '--mobile', mobile, '--password', 'bench123', '--nickname', '测'],
+  )
+  const answer = await fetch(`${service.url}/api/procedure/Login.do`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: mobile, pwd: 'bench123' }),
+  })
+  const token = (await answer.json()).data
+  if (typeof token !== 'string' || !token) throw new Error('the bench member could not log in')
+  return { userid: String(created.id), token, mobile }
+}
+
+async function withSession(context: BrowserContext, session: Record<string, string>) {
+  await context.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries))
+      localStorage.setItem(`qhg.session.${key}`, value)
+  }, session)
+  return context
+}
+
 export async function pageTimings(): Promise<void> {
-  const service = await startService({ LOG_LEVEL: 'warn' })
+  const service = await startService({ LOG_LEVEL: 'warn', DEVICE_BINDING: 'off' })
   const browser = await launchBrowser()
   try {
+    const session = await memberSession(service)
     // BENCH_PAGES (a pattern) narrows the pages measured.
     const only = new RegExp(process.env.BENCH_PAGES ?? '.')
     const pages = builtPages().filter((p) => only.test(p))
@@ -180,12 +208,15 @@ export async function pageTimings(): Promise<void> {
     )
     for (const p of pages) {
       // A fresh context has an empty cache: the cold load.
-      const cold = await browser.newContext({ viewport: { width: 375, height: 720 } })
+      const phone = async () =>
+        withSession(await browser.newContext({ viewport: { width: 375, height: 720 } }), session)
+      const cold = await phone()
       const first = await fcp(cold, `${service.url}/${p}`)
       await cold.close()
-      // Another page first (login, or index for login itself), then this one with its cache.
-      const warm = await browser.newContext({ viewport: { width: 375, height: 720 } })
-      await fcp(warm, `${service.url}/${p === 'login.html' ? 'index.html' : 'login.html'}`, true)
+      // The home screen first (the member's own page for home itself), then this one with its
+      // cache.
+      const warm = await phone()
+      await fcp(warm, `${service.url}/${p === 'index.html' ? 'my_index.html' : 'index.html'}`, true)
       const after = await fcp(warm, `${service.url}/${p}`)
       await warm.close()
       const s = scores?.get(`${service.url}/${p}`)
