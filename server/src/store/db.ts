@@ -115,6 +115,9 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
   }
 }
 
+/** The size (bytes) a SQLite write-ahead log is cut back to when it restarts. */
+export const WAL_SIZE_LIMIT = 64 * 1024 * 1024
+
 export interface StoreOptions {
   /** PostgreSQL connections this process may hold (each node's workers hold one pool each). */
   connections?: number
@@ -135,6 +138,9 @@ export async function openStore(url: string, options: StoreOptions = {}): Promis
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  // Under writes from several processes the log can grow by hundreds of MB before it restarts;
+  // once it does, it shrinks back to this size instead of keeping the disk space for good.
+  sqlite.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`)
   const db = new Kysely<DB>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   })
