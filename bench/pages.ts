@@ -6,7 +6,13 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import type { BrowserContext } from 'playwright-core'
-import { findChromium, launchBrowser, startService, type Service } from '../e2e/support'
+import {
+  findChromium,
+  launchBrowser,
+  signedInMember,
+  startService,
+  type Service,
+} from '../e2e/support'
 
 const root = path.resolve(import.meta.dirname, '..')
 
@@ -165,17 +171,8 @@ async function lighthouseScores(urls: string[]) {
  */
 async function memberSession(service: Service): Promise<Record<string, string>> {
   const mobile = '13800000002'
-  const created = await service.admin(
-    ...['member', 'create', '--mobile', mobile, '--password', 'bench123', '--nickname', '测'],
-  )
-  const answer = await fetch(`${service.url}/api/procedure/Login.do`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: mobile, pwd: 'bench123' }),
-  })
-  const token = (await answer.json()).data
-  if (typeof token !== 'string' || !token) throw new Error('the bench member could not log in')
-  return { userid: String(created.id), token, mobile }
+  const { id, token } = await signedInMember(service, mobile, 'bench123')
+  return { userid: String(id), token, mobile }
 }
 
 async function withSession(context: BrowserContext, session: Record<string, string>) {

@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import os from 'node:os'
 import path from 'node:path'
 import { load, type LoadResult } from './load'
-import { startService } from '../e2e/support'
+import { signedInMember, startService } from '../e2e/support'
 import { walletBench } from './wallet'
 import { pageTimings, pageWeights } from './pages'
 import { openStore } from '../server/src/store/db'
@@ -52,29 +52,14 @@ async function reads(workers: number): Promise<Reads> {
     WORKERS: String(workers),
   })
   try {
-    const created = await service.admin(
-      'member',
-      'create',
-      '--mobile',
-      '13800000001',
-      '--password',
-      'bench123',
-      '--nickname',
-      '测',
-    )
+    const { id, token } = await signedInMember(service, '13800000001', 'bench123')
     await service.admin('grant', '--mobile', '13800000001', '--asset', 'bank', '--amount', '1000')
-    const loginRes = await fetch(`${service.url}/api/procedure/Login.do`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: '13800000001', pwd: 'bench123' }),
-    })
-    const token = (await loginRes.json()).data as string
     // A history page: 200 movements on the member's love fruit, the first page of all of them.
     const store = await openStore(service.storeUrl)
     try {
       await store.db.transaction().execute(async (trx) => {
         const from = await systemAccount(trx, 'issuance', 'candy')
-        const to = await memberAccount(trx, Number(created.id), 'candy')
+        const to = await memberAccount(trx, id, 'candy')
         for (let i = 0; i < 200; i++)
           await post(trx, {
             debit: from,
@@ -97,9 +82,9 @@ async function reads(workers: number): Promise<Reads> {
       return load({ url, requests, connections, seconds, clients })
     }
     return {
-      info: await measure('GetUserInfos', { id: String(created.id) }),
+      info: await measure('GetUserInfos', { id: String(id) }),
       history: await measure('CandyGetLogSelect', {
-        userID: String(created.id),
+        userID: String(id),
         SelInComeType: '0',
         SelInOrOut: '0',
         PostTime: '-01',

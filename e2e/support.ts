@@ -113,6 +113,25 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   }
 }
 
+/** A new member, created by the operator command and logged in through the service. */
+export async function signedInMember(
+  service: Service,
+  mobile: string,
+  password: string,
+): Promise<{ id: number; token: string }> {
+  const created = await service.admin(
+    ...['member', 'create', '--mobile', mobile, '--password', password, '--nickname', '测'],
+  )
+  const answer = await fetch(`${service.url}/api/procedure/Login.do`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: mobile, pwd: password }),
+  })
+  const token = (await answer.json()).data
+  if (typeof token !== 'string' || !token) throw new Error(`member ${mobile} could not log in`)
+  return { id: Number(created.id), token }
+}
+
 /** A phone-sized browser context whose graphic codes all read "5555" (the page's own random source). */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({

@@ -8,6 +8,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Plugin } from 'vite'
+import { pageCacheOn } from '../shell/pageCacheSetting.ts'
 
 export const WORKER_FILE = 'sw.js' // registered by client/shell/pageCache.ts
 
@@ -93,9 +94,4 @@ export function pageCache(env: Record<string, string>, except: readonly string[]
       writeWorker(outDir, pageCacheOn(env), except)
     },
   }
-}
-
-/** VITE_PAGE_CACHE: on unless `off`; read by the build and by the pages. */
-export function pageCacheOn(env: Record<string, string | undefined>): boolean {
-  return !/^\s*off\s*$/i.test(env.VITE_PAGE_CACHE ?? '')
 }

@@ -4,6 +4,7 @@
 // load from the network as before.
 import { afterLoad } from './afterLoad'
 import { insideNativeHost } from './native'
+import { pageCacheOn } from './pageCacheSetting'
 
 export function keepPages(
   nav: Navigator = navigator,
@@ -15,7 +16,7 @@ export function keepPages(
   if (!secure || !('serviceWorker' in nav)) return false
   // A build without the cache has a worker that clears an earlier one's: the browser finds it
   // by itself on the next visit to a page the old worker still answers.
-  if (/^\s*off\s*$/i.test(String(env.VITE_PAGE_CACHE ?? ''))) return false
+  if (!pageCacheOn(env)) return false
   // After the first frame and when idle: the page's own requests go first.
   afterLoad(() => nav.serviceWorker.register('/sw.js'))
   return true
