@@ -37,6 +37,12 @@ export function pageHtml(screen: ScreenDef): string {
       body { -webkit-tap-highlight-color: transparent; -webkit-text-size-adjust: 100%;
         font-family: -apple-system, BlinkMacSystemFont, 'PingFang SC', 'Helvetica Neue', 'Microsoft YaHei', 'Noto Sans CJK SC', sans-serif; }
       #app { min-height: 100%; }
+      [aria-busy='true'] { cursor: progress; opacity: 0.75; }
+      [aria-busy='true']::after { content: ''; display: inline-block; width: 0.9em; height: 0.9em;
+        margin-left: 0.4em; vertical-align: -0.12em; box-sizing: border-box; border-radius: 50%;
+        border: 2px solid currentColor; border-right-color: transparent; animation: qhg-busy 0.8s linear infinite; }
+      @keyframes qhg-busy { to { transform: rotate(360deg); } }
+      @media (prefers-reduced-motion: reduce) { [aria-busy='true']::after { animation-duration: 2.4s; } }
     </style>
   </head>
   <body>

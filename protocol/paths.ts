@@ -1,3 +1,5 @@
+import { fundOps } from './fund'
+
 // Every operation's path, in one place for the client and the service.
 export const paths = {
   login: '/api/procedure/Login.do',
@@ -46,3 +48,32 @@ export type OperationPath = (typeof paths)[keyof typeof paths]
 
 /** Operations called before a member is logged in: they carry no token header. */
 export const unauthenticated: ReadonlySet<string> = new Set([paths.login, paths.reg])
+
+/** The address a legacy form operation is reached at, which also names it. */
+export const legacyPath = (page: string, typefun: string) => `/${page}?typefun=${typefun}`
+
+/**
+ * The operations that change what a member holds (love fruit, points, deposit, orders, trades,
+ * verification, passwords, profile, reports). They take an `Idempotency-Key` header: a repeat
+ * with the same key gets the first answer and changes nothing again.
+ */
+export const changePaths: ReadonlySet<string> = new Set([
+  paths.cusGetTodayCandy,
+  paths.updateCusUserInfo,
+  paths.cusGoodsInsert,
+  paths.cusOrderInsert,
+  paths.cusOrderUpdate,
+  paths.cusBankIn,
+  paths.transferInsert,
+  paths.transferInsertSeed,
+  paths.candyGetLogQrPay,
+  paths.realNameAuth,
+  paths.updateUserInfo,
+  paths.reportProblem,
+  paths.cusOrderAppealInsert,
+  legacyPath(candyQrPayDo.page, candyQrPayDo.typefun),
+  legacyPath('ajax.aspx', fundOps.donate),
+])
+
+/** The header that ties a repeated change to its first try. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key'

@@ -113,6 +113,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     files: opts.files ?? diskFileStore(config.files.dir),
   })
 
+  app.decorate('jsonOps', new Map())
+
   await app.register(security, {
     tls: Boolean(opts.https),
     pageScript: pageScriptsOf(config.clientDir),

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from './store/schema'
 import { expireUnpaid } from './domain/market'
 import { pruneLookups } from './domain/payments'
+import { pruneKeys } from './domain/idempotency'
 
 export function startJobs(db: Kysely<DB>, log: FastifyBaseLogger, everyMs = 60_000): () => void {
   let running = false
@@ -16,6 +17,8 @@ export function startJobs(db: Kysely<DB>, log: FastifyBaseLogger, everyMs = 60_0
       if (n > 0) log.info({ cancelled: n }, 'unpaid trades cancelled')
       // The lookup bound only ever reads the last window.
       await pruneLookups(db, now)
+      // A key is answered from the store for a day, then forgotten.
+      await pruneKeys(db, now)
     } catch (err) {
       log.error({ err }, 'scheduled job failed')
     } finally {

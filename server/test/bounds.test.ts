@@ -47,6 +47,8 @@ vi.mock('../src/domain/secrets', async (importOriginal) => {
 })
 
 const P = '/api/procedure/'
+/** The plain failure of every operation the burst is sent to. */
+const FAILED = -1
 const LOGIN = `${P}Login.do`
 
 async function until(done: () => boolean | Promise<boolean>): Promise<void> {
@@ -262,8 +264,15 @@ describe('the payment-password lock under a burst', () => {
       const right = await attempt('123456')()
       checks.open()
       const answers = (await Promise.all(pending)).map((r) => codeOf(r.json))
-      expect(codeOf(right.json)).toBe(refused)
-      expect(answers).toEqual(Array(10).fill(refused))
+      // Refused while the five were still being compared: a plain failure, since the right
+      // password may be among them; the five compared ones are wrong.
+      expect(codeOf(right.json)).toBe(FAILED)
+      expect(answers.toSorted()).toEqual(
+        [...Array(5).fill(FAILED), ...Array(5).fill(refused)].toSorted(),
+      )
+      expect(checks.count).toBe(5)
+      // Once they are all compared the lock is one of wrong passwords, and says so.
+      expect(codeOf((await attempt('123456')()).json)).toBe(refused)
       expect(checks.count).toBe(5)
       const after = (await findById(h.store.db, p.id))!
       expect(Number(after.pay_locked_until)).toBeGreaterThan(h.clock.t)

@@ -469,6 +469,6 @@ describe('C2C market', () => {
     ).toEqual([])
     const anonymous = await call(h, `${P}CusOrderUpdate.do`, { OrderId: 'x', Status: 10 })
     expect(anonymous.json).toBe(-1)
-    expect(anonymous.status).toBe(200)
+    expect(anonymous.status).toBe(401)
   })
 })

@@ -60,10 +60,11 @@ describe('member record', () => {
     ['an unknown token', async () => ({ id: String(root.id), token: 'x'.repeat(43) })],
     ['an empty token', async () => ({ id: String(root.id), token: '' })],
     ['no id at all', async () => ({ id: undefined, token: rootToken })],
-  ])('GetUserInfos with %s answers an empty data with status 200', async (_name, make) => {
+  ])('GetUserInfos with %s answers an empty data', async (name, make) => {
     const { id, token } = await make()
     const r = await call(h, INFO, id === undefined ? {} : { id }, token)
-    expect(r.status).toBe(200)
+    // A token it does not accept is a refused session, never an empty record.
+    expect(r.status).toBe(/token/.test(name) ? 401 : 200)
     expect(r.json.data).toEqual([])
   })
 

@@ -89,8 +89,8 @@ export async function donate(
   const m = await findById(db, memberId)
   if (!m || m.verified < 1) return 'failed'
   const check = await checkPayPassword(db, pay, m, input.payPassword, now)
-  if (check === 'none') return 'failed'
-  if (check !== 'ok') return 'wrong_password'
+  if (check === 'wrong' || check === 'locked') return 'wrong_password'
+  if (check !== 'ok') return 'failed'
   try {
     await db.transaction().execute(async (trx) => {
       const id = await record(trx, memberId, FundSource.donation, units, now)

@@ -143,7 +143,9 @@ export async function publish(
   if (!m || !(await mayTrade(db, m))) return 'failed'
   // A sell order is paid to its publisher: he must say where the money goes.
   if (input.orderType === Kind.sell && !hasPaymentDetails(m)) return 'failed'
-  if ((await checkPayPassword(db, pay, m, input.payPassword, now)) !== 'ok') return 'wrong_password'
+  const check = await checkPayPassword(db, pay, m, input.payPassword, now)
+  if (check === 'busy') return 'failed'
+  if (check !== 'ok') return 'wrong_password'
   const amount = input.quantity * UNIT
   const fee = input.orderType === Kind.sell ? Math.floor(amount * feeRate(memberLevel(m))) : 0
   try {
@@ -230,7 +232,9 @@ export async function take(
   // order (one published before the rule, or whose details have gone since).
   const seller = order.order_type === Kind.buy ? m : await findById(db, order.publisher_id)
   if (!seller || !hasPaymentDetails(seller)) return 'failed'
-  if ((await checkPayPassword(db, pay, m, input.payPassword, now)) !== 'ok') return 'wrong_password'
+  const check = await checkPayPassword(db, pay, m, input.payPassword, now)
+  if (check === 'busy') return 'failed'
+  if (check !== 'ok') return 'wrong_password'
   // The taker of a buy order is its seller: his fee follows his own level.
   const fee =
     order.order_type === Kind.buy

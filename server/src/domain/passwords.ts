@@ -21,7 +21,14 @@ export interface PayRules {
   lockMs: number
 }
 
-export type PayCheck = 'ok' | 'wrong' | 'locked' | 'none'
+/**
+ * `busy`: refused only because other tries of the member are still being checked. The try that
+ * locked him may yet prove right, so it is no wrong password, only a failure to try again.
+ */
+export type PayCheck = 'ok' | 'wrong' | 'locked' | 'busy' | 'none'
+
+/** A try still counted as being checked this long after it was counted is one a crash left. */
+const CHECKING_STALE_MS = 60_000
 
 /**
  * Counts one payment-password try before it is checked: a single conditional update that
@@ -43,6 +50,9 @@ async function countPayTry(
         when pay_failures >= ${max} then 0
         when pay_failures + 1 >= ${max} then ${now + rules.lockMs}
         else pay_locked_until end`,
+      pay_checking: sql<number>`case when pay_checking_at < ${now - CHECKING_STALE_MS} then 1
+        else pay_checking + 1 end`,
+      pay_checking_at: now,
     })
     .where('id', '=', memberId)
     .where('pay_locked_until', '<=', now)
@@ -51,11 +61,26 @@ async function countPayTry(
   return row ? Number(row.pay_failures) : undefined
 }
 
+/** A refused try: locked by tries already checked, or only by tries still being checked. */
+async function whyRefused(db: Kysely<DB>, memberId: number, now: number): Promise<PayCheck> {
+  const row = await db
+    .selectFrom('members')
+    .select(['pay_checking', 'pay_checking_at'])
+    .where('id', '=', memberId)
+    .executeTakeFirst()
+  const inFlight =
+    row !== undefined &&
+    Number(row.pay_checking) > 0 &&
+    Number(row.pay_checking_at) >= now - CHECKING_STALE_MS
+  return inFlight ? 'busy' : 'locked'
+}
+
 /**
  * Checks a payment password of a member the caller has just read. Every try is counted before
  * the slow hash comparison, so a burst in parallel gets at most the limit of comparisons; at
  * the limit the member is locked and every check answers as a wrong password until the lock
  * ends, the right password included. A right password takes back the tries counted up to it.
+ * A try refused while tries counted before it are still being compared answers `busy`.
  */
 export async function checkPayPassword(
   db: Kysely<DB>,
@@ -66,8 +91,19 @@ export async function checkPayPassword(
 ): Promise<PayCheck> {
   if (!m.pay_password_hash) return 'none'
   const counted = await countPayTry(db, rules, m.id, now)
-  if (counted === undefined) return 'locked'
-  if (!(await verifyPassword(password, m.pay_password_hash))) return 'wrong'
+  if (counted === undefined) return whyRefused(db, m.id, now)
+  const done = sql<number>`case when pay_checking > 0 then pay_checking - 1 else 0 end`
+  let right: boolean
+  try {
+    right = await verifyPassword(password, m.pay_password_hash)
+  } catch (e) {
+    await db.updateTable('members').set({ pay_checking: done }).where('id', '=', m.id).execute()
+    throw e
+  }
+  if (!right) {
+    await db.updateTable('members').set({ pay_checking: done }).where('id', '=', m.id).execute()
+    return 'wrong'
+  }
   await db
     .updateTable('members')
     .set({
@@ -75,6 +111,7 @@ export async function checkPayPassword(
       // Tries counted after this one may have set the lock; it stands only if they still reach it.
       pay_locked_until: sql<number>`case when pay_failures - ${counted} >= ${rules.maxFailures}
         then pay_locked_until else 0 end`,
+      pay_checking: done,
     })
     .where('id', '=', m.id)
     .execute()

@@ -167,7 +167,7 @@ async function passwordOk(
 ): Promise<PayOutcome | undefined> {
   const check = await checkPayPassword(db, pay, m, password, now)
   if (check === 'ok') return undefined
-  return check === 'none' ? 'failed' : 'wrong_password'
+  return check === 'wrong' || check === 'locked' ? 'wrong_password' : 'failed'
 }
 
 export function transferFeeRate(asset: 'candy' | 'seed'): number {
@@ -371,7 +371,7 @@ export async function payOrder(
   if (!payer) return 'failed'
   if (!verified(payer)) return 'not_verified'
   const check = await checkPayPassword(db, pay, payer, payPassword, now)
-  if (check !== 'ok') return check === 'none' ? 'failed' : 'wrong_password'
+  if (check !== 'ok') return check === 'wrong' || check === 'locked' ? 'wrong_password' : 'failed'
   try {
     return await db.transaction().execute(async (trx) => {
       // The order is paid once: of parallel payments only one marks it.

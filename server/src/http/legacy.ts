@@ -3,7 +3,8 @@
 // defineLegacyOp, and they follow the same token rule as every other operation.
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
-import { runOp, type MemberOp, type PublicOp } from '../ops/define'
+import { legacyPath } from '../../../protocol'
+import { runOp, sendOp, type MemberOp, type PublicOp } from '../ops/define'
 
 export const legacyPages = ['ajax.aspx', 'Brisvale.aspx'] as const
 export type LegacyPage = (typeof legacyPages)[number]
@@ -20,7 +21,7 @@ declare module 'fastify' {
   }
 }
 
-const keyOf = (page: LegacyPage, typefun: string) => `/${page}?typefun=${typefun}`
+const keyOf = (page: LegacyPage, typefun: string) => legacyPath(page, typefun)
 
 /** Adds one operation name to its page; a name is owned by one subsystem only. */
 export function defineLegacyOp<A>(app: FastifyInstance, op: LegacyOp<A>): void {
@@ -37,7 +38,7 @@ export default fp(async function legacyForms(app: FastifyInstance) {
       const typefun = (req.query as Record<string, unknown>).typefun
       const op = typeof typefun === 'string' ? app.legacyOps.get(keyOf(page, typefun)) : undefined
       if (!op) return reply.status(404).send({ code: -1, data: [], count: 0, msg: '' })
-      return reply.send(await runOp(app.ctx, op, req))
+      return sendOp(reply, await runOp(app.ctx, op, req))
     })
   }
 })

@@ -1,9 +1,12 @@
 // One way to declare an operation: the body is read leniently, the caller is decided by the
-// token alone, and anything unexpected becomes the operation's own refusal with HTTP 200.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+// token alone, and anything unexpected becomes the operation's own refusal. A refused session
+// answers 401, so that a client never mistakes it for an empty account.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { MALFORMED } from '../http/body'
 import { asBody, memberId as readMemberId, type Body } from '../http/fields'
 import { memberForToken } from '../domain/members'
+import { claimOrWait, keepAnswer, keyPattern, releaseKey, type KeyRef } from '../domain/idempotency'
+import { changePaths } from '../../../protocol'
 import type { AppContext } from '../http/context'
 
 export interface OpRequest {
@@ -29,10 +32,35 @@ export interface MemberOp<A> extends OpBase<A> {
   auth: 'member'
   /** The body field that names the member; it must be the token's member. */
   memberField?: string
+  /**
+   * For an operation that answers reads too: which bodies are changes, that a repeated
+   * Idempotency-Key must not make twice. Every body of a change path is one otherwise.
+   */
+  changes?: (body: Body) => boolean
 }
 
 export interface PublicOp<A> extends OpBase<A> {
   auth: 'none'
+}
+
+export type Op<A> = MemberOp<A> | PublicOp<A>
+
+/** The token rule refused the caller: unknown, ended or timed-out token, or a frozen member. */
+export class SessionRefused extends Error {
+  constructor() {
+    super('session refused')
+  }
+}
+
+/** Another request with the same key is still acting after the wait. */
+class KeyInUse extends Error {}
+class BadKey extends Error {}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every JSON operation by its path, for the checks that cover them all. */
+    jsonOps: Map<string, Op<unknown>>
+  }
 }
 
 export function tokenOf(req: FastifyRequest): string {
@@ -40,10 +68,28 @@ export function tokenOf(req: FastifyRequest): string {
   return typeof t === 'string' ? t : ''
 }
 
-export function defineOp<A>(app: FastifyInstance, op: MemberOp<A> | PublicOp<A>): void {
+/** The token's member, or SessionRefused. */
+export async function sessionMember(ctx: AppContext, req: FastifyRequest): Promise<number> {
+  const id = await memberForToken(ctx.db, tokenOf(req), ctx.now(), ctx.config.sessionIdleMs)
+  if (id === undefined) throw new SessionRefused()
+  return id
+}
+
+export function defineOp<A>(app: FastifyInstance, op: Op<A>): void {
+  if (!app.hasDecorator('jsonOps')) throw new Error('the operations registry is missing')
+  app.jsonOps.set(op.path, op as Op<unknown>)
   app.post(op.path, op.bodyLimit ? { bodyLimit: op.bodyLimit } : {}, async (req, reply) =>
-    reply.send(await runOp(app.ctx, op, req)),
+    sendOp(reply, await runOp(app.ctx, op, req)),
   )
+}
+
+export interface OpAnswer<A> {
+  status: number
+  body: A
+}
+
+export function sendOp<A>(reply: FastifyReply, answer: OpAnswer<A>): FastifyReply {
+  return reply.status(answer.status).send(answer.body)
 }
 
 /**
@@ -52,38 +98,130 @@ export function defineOp<A>(app: FastifyInstance, op: MemberOp<A> | PublicOp<A>)
  */
 export async function runOp<A>(
   ctx: AppContext,
-  op: MemberOp<A> | PublicOp<A>,
+  op: Op<A>,
   req: FastifyRequest,
-): Promise<A> {
+): Promise<OpAnswer<A>> {
   const now = ctx.now()
   const body = req.body === MALFORMED ? undefined : req.body === undefined ? {} : asBody(req.body)
   if (!body) {
     req.log.info({ op: op.path }, 'malformed body refused')
-    return op.refusal()
+    return { status: 200, body: op.refusal() }
   }
   try {
     let memberId = 0
     if (op.auth === 'member') {
-      const tokenMember = await memberForToken(ctx.db, tokenOf(req), now, ctx.config.sessionIdleMs)
-      if (tokenMember === undefined) {
-        req.log.warn({ op: op.path, reason: 'no or unknown token' }, 'token rule refused')
-        return op.refusal()
-      }
+      memberId = await sessionMember(ctx, req)
       if (op.memberField) {
         const named = readMemberId(body, op.memberField)
-        if (named !== tokenMember) {
+        if (named !== memberId) {
           req.log.warn(
-            { op: op.path, reason: 'body names another member', tokenMember },
+            { op: op.path, reason: 'body names another member', tokenMember: memberId },
             'token rule refused',
           )
-          return op.refusal()
+          return { status: 200, body: op.refusal() }
         }
       }
-      memberId = tokenMember
     }
-    return await op.handler({ body, memberId, ip: req.ip, now, ctx, req })
+    const act = () => op.handler({ body, memberId, ip: req.ip, now, ctx, req })
+    const once =
+      op.auth === 'member' &&
+      changePaths.has(op.path) &&
+      (op.changes === undefined || op.changes(body))
+    return {
+      status: 200,
+      body: once ? await actOnce(ctx, req, memberId, op.path, act) : await act(),
+    }
   } catch (e) {
-    req.log.error({ op: op.path, err: e }, 'operation failed')
-    return op.refusal()
+    return refusedAnswer(op, req, e)
   }
+}
+
+/** The status and body a thrown refusal or failure becomes. */
+export function refusedAnswer<A>(
+  op: { path: string; refusal: () => A },
+  req: FastifyRequest,
+  e: unknown,
+): OpAnswer<A> {
+  if (e instanceof SessionRefused) {
+    req.log.warn({ op: op.path, reason: 'no or unknown token' }, 'token rule refused')
+    return { status: 401, body: op.refusal() }
+  }
+  if (e instanceof BadKey) {
+    req.log.info({ op: op.path }, 'malformed idempotency key refused')
+    return { status: 400, body: op.refusal() }
+  }
+  if (e instanceof KeyInUse) {
+    req.log.warn({ op: op.path }, 'idempotency key still in use')
+    return { status: 409, body: op.refusal() }
+  }
+  req.log.error({ op: op.path, err: e }, 'operation failed')
+  return { status: 200, body: op.refusal() }
+}
+
+/** The request's Idempotency-Key, undefined when it sends none. */
+function idempotencyKey(req: FastifyRequest): string | undefined {
+  const sent = req.headers['idempotency-key']
+  if (sent === undefined) return undefined
+  if (typeof sent !== 'string' || !keyPattern.test(sent)) throw new BadKey()
+  return sent
+}
+
+// Requests of this process acting under a key: a parallel one with the same key waits for the
+// same answer instead of polling the store.
+const acting = new Map<string, Promise<unknown>>()
+
+/**
+ * Acts once per Idempotency-Key of this member and operation: a repeat gets the first answer.
+ * Without the header it simply acts, as older clients expect.
+ */
+export async function actOnce<A>(
+  ctx: AppContext,
+  req: FastifyRequest,
+  memberId: number,
+  op: string,
+  act: () => Promise<A>,
+): Promise<A> {
+  const key = idempotencyKey(req)
+  if (key === undefined) return act()
+  const ref: KeyRef = { memberId, op, key }
+  const id = `${memberId}\n${op}\n${key}`
+  const running = acting.get(id)
+  if (running) {
+    try {
+      return (await running) as A
+    } catch {
+      // It failed without an answer; the store decides who acts now.
+    }
+  }
+  const acted = claimAndAct(ctx, req, ref, act)
+  acting.set(id, acted)
+  try {
+    return await acted
+  } finally {
+    if (acting.get(id) === acted) acting.delete(id)
+  }
+}
+
+async function claimAndAct<A>(
+  ctx: AppContext,
+  req: FastifyRequest,
+  ref: KeyRef,
+  act: () => Promise<A>,
+): Promise<A> {
+  const claim = await claimOrWait(ctx.db, ref, ctx.now, { stepMs: 50, waitMs: 10_000 })
+  if (claim.kind === 'answered') {
+    req.log.info({ op: ref.op }, 'repeated idempotency key answered')
+    return JSON.parse(claim.answer) as A
+  }
+  if (claim.kind === 'pending') throw new KeyInUse()
+  let answer: A
+  try {
+    answer = await act()
+  } catch (e) {
+    // Nothing was answered: a retry with this key may act.
+    await releaseKey(ctx.db, ref).catch(() => {})
+    throw e
+  }
+  await keepAnswer(ctx.db, ref, JSON.stringify(answer))
+  return answer
 }

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { paths, uploadKinds, type UploadKind } from '../../../protocol'
-import { memberForToken, revokeToken } from '../domain/members'
+import { revokeToken } from '../domain/members'
 import type { Member } from '../domain/members'
 import {
   deletePictures,
@@ -17,7 +17,7 @@ import { withinEvidenceBound } from '../domain/appeals'
 import { setNickname } from '../domain/nickname'
 import { memberId as readMemberId, text, type Body } from '../http/fields'
 import type { AppContext } from '../http/context'
-import { defineOp, tokenOf } from './define'
+import { defineOp, refusedAnswer, sendOp, SessionRefused, sessionMember, tokenOf } from './define'
 
 const uploaded = (address: string) => ({ code: 0, data: address, count: 1, msg: '' })
 const notUploaded = () => ({ code: -1, data: '', count: 0, msg: '' })
@@ -39,11 +39,11 @@ export async function submitIdentityPhotos(c: {
   return { code: done ? 0 : -1, data: '', msg: '' }
 }
 
+/** The token's member when the address names him; a refused token throws SessionRefused. */
 async function uploadMember(ctx: AppContext, req: FastifyRequest): Promise<number | undefined> {
-  const id = await memberForToken(ctx.db, tokenOf(req), ctx.now(), ctx.config.sessionIdleMs)
+  const id = await sessionMember(ctx, req)
   const query = (req.query ?? {}) as Body
-  if (id === undefined || readMemberId(query, 'userID') !== id) return undefined
-  return id
+  return readMemberId(query, 'userID') === id ? id : undefined
 }
 
 /** The base64 picture of an appeal: a data URL of an image, whole. */
@@ -85,6 +85,8 @@ export default async function identityOps(app: FastifyInstance) {
       if (kind === 'HeadImg') await useAsAvatar(ctx.db, ctx.files, memberId, stored.name)
       return reply.send(uploaded(stored.address))
     } catch (e) {
+      if (e instanceof SessionRefused)
+        return sendOp(reply, refusedAnswer({ path: paths.uploadImg, refusal: notUploaded }, req, e))
       req.log.info({ op: paths.uploadImg, err: e }, 'upload failed')
       return reply.send(notUploaded())
     }

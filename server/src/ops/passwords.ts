@@ -1,7 +1,7 @@
 // updateCusUserInfo.do: every change of the member's own data, chosen by upType.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { paths } from '../../../protocol'
-import { findById, findByMobile, memberForToken, type Member } from '../domain/members'
+import { findById, findByMobile, type Member } from '../domain/members'
 import {
   checkPayPassword,
   endSessions,
@@ -17,7 +17,7 @@ import { releaseAttempts } from '../domain/attempts'
 import { verifyPassword } from '../domain/secrets'
 import { int, memberId as readMemberId, text, type Body } from '../http/fields'
 import type { AppContext } from '../http/context'
-import { defineOp, tokenOf } from './define'
+import { actOnce, defineOp, sessionMember } from './define'
 import { submitIdentityPhotos } from './identity'
 
 /** The answers of this operation: 0 done, 1 old password wrong, 2 first payment password set. */
@@ -64,6 +64,7 @@ async function changePayPassword({ body, member, ctx, now }: Change) {
     text(body, 'oldPayPwd') ?? '',
     now,
   )
+  if (check === 'busy') return answer(FAILED)
   if (check !== 'ok') return answer(1)
   await setPayPassword(ctx.db, member.id, pwd)
   return answer(0)
@@ -110,9 +111,10 @@ const memberChanges: Record<number, Handler> = {
   8: firstPayPassword,
 }
 
-async function tokenMember(ctx: AppContext, req: FastifyRequest, body: Body, now: number) {
-  const id = await memberForToken(ctx.db, tokenOf(req), now, ctx.config.sessionIdleMs)
-  if (id === undefined || readMemberId(body, 'userID') !== id) return undefined
+/** The token's member when the body names him; a refused token throws SessionRefused. */
+async function tokenMember(ctx: AppContext, req: FastifyRequest, body: Body) {
+  const id = await sessionMember(ctx, req)
+  if (readMemberId(body, 'userID') !== id) return undefined
   return findById(ctx.db, id)
 }
 
@@ -148,12 +150,14 @@ export default async function passwordOps(app: FastifyInstance) {
       }
       const handler = upType === undefined ? undefined : memberChanges[upType]
       if (!handler) return answer(FAILED)
-      const member = await tokenMember(ctx, req, body, now)
+      const member = await tokenMember(ctx, req, body)
       if (!member) {
         req.log.warn({ op: paths.updateCusUserInfo, upType }, 'token rule refused')
         return answer(FAILED)
       }
-      return handler({ body, member, now, ctx })
+      return actOnce(ctx, req, member.id, paths.updateCusUserInfo, () =>
+        handler({ body, member, now, ctx }),
+      )
     },
   })
 }

@@ -214,6 +214,7 @@ export default async function walletOps(app: FastifyInstance) {
     path: paths.candyGetLogQrPay,
     auth: 'member',
     memberField: 'FromUserId',
+    changes: (body) => int(body, 'QrOptType') === 2,
     // Never -1 for a refusal: on a payment that answer means a wrong payment password.
     refusal: () => outcomes.failed(-2),
     handler: async ({ body, memberId, now, ctx }) => {

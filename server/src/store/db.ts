@@ -28,6 +28,7 @@ import * as m008 from './migrations/008_fund'
 import * as m009 from './migrations/009_support'
 import * as m011 from './migrations/011_console'
 import * as m012 from './migrations/012_account_totals'
+import * as m013 from './migrations/013_idempotency'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -49,6 +50,7 @@ const migrations: Record<string, Migration> = {
   '009_support': m009,
   '011_console': m011,
   '012_account_totals': m012,
+  '013_idempotency': m013,
 }
 
 // Balances are bigint columns; every value we keep fits a double exactly, so read them as numbers.

@@ -27,6 +27,9 @@ export interface MembersTable {
    */
   pay_failures: Generated<number>
   pay_locked_until: Generated<number>
+  /** Tries counted and not yet checked, and when the last was counted (a crash may leave some). */
+  pay_checking: Generated<number>
+  pay_checking_at: Generated<number>
   last_publish_at: Generated<number>
   /** The recharge lock's inputs: love bank recharges made, and when the last one was. */
   recharge_count: Generated<number>
@@ -277,6 +280,14 @@ export interface AppealsTable {
   settled_at: number | null
 }
 
+export interface IdempotencyKeysTable {
+  member_id: number
+  op: string
+  key: string
+  answer: string | null
+  created_at: number
+}
+
 export interface DB {
   members: MembersTable
   sessions: SessionsTable
@@ -302,4 +313,5 @@ export interface DB {
   operator_log: OperatorLogTable
   reports: ReportsTable
   appeals: AppealsTable
+  idempotency_keys: IdempotencyKeysTable
 }
