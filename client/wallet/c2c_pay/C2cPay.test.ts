@@ -3,7 +3,14 @@ import { paths } from '../../../protocol'
 import { post } from '../../system/service'
 import { session } from '../../system/session'
 import { open } from '../../shell/navigate'
-import { answering, flush, marketScreen, shownDialog, shownToasts } from '../../market/testing'
+import {
+  answering,
+  flush,
+  heldAnswer,
+  marketScreen,
+  shownDialog,
+  shownToasts,
+} from '../../market/testing'
 import C2cPay from './C2cPay.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -16,7 +23,7 @@ const postMock = vi.mocked(post)
 const openMock = vi.mocked(open)
 const answer = answering(postMock)
 const screen = marketScreen(C2cPay, 'c2c_pay')
-const { find } = screen
+const { find, tap } = screen
 const n = '\u00a0'
 
 const info = (fields: Record<string, unknown> = {}) => ({
@@ -108,6 +115,67 @@ describe('paying a receiving code', () => {
     expect(shownToasts()).toEqual(['交易密码输入错误,请重新输入!'])
     const dots = document.body.querySelectorAll<HTMLElement>('.van-password-input__item i')
     expect([...dots].filter((i) => i.style.visibility === 'visible')).toHaveLength(0)
+  })
+
+  const paid = { code: 0, count: 1, data: [{ res: 1 }] }
+  const busyState = () => [
+    find('confirm').attributes('disabled') !== undefined,
+    find('confirm').attributes('aria-busy'),
+  ]
+
+  it('sends one payment for a double tap and stays off until the market opens', async () => {
+    const held = heldAnswer()
+    answer({
+      [paths.candyGetLogQrPay]: (b: Record<string, unknown>) =>
+        b.QrOptType === 1 ? info() : held.reply(),
+    })
+    screen.open('?toUserid=7&price=500')
+    await flush()
+    await typePin('123456')
+    await tap('confirm')
+    await tap('confirm')
+    expect(payCalls()).toHaveLength(1)
+    expect(busyState()).toEqual([true, 'true'])
+    held.give(paid)
+    await flush()
+    expect(shownToasts()).toEqual(['扫码支付成功!'])
+    expect(busyState()).toEqual([true, 'true'])
+    vi.advanceTimersByTime(2000)
+    expect(openMock).toHaveBeenCalledWith('c2c', { userid: '15' })
+    expect(payCalls()).toHaveLength(1)
+  })
+
+  it.each([
+    ['a wrong password', { code: -1, count: 0, data: [] }, ['交易密码输入错误,请重新输入!']],
+    ['no answer (a time-out)', undefined, []],
+    ['an answer without a payment', { code: 0, count: 0, data: [] }, []],
+  ])('is free again after %s', async (_c, reply, toasts) => {
+    answer({
+      [paths.candyGetLogQrPay]: (b: Record<string, unknown>) =>
+        b.QrOptType === 1 ? info() : reply,
+    })
+    screen.open('?toUserid=7&price=1000')
+    await flush()
+    await typePin('123456')
+    await tap('confirm')
+    expect(shownToasts()).toEqual(toasts)
+    expect(busyState()).toEqual([false, 'false'])
+    expect(screen.valueOf('amount')).toBe('1000')
+    await typePin('123456')
+    await tap('confirm')
+    expect(payCalls()).toHaveLength(2)
+    vi.advanceTimersByTime(3000)
+    expect(openMock).not.toHaveBeenCalled()
+  })
+
+  it('stays off after the deposit refusal until home opens', async () => {
+    answer({ [paths.candyGetLogQrPay]: info({ tBankCandy: 100 }) })
+    screen.open('?toUserid=7&price=500')
+    await flush()
+    await tap('confirm')
+    expect(busyState()).toEqual([true, 'true'])
+    vi.advanceTimersByTime(2000)
+    expect(openMock).toHaveBeenCalledWith('index')
   })
 
   it("alerts on the payer's own code and goes home once it is dismissed", async () => {

@@ -6,6 +6,7 @@ import { closeToast } from 'vant'
 import { paths } from '../../../protocol'
 import { post } from '../../system/service'
 import { session } from '../../system/session'
+import { heldAnswer } from '../../test/screen'
 import Index from './Index.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -151,6 +152,34 @@ describe('opening the packet', () => {
     await openPacket('packet-closed')
     await openPacket('packet-opened')
     expect(rewardCalls()).toHaveLength(1)
+  })
+})
+
+describe('while the answer is awaited', () => {
+  it('keeps the packet from opening again when the overlay is shown anew', async () => {
+    const held = heldAnswer()
+    serve([record(12.3, 0)], held.reply())
+    await openHome()
+    await showPacket()
+    await openPacket()
+    await find('close-packet').trigger('click')
+    await showPacket()
+    expect(find('open-packet').isVisible()).toBe(true)
+    expect(find('open-packet').attributes('disabled')).toBeDefined()
+    expect(find('open-packet').attributes('aria-busy')).toBe('true')
+    await openPacket()
+    await openPacket('packet-closed')
+    expect(rewardCalls()).toHaveLength(1)
+    expect(play).toHaveBeenCalledTimes(1)
+    expect(find('packet-opened').isVisible()).toBe(false)
+    held.give(reward(-1, 0))
+    await flush()
+    expect(shownToasts()).toEqual(['今日已领取，请明日再来！'])
+    expect(find('open-packet').attributes('disabled')).toBeUndefined()
+    expect(find('open-packet').attributes('aria-busy')).toBe('false')
+    await openPacket()
+    expect(rewardCalls()).toHaveLength(2)
+    expect(find('packet-opened').isVisible()).toBe(true)
   })
 })
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { paths } from '../../../protocol'
 import { post } from '../../system/service'
 import { session } from '../../system/session'
-import { answering, flush, marketScreen, shownToasts } from '../../market/testing'
+import { answering, flush, heldAnswer, marketScreen, shownToasts } from '../../market/testing'
 import LoveBank from './LoveBank.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -50,6 +50,10 @@ const daysAgo = (n: number) => {
   const p = (x: number) => String(x).padStart(2, '0')
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:00`
 }
+const busyState = () => [
+  find('confirm').attributes('disabled') !== undefined,
+  find('confirm').attributes('aria-busy'),
+]
 const calls = (path: string) => postMock.mock.calls.filter(([p]) => p === path).map(([, b]) => b)
 
 async function openPopup() {
@@ -104,6 +108,39 @@ describe('the recharge pop-up', () => {
     expect(find('confirm').attributes('disabled')).toBeDefined()
     expect(exists('amount')).toBe(false)
   })
+
+  it.each([
+    ['a success', { code: 0, data: 1 }, ['交易成功'], false],
+    ['a wrong password', { code: 0, data: -1 }, ['交易密码错误'], true],
+    ['no answer (a time-out)', undefined, [], true],
+  ])(
+    'sends one recharge for a double tap; after %s it is free again',
+    async (_c, reply, toasts, stays) => {
+      const held = heldAnswer()
+      answer({
+        [paths.candyGetLogSelectBank]: history,
+        [paths.cusUserInfoBank]: bank(),
+        [paths.cusBankIn]: held.reply,
+      })
+      await openPopup()
+      await find('amount').setValue('1000')
+      await find('password').setValue('123456')
+      await find('confirm').trigger('submit')
+      await find('popup').trigger('submit')
+      await flush()
+      expect(calls(paths.cusBankIn)).toHaveLength(1)
+      expect(busyState()).toEqual([true, 'true'])
+      held.give(reply)
+      await flush()
+      expect(shownToasts()).toEqual(toasts)
+      expect(exists('popup')).toBe(stays)
+      await tap('recharge')
+      expect(busyState()).toEqual([false, 'false'])
+      expect([screen.valueOf('amount'), screen.valueOf('password')]).toEqual(['1000', '123456'])
+      await find('popup').trigger('submit')
+      expect(calls(paths.cusBankIn)).toHaveLength(2)
+    },
+  )
 
   it.each([
     ['750', '0', '糖果数量请输入500的整数倍!'],

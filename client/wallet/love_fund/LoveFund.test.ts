@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { legacyPost } from '../../system/service'
 import { session } from '../../system/session'
 import { open } from '../../shell/navigate'
-import { flushing, screenUnderTest } from '../../test/screen'
+import { flushing, heldAnswer, screenUnderTest } from '../../test/screen'
 import { answeringLegacy, memberRow, shownToasts, tables } from './testing'
 import LoveFund from './LoveFund.vue'
 
@@ -53,6 +53,12 @@ async function donateWith(amount: string, password: string) {
   await find('donate-password').setValue(password)
   await tap('donate-submit')
 }
+
+const donations = () => legacyMock.mock.calls.filter(([, typefun]) => typefun === 'LoveFund_Insert')
+const busyState = () => [
+  find('donate-submit').attributes('disabled') !== undefined,
+  find('donate-submit').attributes('aria-busy'),
+]
 
 beforeEach(() => {
   session('userid', '15')
@@ -173,6 +179,54 @@ describe('love_fund', () => {
     expect(find('donate-submit').attributes('disabled')).toBeDefined()
     const donations = legacyMock.mock.calls.filter(([, typefun]) => typefun === 'LoveFund_Insert')
     expect(donations).toHaveLength(1)
+  })
+
+  it.each([
+    ['a refusal', -1, ['捐赠失败！']],
+    ['no answer (a time-out)', undefined, []],
+  ])('shows the donation pending, then is free again after %s', async (_c, reply, toasts) => {
+    const held = heldAnswer()
+    await opened({ LoveFund_Insert: held.reply })
+    legacyMock.mockClear()
+    await donateWith('5', '123456')
+    await tap('donate-submit')
+    expect(donations()).toHaveLength(1)
+    expect(busyState()).toEqual([true, 'true'])
+    held.give(reply)
+    await flush()
+    expect(shownToasts()).toEqual(toasts)
+    expect(busyState()).toEqual([false, 'false'])
+    expect([screen.valueOf('donate-amount'), screen.valueOf('donate-password')]).toEqual([
+      '5',
+      '123456',
+    ])
+    await tap('donate-submit')
+    expect(donations()).toHaveLength(2)
+  })
+
+  it('after a success stays off until my donations open', async () => {
+    await opened({ LoveFund_Insert: 1 })
+    legacyMock.mockClear()
+    await donateWith('5', '123456')
+    await tap('donate')
+    expect(busyState()).toEqual([true, 'true'])
+    await tap('donate-submit')
+    expect(donations()).toHaveLength(1)
+    vi.advanceTimersByTime(1000)
+    expect(openMock).toHaveBeenCalledWith('my_love_fund', { userid: '15' })
+  })
+
+  it.each([
+    [memberRow(50, 0, '1'), 'real_name_auth'],
+    [memberRow(50, 1, ''), 'user_info_security'],
+  ])('stays off while the member is sent on: %#', async (me, next) => {
+    await opened({ GetLoveFundList: fundList({ me }) })
+    await donateWith('5', '123456')
+    expect(busyState()).toEqual([true, 'true'])
+    await tap('donate-submit')
+    vi.advanceTimersByTime(2000)
+    expect(openMock).toHaveBeenCalledTimes(1)
+    expect(openMock).toHaveBeenCalledWith(next, { userid: '15' })
   })
 
   it('never opens a screen after the member has left', async () => {

@@ -3,7 +3,7 @@ import { paths } from '../../../protocol'
 import { post } from '../../system/service'
 import { session } from '../../system/session'
 import { open } from '../../shell/navigate'
-import { answering, flush, marketScreen, shownToasts } from '../../market/testing'
+import { answering, flush, heldAnswer, marketScreen, shownToasts } from '../../market/testing'
 import C2cTransfer from '../c2c_transfer/C2cTransfer.vue'
 import SeedTransfer from '../seed_transfer/SeedTransfer.vue'
 
@@ -93,6 +93,61 @@ describe.each([
     await flush()
     expect(shownToasts()).toEqual(['交易密码错误！'])
     expect(screen.valueOf('password')).toBe('')
+  })
+
+  const submit = () => find('confirm').trigger('submit')
+  // Enter in a field submits the form without going through the button.
+  const enter = () => screen.wrapper.get('form').trigger('submit')
+  const typedValues = () => ['account', 'name', 'amount', 'password'].map(screen.valueOf)
+
+  it('sends one transfer for a double tap and stays off until the next screen opens', async () => {
+    const held = heldAnswer()
+    answer({
+      [paths.cusUserInfoC2C]: c2c(),
+      [paths.getUserInfoByUserName]: recipient,
+      [path]: held.reply,
+    })
+    await fill()
+    await submit()
+    await submit()
+    await enter()
+    await flush()
+    expect(calls(path)).toHaveLength(1)
+    expect(find('confirm').attributes('disabled')).toBeDefined()
+    expect(find('confirm').attributes('aria-busy')).toBe('true')
+    held.give(1)
+    await flush()
+    expect(shownToasts()).toEqual(['转账成功！'])
+    await enter()
+    await flush()
+    expect(calls(path)).toHaveLength(1)
+    expect(find('confirm').attributes('aria-busy')).toBe('true')
+    vi.advanceTimersByTime(1000)
+    expect(openMock).toHaveBeenCalledWith(next)
+  })
+
+  it.each([
+    ['no answer (a time-out)', undefined, []],
+    ['a refusal', 0, ['转账失败,请稍后再试！']],
+  ])('is free again after %s, keeping what was typed', async (_c, reply, toasts) => {
+    answer({
+      [paths.cusUserInfoC2C]: c2c(),
+      [paths.getUserInfoByUserName]: recipient,
+      [path]: reply,
+    })
+    await fill()
+    await submit()
+    await flush()
+    expect(shownToasts()).toEqual(toasts)
+    expect(find('confirm').attributes('disabled')).toBeUndefined()
+    expect(find('confirm').attributes('aria-busy')).toBe('false')
+    expect(typedValues()).toEqual(['13800000001', '李四', '500', '123456'])
+    await submit()
+    await flush()
+    expect(calls(path)).toHaveLength(2)
+    expect(calls(path)[1]).toEqual(calls(path)[0])
+    vi.advanceTimersByTime(3000)
+    expect(openMock).not.toHaveBeenCalled()
   })
 
   it('sends a member without deposit home', async () => {
