@@ -9,6 +9,7 @@ import { armBackKey, type BackKey } from './backkey'
 import { applyLayoutUnit, applySpacing } from './layout'
 import { closeApp, onApiReady } from './native'
 import { keepPages } from './pageCache'
+import { armSessionEnded } from './sessionEnded'
 import { toast } from './toast'
 
 export interface MountedScreen {
@@ -33,6 +34,7 @@ export function mountScreen(
   document.title = def.title
   const stopLayout = applyLayoutUnit(def.layout)
   const backKey = def.root ? armRootBackKey(def.root) : undefined
+  const disarmSession = armSessionEnded()
   const app = createApp(component)
   app.mount(target)
   // Measured once, after the screen's elements exist.
@@ -44,6 +46,7 @@ export function mountScreen(
     dispose() {
       app.unmount()
       backKey?.dispose()
+      disarmSession()
       stopLayout()
     },
   }

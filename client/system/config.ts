@@ -9,3 +9,9 @@ export function getAddressPort(): string {
   if (configured) return configured.replace(/\/+$/, '')
   return location.origin
 }
+
+/** How long a service call may wait for its answer before it counts as failed. */
+export function callTimeoutMs(): number {
+  const configured = Number(String(import.meta.env.VITE_CALL_TIMEOUT_MS ?? '').trim())
+  return Number.isFinite(configured) && configured > 0 ? configured : 15_000
+}

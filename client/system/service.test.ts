@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { paths } from '../../protocol'
-import { firstRow, firstRowOfFirstSet, legacyPost, post } from './service'
+import { firstRow, firstRowOfFirstSet, legacyPost, post, whenSessionRefused } from './service'
 import { session } from './session'
 
 const BASE = 'https://api.example.test'
@@ -131,6 +131,96 @@ describe('legacyPost', () => {
   ])('resolves undefined when %s', async (_what, reply) => {
     fetchMock.mockImplementationOnce(reply)
     await expect(legacyPost('ajax.aspx', 'X', {})).resolves.toBeUndefined()
+  })
+})
+
+describe('a change sent again', () => {
+  const transfer = (amount: string) =>
+    post(paths.transferInsert, { userID: '15', Amount: amount, PayPwd: '123456' })
+  const keyOf = (i: number) => sent(i).headers['Idempotency-Key']
+  const failures: [string, () => Promise<Response>][] = [
+    ['the network fails', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['the store is out', async () => answer('{"code":-1}', 503)],
+  ]
+
+  it.each(failures)(
+    'keeps its key after a failed call (%s), for the same form only',
+    async (_, fail) => {
+      fetchMock.mockImplementationOnce(fail)
+      await transfer('500')
+      await transfer('500')
+      await transfer('1000')
+      expect(keyOf(0)).toMatch(/^[A-Za-z0-9_-]{1,64}$/)
+      expect(keyOf(1)).toBe(keyOf(0))
+      expect(keyOf(2)).not.toBe(keyOf(0))
+    },
+  )
+
+  it.each<[string, Response]>([
+    ['a success', answer('1')],
+    ['a refusal', answer('-1')],
+  ])('takes a new key after %s', async (_, reply) => {
+    fetchMock.mockResolvedValueOnce(reply)
+    await transfer('500')
+    await transfer('500')
+    expect(keyOf(1)).not.toBe(keyOf(0))
+  })
+
+  it('keys the legacy payment by link, and no read', async () => {
+    await legacyPost('Brisvale.aspx', 'CandyQrPayDo', { OrderId: 'A1', PayPwd: '123456' })
+    await post(paths.getUserInfos, { id: '15' })
+    expect(keyOf(0)).toBeDefined()
+    expect(sent(1).headers).not.toHaveProperty('Idempotency-Key')
+  })
+})
+
+describe('a call that does not answer', () => {
+  it('fails after the time-out, and a later one is sent as usual', async () => {
+    vi.useFakeTimers()
+    try {
+      vi.stubEnv('VITE_CALL_TIMEOUT_MS', '3000')
+      fetchMock.mockImplementationOnce(
+        (_url: string, init: RequestInit) =>
+          new Promise((_resolve, reject) =>
+            init.signal!.addEventListener('abort', () =>
+              reject(new DOMException('', 'AbortError')),
+            ),
+          ),
+      )
+      let settled: unknown = 'pending'
+      const call = post(paths.transferInsert, { Amount: '500' }).then((a) => (settled = a))
+      await vi.advanceTimersByTimeAsync(2999)
+      expect(settled).toBe('pending')
+      await vi.advanceTimersByTimeAsync(1)
+      await call
+      expect(settled).toBeUndefined()
+      expect(await post(paths.getUserInfos, { id: '15' })).toEqual({ code: 0, data: [] })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('a refused session', () => {
+  afterEach(() => whenSessionRefused(undefined))
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a JSON operation', () => post(paths.getUserInfos, { id: '15' })],
+    ['a legacy form', () => legacyPost('ajax.aspx', 'GetLoveFundList', { userId: '15' })],
+  ])('answers nothing to %s and tells the page', async (_, send) => {
+    const refused = vi.fn()
+    whenSessionRefused(refused)
+    fetchMock.mockResolvedValueOnce(answer('{"code":-1,"data":[],"count":0}', 401))
+    expect(await send()).toBeUndefined()
+    expect(refused).toHaveBeenCalledTimes(1)
+  })
+
+  it('is not reported for logging out, which ends the session anyway', async () => {
+    const refused = vi.fn()
+    whenSessionRefused(refused)
+    fetchMock.mockResolvedValueOnce(answer('{"code":-1}', 401))
+    await post(paths.logout, { userID: '15' })
+    expect(refused).not.toHaveBeenCalled()
   })
 })
 

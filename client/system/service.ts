@@ -1,16 +1,68 @@
 // The one way screens reach the service. Failures are silent: a screen keeps what it showed.
-import { unauthenticated } from '../../protocol'
-import { getAddressPort } from './config'
+// A call that does not answer within the time-out has failed. A change carries an
+// Idempotency-Key, kept for the same form sent again after a failed call, so that a retry of
+// a payment whose answer was lost cannot pay twice. A refused session is reported to the page.
+import { changePaths, IDEMPOTENCY_HEADER, legacyPath, paths, unauthenticated } from '../../protocol'
+import { callTimeoutMs, getAddressPort } from './config'
 import { session } from './session'
 
-/** The parsed JSON body of a successful answer, or undefined for any failure. */
-async function readAnswer(request: Promise<Response>): Promise<unknown | undefined> {
+type SessionRefusedHandler = () => void
+let onRefused: SessionRefusedHandler | undefined
+
+/** What the page does when the service refuses the stored session (one page sets it). */
+export function whenSessionRefused(handler: SessionRefusedHandler | undefined): void {
+  onRefused = handler
+}
+
+/** Reports a refused session; logging out is refused quietly, the member is leaving anyway. */
+export function sessionRefused(path: string): void {
+  if (path !== paths.logout) onRefused?.()
+}
+
+// The key of each change whose call failed, by what was sent: the same form sent again is the
+// same change. A few are enough: the member retries the form in front of him.
+const retryKeys = new Map<string, string>()
+const RETRY_KEYS_KEPT = 16
+
+function newKey(): string {
+  const bytes = new Uint8Array(16)
+  crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+function keyFor(sent: string): string {
+  const kept = retryKeys.get(sent)
+  if (kept !== undefined) return kept
+  const key = newKey()
+  retryKeys.set(sent, key)
+  if (retryKeys.size > RETRY_KEYS_KEPT) retryKeys.delete(retryKeys.keys().next().value!)
+  return key
+}
+
+/**
+ * Sends one call and reads its answer: the parsed JSON body of a 2xx answer, or undefined for any
+ * failure (no connection, an error status, a body that is not JSON, no answer in time).
+ */
+async function call(path: string, url: string, headers: Record<string, string>, body: string) {
+  const change = changePaths.has(path) ? `${path}\n${body}` : undefined
+  if (change !== undefined) headers[IDEMPOTENCY_HEADER] = keyFor(change)
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), callTimeoutMs())
   try {
-    const response = await request
+    const response = await fetch(url, { method: 'POST', headers, body, signal: abort.signal })
+    const text = await response.text()
+    // An answer was given, whatever it says: a new try is a new change.
+    if (change !== undefined && (response.ok || response.status === 401)) retryKeys.delete(change)
+    if (response.status === 401) {
+      sessionRefused(path)
+      return undefined
+    }
     if (!response.ok) return undefined
-    return JSON.parse(await response.text())
+    return JSON.parse(text) as unknown
   } catch {
     return undefined
+  } finally {
+    clearTimeout(timer)
   }
 }
 
@@ -24,16 +76,13 @@ export async function post<T = unknown>(
     const token = session('token')
     if (token !== undefined) headers.token = token
   }
+  let sent: string
   try {
-    const request = fetch(getAddressPort() + path, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify(body),
-    })
-    return (await readAnswer(request)) as T | undefined
+    sent = JSON.stringify(body)
   } catch {
     return undefined
   }
+  return (await call(path, getAddressPort() + path, headers, sent)) as T | undefined
 }
 
 /**
@@ -50,16 +99,8 @@ export async function legacyPost(
   const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' }
   const token = session('token')
   if (token !== undefined) headers.token = token
-  try {
-    const request = fetch(`${getAddressPort()}/${page}?typefun=${typefun}`, {
-      method: 'POST',
-      headers,
-      body: form.toString(),
-    })
-    return await readAnswer(request)
-  } catch {
-    return undefined
-  }
+  const path = legacyPath(page, typefun)
+  return call(path, getAddressPort() + path, headers, form.toString())
 }
 
 function dataOf(answer: unknown): unknown {

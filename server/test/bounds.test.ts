@@ -267,8 +267,8 @@ describe('the payment-password lock under a burst', () => {
       // Refused while the five were still being compared: a plain failure, since the right
       // password may be among them; the five compared ones are wrong.
       expect(codeOf(right.json)).toBe(FAILED)
-      expect(answers.toSorted()).toEqual(
-        [...Array(5).fill(FAILED), ...Array(5).fill(refused)].toSorted(),
+      expect([...answers].sort()).toEqual(
+        [...Array(5).fill(FAILED), ...Array(5).fill(refused)].sort(),
       )
       expect(checks.count).toBe(5)
       // Once they are all compared the lock is one of wrong passwords, and says so.

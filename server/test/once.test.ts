@@ -205,7 +205,9 @@ describe('a session the service does not accept', () => {
       .map(([path]) => ({
         path,
         type: 'application/x-www-form-urlencoded',
-        payload: new URLSearchParams(body as Record<string, string>).toString(),
+        payload: new URLSearchParams(
+          Object.entries(body).map(([k, v]) => [k, String(v)]),
+        ).toString(),
       }))
     expect(json.length).toBeGreaterThan(20)
     for (const c of [...json, ...legacy]) {

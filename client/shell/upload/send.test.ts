@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { session } from '../../system/session'
+import { whenSessionRefused } from '../../system/service'
 import { sendPicture } from './send'
 
 class FakeXhr {
@@ -16,6 +17,8 @@ class FakeXhr {
   onload?: () => void
   onerror?: () => void
   onabort?: () => void
+  ontimeout?: () => void
+  timeout = 0
   constructor() {
     FakeXhr.last = this
   }
@@ -75,5 +78,24 @@ describe('sendPicture', () => {
     const done = sendPicture(picture(), 'a.jpg', { userId: '15', upType: 'HeadImg' }, () => {})
     FakeXhr.last.onerror!()
     expect(await done).toBeUndefined()
+  })
+
+  it('fails when the time-out of every call passes, as a failed call', async () => {
+    const done = sendPicture(picture(), 'a.jpg', { userId: '15', upType: 'HeadImg' }, () => {})
+    expect(FakeXhr.last.timeout).toBe(15_000)
+    FakeXhr.last.ontimeout!()
+    expect(await done).toBeUndefined()
+  })
+
+  it('tells the page of a refused session', async () => {
+    const refused = vi.fn()
+    whenSessionRefused(refused)
+    const done = sendPicture(picture(), 'a.jpg', { userId: '15', upType: 'HeadImg' }, () => {})
+    FakeXhr.last.status = 401
+    FakeXhr.last.responseText = JSON.stringify({ code: -1, data: '' })
+    FakeXhr.last.onload!()
+    expect(await done).toBeUndefined()
+    expect(refused).toHaveBeenCalledTimes(1)
+    whenSessionRefused(undefined)
   })
 })

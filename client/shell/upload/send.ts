@@ -1,6 +1,7 @@
 // The multipart upload: one request per picture, with the share sent reported as it goes.
 import { paths } from '../../../protocol'
-import { getAddressPort } from '../../system/config'
+import { callTimeoutMs, getAddressPort } from '../../system/config'
+import { sessionRefused } from '../../system/service'
 import { session } from '../../system/session'
 
 export interface UploadTarget {
@@ -25,7 +26,14 @@ export function sendPicture(
     xhr.upload.onprogress = (e) => {
       if (e.lengthComputable && e.total > 0) onProgress(e.loaded / e.total)
     }
+    // Like every call, an upload that does not finish in time has failed.
+    xhr.timeout = callTimeoutMs()
     xhr.onload = () => {
+      if (xhr.status === 401) {
+        sessionRefused(paths.uploadImg)
+        resolve(undefined)
+        return
+      }
       try {
         const answer = JSON.parse(xhr.responseText) as { data?: unknown }
         const ok = xhr.status === 200 && typeof answer.data === 'string' && answer.data !== ''
@@ -36,6 +44,7 @@ export function sendPicture(
     }
     xhr.onerror = () => resolve(undefined)
     xhr.onabort = () => resolve(undefined)
+    xhr.ontimeout = () => resolve(undefined)
     const form = new FormData()
     form.append('file', picture, fileName)
     xhr.send(form)
