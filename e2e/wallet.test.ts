@@ -89,4 +89,38 @@ describe('a member pays another by scanning the receiving code in a phone browse
     expect(received[0]).toContain('+ 500.0000')
     expect(await payee.textContent('[data-test=balance]')).toBe('500.0000')
   })
+  it('books one transfer for two taps on a slow network, the button busy meanwhile', async () => {
+    const payer = await loggedIn(PAYER)
+    // The answer takes 1.5 s, as on a slow mobile network.
+    let transfers = 0
+    await payer.route('**/api/procedure/TransferInsert.do', async (route) => {
+      transfers += 1
+      await new Promise((r) => setTimeout(r, 1500))
+      await route.continue()
+    })
+    await payer.goto(`${service.url}/c2c_transfer.html`)
+    await expect.poll(() => payer.textContent('[data-test=balance]')).not.toBe('0')
+    const before = Number(await payer.textContent('[data-test=balance]'))
+    await payer.locator('[data-test=account]').pressSequentially(PAYEE)
+    await expect.poll(() => payer.inputValue('[data-test=name]')).toBe('张三')
+    await payer.locator('[data-test=amount]').pressSequentially('500')
+    await payer.locator('[data-test=amount]').blur()
+    await payer.fill('[data-test=password]', '123456')
+
+    // Two real taps on the button's place, 0.3 s apart, while the first is under way.
+    const button = payer.locator('[data-test=confirm]')
+    const box = (await button.boundingBox())!
+    const tap = () => payer.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+    await tap()
+    await expect.poll(() => button.getAttribute('aria-busy')).toBe('true')
+    expect(await button.isDisabled()).toBe(true)
+    await payer.waitForTimeout(300)
+    await tap()
+    await expect.poll(() => toastText(payer)).toBe('转账成功！')
+    expect(transfers).toBe(1)
+
+    const rows = await firstRows(payer)
+    expect(rows.filter((r) => r.includes('转帐') && r.includes('- 500.0000'))).toHaveLength(1)
+    expect(Number(await payer.textContent('[data-test=balance]'))).toBe(before - 505)
+  })
 })
