@@ -4,7 +4,16 @@ import { post } from '../../system/service'
 import { session } from '../../system/session'
 import { open } from '../../shell/navigate'
 import { sendPicture } from '../../shell/upload/send'
-import { accountScreen, answering, flush, shownToasts } from '../testing'
+import {
+  accountScreen,
+  answering,
+  BUSY,
+  busyState,
+  flush,
+  FREE,
+  heldAnswer,
+  shownToasts,
+} from '../testing'
 import CustomerInfo from './CustomerInfo.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -78,14 +87,42 @@ describe('customer_info', () => {
   })
 
   describe('the avatar', () => {
-    async function pickAvatar(result: string | undefined) {
-      vi.mocked(sendPicture).mockResolvedValueOnce(result)
+    async function choose(files: File[]) {
       const input = find('picker-input').element as HTMLInputElement
-      const file = new File([new Uint8Array(8)], 'me.png', { type: 'image/png' })
-      Object.defineProperty(input, 'files', { value: [file], configurable: true })
+      Object.defineProperty(input, 'files', { value: files, configurable: true })
       await find('picker-input').trigger('change')
       for (let i = 0; i < 4; i++) await flush()
     }
+
+    const me = () => new File([new Uint8Array(8)], 'me.png', { type: 'image/png' })
+
+    async function pickAvatar(result: string | undefined) {
+      vi.mocked(sendPicture).mockResolvedValueOnce(result)
+      await choose([me()])
+    }
+
+    it.each<[string, string | undefined, string]>([
+      ['stored', '/pictures/new.png', `${location.origin}/pictures/new.png`],
+      ['failed', undefined, '/img/header_pic.jpg'],
+    ])('is busy while its upload runs and free once it is %s', async (_, result, src) => {
+      await openWith()
+      let settle!: (address: string | undefined) => void
+      vi.mocked(sendPicture).mockReturnValueOnce(new Promise((resolve) => (settle = resolve)))
+      await choose([me()])
+      expect(busyState(find('avatar-field'))).toEqual(BUSY)
+      expect(sendPicture).toHaveBeenCalledTimes(1)
+      settle(result)
+      await flush()
+      expect(busyState(find('avatar-field'))).toEqual(FREE)
+      expect(find('avatar').attributes('src')).toBe(src)
+    })
+
+    it('stays free when the chooser is closed without a picture', async () => {
+      await openWith()
+      await choose([])
+      expect(busyState(find('avatar-field'))).toEqual(FREE)
+      expect(sendPicture).not.toHaveBeenCalled()
+    })
 
     it('uploads at once as HeadImg and shows the returned address', async () => {
       await openWith()
@@ -143,6 +180,31 @@ describe('customer_info', () => {
       expect(find('sex').text()).toBe(shown)
       expect(exists('sex-dialog')).toBe(false)
     })
+
+    it.each<[string, unknown, string]>([
+      ['code 0', { code: 0 }, '女'],
+      ['another code', { code: -1 }, '男'],
+      ['a failed call', undefined, '男'],
+    ])(
+      'the sex row is busy until the answer, %s, and opens no dialog meanwhile',
+      async (_, reply, shown) => {
+        const held = heldAnswer()
+        await openWith({}, { [paths.updateCusUserInfo]: held.reply })
+        await tap('sex')
+        await tap('sex-女')
+        expect(busyState(find('sex'))).toEqual(BUSY)
+        await tap('sex')
+        expect(exists('sex-dialog')).toBe(false)
+        held.give(reply)
+        await flush()
+        expect(busyState(find('sex'))).toEqual(FREE)
+        expect(find('sex').text()).toBe(shown)
+        await tap('sex')
+        expect(exists('sex-dialog')).toBe(true)
+        const changes = postMock.mock.calls.filter(([p]) => p === paths.updateCusUserInfo)
+        expect(changes).toHaveLength(1)
+      },
+    )
 
     it('an empty sex marks neither choice', async () => {
       await openWith({ tSix: '' })

@@ -4,7 +4,7 @@ import { post } from '../../system/service'
 import { session } from '../../system/session'
 import { back, open } from '../../shell/navigate'
 import { toast } from '../../shell/toast'
-import { accountScreen, shownToasts } from '../testing'
+import { accountScreen, answering, itSendsOneRequestPerTap, shownToasts } from '../testing'
 import CustomerPwdInfo from './CustomerPwdInfo.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -202,6 +202,26 @@ describe('the answer', () => {
     expect(shownToasts()).toEqual([])
     expect(valueOf('password')).toBe('new456')
   })
+
+  itSendsOneRequestPerTap(
+    {
+      async open(reply) {
+        answering(postMock)({ [paths.updateCusUserInfo]: reply })
+        openScreen('?v=0.1&userid=27')
+      },
+      fill: () => fill('abc123', 'new456', 'new456'),
+      find,
+      tap,
+      control: 'submit',
+      sent: () => postMock.mock.calls.length,
+    },
+    [
+      ['code 0, until my_index opens', { code: 0 }, 'stays busy'],
+      ['code 1', { code: 1 }, 'is free again'],
+      ['code -1', { code: -1 }, 'is free again'],
+      ['by a failed call', undefined, 'is free again'],
+    ],
+  )
 
   it('opens nothing once the screen is left before the 2000 ms', async () => {
     await changeAnswered({ code: 0 })

@@ -3,7 +3,7 @@ import { paths } from '../../../protocol'
 import { post } from '../../system/service'
 import { session } from '../../system/session'
 import { back, open } from '../../shell/navigate'
-import { accountScreen, shownToasts } from '../testing'
+import { accountScreen, answering, itSendsOneRequestPerTap, shownToasts } from '../testing'
 import ForgotPaypwd from './ForgotPaypwd.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -167,4 +167,23 @@ describe('tapping "提交"', () => {
     await resetAnswered(undefined)
     expect(shownToasts()).toEqual([])
   })
+
+  itSendsOneRequestPerTap(
+    {
+      async open(reply) {
+        answering(postMock)({ [paths.updateCusUserInfo]: reply })
+        openScreen()
+      },
+      fill: () => fill('654321', '246810', '246810'),
+      find,
+      tap,
+      control: 'submit',
+      sent: () => postMock.mock.calls.filter(([p]) => p === paths.updateCusUserInfo).length,
+    },
+    [
+      ['code 0, until the next screen opens', { code: 0 }, 'stays busy'],
+      ['code -1', { code: -1 }, 'is free again'],
+      ['by a failed call', undefined, 'is free again'],
+    ],
+  )
 })

@@ -3,7 +3,7 @@ import { paths } from '../../../protocol'
 import { post } from '../../system/service'
 import { session } from '../../system/session'
 import { back, open } from '../../shell/navigate'
-import { accountScreen, shownToasts } from '../testing'
+import { accountScreen, answering, itSendsOneRequestPerTap, shownToasts } from '../testing'
 import ForgotPwd from './ForgotPwd.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -179,4 +179,24 @@ describe('tapping "提交"', () => {
     await resetAnswered(undefined)
     expect(shownToasts()).toEqual([])
   })
+
+  itSendsOneRequestPerTap(
+    {
+      async open(reply) {
+        loggedIn()
+        answering(postMock)({ [paths.updateCusUserInfo]: reply })
+        openScreen()
+      },
+      fill: () => fill('654321', 'new456', 'new456'),
+      find,
+      tap,
+      control: 'submit',
+      sent: () => postMock.mock.calls.filter(([p]) => p === paths.updateCusUserInfo).length,
+    },
+    [
+      ['code 0, until the next screen opens', { code: 0 }, 'stays busy'],
+      ['code -1', { code: -1 }, 'is free again'],
+      ['by a failed call', undefined, 'is free again'],
+    ],
+  )
 })

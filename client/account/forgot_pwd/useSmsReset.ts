@@ -6,6 +6,7 @@ import { post } from '../../system/service'
 import { session } from '../../system/session'
 import { open, randomV } from '../../shell/navigate'
 import { toast } from '../../shell/toast'
+import { STAY_BUSY, useBusy } from '../../shell/useBusy'
 import { resetProblem, resetSucceeded } from './resetChecks'
 
 export interface SmsReset {
@@ -24,7 +25,7 @@ export function useSmsReset(reset: SmsReset) {
   const confirm = ref('')
   let leaving: ReturnType<typeof setTimeout> | undefined
 
-  async function submit() {
+  const { busy, run: submit } = useBusy(async () => {
     const problem = resetProblem(secret.value, confirm.value)
     if (problem) {
       toast(problem, 2000)
@@ -44,12 +45,13 @@ export function useSmsReset(reset: SmsReset) {
     }
     toast(reset.done, 2000)
     leaving ??= setTimeout(() => open(reset.next, { v: randomV(), mac }), 2000)
-  }
+    return STAY_BUSY
+  })
 
   onMounted(() => {
     if (!session('mobile') || !session('userid')) open('login', { mac })
   })
   onBeforeUnmount(() => clearTimeout(leaving))
 
-  return { storedMobile, smsCode, secret, confirm, submit }
+  return { storedMobile, smsCode, secret, confirm, submit, busy }
 }

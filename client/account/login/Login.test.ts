@@ -7,7 +7,7 @@ import { post } from '../../system/service'
 import { session } from '../../system/session'
 import type { NativeApi } from '../../shell/native'
 import { open } from '../../shell/navigate'
-import { flush, shownToasts } from '../testing'
+import { answering, flush, itSendsOneRequestPerTap, shownToasts } from '../testing'
 import Login from './Login.vue'
 
 const real = vi.hoisted(() => ({ post: undefined as unknown as typeof post }))
@@ -279,6 +279,8 @@ describe('the login answer', () => {
   it.each([
     [{ code: -1, data: '' }, '账号或密码错误!'],
     [{ code: -2, data: '' }, '其他账号登录过此手机!'],
+    [{ code: -5, data: '' }, '账号已冻结，请联系客服'],
+    [{ code: '-5' }, '账号已冻结，请联系客服'],
     [{ code: 0, data: '' }, '请重新登录!'],
     [{ code: -9 }, '请重新登录!'],
   ])('%o shows %s and stays', async (answer, message) => {
@@ -293,6 +295,41 @@ describe('the login answer', () => {
     expect(shownToasts()).toEqual([])
     expect(openMock).not.toHaveBeenCalled()
   })
+
+  it('shows the frozen account for 2000 ms', async () => {
+    await loginAnswered({ code: -5, data: '' })
+    vi.advanceTimersByTime(1999)
+    await nextTick()
+    expect(shownToasts()).toEqual(['账号已冻结，请联系客服'])
+    vi.advanceTimersByTime(1)
+    await nextTick()
+    vi.runAllTimers()
+    await nextTick()
+    expect(shownToasts()).toEqual([])
+  })
+
+  itSendsOneRequestPerTap(
+    {
+      async open(reply) {
+        answering(postMock)({ [paths.login]: reply })
+        openScreen()
+      },
+      fill: () => fill('13800000001', 'abc123', '5555'),
+      find,
+      async tap(test) {
+        await find(test).trigger('click')
+        await flush()
+      },
+      control: 'login',
+      sent: () => postMock.mock.calls.length,
+    },
+    [
+      ['a member id, while index opens', { code: 15, data: 'tok-15' }, 'stays busy'],
+      ['-1', { code: -1, data: '' }, 'is free again'],
+      ['-5', { code: -5, data: '' }, 'is free again'],
+      ['by a failed call', undefined, 'is free again'],
+    ],
+  )
 })
 
 describe('links and the shell', () => {

@@ -24,9 +24,11 @@ export type LoginOutcome =
 const refusals: Record<number, string> = {
   [-1]: '账号或密码错误!',
   [-2]: '其他账号登录过此手机!',
+  // Frozen by an operator: logging in again cannot help, the member has to ask.
+  [-5]: '账号已冻结，请联系客服',
 }
 
-/** A member id greater than 0 logs in; -1 and -2 have their own messages, the rest one message. */
+/** A member id greater than 0 logs in; -1, -2 and -5 have their own messages, the rest one. */
 export function loginOutcome(answer: unknown): LoginOutcome {
   const envelope = (answer ?? {}) as { code?: unknown; data?: unknown }
   const code = asNumber(envelope.code)

@@ -5,7 +5,16 @@ import { session } from '../../system/session'
 import { open } from '../../shell/navigate'
 import { openOrSoon } from '../../shell/soon'
 import { confirmMessage } from '../../shell/prompts'
-import { accountScreen, answering, flush, shownToasts } from '../testing'
+import {
+  accountScreen,
+  answering,
+  BUSY,
+  busyState,
+  flush,
+  FREE,
+  heldAnswer,
+  shownToasts,
+} from '../testing'
 import MyIndex from './MyIndex.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -227,5 +236,25 @@ describe('logout', () => {
     expect(session('userid')).toBe('15')
     expect(postMock).not.toHaveBeenCalledWith(paths.logout, expect.anything())
     expect(openMock).not.toHaveBeenCalled()
+    expect(busyState(find('row-logout'))).toEqual(FREE)
+    await tap('row-logout')
+    expect(confirmMessage).toHaveBeenCalledTimes(2)
+  })
+
+  it('asks and revokes once for a double tap, and stays busy while login opens', async () => {
+    vi.mocked(confirmMessage).mockResolvedValue(true)
+    const held = heldAnswer()
+    await openWith({}, { [paths.logout]: held.reply })
+    await tap('row-logout')
+    await tap('row-logout')
+    expect(busyState(find('row-logout'))).toEqual(BUSY)
+    expect(busyState(find('row-version'))).toEqual(FREE)
+    held.give({ code: 0 })
+    await flush()
+    await tap('row-logout')
+    expect(confirmMessage).toHaveBeenCalledTimes(1)
+    expect(postMock.mock.calls.filter(([p]) => p === paths.logout)).toHaveLength(1)
+    expect(openMock.mock.calls).toEqual([['login']])
+    expect(busyState(find('row-logout'))).toEqual(BUSY)
   })
 })

@@ -4,7 +4,7 @@ import { post } from '../../system/service'
 import { session } from '../../system/session'
 import { back, open } from '../../shell/navigate'
 import { toast } from '../../shell/toast'
-import { accountScreen, answering, flush, shownToasts } from '../testing'
+import { accountScreen, answering, flush, itSendsOneRequestPerTap, shownToasts } from '../testing'
 import PaymentPwdInfo from './PaymentPwdInfo.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -285,6 +285,27 @@ describe('the answer', () => {
       vi.advanceTimersByTime(5000)
       expect(openMock).not.toHaveBeenCalled()
     },
+  )
+
+  itSendsOneRequestPerTap(
+    {
+      async open(reply) {
+        answer({ [paths.getUserInfos]: CHANGE, [paths.updateCusUserInfo]: reply })
+        await openScreen()
+      },
+      fill: () => fill({ old: '111111', pwd: '222222', confirm: '222222' }),
+      find,
+      tap,
+      control: 'submit',
+      sent: () => updateCalls().length,
+    },
+    [
+      ['code 0, until my_index opens', { code: 0 }, 'stays busy'],
+      ['code 2, until my_index opens', { code: 2 }, 'stays busy'],
+      ['code 1', { code: 1 }, 'is free again'],
+      ['code -1', { code: -1 }, 'is free again'],
+      ['by a failed call', undefined, 'is free again'],
+    ],
   )
 
   it('shows nothing after a failed call', async () => {

@@ -3,7 +3,16 @@ import { paths } from '../../../protocol'
 import { post } from '../../system/service'
 import { session } from '../../system/session'
 import { open } from '../../shell/navigate'
-import { accountScreen, answering, flush, shownToasts } from '../testing'
+import {
+  accountScreen,
+  answering,
+  busyState,
+  flush,
+  FREE,
+  heldAnswer,
+  itSendsOneRequestPerTap,
+  shownToasts,
+} from '../testing'
 import RealNameAuth from './RealNameAuth.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -210,5 +219,61 @@ describe('"提交"', () => {
     vi.advanceTimersByTime(1)
     if (leaves) expect(openMock).toHaveBeenCalledWith('my_index')
     else expect(openMock).not.toHaveBeenCalled()
+  })
+
+  describe('one request per tap', () => {
+    async function openForm(reply: unknown) {
+      await openIn(0, { [paths.realNameAuth]: reply })
+      await tap('first-status')
+    }
+
+    async function fillForm() {
+      await type('real-name', '李四')
+      await type('alipay', 'ls@qq.com')
+    }
+
+    async function readyToSubmit(reply: unknown) {
+      await openForm(reply)
+      await fillForm()
+    }
+
+    itSendsOneRequestPerTap(
+      {
+        open: openForm,
+        fill: fillForm,
+        find,
+        tap,
+        control: 'submit',
+        sent: () => realNameCalls().length,
+      },
+      [
+        ['1, until my_index opens', 1, 'stays busy'],
+        ['0, until my_index opens', 0, 'stays busy'],
+        ['-2', -2, 'is free again'],
+        ['by a failed call', undefined, 'is free again'],
+      ],
+    )
+
+    it('sends nothing more when the form is submitted from a field meanwhile', async () => {
+      const held = heldAnswer()
+      await readyToSubmit(held.reply)
+      await tap('submit')
+      await find('form').trigger('submit')
+      await flush()
+      expect(realNameCalls()).toHaveLength(1)
+    })
+
+    it('after a failed call keeps what was typed and sends again on the next tap', async () => {
+      await readyToSubmit(undefined)
+      await tap('submit')
+      expect(shownToasts()).toEqual([])
+      expect(busyState(find('submit'))).toEqual(FREE)
+      expect([valueOf('real-name'), valueOf('alipay')]).toEqual(['李四', 'ls@qq.com'])
+      vi.advanceTimersByTime(5000)
+      expect(openMock).not.toHaveBeenCalled()
+      await tap('submit')
+      expect(realNameCalls()).toHaveLength(2)
+      expect(realNameCalls()[1][1]).toEqual(realNameCalls()[0][1])
+    })
   })
 })

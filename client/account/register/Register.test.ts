@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { paths } from '../../../protocol'
 import { post } from '../../system/service'
 import { open } from '../../shell/navigate'
-import { accountScreen, shownToasts } from '../testing'
+import { accountScreen, answering, itSendsOneRequestPerTap, shownToasts } from '../testing'
 import Register from './Register.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -250,6 +250,27 @@ describe('tapping "立即注册"', () => {
     expect(shownToasts()).toEqual([])
     expect(openMock).not.toHaveBeenCalled()
   })
+})
+
+describe('one request per tap on "立即注册"', () => {
+  itSendsOneRequestPerTap(
+    {
+      async open(reply) {
+        answering(postMock)({ [paths.reg]: reply })
+        openScreen()
+      },
+      fill: () => fill(complete),
+      find,
+      tap,
+      control: 'submit',
+      sent: () => regCalls().length,
+    },
+    [
+      ['code 9, while login opens', { code: 9, msg: '注册成功' }, 'stays busy'],
+      ['a refusal', { code: -3, data: '', msg: '该手机号已注册' }, 'is free again'],
+      ['by a failed call', undefined, 'is free again'],
+    ],
+  )
 })
 
 describe('an invitation link', () => {

@@ -4,7 +4,16 @@ import { post } from '../../system/service'
 import { session } from '../../system/session'
 import { back, open } from '../../shell/navigate'
 import { sendPicture } from '../../shell/upload/send'
-import { accountScreen, answering, flush, shownToasts } from '../testing'
+import {
+  accountScreen,
+  answering,
+  busyState,
+  BUSY,
+  flush,
+  heldAnswer,
+  itSendsOneRequestPerTap,
+  shownToasts,
+} from '../testing'
 import TwoLevelAuth from './TwoLevelAuth.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -150,6 +159,25 @@ describe('two_level_auth', () => {
       vi.advanceTimersByTime(2000)
       expect(openMock).toHaveBeenCalledWith('my_index', { userid: '27' })
     })
+
+    itSendsOneRequestPerTap(
+      {
+        open: (reply) => openScreen({ [paths.updateCusUserInfo]: reply }),
+        async fill() {
+          if (previews().length) return
+          for (const a of ['a', 'b', 'c']) await pick([`/pictures/${a}.jpg`])
+        },
+        find,
+        tap,
+        control: 'submit',
+        sent: () => postMock.mock.calls.filter(([p]) => p === paths.updateCusUserInfo).length,
+      },
+      [
+        ['code 0, until my_index opens', { code: 0 }, 'stays busy'],
+        ['code -1, until my_index opens', { code: -1 }, 'stays busy'],
+        ['by a failed call', undefined, 'is free again'],
+      ],
+    )
   })
 
   describe('leaving', () => {
@@ -175,6 +203,23 @@ describe('two_level_auth', () => {
       expect(postMock).not.toHaveBeenCalledWith(paths.deleteImgFiles, expect.anything())
       expect(back).toHaveBeenCalledTimes(1)
     })
+
+    it.each(['cancel', 'back'])(
+      '"取消" is busy until the deletion is answered; a tap on %s meanwhile does nothing',
+      async (second) => {
+        const held = heldAnswer()
+        await openScreen({ [paths.deleteImgFiles]: held.reply })
+        await pick(['/pictures/a.jpg'])
+        await tap('cancel')
+        await tap(second)
+        expect(busyState(find('cancel'))).toEqual(BUSY)
+        held.give({ code: 0 })
+        await flush()
+        const deletions = postMock.mock.calls.filter(([p]) => p === paths.deleteImgFiles)
+        expect(deletions).toHaveLength(1)
+        expect(back).toHaveBeenCalledTimes(1)
+      },
+    )
 
     it('returns even when the deletion is not answered', async () => {
       await openScreen()

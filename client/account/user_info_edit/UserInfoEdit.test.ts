@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { paths } from '../../../protocol'
 import { post } from '../../system/service'
 import { open } from '../../shell/navigate'
-import { accountScreen, answering, flush, shownToasts } from '../testing'
+import { accountScreen, answering, flush, itSendsOneRequestPerTap, shownToasts } from '../testing'
 import UserInfoEdit from './UserInfoEdit.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -78,4 +78,20 @@ describe('user_info_edit', () => {
     expect(valueOf('nickname')).toBe('小禾')
     expect(exists('done')).toBe(false)
   })
+
+  itSendsOneRequestPerTap(
+    {
+      open: (reply) => openWith({ [paths.updateUserInfo]: reply }),
+      fill: () => find('nickname').setValue('禾苗'),
+      find,
+      tap,
+      control: 'finish',
+      sent: () => postMock.mock.calls.filter(([p]) => p === paths.updateUserInfo).length,
+    },
+    [
+      ['1, until customer_info opens', 1, 'stays busy'],
+      ['0', 0, 'is free again'],
+      ['by a failed call', undefined, 'is free again'],
+    ],
+  )
 })
