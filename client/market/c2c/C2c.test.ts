@@ -320,6 +320,7 @@ describe('the publishing dialog', () => {
     await tap('publish-submit')
     expect(callsTo(paths.cusGoodsInsert)).toHaveLength(1)
     expect(find('publish-submit').attributes('disabled')).toBeDefined()
+    expect(find('publish-submit').attributes('aria-busy')).toBe('true')
     held.give(1)
     await flush()
     expect(shownToasts()).toEqual(['发布成功！'])
@@ -334,6 +335,7 @@ describe('the publishing dialog', () => {
     await find('pay-password').setValue('000000')
     await tap('publish-submit')
     expect(find('publish-submit').attributes('disabled')).toBeUndefined()
+    expect(find('publish-submit').attributes('aria-busy')).toBe('false')
     await tap('publish-submit')
     expect(callsTo(paths.cusGoodsInsert)).toHaveLength(2)
   })
@@ -575,11 +577,13 @@ describe('taking an order', () => {
     await tap('take-submit')
     await tap('take-submit')
     expect(find('take-submit').attributes('disabled')).toBeDefined()
+    expect(find('take-submit').attributes('aria-busy')).toBe('true')
     expect(callsTo(paths.cusOrderInsert)).toHaveLength(1)
     held.give(-2)
     await flush()
     expect(shownToasts()).toEqual(['交易密码错误！'])
     expect(find('take-submit').attributes('disabled')).toBeUndefined()
+    expect(find('take-submit').attributes('aria-busy')).toBe('false')
   })
 
   it('stays off after a sale until my_trade_info opens', async () => {
@@ -661,11 +665,13 @@ describe('the payment details dialog', () => {
     await flush()
     await tap('confirm-paid')
     expect(find('confirm-paid').attributes('disabled')).toBeDefined()
+    expect(find('confirm-paid').attributes('aria-busy')).toBe('true')
     expect(callsTo(paths.cusOrderInsert)).toHaveLength(1)
     held.give(0)
     await flush()
     expect(shownToasts()).toEqual(['操作失败,请稍后再试！'])
     expect(find('confirm-paid').attributes('disabled')).toBeUndefined()
+    expect(find('confirm-paid').attributes('aria-busy')).toBe('false')
   })
 
   it('closes and shows "购买成功" for 2000 ms on success', async () => {

@@ -243,6 +243,10 @@ describe('"取消发布"', () => {
     await flush()
     expect(updateCalls()).toHaveLength(1)
     expect(withdraw().attributes('disabled')).toBeDefined()
+    expect(withdraw().attributes('aria-busy')).toBe('true')
+    // The other rows wait too, but only the one under way shows it.
+    const other = rows()[1].get('[data-test="withdraw"]')
+    expect([other.attributes('disabled'), other.attributes('aria-busy')]).toEqual(['', 'false'])
     held.give(1)
     await flush()
     await withdraw().trigger('click')
@@ -252,11 +256,13 @@ describe('"取消发布"', () => {
     vi.advanceTimersByTime(2000)
     await flush()
     expect(withdraw().attributes('disabled')).toBeUndefined()
+    expect(withdraw().attributes('aria-busy')).toBe('false')
   })
 
   it('is free again after a refused withdrawal', async () => {
     await withdrawFirst('tab-1', -2)
     await dialogButton('confirm')
     expect(rows()[0].get('[data-test="withdraw"]').attributes('disabled')).toBeUndefined()
+    expect(rows()[0].get('[data-test="withdraw"]').attributes('aria-busy')).toBe('false')
   })
 })

@@ -170,9 +170,21 @@ describe('trade_appeal', () => {
       await fill('金额不符', '金额少了')
       await tap('submit')
       await tap('submit')
+      expect(find('submit').attributes()).toMatchObject({ disabled: '', 'aria-busy': 'true' })
       held.give(1)
       await flush()
       expect(appeals()).toHaveLength(1)
+    })
+
+    it('is free again after a failed call, with the form as it was', async () => {
+      await openScreen({ [paths.cusOrderAppealInsert]: undefined })
+      await choose(file())
+      await fill('金额不符', '金额少了')
+      await tap('submit')
+      expect(find('submit').attributes()).toMatchObject({ 'aria-busy': 'false' })
+      expect(find('submit').attributes('disabled')).toBeUndefined()
+      await tap('submit')
+      expect(appeals()).toHaveLength(2)
     })
   })
 
@@ -187,6 +199,22 @@ describe('trade_appeal', () => {
       expect(postMock).toHaveBeenCalledWith(paths.deleteImgFiles, {
         ImgUrls: '/pictures/p1.png|/pictures/p2.png',
       })
+      expect(back).toHaveBeenCalledTimes(1)
+    },
+  )
+
+  it.each(['cancel', 'back'])(
+    '"取消" is busy until the deletion is answered; a tap on %s meanwhile does nothing',
+    async (second) => {
+      const held = heldAnswer()
+      await openScreen({ [paths.deleteImgFiles]: held.reply })
+      await choose(file('a.png'))
+      await tap('cancel')
+      await tap(second)
+      expect(find('cancel').attributes()).toMatchObject({ disabled: '', 'aria-busy': 'true' })
+      held.give({ code: 0 })
+      await flush()
+      expect(postMock.mock.calls.filter(([p]) => p === paths.deleteImgFiles)).toHaveLength(1)
       expect(back).toHaveBeenCalledTimes(1)
     },
   )

@@ -217,6 +217,7 @@ describe('confirming the payment', () => {
     for (const control of controls) await tap(control)
     expect(updateCalls()).toHaveLength(1)
     expect(find('confirm-payment').attributes('disabled')).toBeDefined()
+    expect(find('confirm-payment').attributes('aria-busy')).toBe('true')
     held.give(1)
     await flush()
     expect(shownToasts()).toEqual([])
@@ -237,6 +238,7 @@ describe('confirming the payment', () => {
     })
     await tap('confirm-payment')
     expect(find('confirm-payment').attributes('disabled')).toBeUndefined()
+    expect(find('confirm-payment').attributes('aria-busy')).toBe('false')
     await tap('confirm-payment')
     expect(updateCalls()).toHaveLength(2)
   })
@@ -293,17 +295,20 @@ describe('confirming receipt', () => {
     await tap('confirm-receipt')
     expect(updateCalls()).toHaveLength(1)
     expect(find('confirm-receipt').attributes('disabled')).toBeDefined()
+    expect(find('confirm-receipt').attributes('aria-busy')).toBe('true')
     held.give(1)
     await flush()
     await tap('confirm-receipt')
     expect(updateCalls()).toHaveLength(1)
     expect(shownToasts()).toEqual(['操作成功！'])
     expect(find('confirm-receipt').attributes('disabled')).toBeDefined()
+    expect(find('confirm-receipt').attributes('aria-busy')).toBe('true')
   })
 
   it('is free again when the question is answered "取消"', async () => {
     await confirmReceipt(1, 'cancel')
     expect(find('confirm-receipt').attributes('disabled')).toBeUndefined()
+    expect(find('confirm-receipt').attributes('aria-busy')).toBe('false')
   })
 
   it('says "操作失败，请稍后重试！" when refused', async () => {
