@@ -20,6 +20,8 @@ import { diskFileStore, type FileStore } from './files/store'
 import legacyForms from './http/legacy'
 import fundOps from './ops/fund'
 import health from './http/health'
+import { internalBody } from './http/faults'
+import { faultAnswer, sendOp } from './ops/define'
 import supportOps from './ops/support'
 
 export interface BuildOptions {
@@ -103,8 +105,20 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logger: opts.logger ?? loggerOptions(config.logLevel),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
+    // Two lines per request would bury everything else under load: requests are logged at the
+    // debug level only (LOG_LEVEL=debug).
+    disableRequestLogging: true,
     ...(opts.https ? { https: opts.https } : {}),
   } as FastifyServerOptions) as unknown as FastifyInstance
+  app.addHook('onRequest', async (req) => {
+    req.log.debug({ req }, 'incoming request')
+  })
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.debug(
+      { res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime },
+      'request completed',
+    )
+  })
   app.decorate('ctx', {
     store,
     db: store.db,
@@ -123,10 +137,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(legacyForms)
 
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
-    const status =
-      err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
-    if (status >= 500) req.log.error({ err }, 'request failed')
-    reply.status(status).send({ code: -1, data: [], count: 0, msg: '' })
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.status(err.statusCode).send({ code: -1, data: [], count: 0, msg: '' })
+    }
+    // Outside the operations (pictures, pages): a store fault is still 503, never a 500.
+    const fault = faultAnswer(req, req.url.split('?')[0], err) ?? {
+      status: 500,
+      body: internalBody(),
+    }
+    return sendOp(reply, fault)
   })
 
   await app.register(health)

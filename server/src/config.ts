@@ -13,6 +13,11 @@ export interface Config {
   storeUrl: string
   /** PostgreSQL connections each service process may hold. */
   storeConnections: number
+  /** How long opening a PostgreSQL connection, and one statement, may take. */
+  storeConnectTimeoutMs: number
+  storeStatementTimeoutMs: number
+  /** A SQLite store's file system with less free space than this fails the health check. */
+  healthMinFreeBytes: number
   tlsCert?: string
   tlsKey?: string
   /** Where the built client lives; served on the same origin as the API. */
@@ -137,6 +142,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     shutdownMs: int(env.SHUTDOWN_SECONDS, 10) * 1000,
     storeUrl: env.STORE_URL || defaultStoreUrl(),
     storeConnections: storeConnections(env),
+    storeConnectTimeoutMs: int(env.STORE_CONNECT_TIMEOUT_MS, 5000),
+    storeStatementTimeoutMs: int(env.STORE_STATEMENT_TIMEOUT_MS, 10_000),
+    healthMinFreeBytes: int(env.HEALTH_MIN_FREE_MB, 64) * 1024 * 1024,
     tlsCert: env.TLS_CERT || undefined,
     tlsKey: env.TLS_KEY || undefined,
     clientDir: env.CLIENT_DIR || path.join(root, 'dist', 'client'),

@@ -7,9 +7,34 @@ import type { AddressInfo } from 'node:net'
 import { buildApp } from './app'
 import { buildConsoleApp } from './console/app'
 import { loadConfig, type Config } from './config'
-import { openMigratedStore, openStore, type Store } from './store/db'
+import {
+  describeStore,
+  openMigratedStore,
+  openStore,
+  type Store,
+  type StoreOptions,
+} from './store/db'
 import { memberCount } from './domain/members'
 import { startJobs } from './jobs'
+
+function storeOptions(config: Config): StoreOptions {
+  return {
+    connections: config.storeConnections,
+    connectTimeoutMs: config.storeConnectTimeoutMs,
+    statementTimeoutMs: config.storeStatementTimeoutMs,
+  }
+}
+
+/** Opens (and migrates) the store, or says which store did not answer. */
+async function openNamed(config: Config, migrated: boolean): Promise<Store> {
+  try {
+    const options = storeOptions(config)
+    return await (migrated ? openMigratedStore : openStore)(config.storeUrl, options)
+  } catch (e) {
+    const why = e instanceof Error ? e.message : String(e)
+    throw new Error(`the store ${describeStore(config.storeUrl)} cannot be used: ${why}`)
+  }
+}
 
 /** Set by the primary on the one worker that runs the jobs (and on its replacements). */
 const JOBS_ENV = 'QHG_RUN_JOBS'
@@ -103,7 +128,7 @@ async function announce(config: Config, address: AddressInfo, store: Store) {
 async function primary(config: Config) {
   tlsOptions(config)
   // Migrate before any worker opens the store, so that they never race to do it.
-  const store = await openMigratedStore(config.storeUrl)
+  const store = await openNamed(config, true)
   const slots = new Map<Worker, Record<string, string>>()
   const listening = new Set<Worker>()
   let stopping = false
@@ -162,17 +187,11 @@ async function primary(config: Config) {
 async function main() {
   const config = loadConfig()
   if (cluster.isWorker) {
-    await serve(
-      config,
-      await openStore(config.storeUrl, { connections: config.storeConnections }),
-      process.env[JOBS_ENV] === '1',
-    )
+    await serve(config, await openNamed(config, false), process.env[JOBS_ENV] === '1')
   } else if (config.workers > 1) {
     await primary(config)
   } else {
-    const store = await openMigratedStore(config.storeUrl, {
-      connections: config.storeConnections,
-    })
+    const store = await openNamed(config, true)
     await announce(config, await serve(config, store, true), store)
   }
 }

@@ -63,7 +63,7 @@ describe('the cluster', () => {
       node = await startNode(store.url, {
         WORKERS: workers,
         // Request lines show when every request has reached a worker.
-        LOG_LEVEL: 'info',
+        LOG_LEVEL: 'debug',
         LOGIN_MAX_FAILURES_ACCOUNT: '1000',
         LOGIN_MAX_FAILURES_ADDRESS: '1000',
       })
@@ -111,7 +111,7 @@ describe('GET /healthz', () => {
     await s.close()
     const down = await app.inject({ url: '/healthz' })
     expect(down.statusCode).toBe(503)
-    expect(down.json()).toEqual({ status: 'unavailable' })
+    expect(down.json()).toEqual({ status: 'unavailable', reason: 'store' })
     await app.close()
   })
 })

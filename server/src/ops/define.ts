@@ -8,6 +8,13 @@ import { memberForToken } from '../domain/members'
 import { claimOrWait, keepAnswer, keyPattern, releaseKey, type KeyRef } from '../domain/idempotency'
 import { changePaths } from '../../../protocol'
 import type { AppContext } from '../http/context'
+import {
+  faultKind,
+  internalBody,
+  logStoreFault,
+  RETRY_AFTER_SECONDS,
+  unavailableBody,
+} from '../http/faults'
 
 export interface OpRequest {
   body: Body
@@ -85,10 +92,13 @@ export function defineOp<A>(app: FastifyInstance, op: Op<A>): void {
 
 export interface OpAnswer<A> {
   status: number
-  body: A
+  /** The operation's own answer; a fault's small body of its own. */
+  body: A | object
+  headers?: Record<string, string>
 }
 
 export function sendOp<A>(reply: FastifyReply, answer: OpAnswer<A>): FastifyReply {
+  if (answer.headers) reply.headers(answer.headers)
   return reply.status(answer.status).send(answer.body)
 }
 
@@ -154,8 +164,33 @@ export function refusedAnswer<A>(
     req.log.warn({ op: op.path }, 'idempotency key still in use')
     return { status: 409, body: op.refusal() }
   }
-  req.log.error({ op: op.path, err: e }, 'operation failed')
-  return { status: 200, body: op.refusal() }
+  return faultAnswer(req, op.path, e) ?? { status: 200, body: op.refusal() }
+}
+
+/**
+ * The answer to a thrown fault: 503 for the store's, 500 for our own code's; undefined for input
+ * the store refused, which stays the operation's refusal.
+ */
+export function faultAnswer(
+  req: FastifyRequest,
+  path: string,
+  e: unknown,
+): OpAnswer<never> | undefined {
+  const kind = faultKind(e)
+  if (kind === 'store') {
+    logStoreFault(req.log, e, { op: path })
+    return {
+      status: 503,
+      body: unavailableBody(),
+      headers: { 'Retry-After': String(RETRY_AFTER_SECONDS), 'Cache-Control': 'no-store' },
+    }
+  }
+  if (kind === 'bug') {
+    req.log.error({ op: path, err: e }, 'operation failed')
+    return { status: 500, body: internalBody() }
+  }
+  req.log.info({ op: path, err: e }, 'input refused by the store')
+  return undefined
 }
 
 /** The request's Idempotency-Key, undefined when it sends none. */

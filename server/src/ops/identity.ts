@@ -17,6 +17,7 @@ import { withinEvidenceBound } from '../domain/appeals'
 import { setNickname } from '../domain/nickname'
 import { memberId as readMemberId, text, type Body } from '../http/fields'
 import type { AppContext } from '../http/context'
+import { faultKind } from '../http/faults'
 import { defineOp, refusedAnswer, sendOp, SessionRefused, sessionMember, tokenOf } from './define'
 
 const uploaded = (address: string) => ({ code: 0, data: address, count: 1, msg: '' })
@@ -85,8 +86,9 @@ export default async function identityOps(app: FastifyInstance) {
       if (kind === 'HeadImg') await useAsAvatar(ctx.db, ctx.files, memberId, stored.name)
       return reply.send(uploaded(stored.address))
     } catch (e) {
-      if (e instanceof SessionRefused)
+      if (e instanceof SessionRefused || faultKind(e) === 'store')
         return sendOp(reply, refusedAnswer({ path: paths.uploadImg, refusal: notUploaded }, req, e))
+      // A picture that cannot be read is the upload's refusal, as any other bad picture.
       req.log.info({ op: paths.uploadImg, err: e }, 'upload failed')
       return reply.send(notUploaded())
     }

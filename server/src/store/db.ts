@@ -17,6 +17,7 @@ import {
 } from 'kysely'
 import type { DB } from './schema'
 import { isHotQuery } from './prepared'
+import { faultKind } from './faults'
 import * as m001 from './migrations/001_init'
 import * as m002 from './migrations/002_sms_and_pay_lock'
 import * as m003 from './migrations/003_orders'
@@ -29,6 +30,7 @@ import * as m009 from './migrations/009_support'
 import * as m011 from './migrations/011_console'
 import * as m012 from './migrations/012_account_totals'
 import * as m013 from './migrations/013_idempotency'
+import * as m014 from './migrations/014_health'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -51,6 +53,7 @@ const migrations: Record<string, Migration> = {
   '011_console': m011,
   '012_account_totals': m012,
   '013_idempotency': m013,
+  '014_health': m014,
 }
 
 // Balances are bigint columns; every value we keep fits a double exactly, so read them as numbers.
@@ -105,12 +108,27 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
     end: () => pool.end(),
     async connect() {
       const client = await pool.connect()
+      // A connection that timed out or broke may still be waiting for its answer: it goes, and
+      // the pool opens a fresh one, instead of handing the next request a dead line.
+      let broken = false
+      const query = (text: unknown, values?: unknown[]) =>
+        (typeof text === 'string' && isHotQuery(text)
+          ? client.query({ name: nameOf(text), text, values })
+          : client.query(text as string, values)
+        ).catch((e: unknown) => {
+          if (faultKind(e) === 'store') broken = true
+          throw e
+        })
+      // A connection lost while it is checked out says so by an event: unheard, the event would
+      // end the process; heard, the connection is dropped on release.
+      const lost = () => (broken = true)
+      client.on('error', lost)
       const wrapped: PostgresPoolClient = {
-        query: ((text: unknown, values?: unknown[]) =>
-          typeof text === 'string' && isHotQuery(text)
-            ? client.query({ name: nameOf(text), text, values })
-            : client.query(text as string, values)) as unknown as PostgresPoolClient['query'],
-        release: (destroy) => client.release(destroy),
+        query: query as unknown as PostgresPoolClient['query'],
+        release: (destroy) => {
+          client.off('error', lost)
+          client.release(broken || destroy)
+        },
       }
       return wrapped
     },
@@ -123,11 +141,43 @@ export const WAL_SIZE_LIMIT = 64 * 1024 * 1024
 export interface StoreOptions {
   /** PostgreSQL connections this process may hold (each node's workers hold one pool each). */
   connections?: number
+  /** How long opening a PostgreSQL connection may take. */
+  connectTimeoutMs?: number
+  /**
+   * How long one statement may run (PostgreSQL) or wait for the write lock (SQLite); 0 for no
+   * bound beyond the connection's, as migrations need.
+   */
+  statementTimeoutMs?: number
+}
+
+export const storeDefaults = { connectTimeoutMs: 5000, statementTimeoutMs: 10_000 } as const
+
+/** The store's address without its password, for messages. */
+export function describeStore(url: string): string {
+  if (!isPostgresUrl(url)) return url
+  try {
+    const u = new URL(url)
+    u.password = ''
+    return u.toString()
+  } catch {
+    return 'postgres://…'
+  }
 }
 
 export async function openStore(url: string, options: StoreOptions = {}): Promise<Store> {
   if (isPostgresUrl(url)) {
-    const pool = new pg.Pool({ connectionString: url, max: options.connections ?? 10 })
+    const statementMs = options.statementTimeoutMs ?? storeDefaults.statementTimeoutMs
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: options.connections ?? 10,
+      connectionTimeoutMillis: options.connectTimeoutMs ?? storeDefaults.connectTimeoutMs,
+      // The server ends a statement past its bound; a server that does not answer at all (a
+      // partition, a hung host) is given up on by the client a moment later.
+      ...(statementMs > 0
+        ? { statement_timeout: statementMs, query_timeout: statementMs + 1000 }
+        : {}),
+      keepAlive: true,
+    })
     // An idle connection the server ends (a restart, an administrator) is dropped by the pool and
     // the next query opens another; unheard, its error event would end the whole process.
     pool.on('error', () => {})
@@ -136,10 +186,12 @@ export async function openStore(url: string, options: StoreOptions = {}): Promis
   }
   fs.mkdirSync(path.dirname(path.resolve(url)), { recursive: true })
   const sqlite = new Database(url)
+  // First: a process opening the file while another writes would otherwise fail at once.
+  // A write lock held past this bound answers SQLITE_BUSY, a fault that is told.
+  sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
   // Under writes from several processes the log can grow by hundreds of MB before it restarts;
   // once it does, it shrinks back to this size instead of keeping the disk space for good.
   sqlite.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`)
@@ -174,12 +226,12 @@ export function allMigrations(): Record<string, Migration> {
 }
 
 export async function openMigratedStore(url: string, options: StoreOptions = {}): Promise<Store> {
-  const store = await openStore(url, options)
+  // A migration may run longer than any request is let: it runs without the statement bound.
+  const migrating = await openStore(url, { ...options, statementTimeoutMs: 0 })
   try {
-    await migrate(store)
-  } catch (e) {
-    await store.close()
-    throw e
+    await migrate(migrating)
+  } finally {
+    await migrating.close()
   }
-  return store
+  return openStore(url, options)
 }

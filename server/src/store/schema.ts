@@ -288,6 +288,11 @@ export interface IdempotencyKeysTable {
   created_at: number
 }
 
+export interface HealthProbeTable {
+  id: number
+  at: number
+}
+
 export interface DB {
   members: MembersTable
   sessions: SessionsTable
@@ -314,4 +319,5 @@ export interface DB {
   reports: ReportsTable
   appeals: AppealsTable
   idempotency_keys: IdempotencyKeysTable
+  health_probe: HealthProbeTable
 }
