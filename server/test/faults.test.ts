@@ -1,6 +1,8 @@
 // Faults told apart from refusals: a store that fails answers 503 with Retry-After on every
 // operation, health says so, every wait is bounded, the log stays short, and the service picks
 // the store up again by itself. Malformed input stays each operation's refusal.
+import { spawn } from 'node:child_process'
+import net from 'node:net'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
@@ -24,6 +26,7 @@ import {
   type TestStore,
 } from './helpers'
 import { storeProxy, type StoreProxy } from './proxy'
+import { root } from './processes'
 
 const P = '/api/procedure/'
 
@@ -274,4 +277,39 @@ describe.skipIf(storeKind !== 'sqlite')('a SQLite store that can no longer grow'
       await short.close()
     }
   })
+})
+
+describe('starting against a store that never answers', () => {
+  it('exits 1 within the connect time-out, naming the store without its password', async () => {
+    const silent = net.createServer(() => {})
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve))
+    const port = (silent.address() as net.AddressInfo).port
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+        cwd: root,
+        env: {
+          ...process.env,
+          STORE_URL: `postgres://qhg:s3cret-word@127.0.0.1:${port}/qhg`,
+          STORE_CONNECT_TIMEOUT_MS: '1000',
+          PORT: '0',
+          OPS_PORT: '0',
+          WORKERS: '1',
+          CLIENT_DIR: '/nonexistent',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+      let out = ''
+      child.stdout!.on('data', (c: Buffer) => (out += String(c)))
+      child.stderr!.on('data', (c: Buffer) => (out += String(c)))
+      const started = Date.now()
+      const code = await new Promise<number | null>((resolve) => child.once('exit', resolve))
+      expect(code).toBe(1)
+      // Its own start takes a few seconds on a loaded machine; the wait itself is one second.
+      expect(Date.now() - started).toBeLessThan(20_000)
+      expect(out).toContain(`postgres://qhg@127.0.0.1:${port}/qhg`)
+      expect(out).not.toContain('s3cret-word')
+    } finally {
+      silent.close()
+    }
+  }, 30_000)
 })
