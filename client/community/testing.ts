@@ -3,7 +3,7 @@ import type { Component } from 'vue'
 import { vi } from 'vitest'
 import { flushing, screenUnderTest } from '../test/screen'
 
-export { shownToasts } from '../test/screen'
+export { shownToasts, unansweredOnce } from '../test/screen'
 export { answering, shownDialog } from '../market/testing'
 
 export const flush = flushing(8)

@@ -105,3 +105,21 @@ export function heldAnswer() {
   const promise = new Promise<unknown>((resolve) => (give = resolve))
   return { reply: () => promise, give }
 }
+
+/**
+ * A reply for `answering` that gives nothing, as a failed call does, to the first request that
+ * `fails` picks, and `reply` to every other.
+ */
+export function unansweredOnce(
+  fails: (body: Record<string, unknown>) => boolean,
+  reply: ((body: Record<string, unknown>) => unknown) | object,
+) {
+  let failed = false
+  return (body: Record<string, unknown>) => {
+    if (!failed && fails(body)) {
+      failed = true
+      return undefined
+    }
+    return typeof reply === 'function' ? reply(body) : reply
+  }
+}

@@ -108,12 +108,17 @@ describe('opening my_index', () => {
     expect(find('value-recommender').text()).toBe('13800000009')
   })
 
-  it('keeps its placeholders when there is no record', async () => {
-    answer({ [paths.getUserInfosMy]: { code: -1, data: [], count: 0 } })
+  it.each([
+    ['there is no record', { code: -1, data: [], count: 0 }],
+    ['the call gets no answer', undefined],
+  ])('keeps its placeholders and names no inviter when %s', async (_what, reply) => {
+    answer({ [paths.getUserInfosMy]: reply })
     screen.open()
     await flush()
     expect(find('nickname').text()).toBe('')
     expect(find('level').text()).toBe('0')
+    expect(find('value-candy').text()).toBe('0')
+    expect(find('value-recommender').text()).toBe('')
   })
 })
 

@@ -4,7 +4,7 @@ import { paths } from '../../../protocol'
 import { post } from '../../system/service'
 import { session } from '../../system/session'
 import { open } from '../../shell/navigate'
-import { answering, flush, heldAnswer, marketScreen, shownToasts } from '../testing'
+import { answering, flush, heldAnswer, marketScreen, shownToasts, unansweredOnce } from '../testing'
 import C2c from './C2c.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -745,6 +745,45 @@ describe('paging', () => {
     vi.advanceTimersByTime(100)
     await scrollToEnd()
     expect(bookCalls().map((b) => b.PageIndex)).toEqual([1, 2, 3])
+  })
+
+  const rowsOf = (pane: 1 | 2) =>
+    screen.wrapper.findAll(`[data-test="pane-${pane}"] [data-test="order-row"]`)
+
+  it('keeps the rows when a later page gets no answer, and asks for it again', async () => {
+    answer({
+      [paths.cusOrderSelect2]: unansweredOnce(
+        (b) => b.PageIndex === 2,
+        (b) => (b.PageIndex === 1 ? book(7) : book(3)),
+      ),
+    })
+    await openScreen()
+    await scrollToEnd()
+    expect(rowsOf(1)).toHaveLength(7)
+    expect(find('status').text()).toBe('正在加载...')
+    vi.advanceTimersByTime(100)
+    await scrollToEnd()
+    expect(bookCalls().map((b) => b.PageIndex)).toEqual([1, 2, 2])
+    expect(rowsOf(1)).toHaveLength(10)
+    expect(find('status').text()).toBe('无更多数据...')
+  })
+
+  it('claims no emptiness for a list whose page 1 gets no answer; a scroll asks page 1 again', async () => {
+    answer({
+      [paths.cusOrderSelect2]: unansweredOnce((b) => b.OrderType === 2, book(7)),
+    })
+    await openScreen()
+    await tap('tab-sell')
+    expect(rowsOf(2)).toHaveLength(0)
+    expect(find('pane-2').text()).toBe('')
+    expect(find('status').text()).toBe('正在加载...')
+    await scrollToEnd()
+    expect(bookCalls().map((b) => [b.OrderType, b.PageIndex])).toEqual([
+      [1, 1],
+      [2, 1],
+      [2, 1],
+    ])
+    expect(rowsOf(2)).toHaveLength(7)
   })
 
   it('leaves everything as it was when nothing is counted', async () => {

@@ -3,7 +3,15 @@ import { paths } from '../../../protocol'
 import { post } from '../../system/service'
 import { session } from '../../system/session'
 import { back, open } from '../../shell/navigate'
-import { answering, flush, heldAnswer, marketScreen, shownDialog, shownToasts } from '../testing'
+import {
+  answering,
+  flush,
+  heldAnswer,
+  marketScreen,
+  shownDialog,
+  shownToasts,
+  unansweredOnce,
+} from '../testing'
 import MyTradeInfo from './MyTradeInfo.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -114,6 +122,43 @@ describe('paging', () => {
     expect(listCalls()[2]).toEqual({ userID: '15', OrderType: 0, Status: 3, PageIndex: 2 })
     expect(rows()).toHaveLength(12)
   })
+
+  const pagesAsked = () => listCalls().map((b) => (b as { PageIndex: number }).PageIndex)
+
+  it('keeps the rows when a later page gets no answer, and asks for it again', async () => {
+    answer({
+      [paths.cusOrderSelectById]: unansweredOnce(
+        (b) => b.PageIndex === 2,
+        (b) => page(b.PageIndex === 1 ? 5 : 2),
+      ),
+    })
+    await openScreen()
+    window.dispatchEvent(new Event('scroll'))
+    await flush()
+    expect(rows()).toHaveLength(5)
+    expect(find('status').text()).toBe('向上拉刷新...')
+    window.dispatchEvent(new Event('scroll'))
+    await flush()
+    expect(pagesAsked()).toEqual([1, 2, 2])
+    expect(rows()).toHaveLength(7)
+    expect(find('status').text()).toBe('无更多数据...')
+  })
+
+  it.each([
+    ['found nothing', { code: 0, count: 0, data: [] }],
+    ['had more', page(5)],
+  ])(
+    'a tab whose list gets no answer does not keep the line of a list that %s',
+    async (_what, before) => {
+      answer({
+        [paths.cusOrderSelectById]: unansweredOnce((b) => b.Status === 2, before),
+      })
+      await openScreen()
+      await tap('tab-2')
+      expect(rows()).toHaveLength(0)
+      expect(find('status').text()).toBe('无数据...')
+    },
+  )
 
   it('empties every pane and ends paging when nothing is counted', async () => {
     answer({ [paths.cusOrderSelectById]: page(3) })

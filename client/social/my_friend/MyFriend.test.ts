@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { paths } from '../../../protocol'
 import { post } from '../../system/service'
-import { answering, communityScreen, flush } from '../../community/testing'
+import { answering, communityScreen, flush, unansweredOnce } from '../../community/testing'
 import MyFriend from './MyFriend.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -141,6 +141,44 @@ describe('the friend list', () => {
     await flush()
     expect(names()).toEqual([])
     expect(find('loading').isVisible()).toBe(false)
+  })
+
+  /** Pages of 10 then 4 friends; the first request for `page` gets no answer. */
+  function answerFailingOnce(page: number) {
+    answer({
+      [paths.getUserInfosMy]: { code: -1, data: [] },
+      [paths.getFriendInfos]: unansweredOnce(
+        (b) => b.PageIndex === page,
+        (b) => ({ code: 0, data: b.PageIndex === 1 ? rows(10) : rows(4, 11) }),
+      ),
+    })
+  }
+  const pagesAsked = () => listCalls().map((b) => (b as { PageIndex: number }).PageIndex)
+
+  it('keeps its line and claims no end when page 1 gets no answer; a scroll asks again', async () => {
+    answerFailingOnce(1)
+    screen.open('?userid=15')
+    await flush()
+    expect(names()).toEqual([])
+    expect(find('loading').isVisible()).toBe(true)
+    expect(find('loading').text()).toBe('向上拉刷新...')
+    await scrollToEnd()
+    expect(pagesAsked()).toEqual([1, 1])
+    expect(names()).toHaveLength(10)
+  })
+
+  it('keeps the rows and its line when a later page gets no answer, and asks for it again', async () => {
+    answerFailingOnce(2)
+    screen.open('?userid=15')
+    await flush()
+    await scrollToEnd()
+    expect(names()).toHaveLength(10)
+    expect(find('loading').isVisible()).toBe(true)
+    expect(find('loading').text()).toBe('向上拉刷新...')
+    await scrollToEnd()
+    expect(pagesAsked()).toEqual([1, 2, 2])
+    expect(names()).toHaveLength(14)
+    expect(find('loading').text()).toBe('无更多数据...')
   })
 
   it('does not ask for a page while one is loading', async () => {

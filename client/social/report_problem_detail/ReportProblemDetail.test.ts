@@ -55,6 +55,13 @@ describe('report_problem_detail', () => {
     expect(back).toHaveBeenCalledTimes(1)
   })
 
+  it('stays, silent and empty, when the call gets no answer', async () => {
+    await openWith(undefined)
+    expect(shownToasts()).toEqual([])
+    expect(back).not.toHaveBeenCalled()
+    expect(['title', 'content', 'status'].map(screen.valueOf)).toEqual(['', '', ''])
+  })
+
   it.each(['confirm', 'back'])('"%s" returns to the previous screen', async (control) => {
     await openWith(one(1))
     await screen.tap(control)

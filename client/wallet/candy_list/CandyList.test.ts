@@ -4,7 +4,14 @@ import { post } from '../../system/service'
 import { session } from '../../system/session'
 import { open } from '../../shell/navigate'
 import { onApiReady } from '../../shell/native'
-import { answering, flush, marketScreen, shownDialog, shownToasts } from '../../market/testing'
+import {
+  answering,
+  flush,
+  marketScreen,
+  shownDialog,
+  shownToasts,
+  unansweredOnce,
+} from '../../market/testing'
 import CandyList from './CandyList.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -91,6 +98,40 @@ describe('the history', () => {
     answer({ [paths.candyGetLogSelect]: { code: 0, data: [] } })
     await openScreen()
     expect(find('balance').text()).toBe('0.0000')
+    expect(find('status').text()).toBe('无更多数据...')
+  })
+
+  const page = (n: number) => (b: Record<string, unknown>) => b.PageIndex === n
+  const shownRows = () => screen.wrapper.findAll('[data-test="row"]').length
+  const pagesAsked = () => historyCalls().map((b) => (b as { PageIndex: number }).PageIndex)
+
+  it('claims no emptiness when page 1 gets no answer, and asks for it again at the next scroll', async () => {
+    answer({ [paths.candyGetLogSelect]: unansweredOnce(page(1), rows(2)) })
+    await openScreen()
+    expect(shownRows()).toBe(0)
+    expect(find('status').text()).toBe('正在加载...')
+    expect(find('balance').text()).toBe('0.0000')
+    scrollToBottom()
+    await flush()
+    expect(pagesAsked()).toEqual([1, 1])
+    expect(shownRows()).toBe(2)
+    expect(find('status').text()).toBe('无更多数据...')
+  })
+
+  it('keeps the rows shown when a later page gets no answer, and asks for that page again', async () => {
+    answer({
+      [paths.candyGetLogSelect]: unansweredOnce(page(2), (b) => rows(b.PageIndex === 1 ? 6 : 3)),
+    })
+    await openScreen()
+    scrollToBottom()
+    await flush()
+    expect(shownRows()).toBe(6)
+    expect(find('status').text()).toBe('正在加载...')
+    expect(find('balance').text()).toBe('88.1235')
+    scrollToBottom()
+    await flush()
+    expect(pagesAsked()).toEqual([1, 2, 2])
+    expect(shownRows()).toBe(9)
     expect(find('status').text()).toBe('无更多数据...')
   })
 

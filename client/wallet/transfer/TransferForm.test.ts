@@ -150,6 +150,14 @@ describe.each([
     expect(openMock).not.toHaveBeenCalled()
   })
 
+  it('keeps the typed account and says nothing when the lookup gets no answer', async () => {
+    answer({ [paths.cusUserInfoC2C]: c2c(), [paths.getUserInfoByUserName]: undefined })
+    await fill()
+    expect(shownToasts()).toEqual([])
+    expect(typedValues()).toEqual(['13800000001', '', '500', '123456'])
+    expect(find('confirm').attributes('disabled')).toBeUndefined()
+  })
+
   it('sends a member without deposit home', async () => {
     answer({ [paths.cusUserInfoC2C]: c2c({ tBankCandy: 100 }) })
     screen.open()
