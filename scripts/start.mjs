@@ -29,24 +29,67 @@ const child = spawn(
     stdio: 'inherit',
   },
 )
-// The gomoku room server runs beside the service, on GOMOKU_PORT (8088 by default).
-const gomoku = spawn(
-  process.execPath,
-  ['--import', 'tsx', path.join(root, 'gomoku', 'src', 'main.ts')],
-  {
-    cwd: root,
-    stdio: 'inherit',
-  },
-)
+// The gomoku room server runs beside the service, on GOMOKU_PORT (8088 by default). Whatever
+// ends it, it is started again after a pause that doubles while it keeps failing and goes back
+// to the first once a run has lasted long enough to count as healthy.
+const RESTART_FIRST_MS = 1000
+const RESTART_MOST_MS = 30_000
+const HEALTHY_RUN_MS = 60_000
+let gomoku
+let restartIn = RESTART_FIRST_MS
+let restartTimer
+let stopped
+
+function startGomoku() {
+  const startedAt = Date.now()
+  const run = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'gomoku', 'src', 'main.ts')],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  )
+  gomoku = run
+  console.error(`the gomoku room server started (pid ${run.pid})`)
+  run.on('error', (error) => console.error(`the gomoku room server: ${error.message}`))
+  run.on('exit', (code, signal) => {
+    gomoku = undefined
+    if (stopped) return
+    const how = signal ? `killed by ${signal}` : `exit code ${code}`
+    if (Date.now() - startedAt >= HEALTHY_RUN_MS) restartIn = RESTART_FIRST_MS
+    console.error(
+      `the gomoku room server stopped (${how}); starting it again in ${restartIn / 1000} s`,
+    )
+    restartTimer = setTimeout(startGomoku, restartIn)
+    restartIn = Math.min(restartIn * 2, RESTART_MOST_MS)
+  })
+}
+
+// Stops the room server for good: it frees its port within a second, and is killed if it
+// still runs after three.
+function stopGomoku(signal) {
+  clearTimeout(restartTimer)
+  const run = gomoku
+  stopped ??= run
+    ? new Promise((resolve) => {
+        const kill = setTimeout(() => run.kill('SIGKILL'), 3000)
+        run.once('exit', () => {
+          clearTimeout(kill)
+          resolve()
+        })
+        run.kill(signal)
+      })
+    : Promise.resolve()
+  return stopped
+}
+
+startGomoku()
 for (const sig of ['SIGINT', 'SIGTERM'])
   process.on(sig, () => {
     child.kill(sig)
-    gomoku.kill(sig)
+    void stopGomoku(sig)
   })
 child.on('exit', (code) => {
-  gomoku.kill('SIGTERM')
-  process.exit(code ?? 0)
-})
-gomoku.on('exit', (code) => {
-  if (code) console.error(`the gomoku room server stopped (exit ${code}); the service goes on`)
+  void stopGomoku('SIGTERM').then(() => process.exit(code ?? 0))
 })

@@ -52,6 +52,18 @@ server.listen(port, host).then(
     process.exit(1)
   },
 )
+// A stop frees the port within a second so that a restart right after it can listen: a close
+// that still hangs by then is cut short by the exit.
+const STOP_MS = 800
+let stopping = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => void server.close().then(() => process.exit(0)))
+  process.on(signal, () => {
+    if (stopping) return
+    stopping = true
+    setTimeout(() => {
+      console.error('gomoku room server: connections still open, stop cut short')
+      process.exit(0)
+    }, STOP_MS).unref()
+    void server.close().then(() => process.exit(0))
+  })
 }

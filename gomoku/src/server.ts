@@ -3,7 +3,7 @@
 // lobby sees it.
 import { createServer, type Server as HttpServer, type ServerResponse } from 'node:http'
 import { createServer as createTlsServer } from 'node:https'
-import type { AddressInfo } from 'node:net'
+import type { AddressInfo, Socket as NetSocket } from 'node:net'
 import { Server, type Socket } from 'socket.io'
 import { Lobby, type Out } from './lobby'
 
@@ -36,6 +36,9 @@ export const defaultOptions: GomokuOptions = {
   random: Math.random,
   now: Date.now,
 }
+
+/** How long close() lets connections end on their own before it cuts them. */
+export const CLOSE_GRACE_MS = 200
 
 /** Bytes one event may carry; a longer one closes the connection (Socket.IO's own bound). */
 export const MAX_EVENT_BYTES = 2048
@@ -96,6 +99,19 @@ export function createGomokuServer(overrides: Partial<GomokuOptions> = {}): Gomo
   })
   const lobby = new Lobby(options)
   const sockets = new Map<number, Socket>()
+  // Every accepted connection, upgraded ones included (the HTTP server forgets those): one
+  // peer that never answers a close would otherwise hold the process on its stop.
+  const connections = new Set<NetSocket>()
+  let cut = false
+  http.on('connection', (socket: NetSocket) => {
+    if (cut) {
+      socket.destroy()
+      return
+    }
+    connections.add(socket)
+    socket.once('close', () => connections.delete(socket))
+  })
+  let closing: Promise<void> | undefined
 
   function send(outs: Out[]): void {
     for (const out of outs) {
@@ -165,9 +181,26 @@ export function createGomokuServer(overrides: Partial<GomokuOptions> = {}): Gomo
       })
     },
     close() {
-      return new Promise((resolve) => {
-        io.close(() => resolve())
-      })
+      closing ??= (async () => {
+        // Clients hear that the server went away before their connections are cut (a polling
+        // client's goodbye rides on its next request), as long as they answer soon.
+        const goodbyes = [...io.of('/').sockets.values()].map(
+          (socket) => new Promise((resolve) => socket.conn.once('close', resolve)),
+        )
+        io.disconnectSockets(true)
+        await Promise.race([
+          Promise.all(goodbyes),
+          new Promise((resolve) => setTimeout(resolve, CLOSE_GRACE_MS)),
+        ])
+        await new Promise<void>((resolve) => {
+          // Until io.close() gets to stop listening, a late connection is cut as it comes.
+          cut = true
+          io.close(() => resolve())
+          http.closeAllConnections()
+          for (const socket of connections) socket.destroy()
+        })
+      })()
+      return closing
     },
   }
 }

@@ -18,7 +18,7 @@ export class TestClient {
 
   constructor(readonly socket: Socket) {
     socket.onAny((event: string, value: unknown) => this.push({ event, value }))
-    socket.on('disconnect', () => this.push({ event: 'disconnect', value: null }))
+    socket.on('disconnect', (reason) => this.push({ event: 'disconnect', value: reason }))
   }
 
   private push(item: Received) {
@@ -59,6 +59,28 @@ export class TestClient {
   }
 }
 
+/** A client connected to the room server at this address, over WebSocket unless told otherwise. */
+export async function connectClient(
+  url: string,
+  { path = '/socket.io', origin = '', transport = 'websocket' } = {},
+): Promise<TestClient> {
+  const socket = io(url, {
+    path,
+    transports: [transport],
+    extraHeaders: origin ? { origin } : {},
+    reconnection: false,
+    forceNew: true,
+  })
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve())
+    socket.once('connect_error', (error) => {
+      socket.disconnect()
+      reject(error)
+    })
+  })
+  return new TestClient(socket)
+}
+
 export interface TestRoomServer {
   server: GomokuServer
   url: string
@@ -77,18 +99,7 @@ export async function startRoomServer(
     server,
     url,
     async connect(origin?: string) {
-      const socket = io(url, {
-        path: options.path ?? '/socket.io',
-        transports: ['websocket'],
-        extraHeaders: origin ? { origin } : {},
-        reconnection: false,
-        forceNew: true,
-      })
-      await new Promise<void>((resolve, reject) => {
-        socket.once('connect', () => resolve())
-        socket.once('connect_error', reject)
-      })
-      const client = new TestClient(socket)
+      const client = await connectClient(url, { path: options.path, origin })
       clients.push(client)
       return client
     },
