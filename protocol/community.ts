@@ -99,6 +99,56 @@ export const richTextPolicy = {
     'figcaption',
   ],
   ALLOWED_ATTR: ['href', 'src', 'alt', 'title', 'width', 'height'],
-  ALLOWED_URI_REGEXP: /^(?:https?:\/\/|\/(?!\/)|#)/i,
+  // A first gate; `keptAddress` below has the last word on every address.
+  ALLOWED_URI_REGEXP: /^(?:https:\/\/|\/(?![\/\\])|#)[^\\]*$/i,
   ALLOW_DATA_ATTR: false,
+}
+
+// Any origin of ours stands for the site's: relative addresses resolve against it.
+const SITE = 'https://site.invalid'
+
+/**
+ * Whether a notice may keep an address: one that resolves, against the site's own origin, to a
+ * path of that origin, or an https address. A backslash anywhere refuses it, since browsers
+ * read `/\host` as another site.
+ */
+export function keptAddress(value: string, attr: 'href' | 'src' = 'href'): boolean {
+  if (value.includes('\\')) return false
+  // A picture may be carried inline; a link may not.
+  if (attr === 'src' && /^data:image\/(?:png|gif|jpeg|webp);base64,[a-z0-9+/=\s]*$/i.test(value))
+    return true
+  let url: URL
+  try {
+    url = new URL(value, `${SITE}/`)
+  } catch {
+    return false
+  }
+  return url.origin === SITE || url.protocol === 'https:'
+}
+
+interface Purifier {
+  sanitize(html: string, config: object): unknown
+  addHook(
+    entry: 'uponSanitizeAttribute',
+    hook: (node: unknown, data: { attrName: string; attrValue: string; keepAttr: boolean }) => void,
+  ): void
+}
+const hooked = new WeakSet<object>()
+
+/** Cleans a notice body with the one policy, on the service and in the page alike. */
+export function cleanNotice(purifier: Purifier, html: string): string {
+  if (!hooked.has(purifier)) {
+    hooked.add(purifier)
+    purifier.addHook('uponSanitizeAttribute', (_node, data) => {
+      const attr = data.attrName
+      if ((attr === 'href' || attr === 'src') && !keptAddress(data.attrValue, attr))
+        data.keepAttr = false
+    })
+  }
+  const clean = purifier.sanitize(html, {
+    ...richTextPolicy,
+    ALLOWED_TAGS: [...richTextPolicy.ALLOWED_TAGS],
+    ALLOWED_ATTR: [...richTextPolicy.ALLOWED_ATTR],
+  })
+  return typeof clean === 'string' ? clean : String(clean)
 }

@@ -70,6 +70,11 @@ export interface CommunityConfig {
   mediaDir: string
   /** Base of invitation links on the served invitation page; empty: the address it was reached at. */
   inviteLinkBase: string
+  /**
+   * The hosts (a name, or name:port) a request may name in its Host header for the links the
+   * service makes from it; a request naming another gets the first of them.
+   */
+  allowedHosts: string[]
   /** Shares counted per member and day; more are answered but not counted. */
   sharesPerDay: number
 }
@@ -95,6 +100,22 @@ export interface SmsConfig {
 }
 
 export const root = path.resolve(import.meta.dirname, '..', '..')
+
+/** ALLOWED_HOSTS, or the names this machine is reached by: its host name, addresses, localhost. */
+function allowedHosts(env: NodeJS.ProcessEnv): string[] {
+  const listed = (env.ALLOWED_HOSTS ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean)
+  if (listed.length > 0) return listed
+  const host = (env.HOST || '0.0.0.0').toLowerCase()
+  const names = ['localhost', os.hostname().toLowerCase()]
+  if (host === '0.0.0.0' || host === '::') {
+    for (const list of Object.values(os.networkInterfaces()))
+      for (const a of list ?? []) names.push(a.family === 'IPv6' ? `[${a.address}]` : a.address)
+  } else names.push(host.includes(':') ? `[${host}]` : host)
+  return [...new Set(names)]
+}
 
 function int(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback
@@ -174,6 +195,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     community: {
       mediaDir: env.MEDIA_DIR || path.join(root, 'data', 'media'),
       inviteLinkBase: (env.INVITE_LINK_BASE || '').trim().replace(/\/+$/, ''),
+      allowedHosts: allowedHosts(env),
       sharesPerDay: int(env.SHARES_PER_DAY, 10),
     },
     files: {

@@ -111,6 +111,24 @@ describe('notices, media and questions', () => {
     expect(item.title).toBe('<b>标题</b>')
   })
 
+  it.each([
+    ['an own path', '<a href="/news_details.html?id=1">x</a>', true],
+    ['an https link', '<a href="https://example.org/x">x</a>', true],
+    ['a fragment', '<a href="#top">x</a>', true],
+    ['an inline picture', '<img src="data:image/png;base64,iVBORw0KGgo=">', true],
+    ['a backslash after the slash', '<a href="/\\evil.example/">x</a>', false],
+    ['a backslash picture', '<img src="/\\evil.example/a.png">', false],
+    ['a backslash further on', '<a href="https://example.org\\@evil.example/">x</a>', false],
+    ['a tab between the slashes', '<a href="/&#9;/evil.example/">x</a>', false],
+    ['a protocol-relative link', '<a href="//evil.example/">x</a>', false],
+    ['a plain http link', '<a href="http://evil.example/">x</a>', false],
+    ['a javascript: link', '<a href="jav&#x09;ascript:alert(1)">x</a>', false],
+    ['an inline page', '<a href="data:text/html;base64,PHNjcmlwdD4=">x</a>', false],
+  ])('keeps the address of %s only when it stays ours or https', async (_, body, kept) => {
+    const n = await addNews(h.store.db, { newstype: 5, title: 't', content: `<p>${body}</p>` }, 0)
+    expect(/ (?:href|src)="/.test(n.vccontent), n.vccontent).toBe(kept)
+  })
+
   it('stores media by its bytes and serves it with ranges, its own type and nosniff', async () => {
     const src = path.join(mediaDir, 'clip.bin')
     const wav = Buffer.alloc(64)
@@ -373,6 +391,38 @@ describe('invitations and sharing', () => {
     } finally {
       await page.close()
       fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it.each([
+    ['one of our hosts, with its port', 'qhg.example:8443', 'http://qhg.example:8443'],
+    ['another of our hosts', 'LOCALHOST', 'http://localhost'],
+    ['a host of somebody else', 'evil.example', 'http://qhg.example:9000'],
+    ['a host of somebody else on our port', 'evil.example:8443', 'http://qhg.example:9000'],
+  ])('links an invitation reached at %s to %s', async (_, host, base) => {
+    const page = await harness({
+      deviceBinding: false,
+      port: 9000,
+      community: {
+        ...loadConfig({}).community,
+        inviteLinkBase: '',
+        allowedHosts: ['qhg.example', 'localhost'],
+      },
+    })
+    try {
+      const inviter = await makeMember(page)
+      const pageToken = (await loginAs(page, inviter.mobile)).token
+      const res = await page.app.inject({
+        method: 'POST',
+        url: '/ajax.aspx?typefun=GetUserInfo',
+        headers: { host, token: pageToken, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `userId=${inviter.id}`,
+      })
+      expect(res.json().Tables[0].Rows[0][25]).toBe(
+        `${base}/register.html?inviteCode=${inviter.invite_code}`,
+      )
+    } finally {
+      await page.close()
     }
   })
 })

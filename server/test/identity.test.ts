@@ -8,7 +8,7 @@ import { findById } from '../src/domain/members'
 import { parseArgs } from '../src/admin/args'
 import { runCommand } from '../src/admin/commands'
 import { diskFileStore } from '../src/files/store'
-import { publish } from '../src/domain/market'
+import { publish, take } from '../src/domain/market'
 
 const UPLOAD = '/api/procedure/uploadImg.do'
 const UPDATE = '/api/procedure/updateCusUserInfo.do'
@@ -343,6 +343,21 @@ describe('pictures, verification and profile', () => {
       ['an empty name', '', 0],
       ['spaces only', '   ', 0],
       ['a line break', 'a\nb', 0],
+      ['an inner space', '晴 禾', 1],
+      ['one letter under 400 000 accents', 'a' + '\u0301'.repeat(400_000), 0],
+      ['one letter under ten accents, eleven code points', 'x' + '\u0301'.repeat(10), 0],
+      ['accents alone', '\u0301\u0302', 0],
+      ['zero-width spaces only', '\u200b\u200b', 0],
+      ['a zero-width space inside', 'a\u200bb', 0],
+      ['the Hangul filler', '\u3164', 0],
+      ['a name ending in the Hangul filler', 'alice\u3164', 0],
+      ['a right-to-left mark', 'ab\u200f', 0],
+      ['the Arabic letter mark', '\u061c', 0],
+      ['tag characters', '\u{e0041}\u{e0042}', 0],
+      ['the blank Braille pattern', '\u2800', 0],
+      ['an ideographic space', '晴\u3000禾', 0],
+      ['a private-use character', '\ue000', 0],
+      ['an unassigned code point', '\u{50000}', 0],
     ])('answers a nickname of %s', async (_, nickName, expected) => {
       const a = await member({ nickname: 'old' })
       const r = await call(
@@ -353,6 +368,30 @@ describe('pictures, verification and profile', () => {
       )
       expect(r.json).toBe(expected)
       expect((await findById(h.store.db, a.m.id))!.nickname).toBe(expected ? nickName : 'old')
+    })
+
+    it('keeps a nickname in its composed form', async () => {
+      const a = await member()
+      const decomposed = 'Ame\u0301lie'
+      const r = await call(
+        h,
+        '/api/procedure/UpdateUserInfo.do',
+        { userID: a.id, nickName: decomposed, type: 0 },
+        a.token,
+      )
+      expect(r.json).toBe(0)
+      const short = 'e\u0301te\u0301'
+      expect(
+        (
+          await call(
+            h,
+            '/api/procedure/UpdateUserInfo.do',
+            { userID: a.id, nickName: short, type: 0 },
+            a.token,
+          )
+        ).json,
+      ).toBe(1)
+      expect((await findById(h.store.db, a.m.id))!.nickname).toBe('\u00e9t\u00e9')
     })
 
     it('stores markup of five characters as it is', async () => {
@@ -416,7 +455,26 @@ describe('pictures, verification and profile', () => {
           { OrderId: order.order_num, imgData: data, imgFileType: 'png' },
           who.token,
         ).then((r) => r.json)
+      // Nobody has taken the order: it can never be appealed, so nothing is kept for it.
+      expect((await send(seller)).data).toBe('')
+      const buyer = await member({
+        verified: 3,
+        payPassword: '123456',
+        realName: '李买',
+        alipay: 'limai@qinghegu.cn',
+      })
+      await grant(h, buyer.m.id, 'bank', 1000)
+      expect(
+        await take(
+          h.store.db,
+          h.config.payPassword,
+          buyer.m.id,
+          { orderNum: order.order_num, kind: 2, payPassword: '123456' },
+          h.clock.t,
+        ),
+      ).toBe('ok')
       expect((await send(seller)).data).toMatch(/^\/pictures\/[0-9a-f]{32}\.png$/)
+      expect((await send(buyer)).data).toMatch(/^\/pictures\/[0-9a-f]{32}\.png$/)
       expect((await send(stranger)).data).toBe('')
       expect(
         (await send(seller, `data:image/png;base64,${Buffer.from('<svg/>').toString('base64')}`))

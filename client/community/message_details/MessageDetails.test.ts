@@ -65,6 +65,18 @@ describe('message_details', () => {
     expect(notice.find('heading').text()).toBe('<b>不是粗体</b>')
   })
 
+  it.each([
+    ['/\\evil.example/', false],
+    ['/&#9;/evil.example/', false],
+    ['http://evil.example/', false],
+    ['/news_details.html?id=1', true],
+  ])('shows the link %s only when it stays ours or https', async (href, kept) => {
+    answer(reply(`<p><a href="${href}">x</a></p>`, 't'))
+    notice.open('?userid=15&NewsId=7')
+    await settle()
+    expect(notice.find('body').find('a').attributes('href') !== undefined).toBe(kept)
+  })
+
   it('keeps an empty page when the answer holds no item', async () => {
     answer({ [paths.getSysNews]: { code: 0, data: [] } })
     notice.open('?userid=15&NewsId=9')

@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../store/schema'
 import { localDateTime } from '../economy'
-import { richTextPolicy, type NewsItem, type NewsType } from '../../../protocol'
+import { cleanNotice, type NewsItem, type NewsType } from '../../../protocol'
 
 export class NewsError extends Error {}
 
@@ -22,11 +22,7 @@ export interface NewNews {
  */
 export async function sanitizeNotice(html: string): Promise<string> {
   const { default: DOMPurify } = await import('isomorphic-dompurify')
-  return DOMPurify.sanitize(html, {
-    ...richTextPolicy,
-    ALLOWED_TAGS: [...richTextPolicy.ALLOWED_TAGS],
-    ALLOWED_ATTR: [...richTextPolicy.ALLOWED_ATTR],
-  })
+  return cleanNotice(DOMPurify, html)
 }
 
 /** The service's own media files, or an https address the operator entered. */

@@ -103,9 +103,10 @@ export default async function identityOps(app: FastifyInstance) {
     handler: async ({ body, memberId, now, ctx }) => {
       const orderNum = (text(body, 'OrderId') ?? '').trim()
       const order = orderNum ? await findOrder(ctx.db, orderNum) : undefined
-      // Evidence belongs to a trade the member is a party to.
-      if (!order || (order.publisher_id !== memberId && order.taker_id !== memberId))
-        return notUploaded()
+      // Evidence belongs to a trade the member is a party to: one with a buyer and a seller.
+      // An open order nobody has taken can never be appealed.
+      if (!order || order.taker_id === null) return notUploaded()
+      if (order.publisher_id !== memberId && order.taker_id !== memberId) return notUploaded()
       const bytes = decodeDataUrl(text(body, 'imgData') ?? '')
       if (!bytes) return notUploaded()
       const stored = await storePicture(

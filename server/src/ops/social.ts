@@ -8,6 +8,7 @@ import { countShare, invitationFor, legacyUserRow } from '../domain/invitations'
 import { int } from '../http/fields'
 import { defineLegacyOp } from '../http/legacy'
 import { outcomes } from '../http/outcomes'
+import type { Config } from '../config'
 import { defineOp } from './define'
 
 /** Far enough for any real team; beyond it the offset scan would be the only work done. */
@@ -15,13 +16,22 @@ const MAX_PAGE = 10_000
 
 const table = (rows: unknown[][]): TableSet => ({ Tables: [{ Rows: rows }] })
 
-/** The address this request reached the service at, the default base of invitation links. */
-export function ownOrigin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`
+/**
+ * The address this request reached the service at, the default base of invitation links: the
+ * Host header only when it names one of our hosts, since anyone may send any Host.
+ */
+export function ownOrigin(req: FastifyRequest, config: Config): string {
+  const allowed = config.community.allowedHosts
+  const sent = req.host.toLowerCase()
+  if (allowed.includes(sent) || allowed.includes(req.hostname.toLowerCase()))
+    return `${req.protocol}://${sent}`
+  const first = allowed[0] ?? 'localhost'
+  const port = [0, 80, 443].includes(config.port) || /:\d+$/.test(first) ? '' : `:${config.port}`
+  return `${req.protocol}://${first}${port}`
 }
 
 function linkBase(app: FastifyInstance, req: FastifyRequest): string {
-  return app.ctx.config.community.inviteLinkBase || ownOrigin(req)
+  return app.ctx.config.community.inviteLinkBase || ownOrigin(req, app.ctx.config)
 }
 
 /** JSON that is safe inside a script element: nothing in it can close the element. */

@@ -1,0 +1,42 @@
+// The rules of a name someone chooses (a member's nickname, a gomoku player's name): bounded as a
+// reader counts it and in code points, so that one visible letter cannot carry a megabyte of
+// combining accents, and free of characters that draw nothing or change how text around them
+// reads. One rule for the service and the room server.
+
+export interface NameBounds {
+  /** Characters as a reader sees them (grapheme clusters). */
+  maxChars: number
+  /** Unicode code points, whatever they draw. */
+  maxCodePoints: number
+}
+
+export const NICKNAME_BOUNDS: NameBounds = { maxChars: 5, maxCodePoints: 10 }
+
+// Control, format (zero-width and direction marks, tags), private-use, surrogate and unassigned.
+const FORBIDDEN = /[\p{Cc}\p{Cf}\p{Co}\p{Cs}\p{Cn}]/u
+// Letters and symbols that draw nothing (Hangul fillers, the blank Braille pattern, Khmer
+// inherent vowels) and every space but the ordinary one.
+const BLANK = /[\u115F\u1160\u17B4\u17B5\u2800\u3164\uFFA0\p{Zl}\p{Zp}]|(?! )\p{Zs}/u
+// What is left when marks and spaces are taken away must show something.
+const UNSEEN = /[\p{M}\s]/gu
+
+let graphemes: Intl.Segmenter | undefined
+
+function charCount(text: string): number {
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+  let n = 0
+  for (const _ of graphemes.segment(text)) n++
+  return n
+}
+
+/** The name as it is kept (NFC), or undefined when it breaks a rule. */
+export function acceptedName(raw: string, bounds: NameBounds): string | undefined {
+  // A bound on the raw length first: normalising a huge text is work for nothing.
+  if (raw.length > bounds.maxCodePoints * 4) return undefined
+  const name = raw.normalize('NFC')
+  if (FORBIDDEN.test(name) || BLANK.test(name)) return undefined
+  if (name.replace(UNSEEN, '') === '') return undefined
+  if ([...name].length > bounds.maxCodePoints) return undefined
+  const chars = charCount(name)
+  return chars >= 1 && chars <= bounds.maxChars ? name : undefined
+}
