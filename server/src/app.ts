@@ -1,6 +1,12 @@
 // buildApp makes the Fastify app and nothing else; main.ts alone listens.
 import fs from 'node:fs'
-import fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Config } from './config'
 import type { Store } from './store/db'
@@ -99,26 +105,31 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   }
 }
 
+/** Requests are logged at the debug level (LOG_LEVEL=debug), faults as they come. */
+class QuietRequests extends LogController {
+  override incomingRequest(request: FastifyRequest) {
+    request.log.debug({ req: request }, 'incoming request')
+  }
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) {
+    if (error) super.requestCompleted(error, request, reply)
+    else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  }
+}
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config, store } = opts
   const app = fastify({
     logger: opts.logger ?? loggerOptions(config.logLevel),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
-    // Two lines per request would bury everything else under load: requests are logged at the
-    // debug level only (LOG_LEVEL=debug).
-    disableRequestLogging: true,
+    // Two lines per request would bury everything else under load: they are debug lines.
+    logController: new QuietRequests(),
     ...(opts.https ? { https: opts.https } : {}),
   } as FastifyServerOptions) as unknown as FastifyInstance
-  app.addHook('onRequest', async (req) => {
-    req.log.debug({ req }, 'incoming request')
-  })
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.debug(
-      { res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime },
-      'request completed',
-    )
-  })
   app.decorate('ctx', {
     store,
     db: store.db,
