@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { grant, harness, makeMember, signIn, type Harness, type SignedIn } from './helpers'
+import { filesIn, grant, harness, makeMember, signIn, type Harness, type SignedIn } from './helpers'
 import { audit } from '../src/domain/ledger'
 import {
   cancelTrade,
@@ -30,7 +30,7 @@ describe('problem reports and trade appeals', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qhg-support-'))
     h = await harness({
       deviceBinding: false,
-      files: { dir, maxBytes: 2 * 1024 * 1024, maxPixels: 4_000_000 },
+      files: filesIn(dir, { maxBytes: 2 * 1024 * 1024, maxPixels: 4_000_000 }),
     })
     await makeMember(h)
   })
@@ -451,6 +451,20 @@ describe('problem reports and trade appeals', () => {
         await cmd('trade', 'settle', '--order', orderNum, '--to', 'seller')
         expect([await buyer.candy(), await seller.candy()]).toEqual([10000, 10000])
         expect((await audit(h.store.db)).ok).toBe(true)
+        // Both settlements show on both ledgers as trade movements (5): the one row without a
+        // kind is the grant that funded the member.
+        for (const m of [buyer, seller]) {
+          const page = (await m.op('CandyGetLogSelect', {
+            userID: String(m.id),
+            PageIndex: 1,
+            SelInOrOut: 0,
+            SelInComeType: 0,
+            PostTime: '',
+          })) as { data: { IncomeType: number; GetCandyNum: number }[] }
+          const untitled = page.data.filter((r) => r.IncomeType === 0)
+          expect(untitled.map((r) => r.GetCandyNum)).toEqual([10000])
+          expect(page.data.filter((r) => r.IncomeType === 5).length).toBeGreaterThanOrEqual(2)
+        }
       })
 
       it('for the buyer after the escrow went back is refused, changing nothing, when the seller is short', async () => {

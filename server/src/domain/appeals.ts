@@ -7,7 +7,7 @@
 // for the buyer always ends as a completed one (the buyer has the quantity, the seller paid it and
 // the fee) and one settled for the seller as a cancelled one (the seller has it all back).
 import type { Kysely, Selectable, Transaction } from 'kysely'
-import { APPEAL_MAX_PICTURES, APPEAL_REASONS } from '../../../protocol'
+import { APPEAL_MAX_PICTURES, APPEAL_REASONS, type PostingKind } from '../../../protocol'
 import type { AppealsTable, DB } from '../store/schema'
 import { economy } from '../economy'
 import { InsufficientFunds, memberAccount, post, systemAccount } from './ledger'
@@ -198,7 +198,7 @@ async function move(
   from: number,
   to: number | 'fees',
   amount: number,
-  kind: string,
+  kind: PostingKind,
   ref: string,
   now: number,
 ) {

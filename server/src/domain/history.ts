@@ -5,63 +5,78 @@ import type { DB } from '../store/schema'
 import { prepare } from '../store/prepared'
 import { economy, fromUnits, localDateTime } from '../economy'
 import type { Asset } from './ledger'
+import { isPostingKind, type PostingKind } from '../../../protocol'
 
 /** Rows per page: more than 5, so a full page is never taken for the last by any screen. */
 export const historyPageSize = 10
 
 export type Side = 'in' | 'out'
 
-/**
- * How one history names movements: the kind number of a posting kind on each side. A posting kind
- * missing from the table still shows, with kind 0 (a row without title).
- */
-type KindTable = Record<string, { in?: number; out?: number }>
+/** How one history names movements: the kind number of a posting kind on each side. */
+type KindTable = Partial<Record<PostingKind, { in?: number; out?: number }>>
 
 const both = (n: number) => ({ in: n, out: n })
 
+/**
+ * Every posting kind, with how each history it reaches shows it. The compiler checks that no kind
+ * is missing: a kind left out would show with kind 0, a row without a title.
+ *
+ * Love fruit: 1 red packet, 2 into the bank, 4 entertainment, 5 trade, 6 QR payment,
+ * 7 donation, 8 transfer. Love points: 1 out, 2 in, 3 into the bank (a red packet's points
+ * arrive as "in"). Game points: 1 daily earnings, 2 entertainment spending, 3 entertainment
+ * earnings, 4 mall. Love bank: 1 recharge, 2 red packet release, 3 expert reward,
+ * 4 registration gift.
+ */
+const shownAs: Record<PostingKind, Partial<Record<Asset, { in?: number; out?: number }>>> = {
+  grant: { seed: { in: 2, out: 1 }, game: { in: 1, out: 2 }, bank: both(3) },
+  registration_gift: { bank: both(4) },
+  packet_candy: { candy: both(1) },
+  packet_points: { seed: both(2) },
+  packet_release: { bank: both(2) },
+  bank_in: { candy: both(2), seed: both(3) },
+  bank_recharge: { bank: both(1) },
+  game: { candy: both(4), game: { in: 3, out: 2 } },
+  game_daily: { game: both(1) },
+  mall: { game: both(4) },
+  escrow_hold: { candy: both(5) },
+  escrow_release: { candy: both(5) },
+  escrow_return: { candy: both(5) },
+  // An operator's settlement of an appealed trade is a trade movement like the rest.
+  appeal_to_buyer: { candy: both(5) },
+  appeal_to_seller: { candy: both(5) },
+  appeal_fee: { candy: both(5) },
+  appeal_fee_refund: { candy: both(5) },
+  qr_pay: { candy: both(6) },
+  qr_pay_fee: { candy: both(6) },
+  order_pay: { candy: both(6) },
+  transfer: { candy: both(8), seed: { in: 2, out: 1 } },
+  transfer_fee: { candy: both(8), seed: both(1) },
+  fund_donation: { candy: both(7) },
+  // Between system accounts only: on no member's history.
+  trade_fee: {},
+  fund_share: {},
+  fund_expend: {},
+}
+
+function tableOf(asset: Asset): KindTable {
+  const table: KindTable = {}
+  for (const [kind, assets] of Object.entries(shownAs) as [
+    PostingKind,
+    (typeof shownAs)[PostingKind],
+  ][])
+    if (assets[asset]) table[kind] = assets[asset]
+  return table
+}
+
 export const kindTables: Record<Asset, KindTable> = {
-  // Love fruit: 1 red packet, 2 into the bank, 4 entertainment, 5 trade, 6 QR payment,
-  // 7 donation, 8 transfer.
-  candy: {
-    packet_candy: both(1),
-    bank_in: both(2),
-    game: both(4),
-    escrow_hold: both(5),
-    escrow_release: both(5),
-    escrow_return: both(5),
-    qr_pay: both(6),
-    qr_pay_fee: both(6),
-    order_pay: both(6),
-    fund_donation: both(7),
-    transfer: both(8),
-    transfer_fee: both(8),
-  },
-  // Love points: 1 out, 2 in, 3 into the bank. A red packet's points arrive as "in".
-  seed: {
-    transfer: { in: 2, out: 1 },
-    transfer_fee: both(1),
-    packet_points: both(2),
-    grant: { in: 2, out: 1 },
-    bank_in: both(3),
-  },
-  // Game points: 1 daily earnings, 2 entertainment spending, 3 entertainment earnings, 4 mall.
-  game: {
-    game_daily: both(1),
-    game: { in: 3, out: 2 },
-    mall: both(4),
-    grant: { in: 1, out: 2 },
-  },
-  // Love bank: 1 recharge, 2 red packet release, 3 expert reward, 4 registration gift.
-  bank: {
-    bank_recharge: both(1),
-    packet_release: both(2),
-    grant: both(3),
-    registration_gift: both(4),
-  },
+  candy: tableOf('candy'),
+  seed: tableOf('seed'),
+  game: tableOf('game'),
+  bank: tableOf('bank'),
 }
 
 export function kindOf(asset: Asset, postingKind: string, side: Side): number {
-  return kindTables[asset][postingKind]?.[side] ?? 0
+  return isPostingKind(postingKind) ? (kindTables[asset][postingKind]?.[side] ?? 0) : 0
 }
 
 /** The posting kinds that show on one side as the kind number asked for. */

@@ -3,6 +3,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { DB } from '../store/schema'
 import { prepare } from '../store/prepared'
+import type { PostingKind } from '../../../protocol'
 import { isFrozen } from './freeze'
 
 export const assets = ['candy', 'seed', 'game', 'bank'] as const
@@ -145,7 +146,7 @@ export interface Posting {
   debit: number
   credit: number
   amount: number
-  kind: string
+  kind: PostingKind
   ref?: string
   note?: string
   at: number
@@ -288,7 +289,7 @@ export async function post(trx: Transaction<DB>, p: Posting): Promise<void> {
 export interface Leg {
   credit: number
   amount: number
-  kind: string
+  kind: PostingKind
 }
 
 export interface SplitPosting extends Omit<Posting, 'credit' | 'amount' | 'kind'> {

@@ -8,6 +8,7 @@ import crypto from 'node:crypto'
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { DB, OrdersTable } from '../store/schema'
 import type { Selectable } from 'kysely'
+import type { PostingKind } from '../../../protocol'
 import { amountInBounds, economy, localDateTime, UNIT } from '../economy'
 import { balanceOf, InsufficientFunds, memberAccount, post, systemAccount } from './ledger'
 import { findById, hasPaymentDetails, type Member } from './members'
@@ -99,7 +100,7 @@ async function release(
   trx: Transaction<DB>,
   to: number | 'fees',
   amount: number,
-  kind: string,
+  kind: PostingKind,
   ref: string,
   now: number,
 ) {

@@ -3,6 +3,7 @@
 // (transfer) or 3 (QR payment) in the member's trade lists, committed together.
 import { PostgresAdapter, type Kysely, type Transaction } from 'kysely'
 import type { DB } from '../store/schema'
+import type { PostingKind } from '../../../protocol'
 import { amountInBounds, economy, fromUnits, toUnits, UNIT } from '../economy'
 import {
   balanceOf,
@@ -38,8 +39,8 @@ export interface Movement {
   to: number
   amount: number
   fee: number
-  kind: string
-  feeKind: string
+  kind: PostingKind
+  feeKind: PostingKind
   orderKind: number
 }
 
@@ -210,7 +211,7 @@ export async function transfer(
   if (!(await depositSuffices(db, senderId))) return 'failed'
   const refused = await passwordOk(db, pay, sender, input.payPassword, now)
   if (refused) return refused
-  const mv = {
+  const mv: Movement = {
     asset: input.asset,
     from: senderId,
     to: input.toId!,
@@ -261,7 +262,7 @@ export async function qrPay(
   if (!(await depositSuffices(db, payerId))) return 'failed'
   const refused = await passwordOk(db, pay, payer, input.payPassword, now)
   if (refused) return refused
-  const mv = {
+  const mv: Movement = {
     asset: 'candy' as const,
     from: payerId,
     to: input.toId!,
@@ -382,7 +383,7 @@ export async function payOrder(
         .where('paid_at', 'is', null)
         .executeTakeFirst()
       if (Number(marked.numUpdatedRows) !== 1) return 'already_paid' as const
-      const mv = {
+      const mv: Movement = {
         asset: 'candy' as const,
         from: payerId,
         to: order.payee_id,
