@@ -3,7 +3,6 @@
 // the store up again by itself. Malformed input stays each operation's refusal.
 import { spawn } from 'node:child_process'
 import net from 'node:net'
-import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
@@ -19,6 +18,7 @@ import {
   grant,
   harness,
   loginAs,
+  logLines,
   makeMember,
   storeKind,
   TUESDAY_NOON,
@@ -103,24 +103,12 @@ describe('malformed input', () => {
   })
 })
 
-/** Log lines the app writes, counted. */
-function countingLogger() {
-  const lines: string[] = []
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      lines.push(...String(chunk).split('\n').filter(Boolean))
-      done()
-    },
-  })
-  return { lines, logger: { level: 'info', stream } }
-}
-
 describe.skipIf(storeKind !== 'postgres')('a PostgreSQL store that goes away', () => {
   let ts: TestStore
   let proxy: StoreProxy
   let store: Store
   let app: FastifyInstance
-  const log = countingLogger()
+  const log = logLines()
   const connectMs = 1000
   const statementMs = 1500
 

@@ -4,10 +4,11 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import crypto from 'node:crypto'
+import { Writable } from 'node:stream'
 import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app'
-import { loadConfig, type Config } from '../src/config'
+import { loadConfig, type Config, type FilesConfig } from '../src/config'
 import { openMigratedStore, type Store } from '../src/store/db'
 import { createMember, type NewMember } from '../src/domain/members'
 import { balanceOf, memberAccount, post, systemAccount, type Asset } from '../src/domain/ledger'
@@ -67,12 +68,27 @@ export interface Harness {
   close(): Promise<void>
 }
 
-export async function harness(overrides: Partial<Config> = {}): Promise<Harness> {
+/** Log lines an app writes, kept for a test to read. */
+export function logLines() {
+  const lines: string[] = []
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(...String(chunk).split('\n').filter(Boolean))
+      done()
+    },
+  })
+  return { lines, logger: { level: 'info', stream } }
+}
+
+export async function harness(
+  overrides: Partial<Config> = {},
+  opts: { logger?: ReturnType<typeof logLines>['logger'] } = {},
+): Promise<Harness> {
   const ts = await freshStoreUrl()
   const store = await openMigratedStore(ts.url)
   const clock = new Clock(TUESDAY_NOON)
   const config = { ...loadConfig({}), storeUrl: ts.url, clientDir: '/nonexistent', ...overrides }
-  const app = await buildApp({ config, store, now: clock.now, logger: false })
+  const app = await buildApp({ config, store, now: clock.now, logger: opts.logger ?? false })
   await app.ready()
   return {
     app,
@@ -165,4 +181,50 @@ export async function lastCode(h: Harness, mobile: string): Promise<string | und
     .limit(1)
     .executeTakeFirst()
   return row?.code
+}
+
+/** The picture settings of a test: the defaults, kept in `dir`, with some bounds changed. */
+export function filesIn(dir: string, changed: Partial<FilesConfig> = {}): FilesConfig {
+  return { ...loadConfig({}).files, dir, ...changed }
+}
+
+export function multipart(bytes: Buffer, filename: string, type = 'image/jpeg') {
+  const boundary = '----qhgtest' + Math.random().toString(16).slice(2)
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+  )
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  return {
+    payload: Buffer.concat([head, bytes, tail]),
+    type: `multipart/form-data; boundary=${boundary}`,
+  }
+}
+
+export interface Uploader {
+  id: string
+  token: string
+}
+
+export interface UploadOptions {
+  kind?: string
+  filename?: string
+  userID?: string
+  token?: string
+}
+
+/** One picture sent as the phone's pickers send it (uploadImg.do, multipart). */
+export async function uploadPicture(
+  h: Harness,
+  who: Uploader,
+  bytes: Buffer,
+  opts: UploadOptions = {},
+) {
+  const { payload, type } = multipart(bytes, opts.filename ?? 'photo.jpg')
+  const res = await h.app.inject({
+    method: 'POST',
+    url: `/api/procedure/uploadImg.do?userID=${opts.userID ?? who.id}&upType=${opts.kind ?? 'ReportImg'}`,
+    headers: { 'content-type': type, token: opts.token ?? who.token },
+    payload,
+  })
+  return JSON.parse(res.body) as { code: number; data: string }
 }

@@ -1,7 +1,7 @@
 // One tap, one payment: a change repeated under its Idempotency-Key acts once, parallel tries of
 // a right payment password are never called wrong, and a refused session answers 401 everywhere.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, grant, harness, loginAs, makeMember, type Harness } from './helpers'
+import { call, grant, harness, loginAs, logLines, makeMember, type Harness } from './helpers'
 import { audit, balanceOf } from '../src/domain/ledger'
 import { claimKey, keepAnswer, KEY_TTL_MS, releaseKey } from '../src/domain/idempotency'
 import { endSessions, freezeMember } from '../src/domain/freeze'
@@ -11,8 +11,9 @@ const P = '/api/procedure/'
 const UNIT = 10_000
 
 let h: Harness
+const log = logLines()
 beforeAll(async () => {
-  h = await harness({ deviceBinding: false })
+  h = await harness({ deviceBinding: false }, { logger: log.logger })
   await makeMember(h)
 })
 afterAll(() => h.close())
@@ -145,6 +146,30 @@ describe('a change repeated under its Idempotency-Key', () => {
   it('covers the changes the client marks', () => {
     const routes = new Set([...h.app.jsonOps.keys(), ...h.app.legacyOps.keys()])
     for (const path of changePaths) expect(routes.has(path), path).toBe(true)
+  })
+})
+
+describe('a refused payment', () => {
+  it('is logged once with the operation, the member and its reason, and nothing secret', async () => {
+    const m = await makeMember(h, { verified: 3, payPassword: '123456', realName: '穷' })
+    await grant(h, m.id, 'candy', 100)
+    await grant(h, m.id, 'bank', 1000)
+    const a = { id: m.id, mobile: m.mobile, token: (await loginAs(h, m.mobile)).token }
+    const b = await payer()
+    const lines = log.lines.length
+    expect((await transfer(a, b)).json).toBe(-1)
+    const refused = log.lines
+      .slice(lines)
+      .map((l) => JSON.parse(l) as Record<string, unknown>)
+      .filter((l) => l.msg === 'refused')
+    expect(refused).toEqual([
+      expect.objectContaining({
+        op: '/api/procedure/TransferInsert.do',
+        member: a.id,
+        reason: 'insufficient_balance',
+      }),
+    ])
+    expect(JSON.stringify(refused)).not.toMatch(/123456|505|token/)
   })
 })
 

@@ -37,7 +37,19 @@ export async function bankInfo(db: Kysely<DB>, memberId: number, now: number) {
   }
 }
 
-export type RechargeOutcome = 'ok' | 'wrong_password' | 'bad_amount' | 'failed'
+/** Why a recharge was refused, in the order of the checks. */
+export type RechargeRefusal =
+  | 'not_multiple_of_lot'
+  | 'amount_out_of_bounds'
+  | 'unknown_member'
+  | 'no_pay_password'
+  | 'password_busy'
+  | 'wrong_password'
+  | 'recharge_locked'
+  | 'recharged_meanwhile'
+  | 'insufficient_balance'
+
+export type RechargeOutcome = 'ok' | RechargeRefusal
 
 export async function recharge(
   db: Kysely<DB>,
@@ -47,19 +59,17 @@ export async function recharge(
   now: number,
 ): Promise<RechargeOutcome> {
   const units = input.quantity * UNIT
-  if (
-    !Number.isSafeInteger(input.quantity) ||
-    input.quantity % economy.bank.lot !== 0 ||
-    !amountInBounds(units)
-  )
-    return 'bad_amount'
+  if (!Number.isSafeInteger(input.quantity) || input.quantity % economy.bank.lot !== 0)
+    return 'not_multiple_of_lot'
+  if (!amountInBounds(units)) return 'amount_out_of_bounds'
   const m = await findById(db, memberId)
-  if (!m) return 'failed'
+  if (!m) return 'unknown_member'
   const check = await checkPayPassword(db, pay, m, input.payPassword, now)
   if (check === 'wrong' || check === 'locked') return 'wrong_password'
-  if (check !== 'ok') return 'failed'
+  if (check === 'none') return 'no_pay_password'
+  if (check === 'busy') return 'password_busy'
   const seen = lockInputs(m, now)
-  if (lockRemaining(rechargeLock(seen, now)) > 0) return 'failed'
+  if (lockRemaining(rechargeLock(seen, now)) > 0) return 'recharge_locked'
   try {
     return await db.transaction().execute(async (trx) => {
       // The lock's inputs move only if nobody recharged since they were read: one recharge wins.
@@ -90,8 +100,8 @@ export async function recharge(
       return 'ok' as const
     })
   } catch (e) {
-    if (e instanceof InsufficientFunds) return 'bad_amount'
-    if (e instanceof Refused) return 'failed'
+    if (e instanceof InsufficientFunds) return 'insufficient_balance'
+    if (e instanceof Refused) return 'recharged_meanwhile'
     throw e
   }
 }

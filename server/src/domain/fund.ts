@@ -62,7 +62,17 @@ export async function bookShare(
   return share
 }
 
-export type DonateOutcome = 'ok' | 'failed' | 'wrong_password'
+/** Why a donation was refused, in the order of the checks. */
+export type DonateRefusal =
+  | 'bad_amount'
+  | 'unknown_member'
+  | 'unverified'
+  | 'no_pay_password'
+  | 'password_busy'
+  | 'wrong_password'
+  | 'insufficient_balance'
+
+export type DonateOutcome = 'ok' | DonateRefusal
 
 /** A donation as typed: above zero, at most 4 decimals and within the business maximum. */
 export function donationUnits(amount: string | undefined): number | undefined {
@@ -85,12 +95,14 @@ export async function donate(
   now: number,
 ): Promise<DonateOutcome> {
   const units = donationUnits(input.amount)
-  if (units === undefined) return 'failed'
+  if (units === undefined) return 'bad_amount'
   const m = await findById(db, memberId)
-  if (!m || m.verified < 1) return 'failed'
+  if (!m) return 'unknown_member'
+  if (m.verified < 1) return 'unverified'
   const check = await checkPayPassword(db, pay, m, input.payPassword, now)
   if (check === 'wrong' || check === 'locked') return 'wrong_password'
-  if (check !== 'ok') return 'failed'
+  if (check === 'none') return 'no_pay_password'
+  if (check === 'busy') return 'password_busy'
   try {
     await db.transaction().execute(async (trx) => {
       const id = await record(trx, memberId, FundSource.donation, units, now)
@@ -104,7 +116,7 @@ export async function donate(
       })
     })
   } catch (e) {
-    if (e instanceof InsufficientFunds) return 'failed'
+    if (e instanceof InsufficientFunds) return 'insufficient_balance'
     throw e
   }
   return 'ok'

@@ -19,7 +19,27 @@ import { checkPayPassword, type PayRules } from './passwords'
 import { prepare } from '../store/prepared'
 import { writeTogether } from '../store/group-commit'
 
-export type PayOutcome = 'ok' | 'wrong_password' | 'failed'
+/**
+ * Why a transfer or a QR payment was refused, one name per check, in the order they are made.
+ * `wrong_password` is the one refusal its screens tell apart; the rest they show alike.
+ */
+export type PayRefusal =
+  | 'not_multiple_of_lot'
+  | 'amount_out_of_bounds'
+  | 'total_unreadable'
+  | 'total_differs'
+  | 'unknown_sender'
+  | 'no_recipient'
+  | 'self_payment'
+  | 'unknown_recipient'
+  | 'recipient_unverified'
+  | 'deposit_too_low'
+  | 'no_pay_password'
+  | 'password_busy'
+  | 'wrong_password'
+  | 'insufficient_balance'
+
+export type PayOutcome = 'ok' | PayRefusal
 
 /** A fee in units at a rate, rounded half up to the unit (4 decimals of a love fruit). */
 export function feeUnits(units: number, rate: number): number {
@@ -152,23 +172,37 @@ export async function commitMovement(db: Kysely<DB>, mv: Movement, now: number):
   }
 }
 
-/** A recipient a sender may pay: exists, is someone else and is verified. */
-async function recipient(db: Kysely<DB>, senderId: number, toId: number | undefined) {
-  if (toId === undefined || toId === senderId) return undefined
+/** Why a sender may not pay that recipient: none, himself, nobody, someone unverified. */
+async function recipientRefusal(
+  db: Kysely<DB>,
+  senderId: number,
+  toId: number | undefined,
+): Promise<PayRefusal | undefined> {
+  if (toId === undefined) return 'no_recipient'
+  if (toId === senderId) return 'self_payment'
   const to = await findById(db, toId)
-  return to && verified(to) ? to : undefined
+  if (!to) return 'unknown_recipient'
+  return verified(to) ? undefined : 'recipient_unverified'
 }
 
-async function passwordOk(
+/** The checks of the sender shared by transfers and QR payments, after the amount's. */
+async function senderRefusal(
   db: Kysely<DB>,
   pay: PayRules,
-  m: Member,
+  senderId: number,
+  toId: number | undefined,
   password: string,
   now: number,
-): Promise<PayOutcome | undefined> {
-  const check = await checkPayPassword(db, pay, m, password, now)
+): Promise<PayRefusal | undefined> {
+  const sender = await findById(db, senderId)
+  if (!sender) return 'unknown_sender'
+  const toRefusal = await recipientRefusal(db, senderId, toId)
+  if (toRefusal) return toRefusal
+  if (!(await depositSuffices(db, senderId))) return 'deposit_too_low'
+  const check = await checkPayPassword(db, pay, sender, password, now)
   if (check === 'ok') return undefined
-  return check === 'wrong' || check === 'locked' ? 'wrong_password' : 'failed'
+  if (check === 'none') return 'no_pay_password'
+  return check === 'busy' ? 'password_busy' : 'wrong_password'
 }
 
 export function transferFeeRate(asset: 'candy' | 'seed'): number {
@@ -194,22 +228,19 @@ export async function transfer(
 ): Promise<PayOutcome> {
   const { lot } = economy.wallet
   const t = input.amount?.trim() ?? ''
-  if (!/^\d{1,12}$/.test(t) || Number(t) % lot !== 0) return 'failed'
+  if (!/^\d{1,12}$/.test(t) || Number(t) % lot !== 0) return 'not_multiple_of_lot'
   const amount = Number(t) * UNIT
-  if (!amountInBounds(amount)) return 'failed'
+  if (!amountInBounds(amount)) return 'amount_out_of_bounds'
   const fee = feeUnits(amount, transferFeeRate(input.asset))
   let shown: number
   try {
     shown = toUnits(input.shownTotal ?? '')
   } catch {
-    return 'failed'
+    return 'total_unreadable'
   }
   // Never charge otherwise than the member was shown.
-  if (shown !== amount + fee) return 'failed'
-  const sender = await findById(db, senderId)
-  if (!sender || !(await recipient(db, senderId, input.toId))) return 'failed'
-  if (!(await depositSuffices(db, senderId))) return 'failed'
-  const refused = await passwordOk(db, pay, sender, input.payPassword, now)
+  if (shown !== amount + fee) return 'total_differs'
+  const refused = await senderRefusal(db, pay, senderId, input.toId, input.payPassword, now)
   if (refused) return refused
   const mv: Movement = {
     asset: input.asset,
@@ -221,7 +252,7 @@ export async function transfer(
     feeKind: 'transfer_fee',
     orderKind: Kind.transfer,
   }
-  return (await commitMovement(db, mv, now)) ? 'ok' : 'failed'
+  return (await commitMovement(db, mv, now)) ? 'ok' : 'insufficient_balance'
 }
 
 /**
@@ -254,13 +285,10 @@ export async function qrPay(
   try {
     amount = toUnits(input.amount ?? '')
   } catch {
-    return 'failed'
+    return 'total_unreadable'
   }
-  if (amount < economy.wallet.lot * UNIT || !amountInBounds(amount)) return 'failed'
-  const payer = await findById(db, payerId)
-  if (!payer || !(await recipient(db, payerId, input.toId))) return 'failed'
-  if (!(await depositSuffices(db, payerId))) return 'failed'
-  const refused = await passwordOk(db, pay, payer, input.payPassword, now)
+  if (amount < economy.wallet.lot * UNIT || !amountInBounds(amount)) return 'amount_out_of_bounds'
+  const refused = await senderRefusal(db, pay, payerId, input.toId, input.payPassword, now)
   if (refused) return refused
   const mv: Movement = {
     asset: 'candy' as const,
@@ -272,7 +300,7 @@ export async function qrPay(
     feeKind: 'qr_pay_fee',
     orderKind: Kind.qrPay,
   }
-  return (await commitMovement(db, mv, now)) ? 'ok' : 'failed'
+  return (await commitMovement(db, mv, now)) ? 'ok' : 'insufficient_balance'
 }
 
 /** Counts one lookup of another member; false once the member has used up the window's. */
@@ -342,12 +370,15 @@ export async function createPayOrder(
 /** Results of paying an order by link: "1" paid, "-1" … "-5" as the pay screen reads them. */
 export type OrderPayOutcome =
   | 'paid'
-  | 'wrong_password'
   | 'no_order'
-  | 'low_balance'
   | 'already_paid'
+  | 'own_order'
+  | 'unknown_payer'
   | 'not_verified'
-  | 'failed'
+  | 'no_pay_password'
+  | 'password_busy'
+  | 'wrong_password'
+  | 'low_balance'
 
 export async function payOrder(
   db: Kysely<DB>,
@@ -367,12 +398,14 @@ export async function payOrder(
   if (!order) return 'no_order'
   if (order.paid_at !== null) return 'already_paid'
   // Paying one's own order would move nothing anywhere.
-  if (order.payee_id === payerId) return 'failed'
+  if (order.payee_id === payerId) return 'own_order'
   const payer = await findById(db, payerId)
-  if (!payer) return 'failed'
+  if (!payer) return 'unknown_payer'
   if (!verified(payer)) return 'not_verified'
   const check = await checkPayPassword(db, pay, payer, payPassword, now)
-  if (check !== 'ok') return check === 'wrong' || check === 'locked' ? 'wrong_password' : 'failed'
+  if (check === 'none') return 'no_pay_password'
+  if (check === 'busy') return 'password_busy'
+  if (check !== 'ok') return 'wrong_password'
   try {
     return await db.transaction().execute(async (trx) => {
       // The order is paid once: of parallel payments only one marks it.

@@ -1,4 +1,5 @@
 // The service's refusal answers by name, so handlers never spell wire literals themselves.
+import type { FastifyRequest } from 'fastify'
 import type { Envelope } from '../../../protocol'
 
 export const outcomes = {
@@ -20,3 +21,15 @@ export const loginOutcomes = {
   /** The member is frozen by an operator. */
   frozen: -5,
 } as const
+
+/**
+ * One log line per refusal: the operation, the member and the reason it was refused, so that a
+ * "转账失败" can be traced. Never an amount of another member, a password or a token.
+ */
+export function logRefusal(
+  c: { req: FastifyRequest; memberId: number },
+  op: string,
+  reason: string,
+): void {
+  c.req.log.info({ op, member: c.memberId, reason }, 'refused')
+}

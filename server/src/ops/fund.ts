@@ -25,6 +25,7 @@ import { findById, type Member } from '../domain/members'
 import { memberLevel } from '../domain/profile'
 import { int, text } from '../http/fields'
 import { defineLegacyOp } from '../http/legacy'
+import { logRefusal } from '../http/outcomes'
 
 /** Bare answers of LoveFund_Insert. */
 const DONATED = 1
@@ -96,7 +97,8 @@ export default async function fundOps(app: FastifyInstance) {
     ...member,
     typefun: names.donate,
     refusal: () => FAILED,
-    handler: async ({ body, memberId, now, ctx }) => {
+    handler: async (c) => {
+      const { body, memberId, now, ctx } = c
       if (int(body, 'type') !== DONATION_TYPE) return FAILED
       const outcome = await donate(
         ctx.db,
@@ -105,7 +107,9 @@ export default async function fundOps(app: FastifyInstance) {
         { amount: text(body, 'Amount'), payPassword: text(body, 'payPwd') ?? '' },
         now,
       )
-      return { ok: DONATED, failed: FAILED, wrong_password: WRONG_PASSWORD }[outcome]
+      if (outcome === 'ok') return DONATED
+      logRefusal(c, names.donate, outcome)
+      return outcome === 'wrong_password' ? WRONG_PASSWORD : FAILED
     },
   })
 

@@ -11,10 +11,17 @@ import {
   type Side,
 } from '../domain/history'
 import type { Asset } from '../domain/ledger'
-import { lookupMember, payInfo, payOrder, qrPay, transfer } from '../domain/payments'
+import {
+  lookupMember,
+  payInfo,
+  payOrder,
+  qrPay,
+  transfer,
+  type OrderPayOutcome,
+} from '../domain/payments'
 import { fromUnits } from '../economy'
 import { int, memberId as readMemberId, text, type Body } from '../http/fields'
-import { outcomes } from '../http/outcomes'
+import { logRefusal, outcomes } from '../http/outcomes'
 import { defineLegacyOp } from '../http/legacy'
 import { defineOp } from './define'
 
@@ -144,7 +151,8 @@ export default async function walletOps(app: FastifyInstance) {
     auth: 'member',
     memberField: 'UserId',
     refusal: () => bankInAnswer(0),
-    handler: async ({ body, memberId, now, ctx }) => {
+    handler: async (c) => {
+      const { body, memberId, now, ctx } = c
       const type = text(body, 'Type')?.trim()
       const q = quantity(text(body, 'Count'))
       const answer = bankInAnswer
@@ -160,7 +168,12 @@ export default async function walletOps(app: FastifyInstance) {
         },
         now,
       )
-      return answer({ ok: 1, wrong_password: -1, bad_amount: -2, failed: 0 }[outcome])
+      if (outcome === 'ok') return answer(1)
+      logRefusal(c, paths.cusBankIn, outcome)
+      if (outcome === 'wrong_password') return answer(-1)
+      // The amount refused: not a whole lot, out of bounds, or more than the member holds.
+      const badAmount = ['not_multiple_of_lot', 'amount_out_of_bounds', 'insufficient_balance']
+      return answer(badAmount.includes(outcome) ? -2 : 0)
     },
   })
 
@@ -191,7 +204,8 @@ export default async function walletOps(app: FastifyInstance) {
       auth: 'member',
       memberField: 'userID',
       refusal: () => FAILED,
-      handler: async ({ body, memberId, now, ctx }) => {
+      handler: async (c) => {
+        const { body, memberId, now, ctx } = c
         const outcome = await transfer(
           ctx.db,
           pay(),
@@ -205,7 +219,9 @@ export default async function walletOps(app: FastifyInstance) {
           },
           now,
         )
-        return { ok: 1, wrong_password: WRONG_PASSWORD, failed: FAILED }[outcome]
+        if (outcome === 'ok') return 1
+        logRefusal(c, path, outcome)
+        return outcome === 'wrong_password' ? WRONG_PASSWORD : FAILED
       },
     })
   }
@@ -217,7 +233,8 @@ export default async function walletOps(app: FastifyInstance) {
     changes: (body) => int(body, 'QrOptType') === 2,
     // Never -1 for a refusal: on a payment that answer means a wrong payment password.
     refusal: () => outcomes.failed(-2),
-    handler: async ({ body, memberId, now, ctx }) => {
+    handler: async (c) => {
+      const { body, memberId, now, ctx } = c
       const type = int(body, 'QrOptType')
       if (type === 1) {
         const toId = readMemberId(body, 'ToUserId') ?? 0
@@ -235,13 +252,14 @@ export default async function walletOps(app: FastifyInstance) {
         },
         now,
       )
-      if (outcome === 'wrong_password') return outcomes.failed(-1)
-      if (outcome === 'failed') return outcomes.failed(-2)
-      return { code: 0, data: [{ res: 1 }], count: 1, msg: '' }
+      if (outcome === 'ok') return { code: 0, data: [{ res: 1 }], count: 1, msg: '' }
+      logRefusal(c, paths.candyGetLogQrPay, outcome)
+      return outcomes.failed(outcome === 'wrong_password' ? -1 : -2)
     },
   })
 
-  const orderResults = {
+  // Every refusal without a code of its own answers "0".
+  const orderResults: Partial<Record<OrderPayOutcome, string>> & { failed: string } = {
     paid: '1',
     wrong_password: '-1',
     no_order: '-2',
@@ -249,14 +267,15 @@ export default async function walletOps(app: FastifyInstance) {
     already_paid: '-4',
     not_verified: '-5',
     failed: '0',
-  } as const
+  }
   const tableOf = (cell: string) => ({ Tables: [{ Rows: [[cell]] }] })
   // The form carries no member field: the payer is the token's member, never left unchecked.
   defineLegacyOp(app, {
     ...candyQrPayDo,
     auth: 'member',
     refusal: () => tableOf(orderResults.failed),
-    handler: async ({ body, memberId, now, ctx }) => {
+    handler: async (c) => {
+      const { body, memberId, now, ctx } = c
       const outcome = await payOrder(
         ctx.db,
         pay(),
@@ -265,7 +284,8 @@ export default async function walletOps(app: FastifyInstance) {
         text(body, 'PayPwd') ?? '',
         now,
       )
-      return tableOf(orderResults[outcome])
+      if (outcome !== 'paid') logRefusal(c, candyQrPayDo.typefun, outcome)
+      return tableOf(orderResults[outcome] ?? orderResults.failed)
     },
   })
 }
