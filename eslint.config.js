@@ -2,6 +2,18 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
+/** Files matching `files` may not import what `forbidden` matches. */
+function layer(files, forbidden, message) {
+  return [
+    {
+      files: [files],
+      rules: {
+        'no-restricted-imports': ['error', { patterns: [{ group: forbidden, message }] }],
+      },
+    },
+  ]
+}
+
 export default [
   { ignores: ['node_modules/**', 'dist/**', 'data/**', 'client/public/**', 'client/*.html'] },
   ...tseslint.configs.recommended,
@@ -17,6 +29,24 @@ export default [
       },
     },
   },
+  // The layers: data flows http → ops → domain → store, and each door stays on its side.
+  ...layer('server/src/domain/**', ['**/http/**', '**/ops/**'], 'the domain knows no HTTP'),
+  ...layer(
+    'server/src/store/**',
+    ['**/http/**', '**/ops/**', '**/domain/**'],
+    'the store knows no rules',
+  ),
+  ...layer('server/src/http/**', ['**/ops/**'], 'shared HTTP code serves every subsystem'),
+  ...layer(
+    'console/**',
+    ['**/client/**'],
+    "the console shares only protocol/ with the members' client",
+  ),
+  ...layer(
+    'client/**',
+    ['**/server/**', '**/console/**'],
+    'the client reaches the service only by its wire',
+  ),
   {
     rules: {
       '@typescript-eslint/no-unused-vars': [

@@ -27,7 +27,7 @@ import legacyForms from './http/legacy'
 import fundOps from './ops/fund'
 import health from './http/health'
 import { internalBody } from './http/faults'
-import { faultAnswer, sendOp } from './ops/define'
+import { faultAnswer, sendOp } from './http/operations'
 import supportOps from './ops/support'
 
 export interface BuildOptions {

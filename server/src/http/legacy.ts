@@ -4,7 +4,7 @@
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 import { legacyPath } from '../../../protocol'
-import { runOp, sendOp, type MemberOp, type PublicOp } from '../ops/define'
+import { runOp, sendOp, type MemberOp, type PublicOp } from './operations'
 
 export const legacyPages = ['ajax.aspx', 'Brisvale.aspx'] as const
 export type LegacyPage = (typeof legacyPages)[number]

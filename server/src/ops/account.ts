@@ -4,7 +4,7 @@ import { paths } from '../../../protocol'
 import { login } from '../domain/login'
 import { text } from '../http/fields'
 import { loginOutcomes } from '../http/outcomes'
-import { defineOp } from './define'
+import { defineOp } from '../http/operations'
 
 export default async function accountOps(app: FastifyInstance) {
   const refusal = () => ({ code: loginOutcomes.bad_request, data: '', msg: '' })

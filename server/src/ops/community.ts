@@ -5,7 +5,7 @@ import { listNews, newsItem } from '../domain/news'
 import { serveMedia } from '../files/media'
 import { int, memberId, text } from '../http/fields'
 import { outcomes } from '../http/outcomes'
-import { defineOp } from './define'
+import { defineOp } from '../http/operations'
 
 export default async function communityOps(app: FastifyInstance) {
   await serveMedia(app, app.ctx.config.community.mediaDir)

@@ -5,7 +5,7 @@ import { fromUnits } from '../economy'
 import { openPacket } from '../domain/redpacket'
 import { currentVersion } from '../domain/versions'
 import { outcomes } from '../http/outcomes'
-import { defineOp } from './define'
+import { defineOp } from '../http/operations'
 
 export default async function homeOps(app: FastifyInstance) {
   // Public knowledge: answered whatever the token, since it reads about no member.

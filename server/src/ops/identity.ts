@@ -18,7 +18,7 @@ import { setNickname } from '../domain/nickname'
 import { memberId as readMemberId, text, type Body } from '../http/fields'
 import type { AppContext } from '../http/context'
 import { faultKind } from '../http/faults'
-import { defineOp, refusedAnswer, sendOp, SessionRefused, sessionMember, tokenOf } from './define'
+import { defineOp, refusedAnswer, sendOp, SessionRefused, sessionMember, tokenOf } from '../http/operations'
 
 const uploaded = (address: string) => ({ code: 0, data: address, count: 1, msg: '' })
 const notUploaded = () => ({ code: -1, data: '', count: 0, msg: '' })

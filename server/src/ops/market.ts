@@ -5,7 +5,7 @@ import { confirmPayment, confirmReceipt, publish, take, withdraw } from '../doma
 import { c2cUserInfo, myOrders, orderBook, sortKey, tradeDetail } from '../domain/marketViews'
 import { int, text } from '../http/fields'
 import { outcomes } from '../http/outcomes'
-import { defineOp } from './define'
+import { defineOp } from '../http/operations'
 
 /** Bare-number answers of the market's changes. */
 const FAILED = -1

@@ -17,7 +17,7 @@ import { releaseAttempts } from '../domain/attempts'
 import { verifyPassword } from '../domain/secrets'
 import { int, memberId as readMemberId, text, type Body } from '../http/fields'
 import type { AppContext } from '../http/context'
-import { actOnce, defineOp, sessionMember } from './define'
+import { actOnce, defineOp, sessionMember } from '../http/operations'
 import { submitIdentityPhotos } from './identity'
 
 /** The answers of this operation: 0 done, 1 old password wrong, 2 first payment password set. */

@@ -15,7 +15,7 @@ import { memberAccount, post, systemAccount } from '../domain/ledger'
 import { economy } from '../economy'
 import { senderFor } from '../sms/senders'
 import { text } from '../http/fields'
-import { defineOp, tokenOf } from './define'
+import { defineOp, tokenOf } from '../http/operations'
 
 const sendMessages: Record<SendOutcome | 'not_own_number', string> = {
   sent: '验证码已发送，请注意查收',

@@ -9,7 +9,7 @@ import { int } from '../http/fields'
 import { defineLegacyOp } from '../http/legacy'
 import { outcomes } from '../http/outcomes'
 import type { Config } from '../config'
-import { defineOp } from './define'
+import { defineOp } from '../http/operations'
 
 /** Far enough for any real team; beyond it the offset scan would be the only work done. */
 const MAX_PAGE = 10_000

@@ -8,7 +8,7 @@ import { createReport, reportOf, reportsOf, type Report } from '../domain/report
 import { int, text } from '../http/fields'
 import { outcomes } from '../http/outcomes'
 import { senderFor } from '../sms/senders'
-import { defineOp } from './define'
+import { defineOp } from '../http/operations'
 
 const row = (r: Report) => ({
   tID: r.id,

@@ -4,7 +4,7 @@ import { paths } from '../../../protocol'
 import { getUserInfos, getUserInfosMy } from '../domain/profile'
 import { int } from '../http/fields'
 import { outcomes } from '../http/outcomes'
-import { defineOp } from './define'
+import { defineOp } from '../http/operations'
 
 export default async function userOps(app: FastifyInstance) {
   defineOp(app, {

@@ -23,7 +23,7 @@ import { fromUnits } from '../economy'
 import { int, memberId as readMemberId, text, type Body } from '../http/fields'
 import { logRefusal, outcomes } from '../http/outcomes'
 import { defineLegacyOp } from '../http/legacy'
-import { defineOp } from './define'
+import { defineOp } from '../http/operations'
 
 const WRONG_PASSWORD = -2
 const FAILED = -1

@@ -2,19 +2,19 @@
 // token alone, and anything unexpected becomes the operation's own refusal. A refused session
 // answers 401, so that a client never mistakes it for an empty account.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { MALFORMED } from '../http/body'
-import { asBody, memberId as readMemberId, type Body } from '../http/fields'
+import { MALFORMED } from './body'
+import { asBody, memberId as readMemberId, type Body } from './fields'
 import { memberForToken } from '../domain/members'
 import { claimOrWait, keepAnswer, keyPattern, releaseKey, type KeyRef } from '../domain/idempotency'
 import { changePaths } from '../../../protocol'
-import type { AppContext } from '../http/context'
+import type { AppContext } from './context'
 import {
   faultKind,
   internalBody,
   logStoreFault,
   RETRY_AFTER_SECONDS,
   unavailableBody,
-} from '../http/faults'
+} from './faults'
 
 export interface OpRequest {
   body: Body
