@@ -39,6 +39,13 @@ export interface MemberOp<A> extends OpBase<A> {
   auth: 'member'
   /** The body field that names the member; it must be the token's member. */
   memberField?: string
+  /** Where that field is: the body (the default) or the address's query. */
+  memberIn?: 'body' | 'query'
+  /**
+   * Bodies that act before anyone is logged in (a password reset by SMS code): they carry no
+   * session, and the token rule does not apply to them.
+   */
+  anonymous?: (body: Body) => boolean
   /**
    * For an operation that answers reads too: which bodies are changes, that a repeated
    * Idempotency-Key must not make twice. Every body of a change path is one otherwise.
@@ -119,10 +126,12 @@ export async function runOp<A>(
   }
   try {
     let memberId = 0
-    if (op.auth === 'member') {
+    const member = op.auth === 'member' && !op.anonymous?.(body)
+    if (member) {
       memberId = await sessionMember(ctx, req)
       if (op.memberField) {
-        const named = readMemberId(body, op.memberField)
+        const where = op.memberIn === 'query' ? (asBody(req.query) ?? {}) : body
+        const named = readMemberId(where, op.memberField)
         if (named !== memberId) {
           req.log.warn(
             { op: op.path, reason: 'body names another member', tokenMember: memberId },
@@ -134,9 +143,7 @@ export async function runOp<A>(
     }
     const act = () => op.handler({ body, memberId, ip: req.ip, now, ctx, req })
     const once =
-      op.auth === 'member' &&
-      changePaths.has(op.path) &&
-      (op.changes === undefined || op.changes(body))
+      member && changePaths.has(op.path) && (op.changes === undefined || op.changes(body))
     return {
       status: 200,
       body: once ? await actOnce(ctx, req, memberId, op.path, act) : await act(),

@@ -1,5 +1,5 @@
 // updateCusUserInfo.do: every change of the member's own data, chosen by upType.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { paths } from '../../../protocol'
 import { findById, findByMobile, type Member } from '../domain/members'
 import {
@@ -15,9 +15,9 @@ import { consumeCode } from '../domain/smscodes'
 import { clearAccountFailures, countAccountAttempt } from '../domain/login'
 import { releaseAttempts } from '../domain/attempts'
 import { verifyPassword } from '../domain/secrets'
-import { int, memberId as readMemberId, text, type Body } from '../http/fields'
+import { int, text, type Body } from '../http/fields'
 import type { AppContext } from '../http/context'
-import { actOnce, defineOp, sessionMember } from '../http/operations'
+import { defineOp } from '../http/operations'
 import { submitIdentityPhotos } from './identity'
 
 /** The answers of this operation: 0 done, 1 old password wrong, 2 first payment password set. */
@@ -111,21 +111,17 @@ const memberChanges: Record<number, Handler> = {
   8: firstPayPassword,
 }
 
-/** The token's member when the body names him; a refused token throws SessionRefused. */
-async function tokenMember(ctx: AppContext, req: FastifyRequest, body: Body) {
-  const id = await sessionMember(ctx, req)
-  if (readMemberId(body, 'userID') !== id) return undefined
-  return findById(ctx.db, id)
-}
-
 export default async function passwordOps(app: FastifyInstance) {
   defineOp(app, {
     path: paths.updateCusUserInfo,
-    // Mostly a member operation, but upType 6 is the one change made before logging in:
-    // it acts only on the account the SMS code was sent to.
-    auth: 'none',
+    auth: 'member',
+    memberField: 'userID',
+    // upType 6 is the one change made before logging in: it acts only on the account the SMS
+    // code was sent to.
+    anonymous: (body) => int(body, 'upType') === 6,
+    changes: (body) => int(body, 'upType') !== 6,
     refusal: () => answer(FAILED),
-    handler: async ({ body, now, ctx, req }) => {
+    handler: async ({ body, memberId, now, ctx }) => {
       const upType = int(body, 'upType')
       if (upType === 6) {
         const mobile = (text(body, 'UserName') ?? '').trim()
@@ -150,14 +146,9 @@ export default async function passwordOps(app: FastifyInstance) {
       }
       const handler = upType === undefined ? undefined : memberChanges[upType]
       if (!handler) return answer(FAILED)
-      const member = await tokenMember(ctx, req, body)
-      if (!member) {
-        req.log.warn({ op: paths.updateCusUserInfo, upType }, 'token rule refused')
-        return answer(FAILED)
-      }
-      return actOnce(ctx, req, member.id, paths.updateCusUserInfo, () =>
-        handler({ body, member, now, ctx }),
-      )
+      const member = await findById(ctx.db, memberId)
+      if (!member) return answer(FAILED)
+      return handler({ body, member, now, ctx })
     },
   })
 }
