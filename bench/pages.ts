@@ -12,7 +12,7 @@ import {
   signedInMember,
   startService,
   type Service,
-} from '../e2e/support'
+} from '../e2e/harness'
 
 const root = path.resolve(import.meta.dirname, '..')
 

@@ -1,7 +1,7 @@
 // One page's load on the slow phone of bench/pages.ts, to see where its first paint goes: each
 // request's timing, the main thread's work before the paint, and the functions that took most.
 //   npx tsx bench/profile-page.ts PAGE [warm]     (after `npm run build`; CLIENT_DIR another build)
-import { launchBrowser, startService } from '../e2e/support'
+import { launchBrowser, startService } from '../e2e/harness'
 
 interface TraceEvent {
   name: string

@@ -11,7 +11,7 @@ import {
   submitLogin,
   tradingPair,
   type Service,
-} from './support'
+} from './harness'
 
 const SELLER = '13800000001'
 const BUYER = '13800000002'

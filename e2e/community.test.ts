@@ -11,7 +11,7 @@ import {
   startService,
   submitLogin,
   type Service,
-} from './support'
+} from './harness'
 
 const INVITER = '13800000011'
 const NEWCOMER = '13900000012'

@@ -11,7 +11,7 @@ import {
   submitLogin,
   verifiedMember,
   type Service,
-} from './support'
+} from './harness'
 
 const FIRST = '13800000001'
 const NEWCOMER = '13800000005'

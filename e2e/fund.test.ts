@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext } from 'playwright-core'
-import { launchBrowser, phoneContext, startService, submitLogin, type Service } from './support'
+import { launchBrowser, phoneContext, startService, submitLogin, type Service } from './harness'
 
 const DONOR = '13800000001'
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { createGomokuServer, type GomokuServer } from '../gomoku/src/server'
-import { launchBrowser, phoneContext, startService, submitLogin, type Service } from './support'
+import { launchBrowser, phoneContext, startService, submitLogin, type Service } from './harness'
 
 describe('two members play gomoku on five_game', () => {
   let service: Service

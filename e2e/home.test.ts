@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, phoneContext, startService, submitLogin, type Service } from './support'
+import { launchBrowser, phoneContext, startService, submitLogin, type Service } from './harness'
 
 describe("a member logs in and opens the day's red packet", () => {
   let service: Service

@@ -11,7 +11,7 @@ import {
   startService,
   submitLogin,
   type Service,
-} from './support'
+} from './harness'
 
 const FIRST = '13800000001'
 const NEWCOMER = '13800000005'

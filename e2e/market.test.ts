@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, loggedInPage, startService, tradingPair, type Service } from './support'
+import { launchBrowser, loggedInPage, startService, tradingPair, type Service } from './harness'
 
 const SELLER = '13800000001'
 const BUYER = '13800000002'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, loggedInPage, startService, verifiedMember, type Service } from './support'
+import { launchBrowser, loggedInPage, startService, verifiedMember, type Service } from './harness'
 
 const PAYEE = '13800000001'
 const PAYER = '13800000002'

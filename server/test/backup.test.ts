@@ -6,7 +6,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { audit } from '../src/domain/ledger'
 import { openMigratedStore } from '../src/store/db'
-import { bookedTransfers, logIn, makePayers, TransferLoad } from './community'
+import { bookedTransfers, logIn, makePayers, TransferLoad } from './transferLoad'
 import { freshStoreUrl, storeKind, type TestStore } from './helpers'
 import { admin, startNode, waitFor, type Node } from './processes'
 

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { audit } from '../src/domain/ledger'
 import { openStore } from '../src/store/db'
-import { bookedTransfers, logIn, makePayers, TransferLoad } from './community'
+import { bookedTransfers, logIn, makePayers, TransferLoad } from './transferLoad'
 import { freshStoreUrl, storeKind, type TestStore } from './helpers'
 import { startNode, waitFor, type Node } from './processes'
 

@@ -10,7 +10,7 @@ import {
   PAY_PASSWORD,
   TransferLoad,
   type Payer,
-} from './community'
+} from './transferLoad'
 import { freshStoreUrl, type TestStore } from './helpers'
 import { postJson, startNode, type Node } from './processes'
 
