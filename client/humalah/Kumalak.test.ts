@@ -6,7 +6,7 @@ import { STONES, type Kumalak as Game } from './rules'
 import Kumalak from './Kumalak.vue'
 
 const alerts = vi.hoisted(() => [] as string[])
-vi.mock('../market/c2c/prompts', () => ({
+vi.mock('../shell/prompts', () => ({
   alertMessage: async (text: string) => {
     alerts.push(text)
   },

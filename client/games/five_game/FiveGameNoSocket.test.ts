@@ -4,7 +4,7 @@ import FiveGame from './FiveGame.vue'
 import { FiveChess } from './fiveChess'
 
 const alerts = vi.hoisted(() => [] as string[])
-vi.mock('../../market/c2c/prompts', () => ({
+vi.mock('../../shell/prompts', () => ({
   alertMessage: async (text: string) => {
     alerts.push(text)
   },

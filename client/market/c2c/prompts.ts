@@ -1,2 +1,0 @@
-// The market's alerts and confirm dialogs are the shared ones.
-export { alertMessage, confirmMessage } from '../../shell/prompts'
