@@ -26,8 +26,8 @@ import {
 import { nameOfAddress } from './pictures'
 
 export type Appeal = Selectable<AppealsTable>
-export type Side = 'buyer' | 'seller'
-export type Holder = Side | 'escrow'
+export type Party = 'buyer' | 'seller'
+export type Holder = Party | 'escrow'
 
 const chars = (t: string) => [...t].length
 
@@ -170,11 +170,11 @@ export async function withinEvidenceBound(
 export type SettleOutcome =
   | { ok: true; from: Holder }
   | { ok: false; problem: 'not_disputed' }
-  | { ok: false; problem: 'short'; payer: Side; needed: number }
+  | { ok: false; problem: 'short'; payer: Party; needed: number }
 
 class Short extends Error {
   constructor(
-    readonly payer: Side,
+    readonly payer: Party,
     readonly needed: number,
   ) {
     super('short')
@@ -193,7 +193,7 @@ export function openAppealOf(db: Kysely<DB> | Transaction<DB>, orderId: number) 
 }
 
 /** Love fruit leaves one member for another side, or the whole change is undone. */
-async function move(
+async function shiftLoveFruit(
   trx: Transaction<DB>,
   from: number,
   to: number | 'fees',
@@ -223,7 +223,7 @@ async function move(
 export async function settleTrade(
   db: Kysely<DB>,
   orderNum: string,
-  to: Side,
+  to: Party,
   now: number,
 ): Promise<SettleOutcome> {
   const order = await findOrder(db, orderNum)
@@ -249,15 +249,15 @@ export async function settleTrade(
         await (to === 'buyer' ? toBuyer(now) : backToSeller(now))(trx, order)
       } else if (from === 'seller' && to === 'buyer') {
         try {
-          await move(trx, seller, buyer, amount, 'appeal_to_buyer', ref, now)
-          await move(trx, seller, 'fees', fee, 'appeal_fee', ref, now)
+          await shiftLoveFruit(trx, seller, buyer, amount, 'appeal_to_buyer', ref, now)
+          await shiftLoveFruit(trx, seller, 'fees', fee, 'appeal_fee', ref, now)
         } catch (e) {
           if (e instanceof InsufficientFunds) throw new Short('seller', amount + fee)
           throw e
         }
       } else if (from === 'buyer' && to === 'seller') {
         try {
-          await move(trx, buyer, seller, amount, 'appeal_to_seller', ref, now)
+          await shiftLoveFruit(trx, buyer, seller, amount, 'appeal_to_seller', ref, now)
         } catch (e) {
           if (e instanceof InsufficientFunds) throw new Short('buyer', amount)
           throw e

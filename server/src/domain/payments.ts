@@ -129,7 +129,7 @@ const lockInOrder = prepare((db, p: { first: number; second: number }) =>
 )
 
 /** Posts a movement and its fee and records it as a completed trade, all in one transaction. */
-async function move(
+async function bookMovement(
   trx: Transaction<DB>,
   mv: Movement,
   accounts: MovementAccounts,
@@ -164,7 +164,7 @@ export async function commitMovement(db: Kysely<DB>, mv: Movement, now: number):
     // The accounts are known before the transaction (most often without asking the store), so
     // that it holds the write lock only for the order and the postings.
     const accounts = await accountsOf(db, mv)
-    await writeTogether(db, (trx) => move(trx, mv, accounts, now))
+    await writeTogether(db, (trx) => bookMovement(trx, mv, accounts, now))
     return true
   } catch (e) {
     if (e instanceof InsufficientFunds) return false
@@ -407,7 +407,8 @@ export async function payOrder(
   if (check === 'busy') return 'password_busy'
   if (check !== 'ok') return 'wrong_password'
   try {
-    return await db.transaction().execute(async (trx) => {
+    // Booked as every other movement is: on SQLite it shares a commit with the others.
+    return await writeTogether(db, async (trx) => {
       // The order is paid once: of parallel payments only one marks it.
       const marked = await trx
         .updateTable('pay_orders')
@@ -426,7 +427,7 @@ export async function payOrder(
         feeKind: 'order_pay',
         orderKind: Kind.qrPay,
       }
-      await move(trx, mv, await accountsOf(trx, mv), now)
+      await bookMovement(trx, mv, await accountsOf(trx, mv), now)
       return 'paid' as const
     })
   } catch (e) {
