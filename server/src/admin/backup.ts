@@ -7,7 +7,7 @@ import Database from 'better-sqlite3'
 import { audit, type AuditResult } from '../domain/ledger'
 import { isPostgresUrl, openMigratedStore } from '../store/db'
 import { onlyFlags, required, UsageError, type Parsed } from './args'
-import type { CommandResult } from './commands'
+import type { CommandResult } from './command'
 
 const postgresAdvice =
   'the store is PostgreSQL: back it up with its own tools, ' +

@@ -1,5 +1,4 @@
 // The operator's commands, each answering one JSON-ready object.
-import os from 'node:os'
 import type { Kysely } from 'kysely'
 import type { DB } from '../store/schema'
 import { checkVerifiedPayee, createMember, findByMobile } from '../domain/members'
@@ -26,15 +25,9 @@ import { onlyFlags, optionalInt, required, UsageError, type Parsed } from './arg
 import { waitingForReview, type Review } from '../domain/verification'
 import { diskFileStore, type FileStore } from '../files/store'
 import { loadConfig } from '../config'
+import { cliActor, type CommandEnv, type CommandResult } from './command'
 
-export interface CommandResult {
-  exitCode: number
-  output: Record<string, unknown>
-  /** Commands that list things print one JSON line per item instead of one output. */
-  lines?: Record<string, unknown>[]
-  /** Text for the operator's eyes only (a QR code), printed to standard error. */
-  terminal?: string
-}
+export { cliActor, type CommandEnv, type CommandResult }
 
 const ok = (output: Record<string, unknown>): CommandResult => ({ exitCode: 0, output })
 
@@ -249,23 +242,6 @@ export async function oplog(db: Kysely<DB>, p: Parsed): Promise<CommandResult> {
     limit: optionalInt(p, 'limit') ?? 50,
   })
   return { exitCode: 0, output: { lines: lines.length }, lines: lines.map((l) => ({ ...l })) }
-}
-
-/** Who the log names for a command typed at the server. */
-export function cliActor(): string {
-  let user = process.env.SUDO_USER || process.env.USER || ''
-  try {
-    user ||= os.userInfo().username
-  } catch {
-    // A user without a name on this machine: the log still says it came from the command line.
-  }
-  return `cli:${user || 'unknown'}`
-}
-
-export interface CommandEnv {
-  actor?: string
-  /** The key that seals authenticator secrets, needed by the operator commands only. */
-  operatorKey?: () => Buffer
 }
 
 /** An order the member --to is paid by link: the link opens the order payment screen. */

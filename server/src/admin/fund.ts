@@ -13,7 +13,7 @@ import {
 } from '../domain/fund'
 import { fundExpendAction } from '../domain/actions'
 import { onlyFlags, optionalInt, required, UsageError, type Parsed } from './args'
-import type { CommandResult } from './commands'
+import type { CommandResult } from './command'
 
 const shown = (x: Expenditure) => ({
   id: x.id,

@@ -8,7 +8,7 @@ import { MediaError } from '../files/media'
 import { mediaStoreAction, newsAddAction, newsRemoveAction } from '../domain/actions'
 import { newsTypes, type NewsType } from '../../../protocol'
 import { onlyFlags, optionalInt, required, UsageError, type Parsed } from './args'
-import type { CommandResult } from './commands'
+import type { CommandResult } from './command'
 
 export const newsUsage = [
   'news add --type 1|2|3|5 --title T (--content-file F | --media FILE | --url URL)',

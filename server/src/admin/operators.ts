@@ -6,7 +6,7 @@ import type { DB } from '../store/schema'
 import { createOperator, disableOperator, listOperators } from '../domain/operators'
 import { appendLog } from '../domain/oplog'
 import { onlyFlags, required, UsageError, type Parsed } from './args'
-import { cliActor, type CommandEnv, type CommandResult } from './commands'
+import { cliActor, type CommandEnv, type CommandResult } from './command'
 
 export async function operatorCommand(
   db: Kysely<DB>,

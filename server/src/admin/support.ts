@@ -9,7 +9,7 @@ import { appealsForOperator, appealsOf, type Appeal } from '../domain/appeals'
 import { findOrder } from '../domain/market'
 import type { SmsSender } from '../sms/senders'
 import { onlyFlags, optionalInt, required, UsageError, type Parsed } from './args'
-import type { CommandResult } from './commands'
+import type { CommandResult } from './command'
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(Number(ms)).toISOString())
 
