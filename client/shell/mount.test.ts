@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import type { ScreenDef } from '../screens'
+import type { ScreenDef } from '../screenDef'
 import { mountScreen, type MountedScreen } from './mount'
 import type { NativeApi } from './native'
 

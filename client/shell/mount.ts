@@ -4,7 +4,7 @@
 // root screen: the rule and its exit are the same for all of them, and arming it before the app
 // mounts keeps the order of opening (shell first, then the screen's own start-up).
 import { createApp, type App, type Component } from 'vue'
-import type { ScreenDef } from '../screens'
+import type { ScreenDef } from '../screenDef'
 import { armBackKey, type BackKey } from './backkey'
 import { applyLayoutUnit, applySpacing } from './layout'
 import { closeApp, onApiReady } from './native'

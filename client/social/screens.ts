@@ -1,4 +1,4 @@
-import type { ScreenDef } from '../screens'
+import type { ScreenDef } from '../screenDef'
 
 export const socialScreens: ScreenDef[] = [
   {
