@@ -1,6 +1,7 @@
 // npm start: builds the client and the operator console when they are not built yet, then runs
 // the service (with the console on its own port) and the gomoku room server.
 import { existsSync } from 'node:fs'
+import os from 'node:os'
 import { spawn, spawnSync } from 'node:child_process'
 import path from 'node:path'
 
@@ -21,12 +22,22 @@ for (const [what, dir, config] of [
   if (built.status !== 0) process.exit(built.status ?? 1)
 }
 
+// A service of one process gets here what is read only as a process starts (workers get it from
+// the primary), as server/src/threads.ts reckons it: a thread pool with room for the pictures it
+// decodes at once and four threads more, and two allocator arenas.
+const uploads =
+  Number(process.env.UPLOAD_CONCURRENCY) || Math.max(1, Math.floor(os.availableParallelism() / 2))
 const child = spawn(
   process.execPath,
   ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')],
   {
     cwd: root,
     stdio: 'inherit',
+    env: {
+      ...process.env,
+      UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(uploads + 4),
+      MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX || '2',
+    },
   },
 )
 // The gomoku room server runs beside the service, on GOMOKU_PORT (8088 by default). Whatever

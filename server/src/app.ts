@@ -23,6 +23,8 @@ import communityOps from './ops/community'
 import socialOps from './ops/social'
 import identityOps from './ops/identity'
 import { diskFileStore, type FileStore } from './files/store'
+import { WorkQueue } from './files/queue'
+import { pictureSlots, threadPoolOf } from './threads'
 import legacyForms from './http/legacy'
 import fundOps from './ops/fund'
 import health from './http/health'
@@ -136,6 +138,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     config,
     now: opts.now ?? Date.now,
     files: opts.files ?? diskFileStore(config.files.dir),
+    pictures: new WorkQueue(pictureSlots(config.files.concurrency, threadPoolOf(process.env))),
   })
 
   app.decorate('jsonOps', new Map())

@@ -85,6 +85,11 @@ export interface FilesConfig {
   /** Largest picture accepted, in bytes, and most pixels (width × height) it may decode to. */
   maxBytes: number
   maxPixels: number
+  /** Pictures one process decodes at once; the others wait their turn. */
+  concurrency: number
+  /** Uploads per member in a minute, and unused pictures a member may keep. */
+  perMinute: number
+  maxUnused: number
 }
 
 export interface SmsConfig {
@@ -124,6 +129,13 @@ function int(value: string | undefined, fallback: number): number {
   return n
 }
 
+function decimal(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`not a positive number: ${value}`)
+  return n
+}
+
 function bool(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === '') return fallback
   return !['0', 'off', 'false', 'no'].includes(value.trim().toLowerCase())
@@ -145,6 +157,12 @@ function workers(env: NodeJS.ProcessEnv): number {
   const n = int(env.WORKERS, Math.min(os.availableParallelism(), max))
   if (n < 1 || max < 1) throw new Error('WORKERS and WORKERS_MAX must be at least 1')
   return Math.min(n, max)
+}
+
+function uploadConcurrency(env: NodeJS.ProcessEnv): number {
+  const n = int(env.UPLOAD_CONCURRENCY, Math.max(1, Math.floor(os.availableParallelism() / 2)))
+  if (n < 1) throw new Error('UPLOAD_CONCURRENCY must be at least 1')
+  return n
 }
 
 function storeConnections(env: NodeJS.ProcessEnv): number {
@@ -201,7 +219,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     files: {
       dir: env.FILES_DIR || path.join(root, 'data', 'files'),
       maxBytes: int(env.UPLOAD_MAX_KB, 8192) * 1024,
-      maxPixels: int(env.UPLOAD_MAX_MEGAPIXELS, 40) * 1_000_000,
+      // 3200 × 3200: twice the largest box the client shrinks a picture to (1600 × 1600).
+      maxPixels: Math.round(decimal(env.UPLOAD_MAX_MEGAPIXELS, 10.24) * 1_000_000),
+      concurrency: uploadConcurrency(env),
+      perMinute: int(env.UPLOAD_PER_MINUTE, 20),
+      maxUnused: int(env.UPLOAD_MAX_UNUSED, 30),
     },
     registration: {
       max: int(env.REG_MAX_PER_ADDRESS, 20),

@@ -5,8 +5,15 @@ import type { DB } from './store/schema'
 import { expireUnpaid } from './domain/market'
 import { pruneLookups } from './domain/payments'
 import { pruneKeys } from './domain/idempotency'
+import { pruneUnused } from './domain/pictures'
+import type { FileStore } from './files/store'
 
-export function startJobs(db: Kysely<DB>, log: FastifyBaseLogger, everyMs = 60_000): () => void {
+export function startJobs(
+  db: Kysely<DB>,
+  files: FileStore,
+  log: FastifyBaseLogger,
+  everyMs = 60_000,
+): () => void {
   let running = false
   const tick = async () => {
     if (running) return
@@ -19,6 +26,8 @@ export function startJobs(db: Kysely<DB>, log: FastifyBaseLogger, everyMs = 60_0
       await pruneLookups(db, now)
       // A key is answered from the store for a day, then forgotten.
       await pruneKeys(db, now)
+      const pictures = await pruneUnused(db, files, now)
+      if (pictures > 0) log.info({ pictures }, 'unused pictures pruned')
     } catch (err) {
       log.error({ err }, 'scheduled job failed')
     } finally {

@@ -16,6 +16,7 @@ import {
 } from './store/db'
 import { memberCount } from './domain/members'
 import { startJobs } from './jobs'
+import { startEnv } from './threads'
 
 function storeOptions(config: Config): StoreOptions {
   return {
@@ -74,7 +75,7 @@ async function serve(config: Config, store: Store, runJobs: boolean) {
   const https = tlsOptions(config)
   const app = await buildApp({ config, store, https })
   const consoleApp = runJobs ? await buildConsoleApp({ config, store, https }) : undefined
-  const stopJobs = runJobs ? startJobs(store.db, app.log) : () => {}
+  const stopJobs = runJobs ? startJobs(store.db, app.ctx.files, app.log) : () => {}
   // Answers sent during a stop close their connection: a keep-alive client moves on to another
   // process instead of holding this one open until its idle time-out.
   let closing = false
@@ -134,8 +135,10 @@ async function primary(config: Config) {
   let stopping = false
   let announced = false
 
+  // Each worker's thread pool and allocator are set as it starts: they are read only then.
+  const started = startEnv(config.files.concurrency, process.env)
   const fork = (env: Record<string, string>) => {
-    const worker = cluster.fork(env)
+    const worker = cluster.fork({ ...env, ...started })
     slots.set(worker, env)
     worker.once('listening', (address: AddressInfo) => {
       listening.add(worker)

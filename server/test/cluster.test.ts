@@ -31,13 +31,21 @@ const jobRunners = (pids: number[]) => pids.filter((p) => envOf(p).QHG_RUN_JOBS 
 describe('the cluster', () => {
   it('serves one port from WORKERS processes, runs the jobs in one, replaces a lost worker', async () => {
     store = await freshStoreUrl()
-    node = await startNode(store.url, { WORKERS: '3' })
+    node = await startNode(store.url, {
+      WORKERS: '3',
+      UPLOAD_CONCURRENCY: '3',
+      UV_THREADPOOL_SIZE: '',
+      MALLOC_ARENA_MAX: '',
+    })
     const primary = node.child.pid!
     const pids = await waitFor('three workers', () => {
       const p = workersOf(primary)
       return p.length === 3 ? p : undefined
     })
     expect(jobRunners(pids)).toHaveLength(1)
+    // Each starts with a thread pool of its three pictures and four threads they never take.
+    const started = (p: number) => [envOf(p).UV_THREADPOOL_SIZE, envOf(p).MALLOC_ARENA_MAX]
+    expect(pids.map(started)).toEqual([...Array(3)].map(() => ['7', '2']))
     const health = await fetch(`${node.url}/healthz`)
     expect(health.status).toBe(200)
     expect(await health.json()).toEqual({ status: 'ok' })
@@ -50,6 +58,7 @@ describe('the cluster', () => {
       return p.length === 3 && !p.includes(lost) ? p : undefined
     })
     expect(jobRunners(after)).toHaveLength(1)
+    expect(after.map(started)).toEqual([...Array(3)].map(() => ['7', '2']))
     expect((await fetch(`${node.url}/healthz`)).status).toBe(200)
 
     expect(await node.stop()).toBe(0)

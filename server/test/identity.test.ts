@@ -3,14 +3,24 @@ import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, grant, harness, loginAs, makeMember, type Harness } from './helpers'
+import {
+  call,
+  filesIn,
+  grant,
+  harness,
+  loginAs,
+  makeMember,
+  uploadPicture,
+  type Harness,
+  type Uploader,
+  type UploadOptions,
+} from './helpers'
 import { findById } from '../src/domain/members'
 import { parseArgs } from '../src/admin/args'
 import { runCommand } from '../src/admin/commands'
 import { diskFileStore } from '../src/files/store'
 import { publish, take } from '../src/domain/market'
 
-const UPLOAD = '/api/procedure/uploadImg.do'
 const UPDATE = '/api/procedure/updateCusUserInfo.do'
 const DELETE = '/api/procedure/deleteImgFiles.do'
 const REAL_NAME = '/api/procedure/RealNameAuth.do'
@@ -25,25 +35,13 @@ const jpeg = () =>
     .withExif({ IFD0: { Copyright: 'where-i-live', Make: 'PhoneCo' } })
     .toBuffer()
 
-function multipart(bytes: Buffer, filename: string, type = 'image/jpeg') {
-  const boundary = '----qhgtest' + Math.random().toString(16).slice(2)
-  const head = Buffer.from(
-    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
-  )
-  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
-  return {
-    payload: Buffer.concat([head, bytes, tail]),
-    type: `multipart/form-data; boundary=${boundary}`,
-  }
-}
-
 describe('pictures, verification and profile', () => {
   let h: Harness
   let dir: string
   const limits = { maxBytes: 200 * 1024, maxPixels: 4_000_000 }
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qhg-files-'))
-    h = await harness({ deviceBinding: false, files: { dir, ...limits } })
+    h = await harness({ deviceBinding: false, files: filesIn(dir, limits) })
   })
   afterAll(async () => {
     await h.close()
@@ -56,20 +54,8 @@ describe('pictures, verification and profile', () => {
     return { m, token, id: String(m.id) }
   }
 
-  async function upload(
-    who: { id: string; token: string },
-    bytes: Buffer,
-    opts: { kind?: string; filename?: string; userID?: string; token?: string } = {},
-  ) {
-    const { payload, type } = multipart(bytes, opts.filename ?? 'photo.jpg')
-    const res = await h.app.inject({
-      method: 'POST',
-      url: `${UPLOAD}?userID=${opts.userID ?? who.id}&upType=${opts.kind ?? 'ReportImg'}`,
-      headers: { 'content-type': type, token: opts.token ?? who.token },
-      payload,
-    })
-    return JSON.parse(res.body) as { code: number; data: string }
-  }
+  const upload = (who: Uploader, bytes: Buffer, opts: UploadOptions = {}) =>
+    uploadPicture(h, who, bytes, opts)
 
   const storedFiles = () => fs.readdirSync(dir).filter((f) => !f.endsWith('.part'))
 

@@ -13,7 +13,7 @@ import { diskFileStore, type FileStore } from '../files/store'
 import { storePicture } from '../domain/pictures'
 import { submitSecondLevel } from '../domain/verification'
 import { donate, spend } from '../domain/fund'
-import { demoAppeal, demoReports } from './demoSupport'
+import { demoAppeal, demoReports, demoStorage } from './demoSupport'
 import QRCode from 'qrcode'
 import { createOperator } from '../domain/operators'
 import { operatorKey } from '../domain/sealing'
@@ -115,7 +115,7 @@ async function demoIdentityPhotos(store: Store, files: FileStore, mobile: string
       .toBuffer()
     const stored = await storePicture(
       store.db,
-      { files, limits: { maxBytes: 8 * 1024 * 1024, maxPixels: 40_000_000 } },
+      demoStorage(files),
       { memberId: member.id, kind: 'AuthImg', bytes },
       now,
     )

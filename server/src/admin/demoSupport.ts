@@ -6,11 +6,23 @@ import type { PayRules } from '../domain/passwords'
 import { findByMobile } from '../domain/members'
 import { confirmPayment, publish, take } from '../domain/market'
 import { fileAppeal } from '../domain/appeals'
-import { storePicture } from '../domain/pictures'
+import { storePicture, type Storage } from '../domain/pictures'
+import { WorkQueue } from '../files/queue'
+import { loadConfig } from '../config'
 import { createReport, replyToReport } from '../domain/reports'
 
 const HOUR = 3_600_000
-const limits = { maxBytes: 8 * 1024 * 1024, maxPixels: 40_000_000 }
+
+/** How the demo keeps its pictures: by the service's default rules, one picture at a time. */
+export function demoStorage(files: FileStore): Storage {
+  const { maxBytes, maxPixels, perMinute, maxUnused } = loadConfig({}).files
+  return {
+    files,
+    limits: { maxBytes, maxPixels },
+    bounds: { perMinute, maxUnused },
+    queue: new WorkQueue(1),
+  }
+}
 
 async function demoPicture(colour: string): Promise<Buffer> {
   return sharp({ create: { width: 720, height: 1280, channels: 3, background: colour } })
@@ -28,7 +40,7 @@ export async function demoReports(store: Store, files: FileStore, now: number) {
   const asker = await member(store, '13800000002')
   const shot = await storePicture(
     store.db,
-    { files, limits },
+    demoStorage(files),
     { memberId: asker.id, kind: 'ReportImg', bytes: await demoPicture('#e8efe4') },
     now - 26 * HOUR,
   )
@@ -98,7 +110,7 @@ export async function demoAppeal(
     throw new Error('the demo payment was refused')
   const proof = await storePicture(
     store.db,
-    { files, limits },
+    demoStorage(files),
     { memberId: buyer.id, kind: 'AppealImg', bytes: await demoPicture('#d8e6f3'), ref: orderNum },
     now - HOUR,
   )

@@ -1,11 +1,13 @@
 // Members' pictures: kept only when they are real images, stored under random names, deleted
 // only by their owner and only while no submission uses them.
-import type { Kysely } from 'kysely'
+import { PostgresAdapter, type Kysely } from 'kysely'
 import { PICTURE_PREFIX } from '../../../protocol'
 import type { DB } from '../store/schema'
 import type { FileStore } from '../files/store'
 import { isStoredName, newStoredName } from '../files/store'
 import { contentTypeOf, keepImage, type ImageLimits, type ImageRefusal } from '../files/images'
+import type { WorkQueue } from '../files/queue'
+import { countAttempt, pruneAttempts } from './attempts'
 
 export type PictureKind = 'HeadImg' | 'AuthImg' | 'ReportImg' | 'AppealImg'
 
@@ -21,40 +23,120 @@ export function nameOfAddress(address: string): string | undefined {
   return isStoredName(name) ? name : undefined
 }
 
+export interface UploadBounds {
+  /** Uploads a member may send in a minute, refused or not. */
+  perMinute: number
+  /** Pictures a member may keep that no submission uses. */
+  maxUnused: number
+}
+
 export interface Storage {
   files: FileStore
   limits: ImageLimits
+  bounds: UploadBounds
+  /** Decoding waits its turn here: a few pictures at once per process. */
+  queue: WorkQueue
 }
+
+export type UploadRefusal = ImageRefusal | 'too_many_uploads' | 'too_many_unused'
+
+const MINUTE = 60_000
+/** An unused picture is kept this long after its upload, then pruned. */
+export const UNUSED_KEPT_MS = 24 * 3_600_000
+
+const uploadKey = (memberId: number) => `upload:${memberId}`
+
+async function unusedCount(db: Kysely<DB>, memberId: number): Promise<number> {
+  const row = await db
+    .selectFrom('pictures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .where('used_for', 'is', null)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+class TooManyUnused extends Error {}
 
 export async function storePicture(
   db: Kysely<DB>,
   storage: Storage,
   input: { memberId: number; kind: PictureKind; bytes: Buffer; ref?: string },
   now: number,
-): Promise<{ address: string; name: string } | ImageRefusal> {
-  const kept = await keepImage(input.bytes, storage.limits)
+): Promise<{ address: string; name: string } | UploadRefusal> {
+  const { perMinute, maxUnused } = storage.bounds
+  // Both bounds are asked of the store before any decoding, so they hold across processes and
+  // a member past them costs no picture work.
+  const bound = { max: perMinute, windowMs: MINUTE }
+  if (!(await countAttempt(db, uploadKey(input.memberId), bound, now))) return 'too_many_uploads'
+  if ((await unusedCount(db, input.memberId)) >= maxUnused) return 'too_many_unused'
+  const kept = await storage.queue.run(() => keepImage(input.bytes, storage.limits))
   if (typeof kept === 'string') return kept
   const name = newStoredName(kept.extension)
   await storage.files.put(name, kept.bytes)
   try {
-    await db
-      .insertInto('pictures')
-      .values({
-        name,
-        member_id: input.memberId,
-        kind: input.kind,
-        format: kept.format,
-        bytes: kept.bytes.length,
-        ref: input.ref ?? '',
-        used_for: null,
-        created_at: now,
-      })
-      .execute()
+    await db.transaction().execute(async (trx) => {
+      // Parallel uploads all passed the count above: the member's row is their turnstile, so
+      // only those that still find a place are kept. SQLite has one writer at a time.
+      if (trx.getExecutor().adapter instanceof PostgresAdapter)
+        await trx
+          .selectFrom('members')
+          .select('id')
+          .where('id', '=', input.memberId)
+          .forUpdate()
+          .execute()
+      if ((await unusedCount(trx, input.memberId)) >= maxUnused) throw new TooManyUnused()
+      await trx
+        .insertInto('pictures')
+        .values({
+          name,
+          member_id: input.memberId,
+          kind: input.kind,
+          format: kept.format,
+          bytes: kept.bytes.length,
+          ref: input.ref ?? '',
+          used_for: null,
+          created_at: now,
+        })
+        .execute()
+    })
   } catch (e) {
     await storage.files.remove(name)
+    if (e instanceof TooManyUnused) return 'too_many_unused'
     throw e
   }
   return { address: addressOf(name), name }
+}
+
+/**
+ * Pictures no submission took within a day of their upload go, rows first, then their files; a
+ * picture used meanwhile is never among them. Answers how many went.
+ */
+export async function pruneUnused(db: Kysely<DB>, files: FileStore, now: number): Promise<number> {
+  const before = now - UNUSED_KEPT_MS
+  let pruned = 0
+  // In batches, so that no statement runs long however many have gathered.
+  for (;;) {
+    const gone = await db
+      .deleteFrom('pictures')
+      .where('used_for', 'is', null)
+      .where('name', 'in', (eb) =>
+        eb
+          .selectFrom('pictures')
+          .select('name')
+          .where('used_for', 'is', null)
+          .where('created_at', '<', before)
+          .limit(500),
+      )
+      .returning('name')
+      .execute()
+    for (const g of gone) await files.remove(g.name)
+    pruned += gone.length
+    if (gone.length < 500) break
+  }
+  // The upload bound only ever reads the last minute.
+  await pruneAttempts(db, ['upload:'], now - 2 * MINUTE)
+  return pruned
 }
 
 /** Makes a stored picture the member's avatar; the avatar it replaces is deleted. */

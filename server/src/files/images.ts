@@ -3,6 +3,11 @@
 // pixels survives (no location data of phone photographs, no trailing payload).
 import sharp from 'sharp'
 
+// One picture decodes on one thread (the queue in front of it decides how many run at once), and
+// nothing decoded is kept for later: each picture is read once, so a cache would only hold memory.
+sharp.concurrency(1)
+sharp.cache(false)
+
 export type ImageFormat = 'jpeg' | 'png' | 'gif' | 'webp'
 
 export interface ImageLimits {
@@ -68,9 +73,12 @@ export async function keepImage(
   try {
     // rotate() turns the picture upright by its orientation tag before the tags are dropped.
     const image = sharp(input, options).rotate()
+    // JPEG is written in one pass, strip by strip: optimised (or mozjpeg) coding holds all of a
+    // picture's coefficients in memory and takes several times the work, for a file a fifth
+    // smaller.
     const encoded =
       sniffed === 'jpeg'
-        ? image.jpeg({ quality: 90, mozjpeg: true })
+        ? image.jpeg({ quality: 90, optimiseCoding: false })
         : sniffed === 'png'
           ? image.png()
           : sniffed === 'gif'

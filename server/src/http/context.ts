@@ -4,6 +4,7 @@ import type { Config } from '../config'
 import type { DB } from '../store/schema'
 import type { Store } from '../store/db'
 import type { FileStore } from '../files/store'
+import type { WorkQueue } from '../files/queue'
 
 export interface AppContext {
   store: Store
@@ -12,6 +13,8 @@ export interface AppContext {
   now: () => number
   /** Where uploaded pictures are kept. */
   files: FileStore
+  /** The line uploaded pictures wait in to be decoded, one per process. */
+  pictures: WorkQueue
 }
 
 declare module 'fastify' {

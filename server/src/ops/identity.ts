@@ -18,7 +18,14 @@ import { setNickname } from '../domain/nickname'
 import { memberId as readMemberId, text, type Body } from '../http/fields'
 import type { AppContext } from '../http/context'
 import { faultKind } from '../http/faults'
-import { defineOp, refusedAnswer, sendOp, SessionRefused, sessionMember, tokenOf } from '../http/operations'
+import {
+  defineOp,
+  refusedAnswer,
+  sendOp,
+  SessionRefused,
+  sessionMember,
+  tokenOf,
+} from '../http/operations'
 
 const uploaded = (address: string) => ({ code: 0, data: address, count: 1, msg: '' })
 const notUploaded = () => ({ code: -1, data: '', count: 0, msg: '' })
@@ -26,6 +33,8 @@ const notUploaded = () => ({ code: -1, data: '', count: 0, msg: '' })
 const storageOf = (ctx: AppContext): Storage => ({
   files: ctx.files,
   limits: { maxBytes: ctx.config.files.maxBytes, maxPixels: ctx.config.files.maxPixels },
+  bounds: { perMinute: ctx.config.files.perMinute, maxUnused: ctx.config.files.maxUnused },
+  queue: ctx.pictures,
 })
 
 /** upType 4 of updateCusUserInfo.do: the three identity photographs. */
