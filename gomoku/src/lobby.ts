@@ -1,7 +1,8 @@
 // The rooms and games of the gomoku server, free of sockets: every call takes what one user sent
-// and returns the events to send. The lobby alone decides seats, colours, turns, cells and wins;
-// what a client sends is only a request.
+// (or, for a sweep, the time of its clock) and returns the events to send. The lobby alone decides
+// seats, colours, turns, cells and wins; what a client sends is only a request.
 import { BLACK, Board, WHITE, type Colour } from './board'
+import { nameKeys, roomName } from './names'
 
 export const STAT_NORMAL = 0
 export const STAT_READY = 1
@@ -10,8 +11,11 @@ export const MSG_ALL = 0
 export const MSG_TO = 1
 export const MSG_ROOM = 2
 
-export const NICKNAME_MAX = 10
 export const CHAT_MAX = 200
+/** A user's lines to everyone are at most one per this many ms... */
+export const CHAT_ALL_GAP_MS = 5000
+/** ...and all users' together at most this many in any second: each line goes to every user. */
+export const CHAT_ALL_PER_SECOND = 20
 
 export interface User {
   id: number
@@ -19,6 +23,15 @@ export interface User {
   status: number
   roomIdx: number
   posIdx: number
+}
+
+interface Member extends User {
+  address: string
+  keys: [string, string]
+  /** When the user last became not ready in his seat: the seat's idle clock starts there. */
+  unreadySince: number
+  /** When his last line to everyone went out. */
+  lastToAll: number
 }
 
 export interface Player {
@@ -39,9 +52,10 @@ interface Room {
   game: Game | null
 }
 
-/** One event to send: to every logged-in user, or to the listed users. */
+/** One event to send: to every logged-in user (but one, if named), or to the listed users. */
 export interface Out {
   to: 'all' | number[]
+  but?: number
   event: string
   value: unknown
 }
@@ -49,8 +63,13 @@ export interface Out {
 export interface LobbyOptions {
   rooms: number
   maxUsers: number
+  /** Users logged in from one client address at once. */
+  maxPerAddress: number
+  /** How long a seat stays with a holder who is not ready, before a game. */
+  seatIdleMs: number
   /** A number in [0, 1): decides who plays black. */
   random: () => number
+  now: () => number
 }
 
 type Value = unknown
@@ -67,16 +86,8 @@ export function wholeNumber(value: unknown): number {
   return NaN
 }
 
-// Control and formatting characters never belong in a name or a chat line.
+// Control and formatting characters never belong in a chat line.
 const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2060-\u206f\ufeff]/g
-
-/** A nickname of 1 to 10 characters after trimming, or null. */
-export function cleanNickname(value: unknown): string | null {
-  if (typeof value !== 'string') return null
-  const name = value.replace(UNPRINTABLE, '').trim()
-  const length = Array.from(name).length
-  return length >= 1 && length <= NICKNAME_MAX ? name : null
-}
 
 export function cleanChat(value: unknown): string | null {
   if (typeof value !== 'string') return null
@@ -85,9 +96,14 @@ export function cleanChat(value: unknown): string | null {
 }
 
 export class Lobby {
-  private readonly users = new Map<number, User>()
+  private readonly users = new Map<number, Member>()
   private readonly rooms: Room[]
   private nextId = 1
+  /** Every key of every user online, to the user's id. */
+  private readonly names = [new Map<string, number>(), new Map<string, number>()]
+  private readonly perAddress = new Map<string, number>()
+  /** When the last lines to everyone went out, oldest first: a window of one second. */
+  private readonly toAllTimes: number[] = []
 
   constructor(private readonly options: LobbyOptions) {
     this.rooms = Array.from({ length: options.rooms }, () => ({ seats: [null, null], game: null }))
@@ -124,16 +140,37 @@ export class Lobby {
     return this.rooms[roomIdx].seats.filter((id): id is number => id !== null)
   }
 
-  /** Logs a connection in; the user is null when the login is refused. */
-  login(value: Value): { user: User | null; outs: Out[] } {
-    const nickname = cleanNickname(record(value).nickname)
-    const taken = [...this.users.values()].some((u) => u.nickname === nickname)
-    if (nickname === null || taken || this.users.size >= this.options.maxUsers) {
+  /** Whether a user online goes by this name or one that looks like it. */
+  nameTaken(nickname: string): boolean {
+    return nameKeys(nickname).some((key, i) => this.names[i].has(key))
+  }
+
+  /** Logs in a connection from this client address; the user is null when the login is refused. */
+  login(value: Value, address: string): { user: User | null; outs: Out[] } {
+    const nickname = roomName(record(value).nickname)
+    const fromAddress = this.perAddress.get(address) ?? 0
+    if (
+      nickname === null ||
+      this.users.size >= this.options.maxUsers ||
+      fromAddress >= this.options.maxPerAddress ||
+      this.nameTaken(nickname)
+    ) {
       return { user: null, outs: [] }
     }
-    const user: User = { id: this.nextId++, nickname, status: STAT_NORMAL, roomIdx: -1, posIdx: -1 }
-    const others = [...this.users.keys()]
+    const user: Member = {
+      id: this.nextId++,
+      nickname,
+      status: STAT_NORMAL,
+      roomIdx: -1,
+      posIdx: -1,
+      address,
+      keys: nameKeys(nickname),
+      unreadySince: 0,
+      lastToAll: -Infinity,
+    }
     this.users.set(user.id, user)
+    user.keys.forEach((key, i) => this.names[i].set(key, user.id))
+    this.perAddress.set(address, fromAddress + 1)
     const list = [...this.users.values()].map((u) => this.player(u.id))
     return {
       user,
@@ -148,7 +185,7 @@ export class Lobby {
             list,
           },
         },
-        { to: others, event: 'join', value: this.player(user.id) },
+        { to: 'all', but: user.id, event: 'join', value: this.player(user.id) },
       ],
     }
   }
@@ -173,7 +210,7 @@ export class Lobby {
     }
   }
 
-  private joinRoom(user: User, value: Value): Out[] {
+  private joinRoom(user: Member, value: Value): Out[] {
     const v = record(value)
     const roomIdx = wholeNumber(v.roomIdx)
     const posIdx = wholeNumber(v.posIdx)
@@ -186,7 +223,7 @@ export class Lobby {
     room.seats[posIdx] = user.id
     user.roomIdx = roomIdx
     user.posIdx = posIdx
-    user.status = STAT_NORMAL
+    this.unready(user)
     outs.push(
       {
         to: 'all',
@@ -198,9 +235,16 @@ export class Lobby {
     return outs
   }
 
-  private ready(user: User): Out[] {
+  /** Not ready in his seat (again): the seat's idle clock starts now. */
+  private unready(user: Member): void {
+    user.status = STAT_NORMAL
+    user.unreadySince = this.options.now()
+  }
+
+  private ready(user: Member): Out[] {
     if (user.roomIdx === -1 || user.status === STAT_START) return []
-    user.status = user.status === STAT_READY ? STAT_NORMAL : STAT_READY
+    if (user.status === STAT_READY) this.unready(user)
+    else user.status = STAT_READY
     const roomIdx = user.roomIdx
     const outs: Out[] = [{ to: this.seated(roomIdx), event: 'ready', value: this.seatEvent(user) }]
     const room = this.rooms[roomIdx]
@@ -252,7 +296,7 @@ export class Lobby {
     for (const id of [first, second]) {
       const user = this.users.get(id)
       if (!user) continue
-      user.status = STAT_NORMAL
+      this.unready(user)
       const event = winner === null ? 'tie' : id === winner ? 'winer' : 'loser'
       outs.push({ to: [id], event, value: '' })
     }
@@ -260,7 +304,7 @@ export class Lobby {
     return outs
   }
 
-  private drawChess(user: User, value: Value): Out[] {
+  private drawChess(user: Member, value: Value): Out[] {
     const game = user.roomIdx === -1 ? null : this.rooms[user.roomIdx].game
     if (!game || user.status !== STAT_START || game.turn !== user.id) return []
     const v = record(value)
@@ -280,7 +324,7 @@ export class Lobby {
   }
 
   /** Takes the user out of his seat; leaving mid-game gives the game to the other player. */
-  private vacate(user: User, event: 'leaveRoom' | 'close'): Out[] {
+  private vacate(user: Member, event: 'leaveRoom' | 'close'): Out[] {
     const roomIdx = user.roomIdx
     const outs: Out[] = []
     if (roomIdx === -1) return outs
@@ -291,8 +335,6 @@ export class Lobby {
       // leaving on purpose forfeits it.
       const ended = this.finish(roomIdx, event === 'close' ? null : other)
       outs.push(...ended.filter((out) => event !== 'close' || out.event === 'overInfo'))
-      const left = this.users.get(other)
-      if (left) left.status = STAT_NORMAL
     }
     room.seats[user.posIdx] = null
     outs.push({
@@ -306,18 +348,21 @@ export class Lobby {
     return outs
   }
 
-  private leaveRoom(user: User): Out[] {
+  private leaveRoom(user: Member): Out[] {
     if (user.roomIdx === -1) return []
     return this.vacate(user, 'leaveRoom')
   }
 
-  private message(user: User, value: Value): Out[] {
+  private message(user: Member, value: Value): Out[] {
     const v = record(value)
     const type = wholeNumber(v.type)
     const body = cleanChat(v.body)
     if (body === null) return []
     const sent = { type, id: user.id, nickname: user.nickname, body }
-    if (type === MSG_ALL) return [{ to: 'all', event: 'message', value: sent }]
+    if (type === MSG_ALL) {
+      if (!this.mayTellAll(user)) return []
+      return [{ to: 'all', event: 'message', value: sent }]
+    }
     if (type === MSG_TO) {
       const to = wholeNumber(v.to)
       if (!this.users.has(to)) return []
@@ -329,6 +374,39 @@ export class Lobby {
     return []
   }
 
+  /** A line to everyone within both budgets, counted as sent; the rest are dropped. */
+  private mayTellAll(user: Member): boolean {
+    const now = this.options.now()
+    if (now - user.lastToAll < CHAT_ALL_GAP_MS) return false
+    const times = this.toAllTimes
+    if (times.length >= CHAT_ALL_PER_SECOND) {
+      if (now - times[0] < 1000) return false
+      times.shift()
+    }
+    times.push(now)
+    user.lastToAll = now
+    return true
+  }
+
+  /**
+   * Frees every seat whose holder has not been ready for the idle bound, outside a game, with
+   * the events a user's own leave sends.
+   */
+  sweep(): Out[] {
+    const now = this.options.now()
+    const outs: Out[] = []
+    for (const room of this.rooms) {
+      if (room.game) continue
+      for (const id of room.seats) {
+        const user = id === null ? undefined : this.users.get(id)
+        if (user?.status === STAT_NORMAL && now - user.unreadySince >= this.options.seatIdleMs) {
+          outs.push(...this.vacate(user, 'leaveRoom'))
+        }
+      }
+    }
+    return outs
+  }
+
   /** The user's connection has gone: his seat is freed, his game ended, everyone told. */
   disconnect(id: number): Out[] {
     const user = this.users.get(id)
@@ -338,6 +416,12 @@ export class Lobby {
         ? this.vacate(user, 'close')
         : [{ to: 'all', event: 'close', value: { id, roomIdx: -1, posIdx: -1 } }]
     this.users.delete(id)
+    user.keys.forEach((key, i) => {
+      if (this.names[i].get(key) === id) this.names[i].delete(key)
+    })
+    const fromAddress = (this.perAddress.get(user.address) ?? 1) - 1
+    if (fromAddress > 0) this.perAddress.set(user.address, fromAddress)
+    else this.perAddress.delete(user.address)
     for (const out of outs) if (out.to !== 'all') out.to = out.to.filter((to) => to !== id)
     return outs
   }

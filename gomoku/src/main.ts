@@ -13,6 +13,15 @@ function whole(name: string, fallback: number, min: number, max: number): number
   return value
 }
 
+function onOff(name: string, fallback: boolean): boolean {
+  const text = (process.env[name] ?? '').trim().toLowerCase()
+  if (text === '') return fallback
+  if (['1', 'on', 'true', 'yes'].includes(text)) return true
+  if (['0', 'off', 'false', 'no'].includes(text)) return false
+  console.error(`${name} must be on or off, not "${process.env[name]}"`)
+  process.exit(2)
+}
+
 // Pages served over https may only open wss connections: the room server shares the service's
 // certificate unless it is given its own.
 function tls(): { cert: Buffer; key: Buffer } | undefined {
@@ -42,6 +51,9 @@ const server = createGomokuServer({
     .map((o) => o.trim())
     .filter(Boolean),
   eventsPerSecond: whole('GOMOKU_EVENTS_PER_SECOND', defaultOptions.eventsPerSecond, 1, 1000),
+  maxPerAddress: whole('GOMOKU_MAX_PER_ADDRESS', defaultOptions.maxPerAddress, 1, 100000),
+  trustProxy: onOff('GOMOKU_TRUST_PROXY', defaultOptions.trustProxy),
+  seatIdleMs: whole('GOMOKU_SEAT_IDLE_SECONDS', defaultOptions.seatIdleMs / 1000, 10, 86400) * 1000,
   tls: tls(),
 })
 

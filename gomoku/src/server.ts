@@ -1,11 +1,14 @@
 // The gomoku room server: Socket.IO over its own HTTP server. Each connection logs in with a
 // nickname and then only acts for itself; every event passes a size and rate bound before the
-// lobby sees it.
+// lobby sees it. One client address holds a bounded share of the connections, logins and seats,
+// so that no one client can shut the others out.
 import { createServer, type Server as HttpServer, type ServerResponse } from 'node:http'
 import { createServer as createTlsServer } from 'node:https'
 import type { AddressInfo, Socket as NetSocket } from 'node:net'
 import { Server, type Socket } from 'socket.io'
+import { clientAddress } from './address'
 import { Lobby, type Out } from './lobby'
+import { Outbox } from './outbox'
 
 export interface GomokuOptions {
   rooms: number
@@ -19,6 +22,18 @@ export interface GomokuOptions {
   burst: number
   /** Events refused for rate in a row after which the connection is closed. */
   floodLimit: number
+  /** Connections, and logged-in users, from one client address at once. */
+  maxPerAddress: number
+  /** Whether the client address is the last of X-Forwarded-For (set by our own proxy). */
+  trustProxy: boolean
+  /** A connection that has not logged in this long after it opened is closed. */
+  loginMs: number
+  /** A seat whose holder is not ready this long (outside a game) is freed. */
+  seatIdleMs: number
+  /** How long events for everyone wait to go out together. */
+  batchMs: number
+  /** How often the login and seat bounds are checked. */
+  sweepMs: number
   random: () => number
   now: () => number
   /** PEM certificate and key: with them the server speaks TLS (pages served over https need it). */
@@ -33,6 +48,12 @@ export const defaultOptions: GomokuOptions = {
   eventsPerSecond: 10,
   burst: 30,
   floodLimit: 200,
+  maxPerAddress: 20,
+  trustProxy: false,
+  loginMs: 10_000,
+  seatIdleMs: 120_000,
+  batchMs: 200,
+  sweepMs: 1000,
   random: Math.random,
   now: Date.now,
 }
@@ -71,10 +92,29 @@ export class TokenBucket {
   }
 }
 
+type Conn = Socket['conn']
+
+interface Peer {
+  address: string
+  openedAt: number
+  loggedIn: boolean
+}
+
+/** Closes an engine connection at once, without waiting for a peer that may never answer. */
+function hangUp(conn: Conn): void {
+  const ws = (conn.transport as { socket?: { terminate?: () => void } }).socket
+  conn.close()
+  ws?.terminate?.()
+}
+
 export interface GomokuServer {
   http: HttpServer
   io: Server
   lobby: Lobby
+  /** Closes the connections past the login bound and frees idle seats (a timer does it too). */
+  sweep(): void
+  /** Sends the events waiting for the next batch now. */
+  flush(): void
   listen(port: number, host?: string): Promise<number>
   close(): Promise<void>
 }
@@ -88,17 +128,29 @@ export function createGomokuServer(overrides: Partial<GomokuOptions> = {}): Gomo
   const http: HttpServer = options.tls
     ? createTlsServer(options.tls, notFound)
     : createServer(notFound)
+  // Every engine connection (logged in or not) by its client address.
+  const perAddress = new Map<string, number>()
+  const peers = new Map<Conn, Peer>()
   const io = new Server(http, {
     path: options.path,
     maxHttpBufferSize: MAX_EVENT_BYTES,
     cors: { origin: options.origins.length ? options.origins : true, credentials: false },
     // CORS binds only the polling transport; a WebSocket upgrade is checked here.
-    allowRequest: (req, done) =>
-      done(null, !options.origins.length || options.origins.includes(req.headers.origin ?? '')),
+    allowRequest: (req, done) => {
+      if (options.origins.length && !options.origins.includes(req.headers.origin ?? '')) {
+        done('origin not allowed', false)
+        return
+      }
+      const address = clientAddress(req, options.trustProxy)
+      done(null, (perAddress.get(address) ?? 0) < options.maxPerAddress && !full())
+    },
+    connectTimeout: options.loginMs,
     serveClient: false,
   })
+  // Connections that never log in are bounded too.
+  const full = () => io.engine.clientsCount > options.maxUsers * 2
   const lobby = new Lobby(options)
-  const sockets = new Map<number, Socket>()
+  const outbox = new Outbox(io, options.batchMs)
   // Every accepted connection, upgraded ones included (the HTTP server forgets those): one
   // peer that never answers a close would otherwise hold the process on its stop.
   const connections = new Set<NetSocket>()
@@ -113,19 +165,42 @@ export function createGomokuServer(overrides: Partial<GomokuOptions> = {}): Gomo
   })
   let closing: Promise<void> | undefined
 
+  // The count is kept on the connections the engine opened; one that got past the handshake's
+  // check all the same (a check is not a reservation) goes at once.
+  io.engine.on('connection', (conn: Conn) => {
+    const address = clientAddress(conn.request, options.trustProxy)
+    const count = (perAddress.get(address) ?? 0) + 1
+    perAddress.set(address, count)
+    peers.set(conn, { address, openedAt: options.now(), loggedIn: false })
+    conn.once('close', () => {
+      peers.delete(conn)
+      const left = (perAddress.get(address) ?? 1) - 1
+      if (left > 0) perAddress.set(address, left)
+      else perAddress.delete(address)
+    })
+    if (count > options.maxPerAddress || full()) hangUp(conn)
+  })
+
   function send(outs: Out[]): void {
     for (const out of outs) {
-      if (out.to === 'all') {
-        for (const socket of sockets.values()) socket.emit(out.event, out.value)
-      } else {
-        for (const id of out.to) sockets.get(id)?.emit(out.event, out.value)
-      }
+      if (out.to === 'all') outbox.toAll(out.event, out.value, out.but)
+      else for (const id of out.to) outbox.to(id, out.event, out.value)
     }
   }
 
+  function sweep(): void {
+    const now = options.now()
+    for (const [conn, peer] of peers) {
+      if (!peer.loggedIn && now - peer.openedAt >= options.loginMs) hangUp(conn)
+    }
+    send(lobby.sweep())
+  }
+  const sweeper = setInterval(sweep, options.sweepMs)
+  sweeper.unref()
+
   io.on('connection', (socket) => {
-    // Connections that never log in are bounded too.
-    if (io.engine.clientsCount > options.maxUsers * 2) {
+    const peer = peers.get(socket.conn)
+    if (!peer) {
       socket.disconnect(true)
       return
     }
@@ -150,13 +225,14 @@ export function createGomokuServer(overrides: Partial<GomokuOptions> = {}): Gomo
     function handle(event: string, value: unknown): void {
       if (event === 'login') {
         if (id !== 0) return
-        const { user, outs } = lobby.login(value)
+        const { user, outs } = lobby.login(value, peer!.address)
         if (!user) {
           socket.emit('login', { ret: 0 })
           return
         }
         id = user.id
-        sockets.set(id, socket)
+        peer!.loggedIn = true
+        outbox.enter(id, socket)
         send(outs)
         return
       }
@@ -165,7 +241,7 @@ export function createGomokuServer(overrides: Partial<GomokuOptions> = {}): Gomo
 
     socket.on('disconnect', () => {
       if (id === 0) return
-      sockets.delete(id)
+      outbox.leave(id)
       send(lobby.disconnect(id))
     })
   })
@@ -174,6 +250,8 @@ export function createGomokuServer(overrides: Partial<GomokuOptions> = {}): Gomo
     http,
     io,
     lobby,
+    sweep,
+    flush: () => outbox.flush(),
     listen(port, host) {
       return new Promise((resolve, reject) => {
         http.once('error', reject)
@@ -182,6 +260,8 @@ export function createGomokuServer(overrides: Partial<GomokuOptions> = {}): Gomo
     },
     close() {
       closing ??= (async () => {
+        clearInterval(sweeper)
+        outbox.close()
         // Clients hear that the server went away before their connections are cut (a polling
         // client's goodbye rides on its next request), as long as they answer soon.
         const goodbyes = [...io.of('/').sockets.values()].map(

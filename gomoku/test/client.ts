@@ -1,6 +1,8 @@
 // Test clients of the gomoku room server: real Socket.IO clients that keep every event they get,
-// so a test can wait for the next one of a name in order.
+// so a test can wait for the next one of a name in order. A batch is taken apart into its events,
+// as the game screen does.
 import { io, type Socket } from 'socket.io-client'
+import { BATCH } from '../src/outbox'
 import { createGomokuServer, type GomokuOptions, type GomokuServer } from '../src/server'
 
 // Events are checked by the tests themselves, so their values are loosely typed here.
@@ -12,12 +14,21 @@ export interface Received {
 
 export class TestClient {
   readonly received: Received[] = []
+  /** Every batch as it came. */
+  readonly batches: [string, any][][] = []
   private read = new Set<Received>()
   private waiters: (() => void)[] = []
   id = 0
 
   constructor(readonly socket: Socket) {
-    socket.onAny((event: string, value: unknown) => this.push({ event, value }))
+    socket.onAny((event: string, value: any) => {
+      if (event !== BATCH) {
+        this.push({ event, value })
+        return
+      }
+      this.batches.push(value)
+      for (const [name, item] of value) this.push({ event: name, value: item })
+    })
     socket.on('disconnect', (reason) => this.push({ event: 'disconnect', value: reason }))
   }
 
@@ -59,24 +70,38 @@ export class TestClient {
   }
 }
 
+export interface ConnectOptions {
+  path?: string
+  origin?: string
+  transport?: string
+  /** The local address to connect from (127.0.0.2, 127.0.0.3, … are other clients). */
+  from?: string
+  headers?: Record<string, string>
+}
+
 /** A client connected to the room server at this address, over WebSocket unless told otherwise. */
 export async function connectClient(
   url: string,
-  { path = '/socket.io', origin = '', transport = 'websocket' } = {},
+  { path = '/socket.io', origin = '', transport = 'websocket', from, headers }: ConnectOptions = {},
 ): Promise<TestClient> {
   const socket = io(url, {
     path,
     transports: [transport],
-    extraHeaders: origin ? { origin } : {},
+    extraHeaders: { ...(origin ? { origin } : {}), ...headers },
     reconnection: false,
     forceNew: true,
+    // Handed on to the WebSocket of Node's client.
+    ...(from ? { localAddress: from } : {}),
   })
   await new Promise<void>((resolve, reject) => {
     socket.once('connect', () => resolve())
-    socket.once('connect_error', (error) => {
+    const refused = (error: unknown) => {
       socket.disconnect()
-      reject(error)
-    })
+      reject(error instanceof Error ? error : new Error(String(error)))
+    }
+    socket.once('connect_error', refused)
+    // A connection the server drops right after its handshake ends before it is connected.
+    socket.once('disconnect', refused)
   })
   return new TestClient(socket)
 }
@@ -85,6 +110,7 @@ export interface TestRoomServer {
   server: GomokuServer
   url: string
   connect(origin?: string): Promise<TestClient>
+  connectWith(options: ConnectOptions): Promise<TestClient>
   stop(): Promise<void>
 }
 
@@ -95,14 +121,16 @@ export async function startRoomServer(
   const port = await server.listen(0, '127.0.0.1')
   const url = `http://127.0.0.1:${port}`
   const clients: TestClient[] = []
+  const connectWith = async (connectOptions: ConnectOptions) => {
+    const client = await connectClient(url, { path: options.path, ...connectOptions })
+    clients.push(client)
+    return client
+  }
   return {
     server,
     url,
-    async connect(origin?: string) {
-      const client = await connectClient(url, { path: options.path, origin })
-      clients.push(client)
-      return client
-    },
+    connect: (origin?: string) => connectWith({ origin }),
+    connectWith,
     async stop() {
       for (const client of clients) client.close()
       await server.close()

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Board, BLACK, SIZE, WHITE } from '../src/board'
 import { Lobby, type Out } from '../src/lobby'
-import { TokenBucket } from '../src/server'
+import { defaultOptions, TokenBucket } from '../src/server'
 import { play, startGame, startRoomServer, type TestClient, type TestRoomServer } from './client'
 
 /** Black's five along row 0, white answering on row 1. */
@@ -66,6 +66,7 @@ describe('login', () => {
     ['eleven characters', '一二三四五六七八九十壹'],
     ['a number', 12345],
     ['no value', undefined],
+    ['a control character', '<b>x\u0000</b>'],
     ['the nickname of a user online', '在线'],
   ])('refuses %s', async (_, nickname) => {
     const online = await rooms.connect()
@@ -77,9 +78,9 @@ describe('login', () => {
     expect((await client.login('再来')).ret).toBe(1)
   })
 
-  it('keeps a nickname as plain text, without control characters', async () => {
+  it('keeps a nickname as plain text, composed (NFC), without surrounding spaces', async () => {
     const client = await rooms.connect()
-    expect((await client.login('<b>x\u0000</b>')).info.nickname).toBe('<b>x</b>')
+    expect((await client.login(' <b>e\u0301</b> ')).info.nickname).toBe('<b>\u00e9</b>')
   })
 
   it('closes a connection whose event is too long, and only that one', async () => {
@@ -246,10 +247,10 @@ describe('chat', () => {
     a.emit('joinRoom', { roomIdx: 0, posIdx: 0 })
     b.emit('joinRoom', { roomIdx: 0, posIdx: 1 })
     await b.next('roomInfo')
-    a.emit('message', { type: 2, body: '房间里' })
     a.emit('message', { type: 0, body: 'x'.repeat(201) })
-    a.emit('message', { type: 0, body: '完' })
+    a.emit('message', { type: 2, body: '房间里' })
     expect(await b.next('message', (v) => v.type === 2)).toMatchObject({ body: '房间里' })
+    b.emit('message', { type: 0, body: '完' })
     expect(await c.next('message')).toMatchObject({ body: '完' })
     expect(c.received.some((r) => r.value?.body === '房间里')).toBe(false)
   })
@@ -316,9 +317,9 @@ describe('the board', () => {
 
 describe('a full board', () => {
   it('ends the game undecided: tie to both players, overInfo to all', () => {
-    const lobby = new Lobby({ rooms: 1, maxUsers: 10, random: () => 0 })
-    const first = lobby.login({ nickname: '甲' }).user!
-    const second = lobby.login({ nickname: '乙' }).user!
+    const lobby = new Lobby({ ...defaultOptions, rooms: 1, random: () => 0 })
+    const first = lobby.login({ nickname: '甲' }, 'here').user!
+    const second = lobby.login({ nickname: '乙' }, 'here').user!
     lobby.act(first.id, 'joinRoom', { roomIdx: 0, posIdx: 0 })
     lobby.act(second.id, 'joinRoom', { roomIdx: 0, posIdx: 1 })
     lobby.act(first.id, 'ready', '')

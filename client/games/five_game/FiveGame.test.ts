@@ -190,6 +190,25 @@ describe('five_game rooms', () => {
     ])
   })
 
+  it('takes a batch of events as the same events one after another', async () => {
+    await loggedIn()
+    await server('batch', [
+      ['joinRoom', { id: 9, nickname: '小刚', roomIdx: 0, posIdx: 1 }],
+      ['leaveRoom', { id: 9, roomIdx: 0, posIdx: 1 }],
+      ['joinRoom', { id: 10, nickname: '小强', roomIdx: 0, posIdx: 1 }],
+      ['startInfo', { roomIdx: 2, player1: 1, player2: 2 }],
+      ['leaveRoom', { id: 8, roomIdx: 1, posIdx: 1 }],
+      ['no such event', {}],
+      'not a pair',
+      ['disconnect', 'transport close'],
+    ])
+    expect([text('room-0-name-1'), text('room-1-name-1')]).toEqual(['小强', ''])
+    expect(screen.find('room-2').classes()).toContain('playing')
+    expect(alerts).toEqual([])
+    await server('batch', 'not a list')
+    expect(screen.exists('login-dialog')).toBe(false)
+  })
+
   it('marks a room in play and back from startInfo and overInfo', async () => {
     await loggedIn()
     await server('startInfo', { roomIdx: 2, player1: 1, player2: 2 })

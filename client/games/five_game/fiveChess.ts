@@ -10,6 +10,10 @@ export const STAT_READY = 1
 export const STAT_START = 2
 export const COLOR_BLACK = 1
 export const COLOR_WHITE = 2
+/** What the room server tells everyone comes in batches: [[event, value], …] in order. */
+export const BATCH = 'batch'
+// The socket's own events: a batch cannot stand in for them.
+const RESERVED = new Set(['connect', 'connect_error', 'disconnect'])
 
 export type IoFactory = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Socket
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -56,7 +60,15 @@ export class FiveChess {
       forceNew: true,
       reconnection: false,
     })
-    for (const [event, handler] of this.handlers) socket.on(event, handler)
+    const handlers = new Map(this.handlers)
+    for (const [event, handler] of handlers) socket.on(event, handler)
+    socket.on(BATCH, (items: unknown) => {
+      if (!Array.isArray(items)) return
+      for (const item of items) {
+        if (!Array.isArray(item) || typeof item[0] !== 'string' || RESERVED.has(item[0])) continue
+        handlers.get(item[0])?.(item[1])
+      }
+    })
     this.socket = socket
     return true
   }

@@ -1,0 +1,277 @@
+// What one client address may hold: connections, logins, seats and lines to everyone. The clock
+// is the test's own; the server's sweep is called by hand or runs often on that clock.
+import type { IncomingMessage } from 'node:http'
+import { afterEach, describe, expect, it } from 'vitest'
+import { addressKey, clientAddress } from '../src/address'
+import { CHAT_ALL_GAP_MS, Lobby, MSG_ALL, type Out } from '../src/lobby'
+import { defaultOptions, type GomokuOptions } from '../src/server'
+import { startRoomServer, type TestClient, type TestRoomServer } from './client'
+
+let rooms: TestRoomServer
+let now = 0
+
+afterEach(async () => {
+  await rooms?.stop()
+})
+
+function start(options: Partial<GomokuOptions> = {}) {
+  now = 0
+  // The sweep runs by hand unless a test says otherwise.
+  return startRoomServer({ now: () => now, sweepMs: 3_600_000, ...options }).then((r) => {
+    rooms = r
+    return r
+  })
+}
+
+const from = (address: string) => rooms.connectWith({ from: address })
+const engineCount = () => rooms.server.io.engine.clientsCount
+
+describe('connections from one address', () => {
+  it('are refused past the bound while another address logs in at once', async () => {
+    await start({ maxPerAddress: 3 })
+    const held = await Promise.all([1, 2, 3].map(() => from('127.0.0.2')))
+    await expect(from('127.0.0.2')).rejects.toThrow()
+    const other = await from('127.0.0.3')
+    expect((await other.login('旁人')).ret).toBe(1)
+    // The bound counts connections open now: one closed makes room for one more.
+    held[0].close()
+    await held[0].next('disconnect')
+    await expect.poll(engineCount).toBe(3)
+    await from('127.0.0.2')
+    await expect(from('127.0.0.2')).rejects.toThrow()
+  })
+
+  it('hold the bound when they all come at once', async () => {
+    await start({ maxPerAddress: 3 })
+    const tries = await Promise.allSettled(Array.from({ length: 12 }, () => from('127.0.0.4')))
+    expect(tries.filter((t) => t.status === 'fulfilled')).toHaveLength(3)
+    expect(engineCount()).toBe(3)
+    expect((await from('127.0.0.5').then((c) => c.login('别处'))).ret).toBe(1)
+  })
+
+  it.each([
+    ['without a trusted proxy, X-Forwarded-For is not the client', false, [true, false, false]],
+    ['behind a trusted proxy, its last X-Forwarded-For address is', true, [true, false, true]],
+  ])('%s', async (_, trustProxy, admitted) => {
+    await start({ maxPerAddress: 1, trustProxy })
+    const via = (header: string) =>
+      rooms.connectWith({ headers: { 'x-forwarded-for': header } }).then(
+        () => true,
+        () => false,
+      )
+    // The first entry is whatever the client sent; the proxy adds the address it saw.
+    const tries = []
+    for (const header of [
+      '10.9.9.9, 203.0.113.7',
+      '10.8.8.8, 203.0.113.7',
+      '10.9.9.9, 198.51.100.2',
+    ])
+      tries.push(await via(header))
+    expect(tries).toEqual(admitted)
+  })
+})
+
+describe('logins from one address', () => {
+  it('are bounded, and the bound is given back when a user goes', () => {
+    const lobby = new Lobby({ ...defaultOptions, maxPerAddress: 2 })
+    const logins = ['一', '二', '三'].map((nickname) => lobby.login({ nickname }, 'a').user)
+    expect(logins.map(Boolean)).toEqual([true, true, false])
+    expect(lobby.login({ nickname: '四' }, 'b').user).not.toBeNull()
+    lobby.disconnect(logins[0]!.id)
+    expect(lobby.login({ nickname: '五' }, 'a').user).not.toBeNull()
+  })
+})
+
+describe('a connection that does not log in', () => {
+  it.each([
+    ['sends nothing', undefined],
+    ['sends a refused login', ''],
+  ])('is closed ten seconds after it opened when it %s', async (_, nickname) => {
+    await start({ sweepMs: 10 })
+    const member = await from('127.0.0.2')
+    await member.login('会员')
+    const idle = await from('127.0.0.2')
+    if (nickname !== undefined) expect(await idle.login(nickname)).toEqual({ ret: 0 })
+    now = 9_999
+    rooms.server.sweep()
+    expect([idle.socket.connected, engineCount()]).toEqual([true, 2])
+    now = 10_000
+    expect(await idle.next('disconnect')).toBe('transport close')
+    member.emit('joinRoom', { roomIdx: 0, posIdx: 0 })
+    await member.next('roomInfo')
+    expect(member.socket.connected).toBe(true)
+  })
+})
+
+describe('a seat', () => {
+  async function seated(client: TestClient, nickname: string, roomIdx: number, posIdx: number) {
+    await client.login(nickname)
+    client.emit('joinRoom', { roomIdx, posIdx })
+    await client.next('roomInfo')
+  }
+
+  it('is freed when its holder is not ready within the bound, before a game', async () => {
+    await start({ rooms: 4 })
+    const [idle, waiting, undecided, black, white, watcher] = await Promise.all(
+      ['127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3', '127.0.0.4', '127.0.0.4'].map(from),
+    )
+    const seatOf = (client: TestClient) => rooms.server.lobby.user(client.id)!.roomIdx
+    await seated(waiting, '等人', 1, 0)
+    waiting.emit('ready', '')
+    await waiting.next('ready')
+    await seated(black, '黑方', 3, 0)
+    await seated(white, '白方', 3, 1)
+    black.emit('ready', '')
+    white.emit('ready', '')
+    await black.next('start')
+    await watcher.login('看客')
+    // The clock starts when he sits down, not when he logged in...
+    await idle.login('闲坐')
+    now = 30_000
+    idle.emit('joinRoom', { roomIdx: 0, posIdx: 0 })
+    await idle.next('roomInfo')
+    // ...and again when he is no longer ready.
+    await seated(undecided, '犹豫', 2, 0)
+    now = 90_000
+    undecided.emit('ready', '')
+    await undecided.next('ready')
+    undecided.emit('ready', '')
+    await undecided.next('ready', (v) => v.status === 0)
+
+    now = 149_999
+    rooms.server.sweep()
+    expect(seatOf(idle)).toBe(0)
+    now = 150_000
+    rooms.server.sweep()
+    expect(seatOf(idle)).toBe(-1)
+    rooms.server.flush()
+    const freed = { id: idle.id, roomIdx: 0, posIdx: 0 }
+    expect(await watcher.next('leaveRoom')).toEqual(freed)
+    expect(await idle.next('leaveRoom')).toEqual(freed)
+    now = 209_999
+    rooms.server.sweep()
+    expect(seatOf(undecided)).toBe(2)
+    now = 210_000
+    rooms.server.sweep()
+    rooms.server.flush()
+    expect(await watcher.next('leaveRoom')).toEqual({ id: undecided.id, roomIdx: 2, posIdx: 0 })
+    // The ready player and the game keep their seats however long they wait.
+    now = 10_000_000
+    rooms.server.sweep()
+    expect(rooms.server.lobby.roomTable().map((seats) => seats.map((p) => p?.id ?? null))).toEqual([
+      [null, null],
+      [waiting.id, null],
+      [null, null],
+      [black.id, white.id],
+    ])
+    watcher.emit('joinRoom', { roomIdx: 0, posIdx: 0 })
+    await watcher.next('roomInfo')
+  })
+
+  it('runs its clock again once a game is over', () => {
+    const lobby = new Lobby({ ...defaultOptions, rooms: 1, now: () => now })
+    now = 0
+    const [a, b] = ['甲', '乙'].map((nickname) => lobby.login({ nickname }, 'x').user!)
+    for (const [user, posIdx] of [
+      [a, 0],
+      [b, 1],
+    ] as const) {
+      lobby.act(user.id, 'joinRoom', { roomIdx: 0, posIdx })
+      lobby.act(user.id, 'ready', '')
+    }
+    now = 500_000
+    expect(lobby.sweep()).toEqual([])
+    lobby.act(b.id, 'leaveRoom', {})
+    now = 500_000 + defaultOptions.seatIdleMs - 1
+    expect(lobby.sweep()).toEqual([])
+    now += 1
+    expect(lobby.sweep()).toEqual([
+      { to: 'all', event: 'leaveRoom', value: { id: a.id, roomIdx: 0, posIdx: 0 } },
+    ])
+  })
+})
+
+describe('lines to everyone', () => {
+  // [user, ms] for each line sent, and whether it goes out.
+  it.each([
+    [
+      'one per user per five seconds',
+      [
+        [0, 0],
+        [0, CHAT_ALL_GAP_MS - 1],
+        [0, CHAT_ALL_GAP_MS],
+      ],
+      [true, false, true],
+    ],
+    [
+      'twenty a second from all users together',
+      [...Array.from({ length: 21 }, (_, u) => [u, 10 * u]), [21, 999], [21, 1000]],
+      [...Array(20).fill(true), false, false, true],
+    ],
+    [
+      'a dropped line costs its user nothing',
+      [...Array.from({ length: 20 }, (_, u) => [u, 0]), [20, 0], [20, 1000]],
+      [...Array(20).fill(true), false, true],
+    ],
+  ] as [string, [number, number][], boolean[]][])('%s', (_, lines, sent) => {
+    now = 0
+    const lobby = new Lobby({ ...defaultOptions, maxPerAddress: 100, now: () => now })
+    const users = Array.from(
+      { length: 25 },
+      (_, i) => lobby.login({ nickname: `u${i}` }, 'x').user!,
+    )
+    const went = lines.map(([user, at]) => {
+      now = at
+      const outs: Out[] = lobby.act(users[user].id, 'message', { type: MSG_ALL, body: '喂' })
+      return outs.length === 1 && outs[0].to === 'all'
+    })
+    expect(went).toEqual(sent)
+  })
+
+  it('to one user or to the room are not held back by them', () => {
+    now = 0
+    const lobby = new Lobby({ ...defaultOptions, now: () => now })
+    const [a, b] = ['甲', '乙'].map((nickname) => lobby.login({ nickname }, 'x').user!)
+    lobby.act(a.id, 'message', { type: MSG_ALL, body: '大家好' })
+    const outs = lobby.act(a.id, 'message', { type: 1, to: b.id, body: '你好' })
+    expect(outs).toEqual([
+      {
+        to: [b.id, a.id],
+        event: 'message',
+        value: { type: 1, id: a.id, nickname: '甲', body: '你好' },
+      },
+    ])
+  })
+})
+
+describe('the client address', () => {
+  it.each([
+    ['127.0.0.2', '127.0.0.2'],
+    ['::ffff:127.0.0.3', '127.0.0.3'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:0:0:0:9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['::ffff:1.2.3.4.5', '::ffff:1.2.3.4.5'],
+  ])('%s counts as %s', (address, key) => {
+    expect(addressKey(address)).toBe(key)
+  })
+
+  const request = (remoteAddress: string, forwarded?: string | string[]) =>
+    ({
+      socket: { remoteAddress },
+      headers: forwarded === undefined ? {} : { 'x-forwarded-for': forwarded },
+    }) as unknown as IncomingMessage
+
+  it.each([
+    ['the peer without a trusted proxy', request('::ffff:10.0.0.1', '1.1.1.1'), false, '10.0.0.1'],
+    ['the last forwarded address', request('10.0.0.1', '9.9.9.9, 1.1.1.1 '), true, '1.1.1.1'],
+    ['the last of several headers', request('10.0.0.1', ['9.9.9.9', '2.2.2.2']), true, '2.2.2.2'],
+    ['the peer when nothing is forwarded', request('10.0.0.1'), true, '10.0.0.1'],
+    ['the peer when the header is blank', request('10.0.0.1', ' , '), true, '10.0.0.1'],
+  ])('is %s', (_, req, trustProxy, address) => {
+    expect(clientAddress(req, trustProxy)).toBe(address)
+  })
+})
