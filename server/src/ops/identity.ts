@@ -1,5 +1,5 @@
 // Verification, profile and pictures: the identity operations, and the pictures' own route.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import { paths, uploadKinds, type UploadKind } from '../../../protocol'
 import { revokeToken } from '../domain/members'
@@ -15,17 +15,10 @@ import { submitFirstLevel, submitSecondLevel } from '../domain/verification'
 import { findOrder } from '../domain/market'
 import { withinEvidenceBound } from '../domain/appeals'
 import { setNickname } from '../domain/nickname'
-import { memberId as readMemberId, text, type Body } from '../http/fields'
+import { text, type Body } from '../http/fields'
 import type { AppContext } from '../http/context'
 import { faultKind } from '../http/faults'
-import {
-  defineOp,
-  refusedAnswer,
-  sendOp,
-  SessionRefused,
-  sessionMember,
-  tokenOf,
-} from '../http/operations'
+import { defineOp, tokenOf } from '../http/operations'
 
 const uploaded = (address: string) => ({ code: 0, data: address, count: 1, msg: '' })
 const notUploaded = () => ({ code: -1, data: '', count: 0, msg: '' })
@@ -49,13 +42,6 @@ export async function submitIdentityPhotos(c: {
   return { code: done ? 0 : -1, data: '', msg: '' }
 }
 
-/** The token's member when the address names him; a refused token throws SessionRefused. */
-async function uploadMember(ctx: AppContext, req: FastifyRequest): Promise<number | undefined> {
-  const id = await sessionMember(ctx, req)
-  const query = (req.query ?? {}) as Body
-  return readMemberId(query, 'userID') === id ? id : undefined
-}
-
 /** The base64 picture of an appeal: a data URL of an image, whole. */
 function decodeDataUrl(data: string): Buffer | undefined {
   const m = /^data:image\/[a-z0-9.+-]+;base64,([A-Za-z0-9+/=\s]+)$/i.exec(data)
@@ -68,39 +54,36 @@ export default async function identityOps(app: FastifyInstance) {
     limits: { fileSize: maxBytes, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
   })
 
-  app.post(paths.uploadImg, async (req, reply) => {
-    const ctx = app.ctx
-    const kind = text((req.query ?? {}) as Body, 'upType') as UploadKind
-    try {
-      const memberId = await uploadMember(ctx, req)
-      if (memberId === undefined) {
-        req.log.warn({ op: paths.uploadImg }, 'token rule refused')
-        return reply.send(notUploaded())
+  // The member is named in the address: the picture is the body.
+  defineOp(app, {
+    path: paths.uploadImg,
+    auth: 'member',
+    memberField: 'userID',
+    memberIn: 'query',
+    refusal: notUploaded,
+    handler: async ({ req, memberId, ctx }) => {
+      const kind = text((req.query ?? {}) as Body, 'upType') as UploadKind
+      if (!uploadKinds.includes(kind) || !req.isMultipart()) return notUploaded()
+      let stored: Awaited<ReturnType<typeof storePicture>>
+      try {
+        const file = await req.file()
+        if (!file) return notUploaded()
+        const bytes = await file.toBuffer()
+        stored = await storePicture(ctx.db, storageOf(ctx), { memberId, kind, bytes }, ctx.now())
+      } catch (e) {
+        if (faultKind(e) === 'store') throw e
+        // A picture that cannot be read (too large, cut short, not an image) is refused.
+        req.log.info({ op: paths.uploadImg, err: e }, 'upload failed')
+        return notUploaded()
       }
-      if (!uploadKinds.includes(kind) || !req.isMultipart()) return reply.send(notUploaded())
-      const file = await req.file()
-      if (!file) return reply.send(notUploaded())
-      const bytes = await file.toBuffer()
-      const stored = await storePicture(
-        ctx.db,
-        storageOf(ctx),
-        { memberId, kind, bytes },
-        ctx.now(),
-      )
       if (typeof stored === 'string') {
         req.log.info({ op: paths.uploadImg, reason: stored }, 'picture refused')
-        return reply.send(notUploaded())
+        return notUploaded()
       }
       // The avatar changes at once: the screen sends nothing after the upload.
       if (kind === 'HeadImg') await useAsAvatar(ctx.db, ctx.files, memberId, stored.name)
-      return reply.send(uploaded(stored.address))
-    } catch (e) {
-      if (e instanceof SessionRefused || faultKind(e) === 'store')
-        return sendOp(reply, refusedAnswer({ path: paths.uploadImg, refusal: notUploaded }, req, e))
-      // A picture that cannot be read is the upload's refusal, as any other bad picture.
-      req.log.info({ op: paths.uploadImg, err: e }, 'upload failed')
-      return reply.send(notUploaded())
-    }
+      return uploaded(stored.address)
+    },
   })
 
   defineOp(app, {
