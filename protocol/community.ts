@@ -58,11 +58,6 @@ export const legacyUserColumns = {
   width: 28,
 } as const
 
-export const legacyPaths = {
-  getUserInfo: { page: 'ajax.aspx', typefun: 'GetUserInfo' },
-  shareLogInsert: { page: 'Brisvale.aspx', typefun: 'Cus_ShareLog_Insert' },
-} as const
-
 /**
  * What survives in a notice body: paragraphs, emphasis, lists, links and pictures. Scripts, event
  * handlers, frames, forms and styles go; links and pictures keep only http(s) and own addresses.

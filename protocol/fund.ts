@@ -1,15 +1,10 @@
-// The love fund's legacy form operations (POST /ajax.aspx?typefun=NAME) and their table sets.
-
-export const fundOps = {
-  list: 'GetLoveFundList',
-  donate: 'LoveFund_Insert',
-  mine: 'GetLoveFundListById',
-  byType: 'GetLoveFundListByType',
-  expenditure: 'GetLoveFundExpendById',
-} as const
+// The love fund's legacy form operations (`legacyOperations.loveFund…`) and their table sets.
 
 /** `type` of a donation sent by a member; 1 is the service's own share of an income. */
 export const DONATION_TYPE = 2
+
+/** The bare answer of a donation: -1 failed, -2 wrong payment password, anything else done. */
+export const donationAnswers = { done: 1, failed: -1, wrongPassword: -2 } as const
 
 /** Column positions of the fund's tables, counted from 0. */
 export const fundColumns = {

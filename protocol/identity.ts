@@ -1,13 +1,14 @@
 // The checks of the verification form, the same on the phone and on the service.
+import { loginMobilePattern } from './mobile'
 
 /** A real name: Chinese ideographs only, one to four of them. */
 export function isRealName(text: string): boolean {
   return /^[\u4e00-\u9fa5]{1,4}$/.test(text)
 }
 
-/** A mobile number whose second digit is 3, 4, 5, 7, 8 or 9. */
+/** An Alipay account given as a mobile number takes the numbers login takes. */
 export function isAlipayMobile(text: string): boolean {
-  return /^1[345789][0-9]{9}$/.test(text)
+  return loginMobilePattern.test(text)
 }
 
 /**

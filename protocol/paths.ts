@@ -1,4 +1,4 @@
-import { fundOps } from './fund'
+import { legacyOperations, type LegacyOperation } from './legacy'
 
 // Every operation's path, in one place for the client and the service.
 export const paths = {
@@ -41,9 +41,6 @@ export const paths = {
   cusOrderAppealInsert: '/api/procedure/CusOrderAppealInsert.do',
 } as const
 
-/** The legacy form function that pays an order by link: `/Brisvale.aspx?typefun=CandyQrPayDo`. */
-export const candyQrPayDo = { page: 'Brisvale.aspx', typefun: 'CandyQrPayDo' } as const
-
 export type OperationPath = (typeof paths)[keyof typeof paths]
 
 /** Operations called before a member is logged in: they carry no token header. */
@@ -51,6 +48,8 @@ export const unauthenticated: ReadonlySet<string> = new Set([paths.login, paths.
 
 /** The address a legacy form operation is reached at, which also names it. */
 export const legacyPath = (page: string, typefun: string) => `/${page}?typefun=${typefun}`
+
+const legacyAddress = (op: LegacyOperation) => legacyPath(op.page, op.typefun)
 
 /**
  * The operations that change what a member holds (love fruit, points, deposit, orders, trades,
@@ -71,8 +70,8 @@ export const changePaths: ReadonlySet<string> = new Set([
   paths.updateUserInfo,
   paths.reportProblem,
   paths.cusOrderAppealInsert,
-  legacyPath(candyQrPayDo.page, candyQrPayDo.typefun),
-  legacyPath('ajax.aspx', fundOps.donate),
+  legacyAddress(legacyOperations.candyQrPayDo),
+  legacyAddress(legacyOperations.loveFundDonate),
 ])
 
 /** The header that ties a repeated change to its first try. */

@@ -1,6 +1,7 @@
 // The member's own record of one kind (GetUserInfosMy), as the account screens read it.
 import {
   paths,
+  type GetUserInfosMyRequest,
   type UserInfosMyType0,
   type UserInfosMyType1,
   type UserInfosMyType3,
@@ -19,6 +20,9 @@ export async function userInfosMy<K extends keyof Kinds>(
   type: K,
 ): Promise<Partial<Kinds[K]> | undefined> {
   return firstRow<Partial<Kinds[K]>>(
-    await post(paths.getUserInfosMy, { UserID: memberId, Type: type }),
+    await post(paths.getUserInfosMy, {
+      UserID: memberId,
+      Type: type,
+    } satisfies GetUserInfosMyRequest),
   )
 }

@@ -1,5 +1,5 @@
 // The one way the community screens read news items.
-import { paths, type NewsItem, type NewsType } from '../../protocol'
+import { paths, type GetSysNewsRequest, type NewsItem, type NewsType } from '../../protocol'
 import { getAddressPort } from '../system/config'
 import { readLocalParam } from '../system/params'
 import { post } from '../system/service'
@@ -9,7 +9,9 @@ export async function loadNews(
   newstype: NewsType,
   item?: { id: string; userId: string },
 ): Promise<NewsItem[] | undefined> {
-  const body = item ? { id: item.id, newstype, userId: item.userId } : { id: 0, newstype }
+  const body: GetSysNewsRequest = item
+    ? { id: item.id, newstype, userId: item.userId }
+    : { id: 0, newstype }
   const answer = await post<{ data?: unknown }>(paths.getSysNews, body)
   const data = answer?.data
   if (answer === undefined) return undefined

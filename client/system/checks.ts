@@ -1,5 +1,6 @@
 // Entry filters, format checks and the show/hide control of the account screens.
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { loginMobilePattern, mobilePattern, recoveryMobileBlurPattern } from '../../protocol'
 
 export type FilterKind =
   | 'mobile'
@@ -65,9 +66,9 @@ export function applyFilter(kind: FilterKind, text: string): string {
 export type MobileRule = 'login' | 'register' | 'forgotBlur'
 
 const mobilePatterns: Record<MobileRule, RegExp> = {
-  login: /^1[345789][0-9]{9}$/,
-  register: /^1[3-9][0-9]{9}$/,
-  forgotBlur: /^1[34578][0-9]{9}$/,
+  login: loginMobilePattern,
+  register: mobilePattern,
+  forgotBlur: recoveryMobileBlurPattern,
 }
 
 export function isMobile(text: string, rule: MobileRule): boolean {

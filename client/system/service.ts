@@ -2,7 +2,14 @@
 // A call that does not answer within the time-out has failed. A change carries an
 // Idempotency-Key, kept for the same form sent again after a failed call, so that a retry of
 // a payment whose answer was lost cannot pay twice. A refused session is reported to the page.
-import { changePaths, IDEMPOTENCY_HEADER, legacyPath, paths, unauthenticated } from '../../protocol'
+import {
+  changePaths,
+  IDEMPOTENCY_HEADER,
+  legacyPath,
+  paths,
+  unauthenticated,
+  type LegacyPage,
+} from '../../protocol'
 import { callTimeoutMs, getAddressPort } from './config'
 import { session } from './session'
 
@@ -90,7 +97,7 @@ export async function post<T = unknown>(
  * token header too: the service decides who is calling by the token alone.
  */
 export async function legacyPost(
-  page: 'ajax.aspx' | 'Brisvale.aspx',
+  page: LegacyPage,
   typefun: string,
   fields: Record<string, string | number>,
 ): Promise<unknown | undefined> {

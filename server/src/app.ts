@@ -8,7 +8,7 @@ import fastify, {
   type FastifyServerOptions,
 } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import type { Config } from './config'
+import { applyProcessSettings, type Config } from './config'
 import type { Store } from './store/db'
 import bodies from './http/body'
 import security, { pageScriptsOf } from './http/security'
@@ -30,6 +30,7 @@ import fundOps from './ops/fund'
 import health from './http/health'
 import { internalBody } from './http/faults'
 import { faultAnswer, sendOp } from './http/operations'
+import { outcomes } from './http/outcomes'
 import supportOps from './ops/support'
 
 export interface BuildOptions {
@@ -124,6 +125,7 @@ class QuietRequests extends LogController {
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config, store } = opts
+  applyProcessSettings(config)
   const app = fastify({
     logger: opts.logger ?? loggerOptions(config.logLevel),
     trustProxy: config.trustProxy,
@@ -152,7 +154,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      return reply.status(err.statusCode).send({ code: -1, data: [], count: 0, msg: '' })
+      return reply.status(err.statusCode).send(outcomes.refused())
     }
     // Outside the operations (pictures, pages): a store fault is still 503, never a 500.
     const fault = faultAnswer(req, req.url.split('?')[0], err) ?? {
@@ -193,7 +195,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     })
   }
   app.setNotFoundHandler((req, reply) => {
-    reply.status(404).send({ code: -1, data: [], count: 0, msg: '' })
+    reply.status(404).send(outcomes.refused())
   })
   return app
 }

@@ -1,6 +1,8 @@
 // Settings of the service, all from the environment, with the defaults the README lists.
 import os from 'node:os'
 import path from 'node:path'
+import { defaultEconomySettings, setEconomySettings, type EconomySettings } from './economy'
+import { DEFAULT_TIME_ZONE, setCommunityTimeZone } from './time'
 
 export interface Config {
   port: number
@@ -46,6 +48,9 @@ export interface Config {
   ops: OpsConfig
   community: CommunityConfig
   files: FilesConfig
+  /** The time zone of the community's day: red packets are per calendar day there. */
+  timeZone: string
+  economy: EconomySettings
 }
 
 export interface OpsConfig {
@@ -134,6 +139,35 @@ function decimal(value: string | undefined, fallback: number): number {
   const n = Number(value)
   if (!Number.isFinite(n) || n <= 0) throw new Error(`not a positive number: ${value}`)
   return n
+}
+
+/** A number of minutes: a fraction of a minute is allowed, and so is 0. */
+function minutes(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  if (!Number.isFinite(n) || n < 0) throw new Error(`not a number of minutes: ${value}`)
+  return n
+}
+
+function timeZone(value: string | undefined): string {
+  const zone = value?.trim() || DEFAULT_TIME_ZONE
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone })
+  } catch {
+    throw new Error(`ECONOMY_TZ is not a time zone: ${value}`)
+  }
+  return zone
+}
+
+function economy(env: NodeJS.ProcessEnv): EconomySettings {
+  const d = defaultEconomySettings
+  const ms = (value: string | undefined, fallbackMs: number) =>
+    minutes(value, fallbackMs / 60_000) * 60_000
+  return {
+    settleMinutes: minutes(env.RED_PACKET_SETTLE_MINUTES, d.settleMinutes),
+    paymentTimeoutMs: ms(env.PAYMENT_TIMEOUT_MINUTES, d.paymentTimeoutMs),
+    appealAfterPaidMs: ms(env.APPEAL_AFTER_PAID_MINUTES, d.appealAfterPaidMs),
+  }
 }
 
 function bool(value: string | undefined, fallback: boolean): boolean {
@@ -240,5 +274,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       secretKey: env.OPS_SECRET_KEY || undefined,
       keyFile: env.OPS_KEY_FILE || path.join(root, 'data', 'operator.key'),
     },
+    timeZone: timeZone(env.ECONOMY_TZ),
+    economy: economy(env),
   }
+}
+
+/**
+ * Puts in force the settings that the rules read wherever they are: the community's time zone
+ * and the economy's. Every door calls it with its config before it serves anything.
+ */
+export function applyProcessSettings(config: Pick<Config, 'timeZone' | 'economy'>): void {
+  setCommunityTimeZone(config.timeZone)
+  setEconomySettings(config.economy)
 }

@@ -1,43 +1,37 @@
-// The numbers of the economy, in one place. docs/economy.md gives the reason for each.
+// The service's rules of the economy. The numbers the screens check too come from protocol/,
+// the settings an operator may change from the config; docs/economy.md gives the reason for each.
+import {
+  BANK_LOT,
+  MARKET_LOT,
+  MARKET_PRICE,
+  MIN_DEPOSIT,
+  SELL_SHARE,
+  WALLET_LOT,
+} from '../../protocol'
 
 /** Every amount is kept as a whole number of ten-thousandths of a love fruit. */
 export const UNIT = 10_000
 
 export const economy = {
-  /** The community's day runs in this time zone: red packets are per calendar day here. */
-  timeZone: process.env.ECONOMY_TZ || 'Asia/Shanghai',
   redPacket: {
     /** Share of the love bank deposit released as love fruit by one day's packet. */
     releaseRate: 0.01,
     /** Below this deposit (in units) there is nothing worth releasing: state 2. */
     minDeposit: 100 * UNIT,
-    /** Minutes after midnight during which the day's books are settled: state 3. */
-    settleMinutes: Number(process.env.RED_PACKET_SETTLE_MINUTES ?? 10),
     /** Weekdays (0 = Sunday) whose packet also gives love points. */
     pointsWeekdays: [0] as number[],
     /** Love points given on those days, as a share of the love fruit released. */
     pointsShare: 0.1,
   },
   market: {
-    /** The one price of the market: 0.1 CNY per love fruit. */
-    price: 0.1,
-    /** Orders are whole multiples of this many love fruit, and at least one of them. */
-    lot: 500,
-    /** A sell order may take at most this share of the seller's love fruit. */
-    sellShare: 0.9,
-    /** The love bank deposit (love fruit) a member needs to trade. */
-    minDeposit: 500,
+    price: MARKET_PRICE,
+    lot: MARKET_LOT,
+    sellShare: SELL_SHARE,
+    minDeposit: MIN_DEPOSIT,
     /** Fee rates on the seller's quantity by member level; level 0 may not trade. */
     feeRates: { 1: 0.05, 2: 0.035, 3: 0.03, 4: 0.025, 5: 0.02 } as Record<number, number>,
     /** A member publishes at most one order in this time. */
     publishIntervalMs: 60_000,
-    /** A trade not paid within this time is cancelled and the escrow returned. */
-    paymentTimeoutMs: Number(process.env.PAYMENT_TIMEOUT_MINUTES ?? 30) * 60_000,
-    /**
-     * A paid trade whose seller has not confirmed receipt this long may be appealed by either
-     * party: the buyer's way out when the seller never answers, the seller's when no money came.
-     */
-    appealAfterPaidMs: Number(process.env.APPEAL_AFTER_PAID_MINUTES ?? 60) * 60_000,
     /** Characters of an appeal's description the service keeps. */
     appealContentMax: 5000,
     /** Rows per page of the order book and of a member's own lists. */
@@ -53,15 +47,13 @@ export const economy = {
    */
   maxAmount: 100_000_000,
   bank: {
-    /** Recharges are whole multiples of this many love fruit or love points. */
-    lot: 500,
+    lot: BANK_LOT,
     /** The deposit a recharge gives, per love fruit or love point paid in. */
     doubling: 2,
   },
   wallet: {
-    /** Transfers and QR payments: whole multiples of this, and the sender's least deposit. */
-    lot: 500,
-    minDeposit: 500,
+    lot: WALLET_LOT,
+    minDeposit: MIN_DEPOSIT,
     /** Fee rate of a QR-code payment, paid by the payer on top of the amount. */
     qrPayFee: 0.01,
     /** Account lookups by mobile number one member may make in the window. */
@@ -88,6 +80,34 @@ export const economy = {
     listRows: 200,
   },
 } as const
+
+/** What an operator may change (config.ts reads them from the environment). */
+export interface EconomySettings {
+  /** Minutes after midnight during which the day's books are settled: state 3. */
+  settleMinutes: number
+  /** A trade not paid within this time is cancelled and the escrow returned. */
+  paymentTimeoutMs: number
+  /**
+   * A paid trade whose seller has not confirmed receipt this long may be appealed by either
+   * party: the buyer's way out when the seller never answers, the seller's when no money came.
+   */
+  appealAfterPaidMs: number
+}
+
+export const defaultEconomySettings: Readonly<EconomySettings> = {
+  settleMinutes: 10,
+  paymentTimeoutMs: 30 * 60_000,
+  appealAfterPaidMs: 60 * 60_000,
+}
+
+let settings: Readonly<EconomySettings> = defaultEconomySettings
+
+/** Puts the config's settings in force for this process; the defaults hold until then. */
+export function setEconomySettings(s: EconomySettings): void {
+  settings = { ...s }
+}
+
+export const economySettings = (): Readonly<EconomySettings> => settings
 
 export function toUnits(amount: number | string): number {
   const text = typeof amount === 'number' ? String(amount) : amount.trim()
@@ -118,104 +138,5 @@ export function levelFor(verified: number, contribution: number): number {
   return 1
 }
 
-/** Calendar day, weekday and minutes past midnight of an instant in the community's zone. */
-// Making a formatter costs far more than using one; every request asks for the day.
-const dayFormats = new Map<string, Intl.DateTimeFormat>()
-const timeFormats = new Map<string, Intl.DateTimeFormat>()
-
-function cached(
-  cache: Map<string, Intl.DateTimeFormat>,
-  timeZone: string,
-  options: Intl.DateTimeFormatOptions,
-  locale = 'en-CA',
-) {
-  let f = cache.get(timeZone)
-  if (!f) {
-    f = new Intl.DateTimeFormat(locale, { timeZone, hourCycle: 'h23', ...options })
-    cache.set(timeZone, f)
-  }
-  return f
-}
-
-interface LocalDay {
-  day: string
-  weekday: number
-  minutes: number
-}
-
-// Every request asks for the day, and within one minute the answer is the same.
-let lastDay: { minute: number; timeZone: string; value: LocalDay } | undefined
-
-export function localDay(now: number, timeZone: string = economy.timeZone): LocalDay {
-  const minute = Math.floor(now / 60_000)
-  if (lastDay && lastDay.minute === minute && lastDay.timeZone === timeZone) return lastDay.value
-  const value = computeLocalDay(now, timeZone)
-  lastDay = { minute, timeZone, value }
-  return value
-}
-
-function computeLocalDay(now: number, timeZone: string): LocalDay {
-  const parts = cached(dayFormats, timeZone, {
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    weekday: 'short',
-  }).formatToParts(new Date(now))
-  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? ''
-  const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']
-  return {
-    day: `${get('year')}-${get('month')}-${get('day')}`,
-    weekday: weekdays.indexOf(get('weekday')),
-    minutes: Number(get('hour')) * 60 + Number(get('minute')),
-  }
-}
-
-const dateTimeOptions = {
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-} as const
-
-/** The formatter's own answer: Swedish writes a date and time in exactly our form. */
-function formatted(ms: number, timeZone: string): string {
-  return cached(timeFormats, timeZone, dateTimeOptions, 'sv-SE').format(new Date(ms))
-}
-
-/** How far a zone's clock is ahead of UTC at an instant, to the second. */
-function offsetAt(ms: number, timeZone: string): number {
-  const wholeSecond = Math.floor(ms / 1000) * 1000
-  return Date.parse(`${formatted(ms, timeZone).replace(' ', 'T')}Z`) - wholeSecond
-}
-
-/**
- * A zone's offset over each UTC hour asked for, or null for an hour in which it changes.
- * History pages show ten instants a request, mostly in a few hours: one formatter call an hour
- * instead of one an instant.
- */
-const hourOffsets = new Map<string, number | null>()
-const HOUR = 3_600_000
-
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** Date and time of an instant as the community reads it: "2026-12-22 12:00:00". */
-export function localDateTime(ms: number, timeZone: string = economy.timeZone): string {
-  const hour = Math.floor(ms / HOUR)
-  const key = `${timeZone} ${hour}`
-  let offset = hourOffsets.get(key)
-  if (offset === undefined) {
-    // No zone changes its offset twice within an hour, so equal ends mean one offset throughout.
-    const first = offsetAt(hour * HOUR, timeZone)
-    offset = first === offsetAt((hour + 1) * HOUR - 1000, timeZone) ? first : null
-    if (hourOffsets.size >= 10_000) hourOffsets.clear()
-    hourOffsets.set(key, offset)
-  }
-  const d = new Date(ms + (offset ?? 0))
-  const year = d.getUTCFullYear()
-  if (offset === null || year < 1000 || year > 9999) return formatted(ms, timeZone)
-  return `${year}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
-}
+// The community's day moved to time.ts; the benchmarks still take it from here.
+export { localDay } from './time'

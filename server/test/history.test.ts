@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { historyPage, historyPageSize } from '../src/domain/history'
 import { memberAccount, post, systemAccount } from '../src/domain/ledger'
-import { localDateTime } from '../src/economy'
+import { localDateTime } from '../src/time'
 import { harness, makeMember, type Harness } from './helpers'
 
 let h: Harness

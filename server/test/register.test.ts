@@ -187,6 +187,15 @@ describe('sending SMS codes', () => {
     },
   )
 
+  it('sends nothing to a number that registration refuses', async () => {
+    const phone = '12800000000'
+    expect((await call(h, SEND, { phone })).json).toMatchObject({
+      code: -1,
+      msg: '手机号码格式不正确',
+    })
+    expect(await lastCode(h, phone)).toBeUndefined()
+  })
+
   it('sends a logged-in member codes to his own number only', async () => {
     const m = await makeMember(h)
     const { token } = await loginAs(h, m.mobile)

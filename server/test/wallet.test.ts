@@ -187,6 +187,25 @@ describe('transfers', () => {
     expect((await audit(h.store.db)).ok).toBe(true)
   })
 
+  it('shows the operator the sender of a transfer as its buyer and the recipient as its seller', async () => {
+    const a = await member()
+    const b = await member()
+    expect(await send(a, b.id, '500', '505')).toBe(1)
+    const list = (await a.op('CusOrderSelectById', {
+      userID: String(a.id),
+      OrderType: 0,
+      Status: 6,
+      PageIndex: 1,
+    })) as { data: { OrderId: string }[] }
+    const order = list.data[0].OrderId
+    const shown = await runCommand(
+      h.store.db,
+      parseArgs(['trade', 'show', '--order', order]),
+      h.clock.t,
+    )
+    expect(shown.output).toMatchObject({ order, kind: 4, buyer: a.mobile, seller: b.mobile })
+  })
+
   it('moves love points with their own fee', async () => {
     const a = await member()
     const b = await member()

@@ -1,5 +1,5 @@
 // The market's checks, each a list of steps in a fixed order; the first failing step answers.
-import { asNumber } from '../../../protocol'
+import { asNumber, MARKET_LOT, MIN_DEPOSIT, OrderKind } from '../../../protocol'
 import type { MarketMember } from './member'
 
 export interface Refusal {
@@ -12,7 +12,6 @@ const UNVERIFIED = '无法交易，请先进行实名认证！'
 const NO_PAY_PWD = '无法交易，请先设置交易密码！'
 /** Selling without a real name and an Alipay account would leave the buyer nobody to pay. */
 const NO_PAY_INFO = '无法出售，请先完善姓名和支付宝账号！'
-export const MIN_DEPOSIT = 500
 
 const unverified = (m: MarketMember) => m.verification < 1 || m.level === 0
 
@@ -32,7 +31,7 @@ export function publishRefusal(m: MarketMember, memberId: string): Refusal | und
 }
 
 export interface PublishForm {
-  orderType: 1 | 2
+  orderType: typeof OrderKind.buy | typeof OrderKind.sell
   quantity: string
   total: string
   password: string
@@ -46,15 +45,15 @@ export function publishSubmitRefusal(
   form: PublishForm,
 ): PublishRefusal | undefined {
   if (m.verification < 1) return { text: UNVERIFIED, next: { screen: 'real_name_auth' } }
-  if (form.orderType === 2 && !m.payInfo) {
+  if (form.orderType === OrderKind.sell && !m.payInfo) {
     return { text: NO_PAY_INFO, next: { screen: 'real_name_auth' } }
   }
   if (!m.payPwdSet) return { text: NO_PAY_PWD, next: { screen: 'user_info_security' } }
   const quantity = Number(form.quantity)
-  if (form.quantity === '' || quantity < 500) {
+  if (form.quantity === '' || quantity < MARKET_LOT) {
     return { text: '交易数量不足，需500个起步！', fill500: true }
   }
-  if (quantity % 500 !== 0) return { text: '交易数量必须为500的倍数！' }
+  if (quantity % MARKET_LOT !== 0) return { text: '交易数量必须为500的倍数！' }
   if (!(Number(form.total) > 0)) return { text: '交易金额必须大于0！' }
   if (form.password === '') return { text: '请输入交易密码！' }
   return undefined

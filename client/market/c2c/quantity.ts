@@ -1,18 +1,19 @@
 // The quantity rules of the publishing dialog: what the field, the fee line and the total line
 // become on key release, on leaving the field, and for "全部".
+import { MARKET_LOT, MARKET_PRICE, OrderKind, SELL_SHARE } from '../../../protocol'
 import { toFixedText } from '../../system/format'
 
-export const PRICE = 0.1
-export const MIN_QUANTITY = 500
+export const PRICE = MARKET_PRICE
+export const MIN_QUANTITY = MARKET_LOT
 /** 1 buy order, 2 sell order. */
-export type OrderType = 1 | 2
+export type OrderType = typeof OrderKind.buy | typeof OrderKind.sell
 
 const TOO_LITTLE_FRUIT = '爱心果余额不足,无法交易！'
 const NOT_MULTIPLE = '交易数量必须为500的倍数！'
 
 /** The integer part of 90 % of the balance: the cap of a sell order. */
 export function sellableShare(balance: number): number {
-  return Math.floor(balance * 0.9)
+  return Math.floor(balance * SELL_SHARE)
 }
 
 /** Digits only, without leading zeros. */
@@ -46,7 +47,7 @@ function fiveHundred(ctx: QuantityContext, toasts: string[]): QuantityUpdate {
   return {
     toasts,
     quantity: String(MIN_QUANTITY),
-    fee: ctx.orderType === 2 ? feeText(MIN_QUANTITY, ctx.feeRate) : undefined,
+    fee: ctx.orderType === OrderKind.sell ? feeText(MIN_QUANTITY, ctx.feeRate) : undefined,
     total: totalText(MIN_QUANTITY),
   }
 }
@@ -58,7 +59,7 @@ export function onKeyRelease(text: string, ctx: QuantityContext): QuantityUpdate
   const n = Number(quantity)
   const toasts: string[] = []
   let fee: string | undefined
-  if (ctx.orderType === 2) {
+  if (ctx.orderType === OrderKind.sell) {
     if (ctx.share <= n) return fiveHundred(ctx, [TOO_LITTLE_FRUIT])
     if (n % MIN_QUANTITY !== 0) toasts.push(NOT_MULTIPLE)
     fee = feeText(n, ctx.feeRate)
@@ -75,7 +76,7 @@ export function onLeave(text: string, ctx: QuantityContext): QuantityUpdate {
   }
   const n = Number(quantity)
   let fee: string | undefined
-  if (ctx.orderType === 2) {
+  if (ctx.orderType === OrderKind.sell) {
     if (ctx.share <= n) return fiveHundred(ctx, [...toasts, TOO_LITTLE_FRUIT])
     if (n % MIN_QUANTITY !== 0) return { toasts: [...toasts, NOT_MULTIPLE], quantity }
     fee = feeText(n, ctx.feeRate)

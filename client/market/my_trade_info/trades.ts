@@ -1,5 +1,5 @@
 // The member's four lists: their requests, rows and paging.
-import { asNumber } from '../../../protocol'
+import { asNumber, orderKindText, OrderKind, statusTextsOf } from '../../../protocol'
 import { toFixedText } from '../../system/format'
 
 export type TabId = 1 | 2 | 3 | 4
@@ -34,20 +34,6 @@ export interface MyOrderRow {
   RealName?: string | null
 }
 
-const statusTexts: Record<number, string> = {
-  1: '买单中',
-  2: '卖单中',
-  3: '已提交交易',
-  4: '已提交付款',
-  5: '已确认付款',
-  6: '已完成',
-  7: '申诉中',
-  8: '已取消交易',
-  9: '申诉完成',
-}
-
-const kindTexts: Record<number, string> = { 1: '买单', 2: '卖单', 3: '扫码付', 4: '转账' }
-
 const text = (value: unknown) => (value == null ? '' : String(value))
 
 export interface TradeRowView {
@@ -73,10 +59,13 @@ export function tradeRow(row: MyOrderRow): TradeRowView {
     amount: text(row.Amount),
     postTime: text(row.PostTime),
     fee: text(row.Fee),
-    kind: kindTexts[kind] ?? '',
-    status: statusTexts[asNumber(row.Status)] ?? '',
+    kind: orderKindText(kind) ?? '',
+    status: statusTextsOf(asNumber(row.Status)).list ?? '',
     // The row names the other party: the seller of a buy order, the buyer otherwise.
-    party: kind === 2 || kind === 3 || kind === 4 ? '买方' : '卖方',
+    party:
+      kind === OrderKind.sell || kind === OrderKind.qrPay || kind === OrderKind.transfer
+        ? '买方'
+        : '卖方',
     aliPay: text(row.AliPay),
     realName: text(row.RealName),
   }

@@ -1,5 +1,14 @@
 // Who pays and who receives in a trade, and what the detail screen shows each of them.
-import { asNumber } from '../../../protocol'
+import {
+  asNumber,
+  finishedStatuses,
+  isStatusIn,
+  OrderKind,
+  orderKindTexts,
+  OrderStatus,
+  orderStatusTexts,
+  statusTextsOf,
+} from '../../../protocol'
 
 /** The first element of CusOrderSelectByOrderNum's `data`. */
 export interface TradeDetail {
@@ -35,34 +44,22 @@ export function rolesOf(detail: Pick<TradeDetail, 'UserId' | 'buyUserId'>, viewe
 /** The order kind as the viewer sees it: the taker of a buy order is selling. */
 export function typeLabel(orderType: unknown, viewerIsPublisher: boolean): string {
   const kind = asNumber(orderType)
-  if (kind === 3) return '扫码付'
-  if (kind === 1) return viewerIsPublisher ? '买单' : '卖单'
-  if (kind === 2) return viewerIsPublisher ? '卖单' : '买单'
-  return '转账'
-}
-
-const statusTexts: Record<number, string> = {
-  3: '待支付',
-  4: '已付款',
-  6: '已完成',
-  7: '申诉中',
-  8: '已取消交易',
-  9: '申诉完成',
-  10: '取消发布完成',
-}
-
-const titles: Record<number, string> = {
-  6: '已完成',
-  7: '申诉中',
-  8: '已取消交易',
-  9: '申诉完成',
-  10: '取消发布完成',
+  const buy = orderKindTexts[OrderKind.buy]
+  const sell = orderKindTexts[OrderKind.sell]
+  if (kind === OrderKind.qrPay) return orderKindTexts[OrderKind.qrPay]
+  if (kind === OrderKind.buy) return viewerIsPublisher ? buy : sell
+  if (kind === OrderKind.sell) return viewerIsPublisher ? sell : buy
+  return orderKindTexts[OrderKind.transfer]
 }
 
 export const UNDER_WAY = '交易中'
 
-export const statusText = (status: unknown) => statusTexts[asNumber(status)] ?? '待支付'
-export const titleOf = (status: unknown) => titles[asNumber(status)] ?? UNDER_WAY
+// A state without a status text of its own (5, or one outside the table) reads as awaiting payment.
+const awaitingPayment = orderStatusTexts[OrderStatus.submitted].detail ?? ''
+
+export const statusText = (status: unknown) =>
+  statusTextsOf(asNumber(status)).detail ?? awaitingPayment
+export const titleOf = (status: unknown) => statusTextsOf(asNumber(status)).title ?? UNDER_WAY
 
 export type BottomBar =
   | { kind: 'none' }
@@ -73,16 +70,16 @@ export type BottomBar =
 /** At most one button or badge, by state and by the viewer's side. */
 export function bottomBar(status: unknown, viewerPays: boolean): BottomBar {
   switch (asNumber(status)) {
-    case 3:
+    case OrderStatus.submitted:
       return viewerPays ? { kind: 'confirm-payment' } : { kind: 'badge', text: '等待买家付款' }
-    case 4:
+    case OrderStatus.paid:
       return viewerPays ? { kind: 'badge', text: '等待卖家收款' } : { kind: 'confirm-receipt' }
-    case 7:
+    case OrderStatus.appeal:
       return { kind: 'badge', text: '申诉中' }
-    case 6:
-    case 8:
-    case 9:
-    case 10:
+    case OrderStatus.completed:
+    case OrderStatus.cancelled:
+    case OrderStatus.appealSettled:
+    case OrderStatus.withdrawn:
       return { kind: 'badge', text: '已完成' }
     default:
       return { kind: 'none' }
@@ -91,7 +88,8 @@ export function bottomBar(status: unknown, viewerPays: boolean): BottomBar {
 
 /** The payment details open from the status cell in case A, except while paid, done or appealed. */
 export function payInfoOpens(caseA: boolean, status: unknown): boolean {
-  return caseA && ![4, 6, 7].includes(asNumber(status))
+  const closed = [OrderStatus.paid, OrderStatus.completed, OrderStatus.appeal]
+  return caseA && !isStatusIn(closed, asNumber(status))
 }
 
 const text = (value: unknown) => (value == null ? '' : String(value))
@@ -111,8 +109,8 @@ export type AppealAction = { kind: 'open' } | { kind: 'toast'; text: string }
  */
 export function appealAction(status: unknown, appealable?: unknown): AppealAction {
   const n = asNumber(status)
-  if (n === 6 || n === 8 || n === 9) return { kind: 'open' }
-  if (n === 4 && asNumber(appealable) === 1) return { kind: 'open' }
-  if (n === 10) return { kind: 'toast', text: '申诉完成！' }
+  if (isStatusIn(finishedStatuses, n)) return { kind: 'open' }
+  if (n === OrderStatus.paid && asNumber(appealable) === 1) return { kind: 'open' }
+  if (n === OrderStatus.withdrawn) return { kind: 'toast', text: '申诉完成！' }
   return { kind: 'toast', text: '交易完成若有疑问可申诉！' }
 }

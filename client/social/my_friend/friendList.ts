@@ -1,5 +1,10 @@
 // The friend list's paging: pages of ten, a shorter page ends the list.
-import { FRIEND_PAGE_SIZE, paths, type FriendRow } from '../../../protocol'
+import {
+  FRIEND_PAGE_SIZE,
+  paths,
+  type FriendRow,
+  type GetFriendInfosRequest,
+} from '../../../protocol'
 import { post } from '../../system/service'
 
 /** The tabs send whole numbers, the activity selector its option's value as text. */
@@ -46,7 +51,7 @@ export async function friendsPage(
     UserID: userId,
     PageIndex: page,
     Type: type,
-  })
+  } satisfies GetFriendInfosRequest)
   if (answer === undefined) return undefined
   return Array.isArray(answer.data) ? (answer.data as FriendRow[]) : []
 }

@@ -1,15 +1,16 @@
 // The pay screen's rules: the amount from the code, the fee line and the checks of "确定".
-import { asNumber } from '../../../protocol'
+import { asNumber, MIN_DEPOSIT, qrPayCodes, WALLET_LOT } from '../../../protocol'
 import { plainNumberText } from '../../system/format'
 
 const NBSP = '\u00a0'
 
 /** The amount field from the code's `price`, and whether the member may change it. */
 export function amountFromPrice(price: string | undefined): { amount: string; editable: boolean } {
-  if (price === undefined) return { amount: '500', editable: true }
+  const oneLot = { amount: String(WALLET_LOT), editable: true }
+  if (price === undefined) return oneLot
   if (price === '') return { amount: '', editable: true }
   const n = Number(price)
-  if (Number.isNaN(n) || n < 500) return { amount: '500', editable: true }
+  if (Number.isNaN(n) || n < WALLET_LOT) return oneLot
   return { amount: price, editable: false }
 }
 
@@ -26,7 +27,7 @@ export const emptyFeeLine = feeLine(0, 0, 0)
 /** The line once the pay information arrives: only a whole multiple of 500 has a fee. */
 export function openingFeeLine(amountText: string, rate: number): string {
   const amount = Number(amountText)
-  if (amountText !== '' && amount >= 500 && amount % 500 === 0)
+  if (amountText !== '' && amount >= WALLET_LOT && amount % WALLET_LOT === 0)
     return feeLine(amount, amount * rate, amount + amount * rate)
   return emptyFeeLine
 }
@@ -43,7 +44,7 @@ export function editAmount(typed: string, rate: number, balance: number): Amount
   if (text.length <= 2) return { field: text, line: emptyFeeLine }
   const amount = Number(text)
   const field = amount > balance ? String(balance) : text
-  if (amount < 500) return { field, toast: '实到金额不能小于500!' }
+  if (amount < WALLET_LOT) return { field, toast: '实到金额不能小于500!' }
   return { field, line: feeLine(amount, amount * rate, amount + amount * rate) }
 }
 
@@ -66,8 +67,9 @@ export function payRefusal(p: {
   receiver: string
 }): PayRefusal | undefined {
   const amount = Number(p.amount)
-  if (p.amount === '' || !(amount >= 500)) return { step: 'amount', toast: '实到金额不能小于500!' }
-  if (p.deposit < 500) return { step: 'deposit', toast: '存款余额不足500，请先存款！' }
+  if (p.amount === '' || !(amount >= WALLET_LOT))
+    return { step: 'amount', toast: '实到金额不能小于500!' }
+  if (p.deposit < MIN_DEPOSIT) return { step: 'deposit', toast: '存款余额不足500，请先存款！' }
   if (!(p.balance > amount)) return { step: 'balance', toast: '糖果余额不足,无法进行交易!' }
   if (p.password.length !== 6) return { step: 'password', toast: '请输入交易密码!' }
   if (p.payer === p.receiver) return { step: 'self', toast: '不能自己付款给自己!' }
@@ -76,7 +78,7 @@ export function payRefusal(p: {
 
 export function payAnswer(answer: unknown): 'wrong_password' | 'paid' | 'nothing' {
   const a = (answer ?? {}) as { code?: unknown; count?: unknown }
-  if (asNumber(a.code) === -1) return 'wrong_password'
+  if (asNumber(a.code) === qrPayCodes.wrongPassword) return 'wrong_password'
   if (asNumber(a.count) > 0) return 'paid'
   return 'nothing'
 }

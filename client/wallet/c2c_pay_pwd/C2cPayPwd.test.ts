@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { candyQrPayDo } from '../../../protocol'
+import { legacyOperations } from '../../../protocol'
 import { legacyPost } from '../../system/service'
 import { open } from '../../shell/navigate'
 import { flushing, heldAnswer, screenUnderTest } from '../../test/screen'
@@ -13,6 +13,7 @@ vi.mock('../../system/service', async (importOriginal) => ({
 vi.mock('../../shell/navigate', () => ({ open: vi.fn(), back: vi.fn(), randomV: () => 0.42 }))
 
 const legacyMock = vi.mocked(legacyPost)
+const { candyQrPayDo } = legacyOperations
 const openMock = vi.mocked(open)
 const answer = answeringLegacy(legacyMock)
 const screen = screenUnderTest(C2cPayPwd, { page: 'c2c_pay_pwd', turns: 6 })

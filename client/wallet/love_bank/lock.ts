@@ -1,5 +1,5 @@
 // The recharge pop-up's rule line and lock, from the bank record the service sends.
-import { asNumber, rechargeLock, type BankInfo } from '../../../protocol'
+import { asNumber, BANK_LOT, bankInResults, rechargeLock, type BankInfo } from '../../../protocol'
 
 export const INITIAL_RULE = '*每30天可充值一次'
 
@@ -53,16 +53,16 @@ export function rechargeRefusal(
   if (amount > balance) return fruit ? '输入的糖果超过糖果余额' : '输入的积分超过积分余额'
   if (amountText.trim() === '' || amount === 0)
     return fruit ? '输入的糖果数量不能为空或为零' : '输入的积分数量不能为空或为零'
-  if (!Number.isInteger(amount / 500))
+  if (!Number.isInteger(amount / BANK_LOT))
     return fruit ? '糖果数量请输入500的整数倍!' : '积分数量请输入500的整数倍!'
   return undefined
 }
 
 export function rechargeAnswerText(data: unknown, type: RechargeType): string {
   const d = asNumber(data)
-  if (d === 1) return '交易成功'
-  if (d === -1) return '交易密码错误'
-  if (d === -2) return type === '0' ? '存入糖果数量错误' : '存入积分数量错误'
+  if (d === bankInResults.done) return '交易成功'
+  if (d === bankInResults.wrongPassword) return '交易密码错误'
+  if (d === bankInResults.badAmount) return type === '0' ? '存入糖果数量错误' : '存入积分数量错误'
   return '交易错误'
 }
 

@@ -1,5 +1,5 @@
 // The love fund screens' pure rules: reading table sets, masks, the donation amount and its checks.
-import { asNumber } from '../../../protocol'
+import { asNumber, donationAnswers } from '../../../protocol'
 import { toFixedText } from '../../system/format'
 
 export type Row = unknown[]
@@ -113,7 +113,7 @@ export function donateRefusal(donor: Donor, amount: string, password: string): R
 /** The answer of LoveFund_Insert: -1 failed, -2 wrong password, anything else success. */
 export function donateOutcome(answer: unknown): { text: string; ok: boolean } {
   const n = asNumber(answer)
-  if (n === -1) return { text: '捐赠失败！', ok: false }
-  if (n === -2) return { text: '交易密码错误！', ok: false }
+  if (n === donationAnswers.failed) return { text: '捐赠失败！', ok: false }
+  if (n === donationAnswers.wrongPassword) return { text: '交易密码错误！', ok: false }
   return { text: '捐赠成功！', ok: true }
 }

@@ -1,5 +1,12 @@
 // The rules of the two transfer screens: lookup, fee computation, checks and answers.
-import { asNumber, type RecipientRecord } from '../../../protocol'
+import {
+  asNumber,
+  lookupCodes,
+  MIN_DEPOSIT,
+  transferAnswers,
+  WALLET_LOT,
+  type RecipientRecord,
+} from '../../../protocol'
 import { plainNumberText, toFixedText } from '../../system/format'
 
 export type TransferKind = 'candy' | 'seed'
@@ -21,7 +28,7 @@ export interface LookupResult {
 
 export function lookupResult(answer: unknown, senderId: string): LookupResult {
   const a = (answer ?? {}) as { code?: unknown; count?: unknown; data?: unknown }
-  if (asNumber(a.code) === -1) return { name: '', toast: '此账号不存在！' }
+  if (asNumber(a.code) === lookupCodes.unknown) return { name: '', toast: '此账号不存在！' }
   if (!(asNumber(a.count) > 0) || !Array.isArray(a.data) || a.data.length === 0) return {}
   const r = a.data[0] as RecipientRecord
   if (String(r.id) === String(senderId))
@@ -56,15 +63,15 @@ export function feeResult(kind: TransferKind, typed: string, w: Wallet): FeeResu
   const sent = plainNumberText(Number((amount + Number(fee)).toFixed(4)))
   const overBalance = Math.floor(Number(sent)) > w.balance
   if (kind === 'candy') {
-    if (amount < 500) return { field, sent: '0', fee, toast: '实到数量为500的整数倍' }
+    if (amount < WALLET_LOT) return { field, sent: '0', fee, toast: '实到数量为500的整数倍' }
     if (overBalance)
       return { field: '', sent: '0', fee, toast: '爱心果余额不足！', focus: 'amount' }
-    if (w.deposit < 500)
+    if (w.deposit < MIN_DEPOSIT)
       return { field, sent, fee, toast: '存款余额不足500，请先存款！', goHome: true }
     return { field, sent, fee }
   }
-  if (amount < 500) return { field, sent: '0', fee, toast: '实到数量至少为500且必须为整数!' }
-  if (amount % 500 !== 0)
+  if (amount < WALLET_LOT) return { field, sent: '0', fee, toast: '实到数量至少为500且必须为整数!' }
+  if (amount % WALLET_LOT !== 0)
     return { field, sent: '0', fee, toast: '实到数量至少为500或为500的整数倍!' }
   if (overBalance) return { field: '', sent: '0', fee, toast: '爱心积分余额不足！' }
   return { field, sent, fee }
@@ -86,8 +93,8 @@ export interface Refusal {
 export function confirmRefusal(kind: TransferKind, f: Form): Refusal | undefined {
   if (f.account === '' || f.name === '') return { toast: '转账信息不能为空！' }
   const amount = parseInt(f.amount, 10)
-  const below = !Number.isNaN(amount) && amount < 500
-  const notMultiple = Number.isNaN(amount) || amount % 500 !== 0
+  const below = !Number.isNaN(amount) && amount < WALLET_LOT
+  const notMultiple = Number.isNaN(amount) || amount % WALLET_LOT !== 0
   const noPassword = f.password.length !== 6
   if (kind === 'candy') {
     if (f.account.length < 11)
@@ -112,7 +119,7 @@ export interface Answer {
 
 export function answerResult(kind: TransferKind, answer: unknown): Answer {
   const n = asNumber(answer)
-  if (n === -2) return { toast: '交易密码错误！', clearPassword: true }
+  if (n === transferAnswers.wrongPassword) return { toast: '交易密码错误！', clearPassword: true }
   if (n > 0)
     return kind === 'candy'
       ? { toast: '转账成功！', toastMs: 1000, next: { screen: 'my_index', afterMs: 1000 } }

@@ -1,5 +1,5 @@
 // npm run admin -- <command>: reads STORE_URL like the service and prints one JSON line.
-import { loadConfig } from '../config'
+import { applyProcessSettings, loadConfig } from '../config'
 import { openMigratedStore } from '../store/db'
 import { MemberError } from '../domain/members'
 import { InsufficientFunds, MemberFrozen } from '../domain/ledger'
@@ -17,6 +17,7 @@ async function main(): Promise<number> {
   try {
     const parsed = parseArgs(process.argv.slice(2))
     const config = loadConfig()
+    applyProcessSettings(config)
     const [word, more] = parsed.words
     let result: CommandResult
     // These two handle the store as a file and open it themselves.

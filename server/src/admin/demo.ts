@@ -1,5 +1,5 @@
 // npm run demo: a fresh store with a small community, and the logins to try it with.
-import { loadConfig } from '../config'
+import { applyProcessSettings, loadConfig } from '../config'
 import { openMigratedStore } from '../store/db'
 import { checkVerifiedPayee, createMember, memberCount } from '../domain/members'
 import { memberAccount, post, systemAccount, type Asset } from '../domain/ledger'
@@ -128,6 +128,7 @@ async function demoIdentityPhotos(store: Store, files: FileStore, mobile: string
 
 async function main() {
   const config = loadConfig()
+  applyProcessSettings(config)
   const store = await openMigratedStore(config.storeUrl)
   try {
     if ((await memberCount(store.db)) > 0) {

@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
-import type { Config } from '../config'
+import { applyProcessSettings, type Config } from '../config'
 import type { Store } from '../store/db'
 import { loggerOptions } from '../app'
 import security from '../http/security'
@@ -34,6 +34,7 @@ declare module 'fastify' {
 
 export async function buildConsoleApp(opts: ConsoleBuildOptions): Promise<FastifyInstance> {
   const { config, store } = opts
+  applyProcessSettings(config)
   const app = fastify({
     logger: opts.logger ?? loggerOptions(config.logLevel),
     trustProxy: config.trustProxy,

@@ -40,7 +40,7 @@ import type { Review } from '../domain/verification'
 import { isStoredName } from '../files/store'
 import { contentTypeOf } from '../files/images'
 import { expenditures, fundTotals } from '../domain/fund'
-import { Status } from '../domain/market'
+import { OrderStatus } from '../../../protocol'
 import { readLog } from '../domain/oplog'
 import { currentVersion } from '../domain/versions'
 import { readOutbox } from '../sms/senders'
@@ -94,9 +94,9 @@ export default async function consoleRoutes(api: FastifyInstance) {
   )
 
   const tradeQueues: Record<string, number[]> = {
-    underway: [Status.submitted, Status.paid, Status.paymentConfirmed],
-    appeal: [Status.appeal],
-    open: [Status.buyOpen, Status.sellOpen],
+    underway: [OrderStatus.submitted, OrderStatus.paid, OrderStatus.paymentConfirmed],
+    appeal: [OrderStatus.appeal],
+    open: [OrderStatus.buyOpen, OrderStatus.sellOpen],
   }
   api.get('/trades', async (req, reply) => {
     const statuses = tradeQueues[str(query(req).queue) || 'underway']

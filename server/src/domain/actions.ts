@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../store/schema'
 import { fromUnits, toUnits } from '../economy'
 import { findById, findByMobile, type Member } from './members'
-import { cancelTrade, findOrder } from './market'
+import { buyerOf, cancelTrade, findOrder, sellerOf } from './market'
 import { settleTrade } from './appeals'
 import { replyToReport, ReportError } from './reports'
 import { notify } from './notices'
@@ -15,7 +15,7 @@ import { endSessions, freezeMember, unfreezeMember } from './freeze'
 import { FundError, fundTotals, spend } from './fund'
 import { currentVersion, setVersion } from './versions'
 import { appendLog } from './oplog'
-import { newsTypes, type NewsType, type VersionRecord } from '../../../protocol'
+import { newsTypes, OrderKind, type NewsType, type VersionRecord } from '../../../protocol'
 import { addNews, allNews, NewsError, removeNews } from './news'
 import { MediaError, removeUnusedMedia, storeMedia } from '../files/media'
 import { review, ReviewError, type Review } from './verification'
@@ -43,9 +43,16 @@ export async function tradeView(db: Kysely<DB>, orderNum: string) {
     .where('ref', '=', `order:${o.order_num}`)
     .orderBy('id')
     .execute()
+  const mobileOf = (id: number | null) =>
+    id === o.publisher_id ? publisher?.mobile : (taker?.mobile ?? null)
   return {
     order: o.order_num,
-    kind: o.order_type === 1 ? 'buy' : o.order_type === 2 ? 'sell' : o.order_type,
+    kind:
+      o.order_type === OrderKind.buy
+        ? 'buy'
+        : o.order_type === OrderKind.sell
+          ? 'sell'
+          : o.order_type,
     status: o.status,
     quantity: fromUnits(Number(o.amount)),
     price: fromUnits(Number(o.price)),
@@ -53,8 +60,8 @@ export async function tradeView(db: Kysely<DB>, orderNum: string) {
     held: fromUnits(Number(o.held)),
     publisher: publisher?.mobile,
     taker: taker?.mobile ?? null,
-    seller: o.order_type === 1 ? (taker?.mobile ?? null) : publisher?.mobile,
-    buyer: o.order_type === 1 ? publisher?.mobile : (taker?.mobile ?? null),
+    seller: mobileOf(sellerOf(o)),
+    buyer: mobileOf(buyerOf(o)),
     settledTo: o.settled_to,
     createdAt: iso(Number(o.created_at)),
     takenAt: iso(o.taken_at),

@@ -7,20 +7,26 @@
 // for the buyer always ends as a completed one (the buyer has the quantity, the seller paid it and
 // the fee) and one settled for the seller as a cancelled one (the seller has it all back).
 import type { Kysely, Selectable, Transaction } from 'kysely'
-import { APPEAL_MAX_PICTURES, APPEAL_REASONS, type PostingKind } from '../../../protocol'
+import {
+  APPEAL_MAX_PICTURES,
+  APPEAL_REASONS,
+  finishedStatuses,
+  isStatusIn,
+  OrderKind,
+  OrderStatus,
+  unfinishedStatuses,
+  type PostingKind,
+} from '../../../protocol'
 import type { AppealsTable, DB } from '../store/schema'
-import { economy } from '../economy'
+import { economy, economySettings } from '../economy'
 import { InsufficientFunds, memberAccount, post, systemAccount } from './ledger'
 import {
   backToSeller,
   buyerOf,
   findOrder,
-  Kind,
   sellerOf,
-  Status,
   toBuyer,
   tradeAccount,
-  unfinished,
   type Order,
 } from './market'
 import { nameOfAddress } from './pictures'
@@ -35,11 +41,12 @@ const chars = (t: string) => [...t].length
 export function mayAppeal(
   o: Pick<Order, 'status' | 'paid_at' | 'order_type' | 'taker_id'>,
   now: number,
-  waitMs: number = economy.market.appealAfterPaidMs,
+  waitMs: number = economySettings().appealAfterPaidMs,
 ): boolean {
-  if ((o.order_type !== Kind.buy && o.order_type !== Kind.sell) || o.taker_id === null) return false
-  if (o.status === Status.paid) return o.paid_at !== null && now - Number(o.paid_at) >= waitMs
-  return [Status.completed, Status.cancelled, Status.appealSettled].includes(o.status as 6 | 8 | 9)
+  if ((o.order_type !== OrderKind.buy && o.order_type !== OrderKind.sell) || o.taker_id === null)
+    return false
+  if (o.status === OrderStatus.paid) return o.paid_at !== null && now - Number(o.paid_at) >= waitMs
+  return isStatusIn(finishedStatuses, o.status)
 }
 
 export const isParty = (o: Pick<Order, 'publisher_id' | 'taker_id'>, memberId: number) =>
@@ -47,9 +54,9 @@ export const isParty = (o: Pick<Order, 'publisher_id' | 'taker_id'>, memberId: n
 
 /** Where the love fruit of a trade lies before it is appealed. */
 async function holderOf(db: Kysely<DB> | Transaction<DB>, o: Order): Promise<Holder> {
-  if (o.status === Status.completed) return 'buyer'
-  if (o.status === Status.cancelled) return 'seller'
-  if (o.status === Status.appealSettled) {
+  if (o.status === OrderStatus.completed) return 'buyer'
+  if (o.status === OrderStatus.cancelled) return 'seller'
+  if (o.status === OrderStatus.appealSettled) {
     if (o.settled_to === 'buyer' || o.settled_to === 'seller') return o.settled_to
     // Settled before the side was recorded: a release to the buyer says which way it went.
     const released = await db
@@ -102,7 +109,7 @@ export async function fileAppeal(
     const appeal = await db.transaction().execute(async (trx) => {
       const moved = await trx
         .updateTable('orders')
-        .set({ status: Status.appeal })
+        .set({ status: OrderStatus.appeal })
         .where('id', '=', order.id)
         .where('status', '=', order.status)
         .executeTakeFirst()
@@ -227,18 +234,19 @@ export async function settleTrade(
   now: number,
 ): Promise<SettleOutcome> {
   const order = await findOrder(db, orderNum)
-  if (!order || !(unfinished as readonly number[]).includes(order.status))
+  if (!order || !isStatusIn(unfinishedStatuses, order.status))
     return { ok: false, problem: 'not_disputed' }
   const ref = `order:${order.order_num}`
   const amount = Number(order.amount)
   const fee = Number(order.fee)
   try {
     return await db.transaction().execute(async (trx) => {
-      const appeal = order.status === Status.appeal ? await openAppealOf(trx, order.id) : undefined
+      const appeal =
+        order.status === OrderStatus.appeal ? await openAppealOf(trx, order.id) : undefined
       const from: Holder = (appeal?.holder as Holder | undefined) ?? 'escrow'
       const closed = await trx
         .updateTable('orders')
-        .set({ status: Status.appealSettled, held: 0, closed_at: now, settled_to: to })
+        .set({ status: OrderStatus.appealSettled, held: 0, closed_at: now, settled_to: to })
         .where('id', '=', order.id)
         .where('status', '=', order.status)
         .executeTakeFirst()

@@ -1,10 +1,12 @@
 // What the operator console reads: the dashboard's figures and one member's whole picture.
 import type { Kysely } from 'kysely'
 import type { DB } from '../store/schema'
-import { fromUnits, localDay } from '../economy'
+import { fromUnits } from '../economy'
+import { localDay } from '../time'
 import { audit, balancesOf } from './ledger'
 import { memberCount } from './members'
-import { buyerOf, sellerOf, Status } from './market'
+import { buyerOf, sellerOf } from './market'
+import { OrderStatus } from '../../../protocol'
 import { appealsForOperator, appealsOf } from './appeals'
 import { reportsForOperator } from './reports'
 import { STATE } from './verification'
@@ -33,13 +35,13 @@ export async function dashboard(db: Kysely<DB>, now: number) {
     members: await memberCount(db),
     redPacketsToday: Number(packets.n),
     redPacketCandyToday: fromUnits(Number(packets.candy ?? 0)),
-    openOrders: await countWhere(db, 'orders', [Status.buyOpen, Status.sellOpen]),
+    openOrders: await countWhere(db, 'orders', [OrderStatus.buyOpen, OrderStatus.sellOpen]),
     tradesUnderWay: await countWhere(db, 'orders', [
-      Status.submitted,
-      Status.paid,
-      Status.paymentConfirmed,
+      OrderStatus.submitted,
+      OrderStatus.paid,
+      OrderStatus.paymentConfirmed,
     ]),
-    appealsOpen: await countWhere(db, 'orders', [Status.appeal]),
+    appealsOpen: await countWhere(db, 'orders', [OrderStatus.appeal]),
     verificationsWaiting: await verificationsWaiting(db),
     reportsUnanswered: await reportsUnanswered(db),
     auditOk: ledger.ok,

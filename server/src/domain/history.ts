@@ -3,7 +3,8 @@
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../store/schema'
 import { prepare } from '../store/prepared'
-import { economy, fromUnits, localDateTime } from '../economy'
+import { fromUnits } from '../economy'
+import { communityTimeZone, localDateTime } from '../time'
 import type { Asset } from './ledger'
 import { isPostingKind, type PostingKind } from '../../../protocol'
 
@@ -113,7 +114,7 @@ export interface HistoryRow {
 /** The month of a `PostTime` "YYYY-MM-01" as epoch bounds; null for "-01" (all); undefined if bad. */
 export function monthOf(
   postTime: string | undefined,
-  timeZone: string = economy.timeZone,
+  timeZone: string = communityTimeZone(),
 ): { from: number; to: number } | null | undefined {
   const t = (postTime ?? '').trim()
   if (t === '' || t === '-01') return null

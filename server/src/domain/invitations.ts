@@ -1,7 +1,8 @@
 // Invitation links, the legacy member record and the bounded share count.
 import type { Kysely } from 'kysely'
 import type { DB } from '../store/schema'
-import { economy, localDay } from '../economy'
+import { economy } from '../economy'
+import { localDay } from '../time'
 import { legacyUserColumns as col } from '../../../protocol'
 import { findById } from './members'
 import { memberLevel } from './profile'

@@ -8,8 +8,16 @@ import crypto from 'node:crypto'
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { DB, OrdersTable } from '../store/schema'
 import type { Selectable } from 'kysely'
-import type { PostingKind } from '../../../protocol'
-import { amountInBounds, economy, localDateTime, UNIT } from '../economy'
+import {
+  isStatusIn,
+  OrderKind,
+  OrderStatus,
+  publisherPays,
+  unfinishedStatuses,
+  type PostingKind,
+} from '../../../protocol'
+import { amountInBounds, economy, economySettings, UNIT } from '../economy'
+import { localDateTime } from '../time'
 import { balanceOf, InsufficientFunds, memberAccount, post, systemAccount } from './ledger'
 import { findById, hasPaymentDetails, type Member } from './members'
 import { isFrozen } from './freeze'
@@ -18,23 +26,9 @@ import { checkPayPassword, type PayRules } from './passwords'
 
 export type Order = Selectable<OrdersTable>
 
-export const Status = {
-  buyOpen: 1,
-  sellOpen: 2,
-  submitted: 3,
-  paid: 4,
-  paymentConfirmed: 5,
-  completed: 6,
-  appeal: 7,
-  cancelled: 8,
-  appealSettled: 9,
-  withdrawn: 10,
-} as const
-
-export const Kind = { buy: 1, sell: 2, qrPay: 3, transfer: 4 } as const
-
-/** States of a trade whose escrow is still held. */
-export const unfinished = [Status.submitted, Status.paid, Status.paymentConfirmed, Status.appeal]
+// The states and kinds are the wire's (protocol/market.ts); the short names stay for the code
+// that still uses them.
+export { OrderKind as Kind, OrderStatus as Status } from '../../../protocol'
 
 export const priceUnits = Math.round(economy.market.price * UNIT)
 
@@ -42,14 +36,16 @@ export function feeRate(level: number): number {
   return economy.market.feeRates[level] ?? 0
 }
 
-export function sellerOf(
-  o: Pick<Order, 'order_type' | 'publisher_id' | 'taker_id'>,
-): number | null {
-  return o.order_type === Kind.buy ? o.taker_id : o.publisher_id
+type Sides = Pick<Order, 'order_type' | 'publisher_id' | 'taker_id'>
+
+/** The paying side of an order of any kind; null while nobody has taken it. */
+export function buyerOf(o: Sides): number | null {
+  return publisherPays(o.order_type) ? o.publisher_id : o.taker_id
 }
 
-export function buyerOf(o: Pick<Order, 'order_type' | 'publisher_id' | 'taker_id'>): number | null {
-  return o.order_type === Kind.buy ? o.publisher_id : o.taker_id
+/** The side that is paid: the receiver of a QR payment or a transfer too. */
+export function sellerOf(o: Sides): number | null {
+  return publisherPays(o.order_type) ? o.taker_id : o.publisher_id
 }
 
 /** Verified (1 or more), a member level, and the love bank deposit trading needs. */
@@ -63,7 +59,7 @@ export async function hasOpenOrder(db: Kysely<DB>, memberId: number): Promise<bo
     .selectFrom('orders')
     .select('id')
     .where('publisher_id', '=', memberId)
-    .where('status', 'in', [Status.buyOpen, Status.sellOpen])
+    .where('status', 'in', [OrderStatus.buyOpen, OrderStatus.sellOpen])
     .limit(1)
     .executeTakeFirst()
   return Boolean(row)
@@ -132,7 +128,7 @@ export async function publish(
   now: number,
 ): Promise<PublishOutcome> {
   const { lot, sellShare } = economy.market
-  if (input.orderType !== Kind.buy && input.orderType !== Kind.sell) return 'failed'
+  if (input.orderType !== OrderKind.buy && input.orderType !== OrderKind.sell) return 'failed'
   if (
     !Number.isSafeInteger(input.quantity) ||
     input.quantity < lot ||
@@ -143,12 +139,12 @@ export async function publish(
   const m = await findById(db, memberId)
   if (!m || !(await mayTrade(db, m))) return 'failed'
   // A sell order is paid to its publisher: he must say where the money goes.
-  if (input.orderType === Kind.sell && !hasPaymentDetails(m)) return 'failed'
+  if (input.orderType === OrderKind.sell && !hasPaymentDetails(m)) return 'failed'
   const check = await checkPayPassword(db, pay, m, input.payPassword, now)
   if (check === 'busy') return 'failed'
   if (check !== 'ok') return 'wrong_password'
   const amount = input.quantity * UNIT
-  const fee = input.orderType === Kind.sell ? Math.floor(amount * feeRate(memberLevel(m))) : 0
+  const fee = input.orderType === OrderKind.sell ? Math.floor(amount * feeRate(memberLevel(m))) : 0
   try {
     return await db.transaction().execute(async (trx) => {
       // The member row is this member's publishing lock: a second publish waits for the first.
@@ -160,7 +156,7 @@ export async function publish(
         .executeTakeFirst()
       if (Number(locked.numUpdatedRows) !== 1) return 'too_soon'
       if (await hasOpenOrder(trx, memberId)) throw new Refused()
-      if (input.orderType === Kind.sell) {
+      if (input.orderType === OrderKind.sell) {
         const balance = await balanceOf(trx, memberId, 'candy')
         if (amount * 10 > balance * Math.round(sellShare * 10)) throw new Refused()
       }
@@ -179,7 +175,7 @@ export async function publish(
             amount,
             price: priceUnits,
             fee,
-            held: input.orderType === Kind.sell ? amount + fee : 0,
+            held: input.orderType === OrderKind.sell ? amount + fee : 0,
             created_at: now,
             taken_at: null,
             paid_at: null,
@@ -191,7 +187,7 @@ export async function publish(
         orderId = row?.id
       }
       if (orderId === undefined) throw new Error('could not draw a free order number')
-      if (input.orderType === Kind.sell)
+      if (input.orderType === OrderKind.sell)
         await hold(trx, memberId, amount + fee, `order:${orderNum}`, now)
       return 'ok' as const
     })
@@ -219,7 +215,7 @@ export async function take(
   now: number,
 ): Promise<TakeOutcome> {
   const order = await findOrder(db, input.orderNum)
-  const wanted = input.kind === 1 ? Kind.buy : input.kind === 2 ? Kind.sell : undefined
+  const wanted = input.kind === 1 ? OrderKind.buy : input.kind === 2 ? OrderKind.sell : undefined
   if (!order || wanted === undefined || order.order_type !== wanted || order.status !== wanted)
     return 'failed'
   if (order.publisher_id === memberId) return 'failed'
@@ -231,27 +227,27 @@ export async function take(
   if (!m || !(await mayTrade(db, m))) return 'bad_state'
   // The seller is the side the buyer pays: the taker of a buy order, the publisher of a sell
   // order (one published before the rule, or whose details have gone since).
-  const seller = order.order_type === Kind.buy ? m : await findById(db, order.publisher_id)
+  const seller = order.order_type === OrderKind.buy ? m : await findById(db, order.publisher_id)
   if (!seller || !hasPaymentDetails(seller)) return 'failed'
   const check = await checkPayPassword(db, pay, m, input.payPassword, now)
   if (check === 'busy') return 'failed'
   if (check !== 'ok') return 'wrong_password'
   // The taker of a buy order is its seller: his fee follows his own level.
   const fee =
-    order.order_type === Kind.buy
+    order.order_type === OrderKind.buy
       ? Math.floor(Number(order.amount) * feeRate(memberLevel(m)))
       : Number(order.fee)
-  const held = order.order_type === Kind.buy ? Number(order.amount) + fee : Number(order.held)
+  const held = order.order_type === OrderKind.buy ? Number(order.amount) + fee : Number(order.held)
   try {
     return await db.transaction().execute(async (trx) => {
       const taken = await trx
         .updateTable('orders')
-        .set({ status: Status.submitted, taker_id: memberId, taken_at: now, fee, held })
+        .set({ status: OrderStatus.submitted, taker_id: memberId, taken_at: now, fee, held })
         .where('id', '=', order.id)
         .where('status', '=', order.order_type)
         .executeTakeFirst()
       if (Number(taken.numUpdatedRows) !== 1) throw new Refused()
-      if (order.order_type === Kind.buy)
+      if (order.order_type === OrderKind.buy)
         await hold(trx, memberId, held, `order:${order.order_num}`, now)
       return 'ok' as const
     })
@@ -270,13 +266,13 @@ export async function confirmPayment(
 ): Promise<boolean> {
   const r = await db
     .updateTable('orders')
-    .set({ status: Status.paid, paid_at: now })
+    .set({ status: OrderStatus.paid, paid_at: now })
     .where('order_num', '=', orderNum)
-    .where('status', '=', Status.submitted)
+    .where('status', '=', OrderStatus.submitted)
     .where((eb) =>
       eb.or([
-        eb.and([eb('order_type', '=', Kind.sell), eb('taker_id', '=', memberId)]),
-        eb.and([eb('order_type', '=', Kind.buy), eb('publisher_id', '=', memberId)]),
+        eb.and([eb('order_type', '=', OrderKind.sell), eb('taker_id', '=', memberId)]),
+        eb.and([eb('order_type', '=', OrderKind.buy), eb('publisher_id', '=', memberId)]),
       ]),
     )
     .executeTakeFirst()
@@ -329,8 +325,8 @@ export async function confirmReceipt(
   return close(
     db,
     order,
-    [Status.paid, Status.paymentConfirmed],
-    Status.completed,
+    [OrderStatus.paid, OrderStatus.paymentConfirmed],
+    OrderStatus.completed,
     toBuyer(now),
     now,
   )
@@ -349,12 +345,12 @@ export async function withdraw(
   const order = await findOrder(db, orderNum)
   if (!order || order.publisher_id !== memberId) return 'failed'
   if (orderType !== undefined && orderType !== order.order_type) return 'failed'
-  if ((unfinished as number[]).includes(order.status)) return 'unfinished'
+  if (isStatusIn(unfinishedStatuses, order.status)) return 'unfinished'
   const done = await close(
     db,
     order,
     [order.order_type],
-    Status.withdrawn,
+    OrderStatus.withdrawn,
     async (trx, o) => {
       await release(trx, memberId, Number(o.held), 'escrow_return', `order:${o.order_num}`, now)
     },
@@ -363,7 +359,7 @@ export async function withdraw(
   if (done) return 'ok'
   // Taken in the meantime: the take won the race.
   const again = await findOrder(db, orderNum)
-  return again && (unfinished as number[]).includes(again.status) ? 'unfinished' : 'failed'
+  return again && isStatusIn(unfinishedStatuses, again.status) ? 'unfinished' : 'failed'
 }
 
 /**
@@ -374,25 +370,26 @@ export async function withdraw(
 export async function cancelTrade(db: Kysely<DB>, orderNum: string, now: number): Promise<boolean> {
   const order = await findOrder(db, orderNum)
   if (!order) return false
-  const cancellable = unfinished.filter((s) => s !== Status.appeal)
-  return close(db, order, cancellable, Status.cancelled, backToSeller(now), now)
+  const cancellable = unfinishedStatuses.filter((s) => s !== OrderStatus.appeal)
+  return close(db, order, cancellable, OrderStatus.cancelled, backToSeller(now), now)
 }
 
 /** Cancels every trade left unpaid in state 3 longer than the time-out; answers how many. */
 export async function expireUnpaid(
   db: Kysely<DB>,
   now: number,
-  timeoutMs = economy.market.paymentTimeoutMs,
+  timeoutMs = economySettings().paymentTimeoutMs,
 ): Promise<number> {
   const stale = await db
     .selectFrom('orders')
     .selectAll()
-    .where('status', '=', Status.submitted)
+    .where('status', '=', OrderStatus.submitted)
     .where('taken_at', '<', now - timeoutMs)
     .execute()
   let n = 0
   for (const o of stale)
-    if (await close(db, o, [Status.submitted], Status.cancelled, backToSeller(now), now)) n++
+    if (await close(db, o, [OrderStatus.submitted], OrderStatus.cancelled, backToSeller(now), now))
+      n++
   return n
 }
 
@@ -400,17 +397,17 @@ export async function marketFigures(db: Kysely<DB>) {
   const open = await db
     .selectFrom('orders')
     .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('status', 'in', [Status.buyOpen, Status.sellOpen])
+    .where('status', 'in', [OrderStatus.buyOpen, OrderStatus.sellOpen])
     .groupBy('status')
     .execute()
   const done = await db
     .selectFrom('orders')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), sql<number>`0`).as('total'))
-    .where('status', '=', Status.completed)
+    .where('status', '=', OrderStatus.completed)
     .executeTakeFirstOrThrow()
   return {
-    buyCount: Number(open.find((r) => r.status === Status.buyOpen)?.n ?? 0),
-    sellCount: Number(open.find((r) => r.status === Status.sellOpen)?.n ?? 0),
+    buyCount: Number(open.find((r) => r.status === OrderStatus.buyOpen)?.n ?? 0),
+    sellCount: Number(open.find((r) => r.status === OrderStatus.sellOpen)?.n ?? 0),
     doneUnits: Number(done.total),
   }
 }

@@ -2,12 +2,14 @@
 // lists and one trade.
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../store/schema'
-import { economy, fromUnits, localDateTime, UNIT } from '../economy'
+import { economy, fromUnits, UNIT } from '../economy'
+import { localDateTime } from '../time'
 import { balancesOf } from './ledger'
 import { findById, hasPaymentDetails } from './members'
 import { memberLevel } from './profile'
 import { mayAppeal } from './appeals'
-import { buyerOf, feeRate, hasOpenOrder, Kind, marketFigures, Status, type Order } from './market'
+import { buyerOf, feeRate, hasOpenOrder, marketFigures, type Order } from './market'
+import { finishedStatuses, OrderKind, OrderStatus, unfinishedStatuses } from '../../../protocol'
 
 const price = (o: Pick<Order, 'price'>) => fromUnits(Number(o.price))
 /** Money to pay for a trade, in CNY, exact to the fen and beyond. */
@@ -79,7 +81,7 @@ export async function orderBook(
         eb
           .selectFrom('orders as d')
           .select(sql<number>`count(*)`.as('n'))
-          .where('d.status', '=', Status.completed)
+          .where('d.status', '=', OrderStatus.completed)
           .where('d.closed_at', '>', since)
           .where((w) =>
             w.or([
@@ -105,8 +107,8 @@ export async function orderBook(
       Price: price(r),
       ThirtyDaysDeal: Number(r.deals ?? 0),
       // Only a sell order's buyer needs where to pay; a buyer's own details stay his.
-      RealName: r.order_type === Kind.sell ? r.real_name : '',
-      AliPay: r.order_type === Kind.sell ? r.alipay : '',
+      RealName: r.order_type === OrderKind.sell ? r.real_name : '',
+      AliPay: r.order_type === OrderKind.sell ? r.alipay : '',
     })),
   }
 }
@@ -124,10 +126,7 @@ export async function myOrders(
   if ((orderType === 1 || orderType === 2) && status === orderType) {
     base = base.where('orders.publisher_id', '=', memberId).where('orders.status', '=', status)
   } else if (orderType === 0 && (status === 3 || status === 6)) {
-    const states =
-      status === 3
-        ? [Status.submitted, Status.paid, Status.paymentConfirmed, Status.appeal]
-        : [Status.completed, Status.cancelled, Status.appealSettled]
+    const states = status === 3 ? unfinishedStatuses : finishedStatuses
     base = base
       .where('orders.status', 'in', states)
       .where((eb) =>
@@ -174,9 +173,7 @@ export async function tradeDetail(db: Kysely<DB>, memberId: number, orderNum: st
   if (!o || (o.publisher_id !== memberId && o.taker_id !== memberId)) return undefined
   const publisher = await findById(db, o.publisher_id)
   const taker = o.taker_id === null ? undefined : await findById(db, o.taker_id)
-  // A QR payment or a transfer is paid by its publisher, the member who sent it.
-  const buyer =
-    o.order_type === Kind.qrPay || o.order_type === Kind.transfer ? o.publisher_id : buyerOf(o)
+  const buyer = buyerOf(o)
   return {
     Price: price(o),
     Amount: fromUnits(Number(o.amount)),

@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely'
 import type { DB, MembersTable } from '../store/schema'
 import type { Selectable } from 'kysely'
+import { mobilePattern } from '../../../protocol'
 import { prepare } from '../store/prepared'
 import { hashPassword, hashToken, newToken, randomDigits, verifyPassword } from './secrets'
 
@@ -28,7 +29,6 @@ export interface NewMember {
   alipay?: string
 }
 
-const mobilePattern = /^1\d{10}$/
 const payPasswordPattern = /^[A-Za-z0-9_./]{6}$/
 
 /** The real name and Alipay account a buyer pays to: without both, a member cannot be paid. */
@@ -61,7 +61,7 @@ export async function memberCount(db: Kysely<DB>): Promise<number> {
 
 export async function createMember(db: Kysely<DB>, input: NewMember, now: number): Promise<Member> {
   if (!mobilePattern.test(input.mobile))
-    throw new MemberError('bad_input', 'mobile must be 11 digits beginning with 1')
+    throw new MemberError('bad_input', 'mobile must be 11 digits beginning with 13 to 19')
   if (!input.password) throw new MemberError('bad_input', 'password must not be empty')
   if (input.payPassword !== undefined && !payPasswordPattern.test(input.payPassword))
     throw new MemberError(

@@ -1,7 +1,7 @@
 // Operator content: notices, business-college media and questions.
 import type { Kysely } from 'kysely'
 import type { DB } from '../store/schema'
-import { localDateTime } from '../economy'
+import { localDateTime } from '../time'
 import { cleanNotice, type NewsItem, type NewsType } from '../../../protocol'
 
 export class NewsError extends Error {}

@@ -1,7 +1,8 @@
 // The member record in its four field sets, computed from what the store holds.
 import type { Kysely } from 'kysely'
 import type { DB } from '../store/schema'
-import { economy, fromUnits, levelFor, localDay } from '../economy'
+import { economy, fromUnits, levelFor } from '../economy'
+import { localDay } from '../time'
 import { balancesOf } from './ledger'
 import { findById, type Member } from './members'
 import { treeLevel } from './redpacket'

@@ -1,7 +1,8 @@
 // The daily red packet: releases a share of the love bank deposit as love fruit, once a day.
 import type { Kysely } from 'kysely'
 import type { DB } from '../store/schema'
-import { economy, localDay } from '../economy'
+import { economy, economySettings } from '../economy'
+import { localDay } from '../time'
 import { balanceOf, memberAccount, post, systemAccount } from './ledger'
 import { bookShare } from './fund'
 
@@ -9,7 +10,7 @@ import { bookShare } from './fund'
 export type PacketState = 0 | 1 | 2 | 3
 
 export function settling(now: number): boolean {
-  return localDay(now).minutes < economy.redPacket.settleMinutes
+  return localDay(now).minutes < economySettings().settleMinutes
 }
 
 /** The state from what the caller has read: whether today's packet was taken, and the deposit. */

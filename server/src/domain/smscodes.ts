@@ -3,6 +3,7 @@ import crypto from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { sql } from 'kysely'
 import type { DB } from '../store/schema'
+import { mobilePattern } from '../../../protocol'
 import type { SmsConfig } from '../config'
 import type { SmsSender } from '../sms/senders'
 import { countAttempt, pruneAttempts, releaseAttempts, type Counted } from './attempts'
@@ -44,7 +45,8 @@ export async function sendCode(
   address: string,
   now: number,
 ): Promise<SendOutcome> {
-  if (!/^1\d{10}$/.test(mobile)) return 'bad_mobile'
+  // Only a number that could be a member's: codes go to nobody else.
+  if (!mobilePattern.test(mobile)) return 'bad_mobile'
   // The resend gate and the address's daily cap are counted before anything is sent, each by
   // one conditional statement, so a burst of requests sends no more than they allow.
   const gate = await countAttempt(db, `sms:${mobile}`, { max: 1, windowMs: rules.resendMs }, now)

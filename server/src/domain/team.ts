@@ -2,7 +2,8 @@
 // docs/economy.md, "Team figures"). Every figure is computed on reading; nothing is kept twice.
 import { sql, type Kysely, type RawBuilder } from 'kysely'
 import type { DB } from '../store/schema'
-import { economy, localDateTime, localDay } from '../economy'
+import { economy } from '../economy'
+import { localDateTime, localDay } from '../time'
 import { FRIEND_PAGE_SIZE, type FriendRow } from '../../../protocol'
 
 /** The friend lists: 7 all, 3 not verified, 4 not signed in; 0 / 1 all by basic / total activity. */

@@ -3,11 +3,9 @@
 // defineLegacyOp, and they follow the same token rule as every other operation.
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
-import { legacyPath } from '../../../protocol'
+import { legacyPages, legacyPath, type LegacyPage } from '../../../protocol'
 import { runOp, sendOp, type MemberOp, type PublicOp } from './operations'
-
-export const legacyPages = ['ajax.aspx', 'Brisvale.aspx'] as const
-export type LegacyPage = (typeof legacyPages)[number]
+import { outcomes } from './outcomes'
 
 type Op<A> = MemberOp<A> | PublicOp<A>
 export type LegacyOp<A> = (Omit<MemberOp<A>, 'path'> | Omit<PublicOp<A>, 'path'>) & {
@@ -37,7 +35,7 @@ export default fp(async function legacyForms(app: FastifyInstance) {
     app.post(`/${page}`, async (req, reply) => {
       const typefun = (req.query as Record<string, unknown>).typefun
       const op = typeof typefun === 'string' ? app.legacyOps.get(keyOf(page, typefun)) : undefined
-      if (!op) return reply.status(404).send({ code: -1, data: [], count: 0, msg: '' })
+      if (!op) return reply.status(404).send(outcomes.refused())
       return sendOp(reply, await runOp(app.ctx, op, req))
     })
   }

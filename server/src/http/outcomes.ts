@@ -10,6 +10,11 @@ export const outcomes = {
   /** A paged list with no rows: an answer, not a refusal (the screens read `count`). */
   emptyPage: (): Envelope<unknown[]> => ({ code: 0, data: [], count: 0, msg: '' }),
   list: <T>(rows: T[]): Envelope<T[]> => ({ code: 0, data: rows, count: rows.length, msg: '' }),
+  /**
+   * The body of a request that no operation answers: an unknown address, a body the HTTP layer
+   * turned away, a picture or page that is not there.
+   */
+  refused: (): Envelope<unknown[]> => ({ code: -1, data: [], count: 0, msg: '' }),
 } as const
 
 /** Login's own answers. */

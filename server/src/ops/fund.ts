@@ -5,10 +5,12 @@ import type { FastifyInstance } from 'fastify'
 import {
   DONATION_TYPE,
   fundColumns as col,
-  fundOps as names,
+  donationAnswers,
+  legacyOperations,
   type TableSet,
 } from '../../../protocol'
-import { economy, fromUnits, localDateTime } from '../economy'
+import { economy, fromUnits } from '../economy'
+import { localDateTime } from '../time'
 import {
   donate,
   donatedBy,
@@ -26,11 +28,6 @@ import { memberLevel } from '../domain/profile'
 import { int, text } from '../http/fields'
 import { defineLegacyOp } from '../http/legacy'
 import { logRefusal } from '../http/outcomes'
-
-/** Bare answers of LoveFund_Insert. */
-const DONATED = 1
-const FAILED = -1
-const WRONG_PASSWORD = -2
 
 const tables = (...sets: unknown[][][]): TableSet => ({ Tables: sets.map((Rows) => ({ Rows })) })
 /** The refusal of a query: no tables at all, so the screens keep their first texts. */
@@ -62,11 +59,11 @@ const sourceOf = (source: number) =>
   source === FundSource.donation ? String(FundSource.donation) : String(FundSource.share)
 
 export default async function fundOps(app: FastifyInstance) {
-  const member = { page: 'ajax.aspx', auth: 'member', memberField: 'userId' } as const
+  const member = { auth: 'member', memberField: 'userId' } as const
 
   defineLegacyOp(app, {
     ...member,
-    typefun: names.list,
+    ...legacyOperations.loveFundList,
     refusal: noTables,
     handler: async ({ memberId, ctx }) => {
       const m = await findById(ctx.db, memberId)
@@ -95,11 +92,11 @@ export default async function fundOps(app: FastifyInstance) {
 
   defineLegacyOp(app, {
     ...member,
-    typefun: names.donate,
-    refusal: () => FAILED,
+    ...legacyOperations.loveFundDonate,
+    refusal: () => donationAnswers.failed,
     handler: async (c) => {
       const { body, memberId, now, ctx } = c
-      if (int(body, 'type') !== DONATION_TYPE) return FAILED
+      if (int(body, 'type') !== DONATION_TYPE) return donationAnswers.failed
       const outcome = await donate(
         ctx.db,
         ctx.config.payPassword,
@@ -107,15 +104,15 @@ export default async function fundOps(app: FastifyInstance) {
         { amount: text(body, 'Amount'), payPassword: text(body, 'payPwd') ?? '' },
         now,
       )
-      if (outcome === 'ok') return DONATED
-      logRefusal(c, names.donate, outcome)
-      return outcome === 'wrong_password' ? WRONG_PASSWORD : FAILED
+      if (outcome === 'ok') return donationAnswers.done
+      logRefusal(c, legacyOperations.loveFundDonate.typefun, outcome)
+      return outcome === 'wrong_password' ? donationAnswers.wrongPassword : donationAnswers.failed
     },
   })
 
   defineLegacyOp(app, {
     ...member,
-    typefun: names.mine,
+    ...legacyOperations.loveFundMine,
     refusal: noTables,
     handler: async ({ memberId, ctx }) => {
       const mine = await incomeEntries(ctx.db, {
@@ -137,7 +134,7 @@ export default async function fundOps(app: FastifyInstance) {
 
   defineLegacyOp(app, {
     ...member,
-    typefun: names.byType,
+    ...legacyOperations.loveFundByType,
     refusal: noTables,
     handler: async ({ body, ctx }) => {
       const type = int(body, 'type')
@@ -177,7 +174,7 @@ export default async function fundOps(app: FastifyInstance) {
 
   defineLegacyOp(app, {
     ...member,
-    typefun: names.expenditure,
+    ...legacyOperations.loveFundExpenditure,
     refusal: noTables,
     handler: async ({ body, ctx }) => {
       const id = int(body, 'Id')

@@ -18,6 +18,7 @@ import { setNickname } from '../domain/nickname'
 import { text, type Body } from '../http/fields'
 import type { AppContext } from '../http/context'
 import { faultKind } from '../http/faults'
+import { outcomes } from '../http/outcomes'
 import { defineOp, tokenOf } from '../http/operations'
 
 const uploaded = (address: string) => ({ code: 0, data: address, count: 1, msg: '' })
@@ -166,7 +167,7 @@ export default async function identityOps(app: FastifyInstance) {
   // Pictures by their random names only: no listing, a fixed image type, never identity papers.
   app.get<{ Params: { name: string } }>('/pictures/:name', async (req, reply) => {
     const picture = await servablePicture(app.ctx.db, app.ctx.files, req.params.name)
-    if (!picture) return reply.status(404).send({ code: -1, data: [], count: 0, msg: '' })
+    if (!picture) return reply.status(404).send(outcomes.refused())
     return reply
       .header('Content-Type', picture.contentType)
       .header('Content-Disposition', 'inline')

@@ -1,6 +1,6 @@
 // SMS codes and registration.
 import type { FastifyInstance } from 'fastify'
-import { paths } from '../../../protocol'
+import { mobilePattern, paths } from '../../../protocol'
 import {
   createMember,
   findById,
@@ -91,7 +91,7 @@ export default async function registerOps(app: FastifyInstance) {
       const pwd2 = text(body, 'pwd2')
       const inviter = (text(body, 'recomuserid') ?? '').trim()
       const code = (text(body, 'code') ?? '').trim()
-      if (!/^1[3-9]\d{9}$/.test(mobile)) return refusedReg('bad_mobile')
+      if (!mobilePattern.test(mobile)) return refusedReg('bad_mobile')
       if (!validLoginPassword(pwd1)) return refusedReg('bad_password')
       if (pwd1 !== pwd2) return refusedReg('passwords_differ')
       if (!inviter) return refusedReg('no_inviter')

@@ -2,7 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { FRIEND_PAGE_SIZE, legacyPaths, paths, type TableSet } from '../../../protocol'
+import { FRIEND_PAGE_SIZE, legacyOperations, paths, type TableSet } from '../../../protocol'
 import { friendLists, friendPage, type FriendList } from '../domain/team'
 import { countShare, invitationFor, legacyUserRow } from '../domain/invitations'
 import { int } from '../http/fields'
@@ -62,7 +62,7 @@ export default async function socialOps(app: FastifyInstance) {
   })
 
   defineLegacyOp(app, {
-    ...legacyPaths.getUserInfo,
+    ...legacyOperations.getUserInfo,
     auth: 'member',
     memberField: 'userId',
     refusal: () => ({ Tables: [] }),
@@ -73,7 +73,7 @@ export default async function socialOps(app: FastifyInstance) {
   })
 
   defineLegacyOp(app, {
-    ...legacyPaths.shareLogInsert,
+    ...legacyOperations.shareLogInsert,
     auth: 'member',
     memberField: 'UserId',
     refusal: () => table([['0']]),
@@ -88,7 +88,7 @@ export default async function socialOps(app: FastifyInstance) {
   app.get('/invite_friend.html', async (req, reply) => {
     const file = path.join(app.ctx.config.clientDir, 'invite_friend.html')
     const stat = fs.statSync(file, { throwIfNoEntry: false })
-    if (!stat) return reply.status(404).send({ code: -1, data: [], count: 0, msg: '' })
+    if (!stat) return reply.status(404).send(outcomes.refused())
     if (cached?.mtimeMs !== stat.mtimeMs) {
       cached = { mtimeMs: stat.mtimeMs, html: fs.readFileSync(file, 'utf8') }
     }

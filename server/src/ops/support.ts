@@ -1,7 +1,7 @@
 // Problem reports and trade appeals: the member's side of support.
 import type { FastifyInstance } from 'fastify'
 import { paths } from '../../../protocol'
-import { localDateTime } from '../economy'
+import { localDateTime } from '../time'
 import { fileAppeal } from '../domain/appeals'
 import { notify } from '../domain/notices'
 import { createReport, reportOf, reportsOf, type Report } from '../domain/reports'

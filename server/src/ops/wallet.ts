@@ -1,6 +1,14 @@
 // The wallet operations: love bank, histories, transfers and QR-code payments.
 import type { FastifyInstance } from 'fastify'
-import { candyQrPayDo, paths } from '../../../protocol'
+import {
+  bankInResults,
+  legacyOperations,
+  lookupCodes,
+  orderPayResults,
+  paths,
+  qrPayCodes,
+  transferAnswers,
+} from '../../../protocol'
 import { bankInfo, recharge } from '../domain/bank'
 import {
   historyColumns,
@@ -24,9 +32,6 @@ import { int, memberId as readMemberId, text, type Body } from '../http/fields'
 import { logRefusal, outcomes } from '../http/outcomes'
 import { defineLegacyOp } from '../http/legacy'
 import { defineOp } from '../http/operations'
-
-const WRONG_PASSWORD = -2
-const FAILED = -1
 
 const bothSides: readonly Side[] = ['in', 'out']
 
@@ -107,7 +112,7 @@ const histories: HistoryDef[] = [
   },
 ]
 
-/** `data` carries the outcome: 1 done, -1 wrong password, -2 amount refused, 0 anything else. */
+/** `data` carries the outcome (`bankInResults`). */
 const bankInAnswer = (data: number) => ({ code: 0, data, count: 0, msg: '' })
 
 export default async function walletOps(app: FastifyInstance) {
@@ -150,13 +155,13 @@ export default async function walletOps(app: FastifyInstance) {
     path: paths.cusBankIn,
     auth: 'member',
     memberField: 'UserId',
-    refusal: () => bankInAnswer(0),
+    refusal: () => bankInAnswer(bankInResults.failed),
     handler: async (c) => {
       const { body, memberId, now, ctx } = c
       const type = text(body, 'Type')?.trim()
       const q = quantity(text(body, 'Count'))
       const answer = bankInAnswer
-      if ((type !== '0' && type !== '1') || q === undefined) return answer(-2)
+      if ((type !== '0' && type !== '1') || q === undefined) return answer(bankInResults.badAmount)
       const outcome = await recharge(
         ctx.db,
         pay(),
@@ -168,20 +173,20 @@ export default async function walletOps(app: FastifyInstance) {
         },
         now,
       )
-      if (outcome === 'ok') return answer(1)
+      if (outcome === 'ok') return answer(bankInResults.done)
       logRefusal(c, paths.cusBankIn, outcome)
-      if (outcome === 'wrong_password') return answer(-1)
+      if (outcome === 'wrong_password') return answer(bankInResults.wrongPassword)
       // The amount refused: not a whole lot, out of bounds, or more than the member holds.
       const badAmount = ['not_multiple_of_lot', 'amount_out_of_bounds', 'insufficient_balance']
-      return answer(badAmount.includes(outcome) ? -2 : 0)
+      return answer(badAmount.includes(outcome) ? bankInResults.badAmount : bankInResults.failed)
     },
   })
 
   defineOp(app, {
     path: paths.getUserInfoByUserName,
     auth: 'member',
-    // Not -1: that answer says "no such account", and a bounded asker learns nothing.
-    refusal: () => outcomes.failed(-2),
+    // Not "unknown": that answer says there is no such account, and a bounded asker learns nothing.
+    refusal: () => outcomes.failed(lookupCodes.limited),
     handler: async ({ body, memberId, now, ctx }) => {
       const found = await lookupMember(
         ctx.db,
@@ -189,8 +194,8 @@ export default async function walletOps(app: FastifyInstance) {
         (text(body, 'ToUserName') ?? '').trim(),
         now,
       )
-      if (found === 'limited') return outcomes.failed(-2)
-      if (found === 'unknown') return outcomes.failed(-1)
+      if (found === 'limited') return outcomes.failed(lookupCodes.limited)
+      if (found === 'unknown') return outcomes.failed(lookupCodes.unknown)
       return outcomes.list([found])
     },
   })
@@ -203,7 +208,7 @@ export default async function walletOps(app: FastifyInstance) {
       path,
       auth: 'member',
       memberField: 'userID',
-      refusal: () => FAILED,
+      refusal: () => transferAnswers.failed,
       handler: async (c) => {
         const { body, memberId, now, ctx } = c
         const outcome = await transfer(
@@ -219,9 +224,9 @@ export default async function walletOps(app: FastifyInstance) {
           },
           now,
         )
-        if (outcome === 'ok') return 1
+        if (outcome === 'ok') return transferAnswers.done
         logRefusal(c, path, outcome)
-        return outcome === 'wrong_password' ? WRONG_PASSWORD : FAILED
+        return outcome === 'wrong_password' ? transferAnswers.wrongPassword : transferAnswers.failed
       },
     })
   }
@@ -231,8 +236,8 @@ export default async function walletOps(app: FastifyInstance) {
     auth: 'member',
     memberField: 'FromUserId',
     changes: (body) => int(body, 'QrOptType') === 2,
-    // Never -1 for a refusal: on a payment that answer means a wrong payment password.
-    refusal: () => outcomes.failed(-2),
+    // Never the wrong password's code for a refusal: the screen would ask for it again.
+    refusal: () => outcomes.failed(qrPayCodes.failed),
     handler: async (c) => {
       const { body, memberId, now, ctx } = c
       const type = int(body, 'QrOptType')
@@ -240,7 +245,7 @@ export default async function walletOps(app: FastifyInstance) {
         const toId = readMemberId(body, 'ToUserId') ?? 0
         return outcomes.list([await payInfo(ctx.db, memberId, toId, now)])
       }
-      if (type !== 2) return outcomes.failed(-2)
+      if (type !== 2) return outcomes.failed(qrPayCodes.failed)
       const outcome = await qrPay(
         ctx.db,
         pay(),
@@ -254,26 +259,27 @@ export default async function walletOps(app: FastifyInstance) {
       )
       if (outcome === 'ok') return { code: 0, data: [{ res: 1 }], count: 1, msg: '' }
       logRefusal(c, paths.candyGetLogQrPay, outcome)
-      return outcomes.failed(outcome === 'wrong_password' ? -1 : -2)
+      return outcomes.failed(
+        outcome === 'wrong_password' ? qrPayCodes.wrongPassword : qrPayCodes.failed,
+      )
     },
   })
 
-  // Every refusal without a code of its own answers "0".
-  const orderResults: Partial<Record<OrderPayOutcome, string>> & { failed: string } = {
-    paid: '1',
-    wrong_password: '-1',
-    no_order: '-2',
-    low_balance: '-3',
-    already_paid: '-4',
-    not_verified: '-5',
-    failed: '0',
+  // Every refusal without a result of its own answers `failed`.
+  const orderResults: Partial<Record<OrderPayOutcome, string>> = {
+    paid: orderPayResults.paid,
+    wrong_password: orderPayResults.wrongPassword,
+    no_order: orderPayResults.noOrder,
+    low_balance: orderPayResults.lowBalance,
+    already_paid: orderPayResults.alreadyPaid,
+    not_verified: orderPayResults.notVerified,
   }
   const tableOf = (cell: string) => ({ Tables: [{ Rows: [[cell]] }] })
   // The form carries no member field: the payer is the token's member, never left unchecked.
   defineLegacyOp(app, {
-    ...candyQrPayDo,
+    ...legacyOperations.candyQrPayDo,
     auth: 'member',
-    refusal: () => tableOf(orderResults.failed),
+    refusal: () => tableOf(orderPayResults.failed),
     handler: async (c) => {
       const { body, memberId, now, ctx } = c
       const outcome = await payOrder(
@@ -284,8 +290,8 @@ export default async function walletOps(app: FastifyInstance) {
         text(body, 'PayPwd') ?? '',
         now,
       )
-      if (outcome !== 'paid') logRefusal(c, candyQrPayDo.typefun, outcome)
-      return tableOf(orderResults[outcome] ?? orderResults.failed)
+      if (outcome !== 'paid') logRefusal(c, legacyOperations.candyQrPayDo.typefun, outcome)
+      return tableOf(orderResults[outcome] ?? orderPayResults.failed)
     },
   })
 }

@@ -1,0 +1,84 @@
+// Orders and trades as every part names them: the state codes, the kinds, who pays in each kind,
+// and the texts a member's screens show for them.
+
+/** The state of an order or trade. */
+export const OrderStatus = {
+  buyOpen: 1,
+  sellOpen: 2,
+  submitted: 3,
+  paid: 4,
+  paymentConfirmed: 5,
+  completed: 6,
+  appeal: 7,
+  cancelled: 8,
+  appealSettled: 9,
+  withdrawn: 10,
+} as const
+
+export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus]
+
+/** What an order is: a market order, or the record of a QR payment or a transfer. */
+export const OrderKind = { buy: 1, sell: 2, qrPay: 3, transfer: 4 } as const
+
+export type OrderKind = (typeof OrderKind)[keyof typeof OrderKind]
+
+/** Trades under way: the seller's love fruit is still held. */
+export const unfinishedStatuses: readonly OrderStatus[] = [
+  OrderStatus.submitted,
+  OrderStatus.paid,
+  OrderStatus.paymentConfirmed,
+  OrderStatus.appeal,
+]
+
+/** Trades that are over, one way or the other; either party may appeal them. */
+export const finishedStatuses: readonly OrderStatus[] = [
+  OrderStatus.completed,
+  OrderStatus.cancelled,
+  OrderStatus.appealSettled,
+]
+
+export const isStatusIn = (statuses: readonly OrderStatus[], status: number): boolean =>
+  (statuses as readonly number[]).includes(status)
+
+/**
+ * Whether the publisher is the paying side: he is of a buy order, and of a QR payment or a
+ * transfer, which he sent; only a sell order's publisher is paid.
+ */
+export const publisherPays = (kind: number): boolean => kind !== OrderKind.sell
+
+export const orderKindTexts: Readonly<Record<OrderKind, string>> = {
+  1: '买单',
+  2: '卖单',
+  3: '扫码付',
+  4: '转账',
+}
+
+interface StatusTexts {
+  /** In the member's list of trades. */
+  list?: string
+  /** On the trade's own screen: the status, and the title where it has one of its own. */
+  detail?: string
+  title?: string
+}
+
+export const orderStatusTexts: Readonly<Record<OrderStatus, StatusTexts>> = {
+  1: { list: '买单中' },
+  2: { list: '卖单中' },
+  3: { list: '已提交交易', detail: '待支付' },
+  4: { list: '已提交付款', detail: '已付款' },
+  5: { list: '已确认付款' },
+  6: { list: '已完成', detail: '已完成', title: '已完成' },
+  7: { list: '申诉中', detail: '申诉中', title: '申诉中' },
+  8: { list: '已取消交易', detail: '已取消交易', title: '已取消交易' },
+  9: { list: '申诉完成', detail: '申诉完成', title: '申诉完成' },
+  10: { detail: '取消发布完成', title: '取消发布完成' },
+}
+
+/** The texts of a state code as it arrives; a code outside the table has none. */
+export function statusTextsOf(status: number): StatusTexts {
+  return Object.hasOwn(orderStatusTexts, status) ? orderStatusTexts[status as OrderStatus] : {}
+}
+
+export function orderKindText(kind: number): string | undefined {
+  return Object.hasOwn(orderKindTexts, kind) ? orderKindTexts[kind as OrderKind] : undefined
+}
