@@ -82,3 +82,12 @@ export function statusTextsOf(status: number): StatusTexts {
 export function orderKindText(kind: number): string | undefined {
   return Object.hasOwn(orderKindTexts, kind) ? orderKindTexts[kind as OrderKind] : undefined
 }
+
+/** The bare answer of publishing an order; any other number means "too often". */
+export const publishAnswers = { done: 1, tooSoon: 2, failed: -1, wrongPassword: -2 } as const
+
+/** The bare answer of taking an order; any other number is a take that went through. */
+export const takeAnswers = { done: 1, failed: -1, wrongPassword: -2, badState: -3 } as const
+
+/** The bare answer of a state change (`CusOrderUpdate.do`, a payment confirmed); above 0 done. */
+export const orderChangeAnswers = { done: 1, failed: -1, unfinished: -2 } as const

@@ -1,5 +1,12 @@
 // The market's checks, each a list of steps in a fixed order; the first failing step answers.
-import { asNumber, MARKET_LOT, MIN_DEPOSIT, OrderKind } from '../../../protocol'
+import {
+  asNumber,
+  MARKET_LOT,
+  MIN_DEPOSIT,
+  OrderKind,
+  publishAnswers,
+  takeAnswers,
+} from '../../../protocol'
 import type { MarketMember } from './member'
 
 export interface Refusal {
@@ -66,9 +73,9 @@ export interface PublishOutcome {
 
 export function publishOutcome(answer: unknown): PublishOutcome {
   const n = asNumber(answer)
-  if (n === -1) return { text: '发布失败！', toMyTrades: false }
-  if (n === -2) return { text: '交易密码错误！', toMyTrades: false }
-  if (n === 1) return { text: '发布成功！', toMyTrades: true }
+  if (n === publishAnswers.failed) return { text: '发布失败！', toMyTrades: false }
+  if (n === publishAnswers.wrongPassword) return { text: '交易密码错误！', toMyTrades: false }
+  if (n === publishAnswers.done) return { text: '发布成功！', toMyTrades: true }
   return { text: '操作过于频繁，请稍后再试！', toMyTrades: false }
 }
 
@@ -126,8 +133,8 @@ export type TakeOutcome = { kind: 'refused'; text: string } | { kind: 'sold' } |
 /** Only -1, -2 and -3 are refusals; every other answer is a take that went through. */
 export function takeOutcome(answer: unknown, kind: TakeKind): TakeOutcome {
   const n = asNumber(answer)
-  if (n === -1) return { kind: 'refused', text: '操作失败！' }
-  if (n === -2) return { kind: 'refused', text: '交易密码错误！' }
-  if (n === -3) return { kind: 'refused', text: '用户状态错误！' }
+  if (n === takeAnswers.failed) return { kind: 'refused', text: '操作失败！' }
+  if (n === takeAnswers.wrongPassword) return { kind: 'refused', text: '交易密码错误！' }
+  if (n === takeAnswers.badState) return { kind: 'refused', text: '用户状态错误！' }
   return kind === 1 ? { kind: 'sold' } : { kind: 'bought' }
 }

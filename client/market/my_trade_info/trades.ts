@@ -1,5 +1,11 @@
 // The member's four lists: their requests, rows and paging.
-import { asNumber, orderKindText, OrderKind, statusTextsOf } from '../../../protocol'
+import {
+  asNumber,
+  orderChangeAnswers,
+  orderKindText,
+  OrderKind,
+  statusTextsOf,
+} from '../../../protocol'
 import { toFixedText } from '../../system/format'
 
 export type TabId = 1 | 2 | 3 | 4
@@ -113,7 +119,8 @@ export type WithdrawOutcome = { text: string; reload: boolean }
 
 export function withdrawOutcome(answer: unknown): WithdrawOutcome {
   const n = asNumber(answer)
-  if (n === -2) return { text: '取消失败，还有未完成交易！', reload: false }
+  if (n === orderChangeAnswers.unfinished)
+    return { text: '取消失败，还有未完成交易！', reload: false }
   if (n > 0) return { text: '操作成功！', reload: true }
   return { text: '操作失败，请稍后重试！', reload: false }
 }

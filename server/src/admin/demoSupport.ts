@@ -4,6 +4,7 @@ import type { Store } from '../store/db'
 import type { FileStore } from '../files/store'
 import type { PayRules } from '../domain/passwords'
 import { findByMobile } from '../domain/members'
+import { OrderStatus } from '../../../protocol'
 import { confirmPayment, publish, take } from '../domain/market'
 import { fileAppeal } from '../domain/appeals'
 import { storePicture, type Storage } from '../domain/pictures'
@@ -102,7 +103,7 @@ export async function demoAppeal(
     .selectFrom('orders')
     .select('order_num')
     .where('publisher_id', '=', seller.id)
-    .where('status', '=', 2)
+    .where('status', '=', OrderStatus.sellOpen)
     .executeTakeFirstOrThrow()
   const taken = await take(store.db, pay, buyer.id, { orderNum, kind: 2, payPassword }, at)
   if (taken !== 'ok') throw new Error(`the demo take was refused: ${taken}`)

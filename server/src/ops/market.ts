@@ -1,15 +1,20 @@
 // The C2C market operations.
 import type { FastifyInstance } from 'fastify'
-import { paths } from '../../../protocol'
+import {
+  OrderKind,
+  orderChangeAnswers,
+  OrderStatus,
+  paths,
+  publishAnswers,
+  takeAnswers,
+} from '../../../protocol'
 import { confirmPayment, confirmReceipt, publish, take, withdraw } from '../domain/market'
 import { c2cUserInfo, myOrders, orderBook, sortKey, tradeDetail } from '../domain/marketViews'
 import { int, text } from '../http/fields'
 import { outcomes } from '../http/outcomes'
 import { defineOp } from '../http/operations'
 
-/** Bare-number answers of the market's changes. */
-const FAILED = -1
-const WRONG_PASSWORD = -2
+const confirmed = (done: boolean) => (done ? orderChangeAnswers.done : orderChangeAnswers.failed)
 
 function page(value: number | undefined): number {
   return value !== undefined && value >= 1 && value <= 100_000 ? value : 1
@@ -42,7 +47,7 @@ export default async function marketOps(app: FastifyInstance) {
     refusal: outcomes.emptyPage,
     handler: async ({ body, now, ctx }) => {
       const orderType = int(body, 'OrderType')
-      if (orderType !== 1 && orderType !== 2) return outcomes.emptyPage()
+      if (orderType !== OrderKind.buy && orderType !== OrderKind.sell) return outcomes.emptyPage()
       const result = await orderBook(ctx.db, {
         orderType,
         keywords: (text(body, 'KeyWords') ?? '').trim(),
@@ -58,12 +63,12 @@ export default async function marketOps(app: FastifyInstance) {
     path: paths.cusGoodsInsert,
     auth: 'member',
     memberField: 'userID',
-    refusal: () => FAILED,
+    refusal: () => publishAnswers.failed,
     handler: async ({ body, memberId, now, ctx }) => {
       const orderType = int(body, 'OrderType')
       const q = quantity(text(body, 'Amount'))
       // Price, Bal and Fee are the service's own figures; what the client sends is not trusted.
-      if (orderType === undefined || q === undefined) return FAILED
+      if (orderType === undefined || q === undefined) return publishAnswers.failed
       const outcome = await publish(
         ctx.db,
         pay(),
@@ -71,7 +76,8 @@ export default async function marketOps(app: FastifyInstance) {
         { orderType, quantity: q, payPassword: text(body, 'PayPwd') ?? '' },
         now,
       )
-      return { ok: 1, failed: FAILED, wrong_password: WRONG_PASSWORD, too_soon: 2 }[outcome]
+      const { done, failed, wrongPassword, tooSoon } = publishAnswers
+      return { ok: done, failed, wrong_password: wrongPassword, too_soon: tooSoon }[outcome]
     },
   })
 
@@ -79,12 +85,13 @@ export default async function marketOps(app: FastifyInstance) {
     path: paths.cusOrderInsert,
     auth: 'member',
     memberField: 'userID',
-    refusal: () => FAILED,
+    refusal: () => takeAnswers.failed,
     handler: async ({ body, memberId, now, ctx }) => {
       const orderNum = (text(body, 'OrderNum') ?? '').trim()
       const status = int(body, 'Status')
-      if (status === 3) return (await confirmPayment(ctx.db, memberId, orderNum, now)) ? 1 : FAILED
-      if (status !== 1 && status !== 2) return FAILED
+      // 3 confirms the payment; 1 and 2 are the two kinds of take.
+      if (status === 3) return confirmed(await confirmPayment(ctx.db, memberId, orderNum, now))
+      if (status !== 1 && status !== 2) return takeAnswers.failed
       const outcome = await take(
         ctx.db,
         pay(),
@@ -92,7 +99,8 @@ export default async function marketOps(app: FastifyInstance) {
         { orderNum, kind: status, payPassword: text(body, 'PayPwd') ?? '' },
         now,
       )
-      return { ok: 1, failed: FAILED, wrong_password: WRONG_PASSWORD, bad_state: -3 }[outcome]
+      const { done, failed, wrongPassword, badState } = takeAnswers
+      return { ok: done, failed, wrong_password: wrongPassword, bad_state: badState }[outcome]
     },
   })
 
@@ -129,17 +137,20 @@ export default async function marketOps(app: FastifyInstance) {
   defineOp(app, {
     path: paths.cusOrderUpdate,
     auth: 'member',
-    refusal: () => FAILED,
+    refusal: () => orderChangeAnswers.failed,
     handler: async ({ body, memberId, now, ctx }) => {
       const orderNum = (text(body, 'OrderId') ?? '').trim()
       const status = int(body, 'Status')
-      if (status === 10) {
+      if (status === OrderStatus.withdrawn) {
         const outcome = await withdraw(ctx.db, memberId, orderNum, int(body, 'OrderType'), now)
-        return { ok: 1, unfinished: -2, failed: FAILED }[outcome]
+        const { done, unfinished, failed } = orderChangeAnswers
+        return { ok: done, unfinished, failed }[outcome]
       }
-      if (status === 4) return (await confirmPayment(ctx.db, memberId, orderNum, now)) ? 1 : FAILED
-      if (status === 6) return (await confirmReceipt(ctx.db, memberId, orderNum, now)) ? 1 : FAILED
-      return FAILED
+      if (status === OrderStatus.paid)
+        return confirmed(await confirmPayment(ctx.db, memberId, orderNum, now))
+      if (status === OrderStatus.completed)
+        return confirmed(await confirmReceipt(ctx.db, memberId, orderNum, now))
+      return orderChangeAnswers.failed
     },
   })
 }
