@@ -8,7 +8,9 @@ import {
   memberAccount,
   type Asset,
 } from '../src/domain/ledger'
-import { commitMovement, createPayOrder, pruneLookups } from '../src/domain/payments'
+import { commitMovement } from '../src/domain/movements'
+import { createPayOrder } from '../src/domain/payOrders'
+import { pruneLookups } from '../src/domain/lookups'
 import { Kind } from '../src/domain/market'
 import type { NewMember } from '../src/domain/members'
 import { parseArgs } from '../src/admin/args'

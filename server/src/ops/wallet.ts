@@ -19,14 +19,9 @@ import {
   type Side,
 } from '../domain/history'
 import type { Asset } from '../domain/ledger'
-import {
-  lookupMember,
-  payInfo,
-  payOrder,
-  qrPay,
-  transfer,
-  type OrderPayOutcome,
-} from '../domain/payments'
+import { payInfo, qrPay, transfer } from '../domain/payments'
+import { lookupMember } from '../domain/lookups'
+import { payOrder, type OrderPayOutcome } from '../domain/payOrders'
 import { fromUnits } from '../economy'
 import { int, memberId as readMemberId, text, type Body } from '../http/fields'
 import { logRefusal, outcomes } from '../http/outcomes'
