@@ -11,7 +11,7 @@ import {
 import { commitMovement } from '../src/domain/movements'
 import { createPayOrder } from '../src/domain/payOrders'
 import { pruneLookups } from '../src/domain/lookups'
-import { Kind } from '../src/domain/market'
+import { OrderKind } from '../../protocol'
 import type { NewMember } from '../src/domain/members'
 import { parseArgs } from '../src/admin/args'
 import { runCommand } from '../src/admin/commands'
@@ -270,7 +270,7 @@ describe('transfers', () => {
           fee: 5 * UNIT,
           kind: 'transfer',
           feeKind: 'transfer_fee',
-          orderKind: Kind.transfer,
+          orderKind: OrderKind.transfer,
         },
         h.clock.t,
       )
@@ -319,7 +319,7 @@ describe('transfers', () => {
           fee: UNIT,
           kind: 'transfer',
           feeKind: 'transfer_fee',
-          orderKind: Kind.transfer,
+          orderKind: OrderKind.transfer,
         },
         h.clock.t,
       )
@@ -584,7 +584,7 @@ describe('account ids', () => {
         fee: 0,
         kind: 'transfer',
         feeKind: 'transfer_fee',
-        orderKind: Kind.transfer,
+        orderKind: OrderKind.transfer,
       },
       Date.now(),
     )

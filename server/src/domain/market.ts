@@ -26,9 +26,8 @@ import { checkPayPassword, type PayRules } from './passwords'
 
 export type Order = Selectable<OrdersTable>
 
-// The states and kinds are the wire's (protocol/market.ts); the short names stay for the code
-// that still uses them.
-export { OrderKind as Kind, OrderStatus as Status } from '../../../protocol'
+// The kinds are the wire's (protocol/market.ts); the benchmarks still take them from here.
+export { OrderKind as Kind } from '../../../protocol'
 
 export const priceUnits = Math.round(economy.market.price * UNIT)
 
