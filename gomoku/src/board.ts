@@ -1,9 +1,5 @@
 // The gomoku board: 15 × 15 cells, five or more in a row wins (freestyle: an overline counts).
-
-export const SIZE = 15
-export const BLACK = 1
-export const WHITE = 2
-export type Colour = typeof BLACK | typeof WHITE
+import { BOARD_SIZE as SIZE, type Colour } from '../../protocol/gomoku'
 
 export class Board {
   private readonly cells = new Uint8Array(SIZE * SIZE)

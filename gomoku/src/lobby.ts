@@ -1,15 +1,30 @@
 // The rooms and games of the gomoku server, free of sockets: every call takes what one user sent
 // (or, for a sweep, the time of its clock) and returns the events to send. The lobby alone decides
 // seats, colours, turns, cells and wins; what a client sends is only a request.
-import { BLACK, Board, WHITE, type Colour } from './board'
+import {
+  COLOR_BLACK,
+  COLOR_WHITE,
+  MSG_ALL,
+  MSG_ROOM,
+  MSG_TO,
+  STAT_NORMAL,
+  STAT_READY,
+  STAT_START,
+  type ChatRequest,
+  type Colour,
+  type DrawChessRequest,
+  type EventOf,
+  type GomokuPlayer,
+  type JoinRoomRequest,
+  type LobbyNewsEvent,
+  type RoomEventValues,
+  type RoomLoginRequest,
+  type RoomRequest,
+  type RoomSeats,
+  type SeatedPlayer,
+} from '../../protocol/gomoku'
+import { Board } from './board'
 import { nameKeys, roomName } from './names'
-
-export const STAT_NORMAL = 0
-export const STAT_READY = 1
-export const STAT_START = 2
-export const MSG_ALL = 0
-export const MSG_TO = 1
-export const MSG_ROOM = 2
 
 export const CHAT_MAX = 200
 /** A user's lines to everyone are at most one per this many ms... */
@@ -17,13 +32,8 @@ export const CHAT_ALL_GAP_MS = 5000
 /** ...and all users' together at most this many in any second: each line goes to every user. */
 export const CHAT_ALL_PER_SECOND = 20
 
-export interface User {
-  id: number
-  nickname: string
-  status: number
-  roomIdx: number
-  posIdx: number
-}
+/** A user online as his seat events tell him. */
+export type User = SeatedPlayer
 
 interface Member extends User {
   address: string
@@ -32,12 +42,6 @@ interface Member extends User {
   unreadySince: number
   /** When his last line to everyone went out. */
   lastToAll: number
-}
-
-export interface Player {
-  id: number
-  nickname: string
-  status: number
 }
 
 interface Game {
@@ -52,13 +56,12 @@ interface Room {
   game: Game | null
 }
 
-/** One event to send: to every logged-in user (but one, if named), or to the listed users. */
-export interface Out {
-  to: 'all' | number[]
-  but?: number
-  event: string
-  value: unknown
-}
+/** Lobby news, batched for every logged-in user (but one, if named). */
+export type ToAll = { to: 'all'; but?: number } & EventOf<Pick<RoomEventValues, LobbyNewsEvent>>
+/** Any event, at once, to the listed users. */
+export type ToSome = { to: number[] } & EventOf<RoomEventValues>
+/** One event to send. */
+export type Out = ToAll | ToSome
 
 export interface LobbyOptions {
   rooms: number
@@ -72,12 +75,11 @@ export interface LobbyOptions {
   now: () => number
 }
 
-type Value = unknown
+/** A request's fields as a client sent them: the contract's names, each of any type until checked. */
+type Sent<T> = { readonly [K in keyof T]?: unknown }
 
-const record = (value: Value): Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {}
+const sent = <T>(value: unknown): Sent<T> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Sent<T>) : {}
 
 /** A whole number sent as a number or as decimal digits; anything else is NaN. */
 export function wholeNumber(value: unknown): number {
@@ -117,12 +119,16 @@ export class Lobby {
     return this.users.get(id)
   }
 
-  private player(id: number | null): Player | null {
+  private player(id: number | null): GomokuPlayer | null {
     const user = id === null ? undefined : this.users.get(id)
-    return user ? { id: user.id, nickname: user.nickname, status: user.status } : null
+    return user ? playerOf(user) : null
   }
 
-  private seatEvent(user: User) {
+  private seats(room: Room): RoomSeats {
+    return [this.player(room.seats[0]), this.player(room.seats[1])]
+  }
+
+  private seatEvent(user: User): SeatedPlayer {
     return {
       id: user.id,
       nickname: user.nickname,
@@ -132,8 +138,8 @@ export class Lobby {
     }
   }
 
-  roomTable(): (Player | null)[][] {
-    return this.rooms.map((room) => room.seats.map((id) => this.player(id)))
+  roomTable(): RoomSeats[] {
+    return this.rooms.map((room) => this.seats(room))
   }
 
   private seated(roomIdx: number): number[] {
@@ -146,8 +152,8 @@ export class Lobby {
   }
 
   /** Logs in a connection from this client address; the user is null when the login is refused. */
-  login(value: Value, address: string): { user: User | null; outs: Out[] } {
-    const nickname = roomName(record(value).nickname)
+  login(value: unknown, address: string): { user: User | null; outs: Out[] } {
+    const nickname = roomName(sent<RoomLoginRequest>(value).nickname)
     const fromAddress = this.perAddress.get(address) ?? 0
     if (
       nickname === null ||
@@ -171,7 +177,7 @@ export class Lobby {
     this.users.set(user.id, user)
     user.keys.forEach((key, i) => this.names[i].set(key, user.id))
     this.perAddress.set(address, fromAddress + 1)
-    const list = [...this.users.values()].map((u) => this.player(u.id))
+    const list = [...this.users.values()].map(playerOf)
     return {
       user,
       outs: [
@@ -180,18 +186,18 @@ export class Lobby {
           event: 'login',
           value: {
             ret: 1,
-            info: this.player(user.id),
+            info: playerOf(user),
             room: this.roomTable(),
             list,
           },
         },
-        { to: 'all', but: user.id, event: 'join', value: this.player(user.id) },
+        { to: 'all', but: user.id, event: 'join', value: playerOf(user) },
       ],
     }
   }
 
   /** One event from a logged-in user. Anything malformed or not allowed changes nothing. */
-  act(id: number, event: string, value: Value): Out[] {
+  act(id: number, event: RoomRequest, value: unknown): Out[] {
     const user = this.users.get(id)
     if (!user) return []
     switch (event) {
@@ -210,8 +216,8 @@ export class Lobby {
     }
   }
 
-  private joinRoom(user: Member, value: Value): Out[] {
-    const v = record(value)
+  private joinRoom(user: Member, value: unknown): Out[] {
+    const v = sent<JoinRoomRequest>(value)
     const roomIdx = wholeNumber(v.roomIdx)
     const posIdx = wholeNumber(v.posIdx)
     const room = this.rooms[roomIdx]
@@ -230,7 +236,7 @@ export class Lobby {
         event: 'joinRoom',
         value: { id: user.id, nickname: user.nickname, roomIdx, posIdx },
       },
-      { to: [user.id], event: 'roomInfo', value: room.seats.map((s) => this.player(s)) },
+      { to: [user.id], event: 'roomInfo', value: this.seats(room) },
     )
     return outs
   }
@@ -258,8 +264,8 @@ export class Lobby {
     const [first, second] = room.seats as [number, number]
     const black = this.options.random() < 0.5 ? first : second
     const colours = new Map<number, Colour>([
-      [first, first === black ? BLACK : WHITE],
-      [second, second === black ? BLACK : WHITE],
+      [first, first === black ? COLOR_BLACK : COLOR_WHITE],
+      [second, second === black ? COLOR_BLACK : COLOR_WHITE],
     ])
     room.game = { board: new Board(), colours, turn: black }
     const outs: Out[] = []
@@ -272,7 +278,7 @@ export class Lobby {
       outs.push({
         to: [id],
         event: 'start',
-        value: { color: colours.get(id), allowDraw: id === black },
+        value: { color: colours.get(id)!, allowDraw: id === black },
       })
     }
     outs.push({
@@ -304,10 +310,10 @@ export class Lobby {
     return outs
   }
 
-  private drawChess(user: Member, value: Value): Out[] {
+  private drawChess(user: Member, value: unknown): Out[] {
     const game = user.roomIdx === -1 ? null : this.rooms[user.roomIdx].game
     if (!game || user.status !== STAT_START || game.turn !== user.id) return []
-    const v = record(value)
+    const v = sent<DrawChessRequest>(value)
     const x = wholeNumber(v.x)
     const y = wholeNumber(v.y)
     const colour = game.colours.get(user.id)!
@@ -353,23 +359,23 @@ export class Lobby {
     return this.vacate(user, 'leaveRoom')
   }
 
-  private message(user: Member, value: Value): Out[] {
-    const v = record(value)
+  private message(user: Member, value: unknown): Out[] {
+    const v = sent<ChatRequest>(value)
     const type = wholeNumber(v.type)
     const body = cleanChat(v.body)
     if (body === null) return []
-    const sent = { type, id: user.id, nickname: user.nickname, body }
+    const line = { id: user.id, nickname: user.nickname, body }
     if (type === MSG_ALL) {
       if (!this.mayTellAll(user)) return []
-      return [{ to: 'all', event: 'message', value: sent }]
+      return [{ to: 'all', event: 'message', value: { type, ...line } }]
     }
     if (type === MSG_TO) {
       const to = wholeNumber(v.to)
       if (!this.users.has(to)) return []
-      return [{ to: [...new Set([to, user.id])], event: 'message', value: sent }]
+      return [{ to: [...new Set([to, user.id])], event: 'message', value: { type, ...line } }]
     }
     if (type === MSG_ROOM && user.roomIdx !== -1) {
-      return [{ to: this.seated(user.roomIdx), event: 'message', value: sent }]
+      return [{ to: this.seated(user.roomIdx), event: 'message', value: { type, ...line } }]
     }
     return []
   }
@@ -426,3 +432,9 @@ export class Lobby {
     return outs
   }
 }
+
+const playerOf = (user: User): GomokuPlayer => ({
+  id: user.id,
+  nickname: user.nickname,
+  status: user.status,
+})

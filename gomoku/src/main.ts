@@ -1,5 +1,6 @@
 // Runs the gomoku room server with its settings from the environment (see the README).
 import fs from 'node:fs'
+import { DEFAULT_GOMOKU_PORT } from '../../protocol/gomoku'
 import { createGomokuServer, defaultOptions } from './server'
 
 function whole(name: string, fallback: number, min: number, max: number): number {
@@ -40,7 +41,7 @@ function tls(): { cert: Buffer; key: Buffer } | undefined {
   }
 }
 
-const port = whole('GOMOKU_PORT', 8088, 0, 65535)
+const port = whole('GOMOKU_PORT', DEFAULT_GOMOKU_PORT, 0, 65535)
 const host = process.env.GOMOKU_HOST || '0.0.0.0'
 const server = createGomokuServer({
   rooms: whole('GOMOKU_ROOMS', defaultOptions.rooms, 1, 200),

@@ -4,31 +4,41 @@
 // Events for some users go out at once, after whatever of the batch they have not had yet, so
 // that each user still gets every event in the order the lobby made them.
 import type { Server, Socket } from 'socket.io'
+import {
+  BATCH,
+  type ClientToServerEvents,
+  type LobbyNews,
+  type RoomEvent,
+  type RoomEventValues,
+  type ServerToClientEvents,
+} from '../../protocol/gomoku'
+import type { ToAll } from './lobby'
 
-export const BATCH = 'batch'
+export type RoomServer = Server<ClientToServerEvents, ServerToClientEvents>
+export type RoomSocket = Socket<ClientToServerEvents, ServerToClientEvents>
+
 const LOBBY = 'lobby'
 
 interface Item {
-  event: string
-  value: unknown
+  news: LobbyNews
   /** The one user this event is not for. */
   but?: number
 }
 
 export class Outbox {
-  private readonly sockets = new Map<number, Socket>()
+  private readonly sockets = new Map<number, RoomSocket>()
   private pending: Item[] = []
   /** Users who had part of the pending batch already (or none of it: logged in since). */
   private had = new Map<number, number>()
   private timer: NodeJS.Timeout | undefined
 
   constructor(
-    private readonly io: Server,
+    private readonly io: RoomServer,
     private readonly batchMs: number,
   ) {}
 
   /** A user logged in: he gets the changes after his login, which his answer already shows. */
-  enter(id: number, socket: Socket): void {
+  enter(id: number, socket: RoomSocket): void {
     this.sockets.set(id, socket)
     void socket.join(LOBBY)
     this.had.set(id, this.pending.length)
@@ -39,13 +49,14 @@ export class Outbox {
     this.had.delete(id)
   }
 
-  toAll(event: string, value: unknown, but?: number): void {
+  toAll({ event, value, but }: ToAll): void {
     if (but !== undefined && this.sockets.has(but) && !this.had.has(but)) this.had.set(but, 0)
-    this.pending.push({ event, value, but })
+    // The pair is the same event as its two fields; TypeScript cannot follow that through a union.
+    this.pending.push({ news: [event, value] as LobbyNews, but })
     this.timer ??= setTimeout(() => this.flush(), this.batchMs)
   }
 
-  to(id: number, event: string, value: unknown): void {
+  to<E extends RoomEvent>(id: number, event: E, value: RoomEventValues[E]): void {
     const socket = this.sockets.get(id)
     if (!socket) return
     const from = this.had.get(id) ?? 0
@@ -54,7 +65,8 @@ export class Outbox {
       if (rest.length) socket.emit(BATCH, rest)
       this.had.set(id, this.pending.length)
     }
-    socket.emit(event, value)
+    // Socket.IO's types match a value to an event name written out, not to a type parameter.
+    socket.emit(event, ...([value] as Parameters<ServerToClientEvents[E]>))
   }
 
   /** Sends the pending batch now. */
@@ -72,7 +84,7 @@ export class Outbox {
       .except(apart)
       .emit(
         BATCH,
-        items.map((item) => [item.event, item.value]),
+        items.map((item) => item.news),
       )
     for (const [id, from] of had) {
       const rest = part(items, id, from)
@@ -86,10 +98,10 @@ export class Outbox {
   }
 }
 
-function part(items: Item[], id: number, from: number): [string, unknown][] {
-  const out: [string, unknown][] = []
+function part(items: Item[], id: number, from: number): LobbyNews[] {
+  const out: LobbyNews[] = []
   for (let i = from; i < items.length; i++) {
-    if (items[i].but !== id) out.push([items[i].event, items[i].value])
+    if (items[i].but !== id) out.push(items[i].news)
   }
   return out
 }

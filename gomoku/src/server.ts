@@ -5,10 +5,17 @@
 import { createServer, type Server as HttpServer, type ServerResponse } from 'node:http'
 import { createServer as createTlsServer } from 'node:https'
 import type { AddressInfo, Socket as NetSocket } from 'node:net'
-import { Server, type Socket } from 'socket.io'
+import { Server } from 'socket.io'
+import {
+  DEFAULT_GOMOKU_PATH,
+  isRoomRequest,
+  type ClientToServerEvents,
+  type RoomRequest,
+  type ServerToClientEvents,
+} from '../../protocol/gomoku'
 import { clientAddress } from './address'
 import { Lobby, type Out } from './lobby'
-import { Outbox } from './outbox'
+import { Outbox, type RoomServer, type RoomSocket } from './outbox'
 
 export interface GomokuOptions {
   rooms: number
@@ -43,7 +50,7 @@ export interface GomokuOptions {
 export const defaultOptions: GomokuOptions = {
   rooms: 20,
   maxUsers: 500,
-  path: '/socket.io',
+  path: DEFAULT_GOMOKU_PATH,
   origins: [],
   eventsPerSecond: 10,
   burst: 30,
@@ -63,8 +70,6 @@ export const CLOSE_GRACE_MS = 200
 
 /** Bytes one event may carry; a longer one closes the connection (Socket.IO's own bound). */
 export const MAX_EVENT_BYTES = 2048
-
-const EVENTS = new Set(['login', 'joinRoom', 'ready', 'leaveRoom', 'drawChess', 'message'])
 
 export class TokenBucket {
   private tokens: number
@@ -92,7 +97,7 @@ export class TokenBucket {
   }
 }
 
-type Conn = Socket['conn']
+type Conn = RoomSocket['conn']
 
 interface Peer {
   address: string
@@ -109,7 +114,7 @@ function hangUp(conn: Conn): void {
 
 export interface GomokuServer {
   http: HttpServer
-  io: Server
+  io: RoomServer
   lobby: Lobby
   /** Closes the connections past the login bound and frees idle seats (a timer does it too). */
   sweep(): void
@@ -131,7 +136,7 @@ export function createGomokuServer(overrides: Partial<GomokuOptions> = {}): Gomo
   // Every engine connection (logged in or not) by its client address.
   const perAddress = new Map<string, number>()
   const peers = new Map<Conn, Peer>()
-  const io = new Server(http, {
+  const io = new Server<ClientToServerEvents, ServerToClientEvents>(http, {
     path: options.path,
     maxHttpBufferSize: MAX_EVENT_BYTES,
     cors: { origin: options.origins.length ? options.origins : true, credentials: false },
@@ -183,7 +188,7 @@ export function createGomokuServer(overrides: Partial<GomokuOptions> = {}): Gomo
 
   function send(outs: Out[]): void {
     for (const out of outs) {
-      if (out.to === 'all') outbox.toAll(out.event, out.value, out.but)
+      if (out.to === 'all') outbox.toAll(out)
       else for (const id of out.to) outbox.to(id, out.event, out.value)
     }
   }
@@ -213,7 +218,7 @@ export function createGomokuServer(overrides: Partial<GomokuOptions> = {}): Gomo
         if (bucket.refusedInRow >= options.floodLimit) socket.disconnect(true)
         return
       }
-      if (typeof event !== 'string' || !EVENTS.has(event)) return
+      if (!isRoomRequest(event)) return
       try {
         handle(event, value)
       } catch (error) {
@@ -222,7 +227,7 @@ export function createGomokuServer(overrides: Partial<GomokuOptions> = {}): Gomo
       }
     })
 
-    function handle(event: string, value: unknown): void {
+    function handle(event: RoomRequest, value: unknown): void {
       if (event === 'login') {
         if (id !== 0) return
         const { user, outs } = lobby.login(value, peer!.address)

@@ -3,7 +3,8 @@
 import type { IncomingMessage } from 'node:http'
 import { afterEach, describe, expect, it } from 'vitest'
 import { addressKey, clientAddress } from '../src/address'
-import { CHAT_ALL_GAP_MS, Lobby, MSG_ALL, type Out } from '../src/lobby'
+import { MSG_ALL } from '../../protocol/gomoku'
+import { CHAT_ALL_GAP_MS, Lobby, type Out } from '../src/lobby'
 import { defaultOptions, type GomokuOptions } from '../src/server'
 import { startRoomServer, type TestClient, type TestRoomServer } from './client'
 

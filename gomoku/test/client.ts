@@ -2,7 +2,7 @@
 // so a test can wait for the next one of a name in order. A batch is taken apart into its events,
 // as the game screen does.
 import { io, type Socket } from 'socket.io-client'
-import { BATCH } from '../src/outbox'
+import { BATCH, DEFAULT_GOMOKU_PATH } from '../../protocol/gomoku'
 import { createGomokuServer, type GomokuOptions, type GomokuServer } from '../src/server'
 
 // Events are checked by the tests themselves, so their values are loosely typed here.
@@ -82,7 +82,13 @@ export interface ConnectOptions {
 /** A client connected to the room server at this address, over WebSocket unless told otherwise. */
 export async function connectClient(
   url: string,
-  { path = '/socket.io', origin = '', transport = 'websocket', from, headers }: ConnectOptions = {},
+  {
+    path = DEFAULT_GOMOKU_PATH,
+    origin = '',
+    transport = 'websocket',
+    from,
+    headers,
+  }: ConnectOptions = {},
 ): Promise<TestClient> {
   const socket = io(url, {
     path,

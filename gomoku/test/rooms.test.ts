@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { Board, BLACK, SIZE, WHITE } from '../src/board'
+import {
+  BOARD_SIZE as SIZE,
+  COLOR_BLACK as BLACK,
+  COLOR_WHITE as WHITE,
+} from '../../protocol/gomoku'
+import { Board } from '../src/board'
 import { Lobby, type Out } from '../src/lobby'
 import { defaultOptions, TokenBucket } from '../src/server'
 import { play, startGame, startRoomServer, type TestClient, type TestRoomServer } from './client'
