@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { openMigratedStore } from '../server/src/store/db'
 import { friendPage, teamSummary, type FriendList } from '../server/src/domain/team'
-import { localDay } from '../server/src/economy'
+import { localDay } from '../server/src/time'
 
 const DAY = 86_400_000
 

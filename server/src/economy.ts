@@ -137,6 +137,3 @@ export function levelFor(verified: number, contribution: number): number {
   for (const step of economy.levelContribution) if (contribution >= step.min) return step.level
   return 1
 }
-
-// The community's day moved to time.ts; the benchmarks still take it from here.
-export { localDay } from './time'

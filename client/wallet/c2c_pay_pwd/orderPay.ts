@@ -18,6 +18,7 @@ const messages: Record<string, string> = {
 export function orderPayResult(answer: unknown): 'paid' | { toast: string } | undefined {
   const cell = firstCell(answer)
   if (cell === result.paid) return 'paid'
-  const text = cell === undefined ? undefined : messages[cell]
+  // Own keys only: a cell such as "toString" names nothing here.
+  const text = cell !== undefined && Object.hasOwn(messages, cell) ? messages[cell] : undefined
   return text ? { toast: text } : undefined
 }

@@ -1,6 +1,7 @@
 // Looking another member up, bounded per asking member so the member list cannot be walked.
 import type { Kysely } from 'kysely'
 import type { DB } from '../store/schema'
+import { mobilePattern } from '../../../protocol'
 import { economy } from '../economy'
 import { findByMobile } from './members'
 import { verified } from './movements'
@@ -22,7 +23,7 @@ export async function countLookup(db: Kysely<DB>, askerId: number, now: number):
 /** Lookup of a member by mobile number, bounded per asking member. */
 export async function lookupMember(db: Kysely<DB>, askerId: number, mobile: string, now: number) {
   if (!(await countLookup(db, askerId, now))) return 'limited' as const
-  const m = /^1\d{10}$/.test(mobile) ? await findByMobile(db, mobile) : undefined
+  const m = mobilePattern.test(mobile) ? await findByMobile(db, mobile) : undefined
   if (!m) return 'unknown' as const
   return {
     id: m.id,

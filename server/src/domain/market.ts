@@ -26,9 +26,6 @@ import { checkPayPassword, type PayRules } from './passwords'
 
 export type Order = Selectable<OrdersTable>
 
-// The kinds are the wire's (protocol/market.ts); the benchmarks still take them from here.
-export { OrderKind as Kind } from '../../../protocol'
-
 export const priceUnits = Math.round(economy.market.price * UNIT)
 
 export function feeRate(level: number): number {
