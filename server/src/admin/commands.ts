@@ -2,17 +2,12 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../store/schema'
 import { checkVerifiedPayee, createMember, findByMobile } from '../domain/members'
-import {
-  cancelTradeAction,
-  endSessionsAction,
-  freezeAction,
-  payOrderAction,
-  reviewAction,
-  settleTradeAction,
-  tradeView,
-  unfreezeAction,
-  versionSetAction,
-} from '../domain/actions'
+import { cancelTradeAction, settleTradeAction } from '../domain/actions/trades'
+import { tradeView } from '../domain/actions/tradeView'
+import { endSessionsAction, freezeAction, unfreezeAction } from '../domain/actions/members'
+import { payOrderAction } from '../domain/actions/payOrders'
+import { reviewAction } from '../domain/actions/verification'
+import { versionSetAction } from '../domain/actions/versions'
 import { appendLog, readLog } from '../domain/oplog'
 import { operatorCommand } from './operators'
 import { audit, balanceOf, isAsset, memberAccount, post, systemAccount } from '../domain/ledger'

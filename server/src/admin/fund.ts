@@ -11,7 +11,7 @@ import {
   incomeEntries,
   type Expenditure,
 } from '../domain/fund'
-import { fundExpendAction } from '../domain/actions'
+import { fundExpendAction } from '../domain/actions/fund'
 import { onlyFlags, optionalInt, required, UsageError, type Parsed } from './args'
 import type { CommandResult } from './command'
 

@@ -10,22 +10,15 @@ import { contentTypes, MEDIA_MAX_BYTES } from '../files/media'
 import { fromUnits } from '../economy'
 import { audit } from '../domain/ledger'
 import { MemberFrozen, InsufficientFunds } from '../domain/ledger'
-import {
-  ActionError,
-  cancelTradeAction,
-  endSessionsAction,
-  freezeAction,
-  fundExpendAction,
-  mediaStoreAction,
-  newsAddAction,
-  newsRemoveAction,
-  reportReplyAction,
-  reviewAction,
-  settleTradeAction,
-  tradeView,
-  unfreezeAction,
-  versionSetAction,
-} from '../domain/actions'
+import { ActionError } from '../domain/actions/error'
+import { cancelTradeAction, settleTradeAction } from '../domain/actions/trades'
+import { tradeView } from '../domain/actions/tradeView'
+import { endSessionsAction, freezeAction, unfreezeAction } from '../domain/actions/members'
+import { fundExpendAction } from '../domain/actions/fund'
+import { mediaStoreAction, newsAddAction, newsRemoveAction } from '../domain/actions/content'
+import { reportReplyAction } from '../domain/actions/reports'
+import { reviewAction } from '../domain/actions/verification'
+import { versionSetAction } from '../domain/actions/versions'
 import {
   appealCase,
   appealQueue,

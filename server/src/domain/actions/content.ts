@@ -1,0 +1,85 @@
+// What the community reads: news items and the media files they point at.
+import type { Kysely } from 'kysely'
+import type { DB } from '../../store/schema'
+import { newsTypes, type NewsType } from '../../../../protocol'
+import { addNews, allNews, NewsError, removeNews } from '../news'
+import { MediaError, removeUnusedMedia, storeMedia } from '../../files/media'
+import { appendLog } from '../oplog'
+import { ActionError } from './error'
+
+/** Publishes a notice (5), a question (3), or a video (1) or audio (2) at a media address. */
+export async function newsAddAction(
+  db: Kysely<DB>,
+  actor: string,
+  input: { newstype: number; title: string; content: string },
+  now: number,
+) {
+  if (!newsTypes.includes(input.newstype as NewsType))
+    throw new ActionError('the type must be 1, 2, 3 or 5')
+  let item
+  try {
+    item = await addNews(
+      db,
+      { newstype: input.newstype as NewsType, title: input.title, content: input.content },
+      now,
+    )
+  } catch (e) {
+    if (e instanceof NewsError) throw new ActionError(e.message)
+    throw e
+  }
+  await appendLog(
+    db,
+    {
+      actor,
+      action: 'news.add',
+      target: `news:${item.id}`,
+      after: { newstype: input.newstype, title: item.title, length: item.vccontent.length },
+    },
+    now,
+  )
+  return { ...item, newstype: input.newstype }
+}
+
+/** Takes an item down; a media file no item points at any more goes with it. */
+export async function newsRemoveAction(
+  db: Kysely<DB>,
+  actor: string,
+  mediaDir: string,
+  id: number,
+  now: number,
+) {
+  const item = (await allNews(db)).find((n) => n.id === id)
+  if (!item || !(await removeNews(db, id))) throw new ActionError(`no news item ${id}`)
+  await removeUnusedMedia(db, mediaDir, item.vccontent)
+  await appendLog(
+    db,
+    {
+      actor,
+      action: 'news.remove',
+      target: `news:${id}`,
+      before: { newstype: item.newstype, title: item.title },
+    },
+    now,
+  )
+  return { ok: true, id }
+}
+
+/** Keeps an operator's video or audio file; answers the address a news item then points at. */
+export async function mediaStoreAction(
+  db: Kysely<DB>,
+  actor: string,
+  mediaDir: string,
+  file: string,
+  newstype: 1 | 2,
+  now: number,
+) {
+  let address
+  try {
+    address = await storeMedia(db, mediaDir, file, newstype, now)
+  } catch (e) {
+    if (e instanceof MediaError) throw new ActionError(e.message)
+    throw e
+  }
+  await appendLog(db, { actor, action: 'media.store', target: address, after: { newstype } }, now)
+  return address
+}

@@ -1,0 +1,68 @@
+// Ending an unfinished trade by an operator's hand: cancelled, or settled to one side.
+import type { Kysely } from 'kysely'
+import type { DB } from '../../store/schema'
+import { fromUnits } from '../../economy'
+import { cancelTrade } from '../market'
+import { settleTrade } from '../appeals'
+import { appendLog } from '../oplog'
+import { ActionError } from './error'
+import { tradeView } from './tradeView'
+
+const tradeState = (t: Awaited<ReturnType<typeof tradeView>>) => ({
+  status: t.status,
+  held: t.held,
+})
+
+export async function cancelTradeAction(
+  db: Kysely<DB>,
+  actor: string,
+  orderNum: string,
+  now: number,
+) {
+  const before = await tradeView(db, orderNum)
+  if (!(await cancelTrade(db, orderNum, now)))
+    throw new ActionError(`order ${orderNum} is not an unfinished trade`)
+  const after = await tradeView(db, orderNum)
+  await appendLog(
+    db,
+    {
+      actor,
+      action: 'trade.cancel',
+      target: `order:${orderNum}`,
+      before: tradeState(before),
+      after: tradeState(after),
+    },
+    now,
+  )
+  return after
+}
+
+export async function settleTradeAction(
+  db: Kysely<DB>,
+  actor: string,
+  orderNum: string,
+  to: string,
+  now: number,
+) {
+  if (to !== 'buyer' && to !== 'seller') throw new ActionError('settle to buyer or seller')
+  const before = await tradeView(db, orderNum)
+  const settled = await settleTrade(db, orderNum, to, now)
+  if (!settled.ok && settled.problem === 'short')
+    throw new ActionError(
+      `the ${settled.payer} no longer has the ${fromUnits(settled.needed)} love fruit this settlement takes back; nothing changed`,
+    )
+  if (!settled.ok) throw new ActionError(`order ${orderNum} is not an unfinished trade`)
+  const after = await tradeView(db, orderNum)
+  await appendLog(
+    db,
+    {
+      actor,
+      action: `trade.settle.${to}`,
+      target: `order:${orderNum}`,
+      before: tradeState(before),
+      after: tradeState(after),
+    },
+    now,
+  )
+  return after
+}
