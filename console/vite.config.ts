@@ -17,6 +17,6 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
   },
   server: {
-    proxy: { '/ops': process.env.DEV_CONSOLE_URL ?? 'http://127.0.0.1:8090' },
+    proxy: { '/console': process.env.DEV_CONSOLE_URL ?? 'http://127.0.0.1:8090' },
   },
 })

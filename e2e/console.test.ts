@@ -31,7 +31,7 @@ describe('the operator console', () => {
   let phone: BrowserContext
   const phones: BrowserContext[] = []
   let desk: BrowserContext
-  let ops: Page
+  let consolePage: Page
   let operator: { password: string; secret: string }
   let first: Record<string, unknown>
 
@@ -45,7 +45,7 @@ describe('the operator console', () => {
     expect(made.otpauth).toMatch(/^otpauth:\/\/totp\//)
     phone = await phoneContext(browser)
     desk = await browser.newContext({ viewport: { width: 1440, height: 900 } })
-    ops = await desk.newPage()
+    consolePage = await desk.newPage()
   })
 
   afterAll(async () => {
@@ -160,18 +160,18 @@ describe('the operator console', () => {
   }
 
   it('logs the operator in with the password and a code from the printed secret', async () => {
-    await ops.goto(`${service.opsUrl}/`)
-    await ops.fill('input[name=name]', 'alice')
-    await ops.fill('input[name=password]', operator.password)
-    await ops.fill('input[name=code]', '000000')
-    await ops.click('button[type=submit]')
-    await ops.locator('.el-alert--error').waitFor()
-    await ops.fill('input[name=code]', codeNow(operator.secret))
-    await ops.click('button[type=submit]')
-    await ops.locator('[data-figure=members]').waitFor()
-    await poll(() => ops.textContent('[data-figure=members]')).toContain('2')
+    await consolePage.goto(`${service.consoleUrl}/`)
+    await consolePage.fill('input[name=name]', 'alice')
+    await consolePage.fill('input[name=password]', operator.password)
+    await consolePage.fill('input[name=code]', '000000')
+    await consolePage.click('button[type=submit]')
+    await consolePage.locator('.el-alert--error').waitFor()
+    await consolePage.fill('input[name=code]', codeNow(operator.secret))
+    await consolePage.click('button[type=submit]')
+    await consolePage.locator('[data-figure=members]').waitFor()
+    await poll(() => consolePage.textContent('[data-figure=members]')).toContain('2')
     // The session is a cookie the page's scripts cannot read.
-    expect(await ops.evaluate(() => document.cookie)).toBe('')
+    expect(await consolePage.evaluate(() => document.cookie)).toBe('')
   })
 
   it('approves a waiting first-level verification, and the member sees it', async () => {
@@ -186,37 +186,37 @@ describe('the operator console', () => {
     await page.click('[data-test=submit]')
     await page.waitForURL(/\/my_index\.html/)
 
-    await ops.goto(`${service.opsUrl}/#verifications`)
-    const row = ops.locator('[data-verifications] .el-table__row', { hasText: NEWCOMER })
+    await consolePage.goto(`${service.consoleUrl}/#verifications`)
+    const row = consolePage.locator('[data-verifications] .el-table__row', { hasText: NEWCOMER })
     await row.click()
-    await poll(() => ops.textContent('[data-verification]')).toContain('zhangsan@qq.com')
-    await ops.locator('[data-verification]').getByRole('button', { name: '通过' }).click()
-    await confirm(ops)
+    await poll(() => consolePage.textContent('[data-verification]')).toContain('zhangsan@qq.com')
+    await consolePage.locator('[data-verification]').getByRole('button', { name: '通过' }).click()
+    await confirm(consolePage)
     await poll(() => row.count()).toBe(0)
 
     await page.reload()
     await poll(() => page.textContent('[data-test=verify-label]')).toBe('一级认证')
 
-    await ops.goto(`${service.opsUrl}/#oplog`)
-    await poll(() => ops.textContent('[data-oplog]')).toMatch(
+    await consolePage.goto(`${service.consoleUrl}/#oplog`)
+    await poll(() => consolePage.textContent('[data-oplog]')).toMatch(
       new RegExp(`console:alice.*verify\\.approve.*member:${NEWCOMER}`),
     )
   })
 
   it('settles an appeal for the buyer from its evidence, and both parties see it settled', async () => {
     const orderNum = await appealedTrade(String(first.inviteCode))
-    await ops.goto(`${service.opsUrl}/#appeals`)
-    await ops.locator('[data-appeals] .el-table__row', { hasText: orderNum }).click()
-    const appeal = ops.locator('[data-appeal]')
+    await consolePage.goto(`${service.consoleUrl}/#appeals`)
+    await consolePage.locator('[data-appeals] .el-table__row', { hasText: orderNum }).click()
+    const appeal = consolePage.locator('[data-appeal]')
     await poll(() => appeal.textContent()).toContain('卖家一直没有确认收款')
     expect(await appeal.textContent()).toContain('赵六')
     expect(await appeal.textContent()).toContain(`${SELLER}@pay.cn`)
     // The evidence is shown through the console's own route, and it is a real picture.
     const img = appeal.locator('.el-image img')
     await poll(() => img.evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBe(60)
-    expect(await img.getAttribute('src')).toMatch(/^\/ops\/api\/pictures\/[0-9a-f]{32}\.png$/)
+    expect(await img.getAttribute('src')).toMatch(/^\/console\/api\/pictures\/[0-9a-f]{32}\.png$/)
     await appeal.getByRole('button', { name: '裁决归买方' }).click()
-    await confirm(ops)
+    await confirm(consolePage)
     await poll(() => appeal.textContent()).toContain('已裁决归买方')
 
     for (const mobile of [BUYER, SELLER]) {
@@ -228,22 +228,22 @@ describe('the operator console', () => {
   })
 
   it('publishes a notice written in the editor, previewed as members see it, and members read it', async () => {
-    await ops.goto(`${service.opsUrl}/#notices`)
-    const form = ops.locator('[data-publish]')
+    await consolePage.goto(`${service.consoleUrl}/#notices`)
+    const form = consolePage.locator('[data-publish]')
     await form.locator('input[name=title]').fill('春季开放日')
     const editor = form.locator('[data-editor] .ProseMirror')
     await editor.click()
     // Bold is set on a selection: typing right after the button races the editor's focus.
-    await ops.keyboard.type('欢迎新朋友')
-    for (let i = 0; i < 3; i++) await ops.keyboard.press('Shift+ArrowLeft')
+    await consolePage.keyboard.type('欢迎新朋友')
+    for (let i = 0; i < 3; i++) await consolePage.keyboard.press('Shift+ArrowLeft')
     await form.getByRole('button', { name: 'B', exact: true }).click()
-    await poll(() => ops.textContent('[data-preview] .body strong')).toBe('新朋友')
-    expect(await ops.textContent('[data-preview] .heading')).toBe('春季开放日')
-    const previewed = await ops.innerHTML('[data-preview] .body')
+    await poll(() => consolePage.textContent('[data-preview] .body strong')).toBe('新朋友')
+    expect(await consolePage.textContent('[data-preview] .heading')).toBe('春季开放日')
+    const previewed = await consolePage.innerHTML('[data-preview] .body')
     await form.getByRole('button', { name: '发布', exact: true }).click()
-    await confirm(ops)
+    await confirm(consolePage)
     await poll(() =>
-      ops.locator('[data-news] .el-table__row', { hasText: '春季开放日' }).count(),
+      consolePage.locator('[data-news] .el-table__row', { hasText: '春季开放日' }).count(),
     ).toBe(1)
 
     const page = await phoneOf(FIRST)
@@ -256,13 +256,13 @@ describe('the operator console', () => {
   })
 
   it('freezes a member found by mobile number: he can no longer log in', async () => {
-    await ops.goto(`${service.opsUrl}/#members`)
-    await ops.fill('input[name=mobile]', NEWCOMER)
-    await ops.keyboard.press('Enter')
-    const detail = ops.locator('[data-member-detail]')
+    await consolePage.goto(`${service.consoleUrl}/#members`)
+    await consolePage.fill('input[name=mobile]', NEWCOMER)
+    await consolePage.keyboard.press('Enter')
+    const detail = consolePage.locator('[data-member-detail]')
     await poll(() => detail.textContent()).toContain(NEWCOMER)
     await detail.getByRole('button', { name: '冻结' }).click()
-    await confirm(ops)
+    await confirm(consolePage)
     await detail.locator('[data-frozen]').waitFor()
     expect(await api('Login', { username: NEWCOMER, pwd: 'abc123', mac: '' })).toMatchObject({
       code: -5,

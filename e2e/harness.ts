@@ -43,7 +43,7 @@ export async function launchBrowser(): Promise<Browser> {
 export interface Service {
   url: string
   /** The operator console's address. */
-  opsUrl: string
+  consoleUrl: string
   storeUrl: string
   admin(...args: string[]): Promise<Record<string, unknown>>
   stop(): Promise<void>
@@ -75,15 +75,15 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
-  const [url, opsUrl] = await new Promise<[string, string]>((resolve, reject) => {
+  const [url, consoleUrl] = await new Promise<[string, string]>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 30_000)
     const onData = (chunk: Buffer) => {
       output += String(chunk)
       const m = output.match(/open (https?:\/\/\S+?)\/ /)
-      const ops = output.match(/operator console is at (https?:\/\/\S+?)\/ /)
-      if (m && ops) {
+      const atConsole = output.match(/operator console is at (https?:\/\/\S+?)\/ /)
+      if (m && atConsole) {
         clearTimeout(timer)
-        resolve([m[1], ops[1]])
+        resolve([m[1], atConsole[1]])
       }
     }
     child.stdout!.on('data', onData)
@@ -92,7 +92,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   })
   return {
     url,
-    opsUrl,
+    consoleUrl,
     storeUrl,
     admin: async (...args: string[]) => {
       const { stdout } = await run(

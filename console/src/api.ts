@@ -26,7 +26,7 @@ async function call<T>(method: string, path: string, body?: unknown): Promise<T>
     headers['content-type'] = 'application/json'
     if (csrf) headers['x-csrf-token'] = csrf
   }
-  const res = await fetch(`/ops/api${path}`, {
+  const res = await fetch(`/console/api${path}`, {
     method,
     headers,
     credentials: 'same-origin',
@@ -46,7 +46,7 @@ export const post = <T>(path: string, body?: unknown) => call<T>('POST', path, b
 /** Upload of one file as the raw request body; the name goes in the query. */
 export async function upload<T>(path: string, file: File): Promise<T> {
   const res = await fetch(
-    `/ops/api${path}${path.includes('?') ? '&' : '?'}name=${encodeURIComponent(file.name)}`,
+    `/console/api${path}${path.includes('?') ? '&' : '?'}name=${encodeURIComponent(file.name)}`,
     {
       method: 'POST',
       headers: { 'content-type': 'application/octet-stream', 'x-csrf-token': csrf },

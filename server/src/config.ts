@@ -45,7 +45,7 @@ export interface Config {
     max: number
     windowMs: number
   }
-  ops: OpsConfig
+  console: ConsoleConfig
   community: CommunityConfig
   files: FilesConfig
   /** The time zone of the community's day: red packets are per calendar day there. */
@@ -53,12 +53,12 @@ export interface Config {
   economy: EconomySettings
 }
 
-export interface OpsConfig {
+export interface ConsoleConfig {
   /** The operator console's own port and address (loopback unless set otherwise). */
   port: number
   host: string
   /** Where the built console lives. */
-  consoleDir: string
+  dir: string
   /** A console session unused this long ends. */
   idleMs: number
   /** Failed logins per operator name and per client address in a window. */
@@ -263,10 +263,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       max: int(env.REG_MAX_PER_ADDRESS, 20),
       windowMs: int(env.REG_WINDOW_MINUTES, 60) * 60_000,
     },
-    ops: {
+    console: {
       port: int(env.OPS_PORT, 8090),
       host: env.OPS_HOST || '127.0.0.1',
-      consoleDir: env.CONSOLE_DIR || path.join(root, 'dist', 'console'),
+      dir: env.CONSOLE_DIR || path.join(root, 'dist', 'console'),
       idleMs: int(env.OPS_IDLE_MINUTES, 30) * 60_000,
       maxFailuresPerOperator: int(env.OPS_LOGIN_MAX_FAILURES, 5),
       maxFailuresPerAddress: int(env.OPS_LOGIN_MAX_FAILURES_ADDRESS, 20),

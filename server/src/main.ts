@@ -96,11 +96,14 @@ async function serve(config: Config, store: Store, runJobs: boolean) {
   )
   await app.listen({ port: config.port, host: config.host })
   if (consoleApp) {
-    const opsAddress = await consoleApp.listen({ port: config.ops.port, host: config.ops.host })
-    if (!fs.existsSync(config.ops.consoleDir)) {
-      console.log(`No built console in ${config.ops.consoleDir}: run "npm run build" first.`)
+    const consoleAddress = await consoleApp.listen({
+      port: config.console.port,
+      host: config.console.host,
+    })
+    if (!fs.existsSync(config.console.dir)) {
+      console.log(`No built console in ${config.console.dir}: run "npm run build" first.`)
     }
-    console.log(`The operator console is at ${opsAddress}/ (create an operator with`)
+    console.log(`The operator console is at ${consoleAddress}/ (create an operator with`)
     console.log('  npm run admin -- operator create --name NAME)')
   }
   return app.server.address() as AddressInfo

@@ -32,7 +32,7 @@ interface Session {
 
 describe('operator console', () => {
   let h: Harness
-  let ops: FastifyInstance
+  let consoleApp: FastifyInstance
   const cli = (line: string, actor?: string) =>
     runCommand(h.store.db, parseArgs(line.split(' ')), h.clock.t, files, outboxSender(h.store.db), {
       operatorKey: () => key,
@@ -43,9 +43,9 @@ describe('operator console', () => {
     return r.output as { name: string; password: string; secret: string; otpauth: string }
   }
   const login = (body: Record<string, string>, headers: Record<string, string> = {}) =>
-    ops.inject({
+    consoleApp.inject({
       method: 'POST',
-      url: '/ops/api/login',
+      url: '/console/api/login',
       headers: { 'content-type': 'application/json', ...headers },
       payload: JSON.stringify(body),
     })
@@ -57,9 +57,9 @@ describe('operator console', () => {
     return { cookie, csrf: r.json().csrf }
   }
   const send = (s: Session | undefined, method: 'GET' | 'POST', url: string, body?: unknown) =>
-    ops.inject({
+    consoleApp.inject({
       method,
-      url: `/ops/api${url}`,
+      url: `/console/api${url}`,
       headers: {
         ...(s ? { cookie: s.cookie, 'x-csrf-token': s.csrf } : {}),
         ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
@@ -97,19 +97,19 @@ describe('operator console', () => {
         mediaDir: fs.mkdtempSync(path.join(os.tmpdir(), 'qhg-console-media-')),
       },
     })
-    ops = await buildConsoleApp({
-      config: { ...h.config, ops: { ...h.config.ops, consoleDir: '/nonexistent' } },
+    consoleApp = await buildConsoleApp({
+      config: { ...h.config, console: { ...h.config.console, dir: '/nonexistent' } },
       store: h.store,
       files,
       now: h.clock.now,
       logger: false,
       key,
     })
-    await ops.ready()
+    await consoleApp.ready()
     await makeMember(h)
   })
   afterAll(async () => {
-    await ops.close()
+    await consoleApp.close()
     await h.close()
   })
   beforeEach(() => {
@@ -184,7 +184,7 @@ describe('operator console', () => {
         const o = await newOperator('secure')
         const r = await tls.inject({
           method: 'POST',
-          url: '/ops/api/login',
+          url: '/console/api/login',
           headers: { 'content-type': 'application/json' },
           payload: JSON.stringify({
             name: 'secure',
@@ -212,13 +212,13 @@ describe('operator console', () => {
 
     it('stops checking after the bound, even the right password and code', async () => {
       const o = await newOperator('bounded')
-      for (let i = 0; i < h.config.ops.maxFailuresPerOperator; i++)
+      for (let i = 0; i < h.config.console.maxFailuresPerOperator; i++)
         expect(
           (await login({ name: 'bounded', password: 'nope', code: '000000' })).statusCode,
         ).toBe(401)
       const right = { name: 'bounded', password: o.password, code: codeAt(o.secret, h.clock.t) }
       expect((await login(right)).statusCode).toBe(429)
-      h.clock.advance(h.config.ops.windowMs + 1)
+      h.clock.advance(h.config.console.windowMs + 1)
       expect((await login({ ...right, code: codeAt(o.secret, h.clock.t) })).statusCode).toBe(200)
     })
 
@@ -231,16 +231,16 @@ describe('operator console', () => {
 
     it('ends a session left idle longer than the time-out', async () => {
       const s = await session('idler')
-      h.clock.advance(h.config.ops.idleMs - 1000)
+      h.clock.advance(h.config.console.idleMs - 1000)
       expect((await send(s, 'GET', '/dashboard')).statusCode).toBe(200)
-      h.clock.advance(h.config.ops.idleMs + 1)
+      h.clock.advance(h.config.console.idleMs + 1)
       expect((await send(s, 'GET', '/dashboard')).statusCode).toBe(401)
     })
 
     it('refuses a login that is not JSON (a form from another site)', async () => {
-      const r = await ops.inject({
+      const r = await consoleApp.inject({
         method: 'POST',
-        url: '/ops/api/login',
+        url: '/console/api/login',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: 'name=a&password=b&code=123456',
       })
@@ -267,9 +267,9 @@ describe('operator console', () => {
     ])('refuses a change with %s', async (_what, headers) => {
       const other = await session(`other${crypto.randomBytes(3).toString('hex')}`)
       const m = await makeMember(h)
-      const r = await ops.inject({
+      const r = await consoleApp.inject({
         method: 'POST',
-        url: `/ops/api/members/${m.mobile}/freeze`,
+        url: `/console/api/members/${m.mobile}/freeze`,
         headers: { 'content-type': 'application/json', ...headers(s, other) },
         payload: '{}',
       })
@@ -321,16 +321,16 @@ describe('operator console', () => {
       ]
       for (const [method, url] of routes)
         for (const headers of [{ token }, { cookie: `qhg_ops=${token}` }]) {
-          const r = await ops.inject({
+          const r = await consoleApp.inject({
             method,
-            url: `/ops/api${url}`,
+            url: `/console/api${url}`,
             headers: { ...headers, 'content-type': 'application/json' },
             payload: method === 'POST' ? '{}' : undefined,
           })
           expect([method, url, r.statusCode]).toEqual([method, url, 401])
         }
       // The console's own routes are not on the members' service either.
-      const r = await call(h, '/ops/api/dashboard', {}, token)
+      const r = await call(h, '/console/api/dashboard', {}, token)
       expect(r.status).toBe(404)
     })
   })
@@ -551,9 +551,9 @@ describe('operator console', () => {
       const s = await session('uploader')
       const mp3 = Buffer.concat([Buffer.from('ID3'), Buffer.alloc(64, 1)])
       const up = (bytes: Buffer, type: number) =>
-        ops.inject({
+        consoleApp.inject({
           method: 'POST',
-          url: `/ops/api/media?type=${type}`,
+          url: `/console/api/media?type=${type}`,
           headers: {
             cookie: s.cookie,
             'x-csrf-token': s.csrf,
@@ -576,9 +576,9 @@ describe('operator console', () => {
       // Not audio, or audio sent as a video: refused with the reason.
       expect((await up(Buffer.from('<html>hi</html>'), 2)).statusCode).toBe(409)
       expect((await up(mp3, 1)).statusCode).toBe(409)
-      const noCsrf = await ops.inject({
+      const noCsrf = await consoleApp.inject({
         method: 'POST',
-        url: '/ops/api/media?type=2',
+        url: '/console/api/media?type=2',
         headers: { cookie: s.cookie, 'content-type': 'application/octet-stream' },
         payload: mp3,
       })

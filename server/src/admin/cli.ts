@@ -31,7 +31,7 @@ async function main(): Promise<number> {
         Date.now(),
         diskFileStore(config.files.dir),
         senderFor(config.sms, store.db),
-        { operatorKey: () => operatorKey(config.ops.secretKey, config.ops.keyFile) },
+        { operatorKey: () => operatorKey(config.console.secretKey, config.console.keyFile) },
       )
     }
     if (result.lines) for (const line of result.lines) console.log(JSON.stringify(line))

@@ -289,7 +289,7 @@ async function main() {
     // An operator for the console, whose queues the demo has filled.
     const op = await createOperator(
       store.db,
-      operatorKey(config.ops.secretKey, config.ops.keyFile),
+      operatorKey(config.console.secretKey, config.console.keyFile),
       'demo',
       now,
     )
@@ -304,7 +304,7 @@ async function main() {
       now,
     )
     console.log(
-      `The operator console (http://${config.ops.host}:${config.ops.port}/): operator "demo", password ${op.password}`,
+      `The operator console (http://${config.console.host}:${config.console.port}/): operator "demo", password ${op.password}`,
     )
     console.log(`  authenticator secret ${op.secret}; scan it into an authenticator app:`)
     console.log(await QRCode.toString(op.uri, { type: 'terminal', small: true }))

@@ -28,7 +28,7 @@ export interface ConsoleBuildOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    ops: ConsoleContext
+    consoleCtx: ConsoleContext
   }
 }
 
@@ -45,12 +45,12 @@ export async function buildConsoleApp(opts: ConsoleBuildOptions): Promise<Fastif
     db: store.db,
     config,
     now: opts.now ?? Date.now,
-    key: opts.key ?? operatorKey(config.ops.secretKey, config.ops.keyFile),
+    key: opts.key ?? operatorKey(config.console.secretKey, config.console.keyFile),
     tls: Boolean(opts.https),
     files: opts.files ?? diskFileStore(config.files.dir),
     sender: senderFor(config.sms, store.db),
   }
-  app.decorate('ops', ctx)
+  app.decorate('consoleCtx', ctx)
   await app.register(security, { tls: Boolean(opts.https) })
   await app.register(fastifyCookie)
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
@@ -64,10 +64,10 @@ export async function buildConsoleApp(opts: ConsoleBuildOptions): Promise<Fastif
       await api.register(consoleAuth)
       await api.register(consoleRoutes)
     },
-    { prefix: '/ops/api' },
+    { prefix: '/console/api' },
   )
-  if (fs.existsSync(config.ops.consoleDir)) {
-    await app.register(fastifyStatic, { root: config.ops.consoleDir, index: 'index.html' })
+  if (fs.existsSync(config.console.dir)) {
+    await app.register(fastifyStatic, { root: config.console.dir, index: 'index.html' })
   }
   app.setNotFoundHandler((req, reply) => {
     reply.status(404).send({ error: 'not found' })

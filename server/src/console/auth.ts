@@ -39,7 +39,7 @@ declare module 'fastify' {
 export const actorOf = (req: FastifyRequest) => `console:${req.operator?.name ?? '?'}`
 
 function rules(ctx: ConsoleContext) {
-  const o = ctx.config.ops
+  const o = ctx.config.console
   return {
     key: ctx.key,
     idleMs: o.idleMs,
@@ -62,7 +62,7 @@ const isJson = (req: FastifyRequest) =>
   (req.headers['content-type'] ?? '').toLowerCase().startsWith('application/json')
 
 export const consoleAuth = fp(async function consoleAuth(api: FastifyInstance) {
-  const ctx = api.ops
+  const ctx = api.consoleCtx
 
   api.post('/login', async (req, reply) => {
     // A form from another site cannot send JSON without the browser asking first.
@@ -94,9 +94,9 @@ export const consoleAuth = fp(async function consoleAuth(api: FastifyInstance) {
   })
 
   api.addHook('preHandler', async (req, reply) => {
-    if (req.routeOptions.url === '/ops/api/login') return
+    if (req.routeOptions.url === '/console/api/login') return
     const token = req.cookies[cookieName] ?? ''
-    const op = await operatorForSession(ctx.db, token, ctx.now(), ctx.config.ops.idleMs)
+    const op = await operatorForSession(ctx.db, token, ctx.now(), ctx.config.console.idleMs)
     if (!op) return reply.status(401).send({ error: 'log in first' })
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       const sent = req.headers[csrfHeader]

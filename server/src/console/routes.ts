@@ -60,7 +60,7 @@ async function act<T>(reply: FastifyReply, run: () => Promise<T>) {
 }
 
 export default async function consoleRoutes(api: FastifyInstance) {
-  const ctx = api.ops
+  const ctx = api.consoleCtx
   const { db } = ctx
   const mediaDir = ctx.config.community.mediaDir
   api.addContentTypeParser(
