@@ -1,5 +1,3 @@
-import { legacyOperations, type LegacyOperation } from './legacy'
-
 // Every operation's path, in one place for the client and the service.
 export const paths = {
   login: '/api/procedure/Login.do',
@@ -48,31 +46,6 @@ export const unauthenticated: ReadonlySet<string> = new Set([paths.login, paths.
 
 /** The address a legacy form operation is reached at, which also names it. */
 export const legacyPath = (page: string, typefun: string) => `/${page}?typefun=${typefun}`
-
-const legacyAddress = (op: LegacyOperation) => legacyPath(op.page, op.typefun)
-
-/**
- * The operations that change what a member holds (love fruit, points, deposit, orders, trades,
- * verification, passwords, profile, reports). They take an `Idempotency-Key` header: a repeat
- * with the same key gets the first answer and changes nothing again.
- */
-export const changePaths: ReadonlySet<string> = new Set([
-  paths.cusGetTodayCandy,
-  paths.updateCusUserInfo,
-  paths.cusGoodsInsert,
-  paths.cusOrderInsert,
-  paths.cusOrderUpdate,
-  paths.cusBankIn,
-  paths.transferInsert,
-  paths.transferInsertSeed,
-  paths.candyGetLogQrPay,
-  paths.realNameAuth,
-  paths.updateUserInfo,
-  paths.reportProblem,
-  paths.cusOrderAppealInsert,
-  legacyAddress(legacyOperations.candyQrPayDo),
-  legacyAddress(legacyOperations.loveFundDonate),
-])
 
 /** The header that ties a repeated change to its first try. */
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key'

@@ -1,4 +1,5 @@
 // Request and answer records of the operations, as they travel on the wire.
+import type { Envelope } from './envelope'
 
 export interface LoginRequest {
   username: string
@@ -185,3 +186,163 @@ export interface QrPayRequest {
   PayPwd?: string
   QrOptType: 1 | 2
 }
+
+/** `VerificationCode.do`: a logged-in caller may ask only for his own number. */
+export interface VerificationCodeRequest {
+  phone: string
+}
+
+/** `Reg.do`; `recomuserid` is the inviter's invitation code. */
+export interface RegRequest {
+  code: string
+  pwd2: string
+  pwd1: string
+  username: string
+  recomuserid: string
+}
+
+/** The plain answer of most changes: `code` says how it went, `data` is empty. */
+export type CodeAnswer = Envelope<string>
+
+/**
+ * `updateCusUserInfo.do`, one form per `upType`: 1 sex, 2 login password, 3 payment password
+ * (8 the first one), 4 identity photos, 5 a reset by SMS code, 6 the login password reset before
+ * logging in (the code travels as `oldPayPwd`).
+ */
+export type UpdateCusUserInfoRequest =
+  | { upType: 1; userID: string; six: string }
+  | { upType: 2; userID: string; oldPwd: string; Pwd: string }
+  | { upType: 3 | 8; userID: string; oldPayPwd: string; PayPwd: string }
+  | { upType: 4; userID: string; ImgUrls: string }
+  | {
+      upType: 5
+      userID: string
+      oldPayPwd: string
+      UserName: string
+      Pwd?: string
+      PayPwd?: string
+    }
+  | { upType: 6; Pwd: string; oldPayPwd: string; UserName: string }
+
+/** The requests that name only the member: `UserId` or `userID` as each operation spells it. */
+export interface MemberUserIdRequest {
+  UserId: string
+}
+
+export interface MemberUserIDRequest {
+  userID: string
+}
+
+/** `CusOrderSelect2.do`: one page of the order book; the price bounds are always empty. */
+export interface OrderBookRequest {
+  KeyWords: string
+  userID: string
+  OrderType: number
+  MaxPrice: string
+  MinPrice: string
+  Desc: string
+  PageIndex: number
+}
+
+/** `CusGoodsInsert.do`: Price, Bal and Fee are the screen's figures; the service works out its own. */
+export interface PublishRequest {
+  userID: string
+  Price: string
+  Amount: string
+  Bal: string
+  OrderType: string
+  Status: string
+  Fee: string
+  PayPwd: string
+}
+
+/** `CusOrderInsert.do`: `Status` 1 or 2 takes an order (with the payment password), 3 confirms payment. */
+export interface OrderInsertRequest {
+  userID: string
+  OrderNum: string
+  Status: string | number
+  PayPwd?: string
+}
+
+/** `CusOrderSelectById.do`: one page of the member's trades of a kind and state. */
+export interface TradesRequest {
+  userID: string
+  OrderType: number
+  Status: number
+  PageIndex: number
+}
+
+/** `CusOrderSelectByOrderNum.do`. */
+export interface TradeRequest {
+  userID: string
+  OrderId: string
+}
+
+/** `CusOrderUpdate.do`: the member is the token's; `OrderType` goes with a withdrawal. */
+export interface OrderUpdateRequest {
+  OrderId: string
+  Status: number
+  MsgType: number
+  OrderType?: number
+}
+
+/** `GetUserInfoByUserName.do`: the account (mobile number) typed. */
+export interface LookupRequest {
+  ToUserName: string
+}
+
+export interface ReportProblemRequest {
+  userID: string
+  ProTitle: string
+  ProContent: string
+  ProImgUrl: string
+  ProStatus: number
+  ProRemark: string
+}
+
+/** `GetReProblemByID.do`: `id` is the report's. */
+export interface ReportRequest {
+  id: string
+}
+
+export interface AppealRequest {
+  OrderId: string
+  userID: string
+  AppealReason: string
+  AppealContent: string
+  ImgUrls: string
+}
+
+export interface RealNameAuthRequest {
+  userID: string
+  RealName: string
+  AliPay: string
+  OptionType: number
+}
+
+export interface UpdateUserInfoRequest {
+  userID: string
+  nickName: string
+  type: number
+}
+
+/** `uploadBase64Img.do`: one evidence picture of a trade, as a data URL. */
+export interface Base64UploadRequest {
+  OrderId: string
+  imgData: string
+  imgFileType: string
+}
+
+/** `deleteImgFiles.do`: the addresses joined by "|". */
+export interface DeletePicturesRequest {
+  ImgUrls: string
+}
+
+/** The legacy forms, fields as the screens send them. */
+export type LegacyMemberRequest = { userId: string }
+export type ShareLogRequest = { UserId: string; ShareType: number }
+export type OrderPayRequest = { OrderId: string; PayPwd: string }
+export type DonationRequest = { userId: string; Amount: string; payPwd: string; type: number }
+/** `type` 0 the fund's income, 1 its expenditure. */
+export type FundByTypeRequest = { userId: string; type: 0 | 1 }
+export type FundExpenditureRequest = { userId: string; Id: string }
