@@ -37,6 +37,12 @@ export default [
     'the store knows no rules',
   ),
   ...layer('server/src/http/**', ['**/ops/**'], 'shared HTTP code serves every subsystem'),
+  ...layer('server/src/console/**', ['**/ops/**'], "the console's door goes to the domain"),
+  ...layer(
+    'server/src/admin/**',
+    ['**/ops/**', '**/http/**'],
+    "the command line's door goes to the domain",
+  ),
   ...layer(
     'console/**',
     ['**/client/**'],

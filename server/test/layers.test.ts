@@ -34,6 +34,16 @@ describe('the layers', () => {
       "import { post } from '../domain/ledger'",
     ],
     [
+      'the console importing an operation',
+      'server/src/console/x.ts',
+      "import w from '../ops/wallet'",
+    ],
+    [
+      'the command line importing HTTP code',
+      'server/src/admin/x.ts',
+      "import { o } from '../http/outcomes'",
+    ],
+    [
       'the console importing the client',
       'console/src/x.ts',
       "import { post } from '../../client/system/service'",
