@@ -1,4 +1,5 @@
 // Where the gomoku room server is: build settings, defaulting to the page's own host on port 8088.
+import { DEFAULT_GOMOKU_PATH, DEFAULT_GOMOKU_PORT } from '../../../protocol/gomoku'
 import type { ServerAddress } from './fiveChess'
 
 export interface AddressSettings {
@@ -26,11 +27,11 @@ export function gomokuAddress(
   const hook = (globalThis as AddressHook).qhgGomokuAddress
   if (hook) return hook
   const host = settings.host?.trim() || page.hostname
-  const port = settings.port?.trim() || '8088'
+  const port = settings.port?.trim() || String(DEFAULT_GOMOKU_PORT)
   const portPart = port === 'page' ? (page.port ? `:${page.port}` : '') : `:${port}`
   const hostPart = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host
   return {
     url: `${page.protocol}//${hostPart}${portPart}`,
-    path: settings.path?.trim() || '/socket.io',
+    path: settings.path?.trim() || DEFAULT_GOMOKU_PATH,
   }
 }

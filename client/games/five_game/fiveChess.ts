@@ -1,23 +1,35 @@
 // FiveChess: the gomoku room protocol over a Socket.IO connection. Handlers are registered before
 // `connect`, which binds them all to the new socket.
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client'
+import {
+  BATCH,
+  MSG_ALL,
+  MSG_ROOM,
+  MSG_TO,
+  type ClientToServerEvents,
+  type Colour,
+  type RoomEventValues,
+  type RoomRequest,
+  type RoomRequestValues,
+  type ServerToClientEvents,
+} from '../../../protocol/gomoku'
 
-export const MSG_ALL = 0
-export const MSG_TO = 1
-export const MSG_ROOM = 2
-export const STAT_NORMAL = 0
-export const STAT_READY = 1
-export const STAT_START = 2
-export const COLOR_BLACK = 1
-export const COLOR_WHITE = 2
-/** What the room server tells everyone comes in batches: [[event, value], …] in order. */
-export const BATCH = 'batch'
+export type RoomSocket = Socket<ServerToClientEvents, ClientToServerEvents>
+export type IoFactory = (
+  url: string,
+  options: Partial<ManagerOptions & SocketOptions>,
+) => RoomSocket
+
+/** What the screen hears: the room server's events and the socket's own. */
+export interface Heard extends RoomEventValues {
+  connect_error: Error
+  disconnect: Socket.DisconnectReason
+}
+
 // The socket's own events: a batch cannot stand in for them.
 const RESERVED = new Set(['connect', 'connect_error', 'disconnect'])
 
-export type IoFactory = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Socket
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Handler = (value: any) => void
+type Handler = (value: unknown) => void
 
 export interface ServerAddress {
   /** The server's origin, e.g. "https://example.org:8088". */
@@ -27,8 +39,9 @@ export interface ServerAddress {
 }
 
 export class FiveChess {
+  // What arrives is typed by the contract alone: the room server is ours, and nothing checks it.
   private readonly handlers = new Map<string, Handler>()
-  private socket: Socket | undefined
+  private socket: RoomSocket | undefined
   private error = ''
 
   constructor(
@@ -42,8 +55,8 @@ export class FiveChess {
     return this
   }
 
-  on(event: string, handler: Handler): this {
-    this.handlers.set(event, handler)
+  on<E extends keyof Heard>(event: E, handler: (value: Heard[E]) => void): this {
+    this.handlers.set(event, handler as Handler)
     return this
   }
 
@@ -61,7 +74,9 @@ export class FiveChess {
       reconnection: false,
     })
     const handlers = new Map(this.handlers)
-    for (const [event, handler] of handlers) socket.on(event, handler)
+    // Socket.IO's types tie a handler to an event name written out, not to one from a map.
+    const bind = socket.on.bind(socket) as (event: string, handler: Handler) => unknown
+    for (const [event, handler] of handlers) bind(event, handler)
     socket.on(BATCH, (items: unknown) => {
       if (!Array.isArray(items)) return
       for (const item of items) {
@@ -77,8 +92,9 @@ export class FiveChess {
     return this.error
   }
 
-  private send(event: string, value: unknown): void {
-    this.socket?.emit(event, value)
+  send<E extends RoomRequest>(event: E, value: RoomRequestValues[E]): void {
+    // As in `connect`: the value is checked against the event here, in the signature.
+    this.socket?.emit(event, ...([value] as Parameters<ClientToServerEvents[E]>))
   }
 
   login(nickname: string) {
@@ -102,7 +118,7 @@ export class FiveChess {
   ready() {
     this.send('ready', '')
   }
-  drawChess(color: number, x: number, y: number) {
+  drawChess(color: Colour, x: number, y: number) {
     this.send('drawChess', { color, x, y })
   }
 

@@ -1,9 +1,10 @@
 // The board's fixed geometry: 24.5 px cells from a 3.5 px margin, whatever the board's side.
+import { BOARD_SIZE } from '../../../protocol/gomoku'
 
 export const CELL = 24.5
 export const MARGIN = 3.5
-/** The side a board of 15 cells spans. */
-export const BOARD_SIDE = MARGIN + 15 * CELL
+/** The side the room server's board spans. */
+export const BOARD_SIDE = MARGIN + BOARD_SIZE * CELL
 
 /** The left (or top) of the stone of cell i, from the board's corner. */
 export const cellLeft = (i: number) => MARGIN + CELL * i
@@ -12,8 +13,4 @@ export const cellLeft = (i: number) => MARGIN + CELL * i
 export function cellAt(px: number, py: number): [number, number] {
   // `|| 0` turns the -0 of a tap inside the margin into cell 0.
   return [Math.trunc((px - MARGIN) / CELL) || 0, Math.trunc((py - MARGIN) / CELL) || 0]
-}
-
-export function statusText(status: number): string {
-  return status === 0 ? '未准备' : status === 1 ? '已准备' : '游戏中'
 }

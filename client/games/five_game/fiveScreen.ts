@@ -1,0 +1,322 @@
+// The gomoku rooms screen as a function of what it hears: each event of the room server (or of the
+// socket itself) gives the next state and what the screen must do besides, as data: a modal
+// message, a request to the room server, a new connection or hanging up. A tap changes nothing by
+// itself, it only asks; the room server's answer is what changes the screen.
+import {
+  STAT_NORMAL,
+  STAT_READY,
+  STAT_START,
+  type Colour,
+  type EventOf,
+  type GomokuPlayer,
+  type PlayerStatus,
+  type RoomRequestValues,
+  type RoomSeats,
+} from '../../../protocol/gomoku'
+import type { Heard } from './fiveChess'
+
+/** The nickname field's text while it holds no nickname. */
+export const PROMPT = '请输入昵称'
+
+/** The member himself, as the room server last told of him. */
+export interface Me {
+  /** The room server's id for him, 0 before login. */
+  id: number
+  nickname: string
+  status: PlayerStatus
+  /** His room and seat, −1 for none. */
+  roomIdx: number
+  posIdx: number
+  /** His stones' colour in the current game, 0 before any. */
+  color: Colour | 0
+  /** Whether the next stone is his to place. */
+  allowDraw: boolean
+}
+
+/** A room of the room list. */
+export interface Tile {
+  seats: RoomSeats
+  playing: boolean
+}
+
+export interface Cell {
+  x: number
+  y: number
+}
+
+export interface Stone extends Cell {
+  color: Colour
+}
+
+export interface FiveState {
+  me: Me
+  loggedIn: boolean
+  tiles: Tile[]
+  /** The room view shows instead of the room list. */
+  inRoom: boolean
+  /** Panel 1 shows seat 0, panel 2 seat 1. */
+  panels: RoomSeats
+  readyLabel: string
+  stones: Stone[]
+  /** The last stone placed, which the board marks. */
+  last: Cell | null
+}
+
+export type Effect =
+  | { kind: 'alert'; message: string }
+  | ({ kind: 'send' } & EventOf<RoomRequestValues>)
+  /** Open a connection and log in under this nickname. */
+  | { kind: 'connect'; nickname: string }
+  | { kind: 'hangUp' }
+
+export interface Step {
+  state: FiveState
+  effects: Effect[]
+}
+
+export type Tap =
+  /** "加入游戏", with the nickname field's text. */
+  | { tap: 'join'; text: string }
+  | { tap: 'seat'; roomIdx: number; posIdx: number }
+  | { tap: 'ready' }
+  | { tap: 'leave' }
+  /** A cell of the board. */
+  | { tap: 'board'; x: number; y: number }
+
+export const initialState = (): FiveState => ({
+  me: {
+    id: 0,
+    nickname: '',
+    status: STAT_NORMAL,
+    roomIdx: -1,
+    posIdx: -1,
+    color: 0,
+    allowDraw: false,
+  },
+  loggedIn: false,
+  tiles: [],
+  inRoom: false,
+  panels: [null, null],
+  readyLabel: '准备',
+  stones: [],
+  last: null,
+})
+
+export function statusText(status: PlayerStatus): string {
+  return status === STAT_NORMAL ? '未准备' : status === STAT_READY ? '已准备' : '游戏中'
+}
+
+const readyLabelOf = (status: PlayerStatus) =>
+  status === STAT_NORMAL ? '准备' : status === STAT_READY ? '取消' : '游戏中...'
+
+const alert = (message: string): Effect => ({ kind: 'alert', message })
+const only = (state: FiveState, effects: Effect[] = []): Step => ({ state, effects })
+
+// What a panel or a tile keeps of a player, whatever else his event carries.
+const playerOf = ({ id, nickname, status }: GomokuPlayer): GomokuPlayer => ({
+  id,
+  nickname,
+  status,
+})
+
+const isSeat = (posIdx: number): posIdx is 0 | 1 => posIdx === 0 || posIdx === 1
+
+const withSeat = (seats: RoomSeats, seat: 0 | 1, player: GomokuPlayer | null): RoomSeats =>
+  seat === 0 ? [player, seats[1]] : [seats[0], player]
+
+const replaced = <T>(list: T[], at: number, item: T) =>
+  list.map((old, i) => (i === at ? item : old))
+
+/** Panel refresh for a seat; the member's own seat also sets the ready button's label. */
+function refreshPanel(state: FiveState, seat: number, player: GomokuPlayer): FiveState {
+  if (!isSeat(seat)) return state
+  return {
+    ...state,
+    panels: withSeat(state.panels, seat, playerOf(player)),
+    readyLabel: player.id === state.me.id ? readyLabelOf(player.status) : state.readyLabel,
+  }
+}
+
+function emptyPanel(state: FiveState, seat: number): FiveState {
+  return isSeat(seat) ? { ...state, panels: withSeat(state.panels, seat, null) } : state
+}
+
+const refreshOwnPanel = (state: FiveState) => refreshPanel(state, state.me.posIdx, state.me)
+
+function setTileSeat(
+  state: FiveState,
+  roomIdx: number,
+  posIdx: number,
+  player: GomokuPlayer | null,
+) {
+  const tile = state.tiles[roomIdx]
+  if (!tile || !isSeat(posIdx)) return state
+  const seats = withSeat(tile.seats, posIdx, player)
+  return { ...state, tiles: replaced(state.tiles, roomIdx, { ...tile, seats }) }
+}
+
+function setTilePlaying(state: FiveState, roomIdx: number, playing: boolean): FiveState {
+  const tile = state.tiles[roomIdx]
+  return tile ? { ...state, tiles: replaced(state.tiles, roomIdx, { ...tile, playing }) } : state
+}
+
+/** The member's game is over, or gone: not ready, and no stone of his to place. */
+const outOfGame = (state: FiveState): FiveState =>
+  refreshOwnPanel({ ...state, me: { ...state.me, status: STAT_NORMAL, allowDraw: false } })
+
+const gameOver = (state: FiveState, message: string) => only(outOfGame(state), [alert(message)])
+
+/** The connection is gone: the member is a stranger to the room server again. */
+function backToLogin(state: FiveState, message: string): Step {
+  const me: Me = {
+    ...state.me,
+    id: 0,
+    status: STAT_NORMAL,
+    roomIdx: -1,
+    posIdx: -1,
+    color: 0,
+    allowDraw: false,
+  }
+  const next: FiveState = {
+    ...state,
+    me,
+    loggedIn: false,
+    inRoom: false,
+    tiles: [],
+    panels: [null, null],
+    readyLabel: '准备',
+  }
+  return only(next, [{ kind: 'hangUp' }, alert(message)])
+}
+
+const on: { [E in keyof Heard]: (state: FiveState, value: Heard[E]) => Step } = {
+  connect_error: (state) => backToLogin(state, '连接游戏服务器失败，请稍后再试'),
+  disconnect: (state, reason) =>
+    reason === 'io client disconnect'
+      ? only(state)
+      : backToLogin(state, '与游戏服务器的连接已断开，请重新加入'),
+
+  login(state, answer) {
+    if (answer.ret !== 1) return only(state, [alert('登陆失败')])
+    const { id, nickname, status } = answer.info
+    const tiles = answer.room.map(([a, b]): Tile => {
+      const seats: RoomSeats = [a && playerOf(a), b && playerOf(b)]
+      return { seats, playing: seats.every((s) => s?.status === STAT_START) }
+    })
+    return only({ ...state, loggedIn: true, me: { ...state.me, id, nickname, status }, tiles })
+  },
+  join: (state) => only(state),
+
+  close(state, { roomIdx, posIdx }) {
+    let next = state
+    if (roomIdx !== -1 && roomIdx === state.me.roomIdx) {
+      next = emptyPanel(next, posIdx)
+      if (next.me.status === STAT_START) next = outOfGame(next)
+    }
+    if (roomIdx !== -1) next = setTileSeat(next, roomIdx, posIdx, null)
+    return only(next)
+  },
+
+  joinRoom(state, { id, nickname, roomIdx, posIdx }) {
+    const player: GomokuPlayer = { id, nickname, status: STAT_NORMAL }
+    let next = setTileSeat(state, roomIdx, posIdx, player)
+    if (id === state.me.id) {
+      next = { ...next, me: { ...next.me, roomIdx, posIdx, status: STAT_NORMAL } }
+    } else if (roomIdx === state.me.roomIdx) {
+      next = refreshPanel(next, posIdx, player)
+    }
+    return only(next)
+  },
+
+  roomInfo(state, seats) {
+    let next: FiveState = { ...state, stones: [], last: null, inRoom: true }
+    for (const seat of [0, 1] as const) {
+      const player = seats[seat]
+      next = player ? refreshPanel(next, seat, player) : emptyPanel(next, seat)
+    }
+    return only(next)
+  },
+
+  ready: (state, player) =>
+    only(player.roomIdx === state.me.roomIdx ? refreshPanel(state, player.posIdx, player) : state),
+
+  start(state, { color, allowDraw }) {
+    const me: Me = { ...state.me, status: STAT_START, color, allowDraw }
+    const next = { ...state, me, stones: [], last: null, readyLabel: '游戏中...' }
+    return only(next, [alert('开始游戏啦...')])
+  },
+
+  startInfo: (state, { roomIdx }) => only(setTilePlaying(state, roomIdx, true)),
+
+  overInfo(state, { roomIdx, player1 }) {
+    const next = setTilePlaying(state, roomIdx, false)
+    if (roomIdx !== next.me.roomIdx) return only(next)
+    const seat = player1 === next.me.id ? 1 : 0
+    const other = next.panels[seat]
+    if (!other) return only(next)
+    return only({ ...next, panels: withSeat(next.panels, seat, { ...other, status: STAT_NORMAL }) })
+  },
+
+  leaveRoom(state, { id, roomIdx, posIdx }) {
+    let next = setTileSeat(state, roomIdx, posIdx, null)
+    if (id === state.me.id) {
+      next = { ...next, me: { ...next.me, roomIdx: -1, posIdx: -1 }, inRoom: false }
+    } else if (roomIdx === state.me.roomIdx) {
+      next = emptyPanel(next, posIdx)
+    }
+    return only(next)
+  },
+
+  joinRoomError: (state) => only(state, [alert('加入房间失败')]),
+  message: (state) => only(state),
+
+  drawChess(state, { id, color, x, y }) {
+    const me = { ...state.me, allowDraw: id !== state.me.id }
+    return only({ ...state, me, stones: [...state.stones, { x, y, color }], last: { x, y } })
+  },
+
+  winer: (state) => gameOver(state, '你真厉害，居然赢了这个家伙，再接再历！'),
+  loser: (state) => gameOver(state, '你太菜了，连这家伙都搞不定，回去养猪吧！'),
+  // A full board without five: the room server ends the game undecided.
+  tie: (state) => gameOver(state, '棋盘已满，这局平手！'),
+}
+
+/** Every event the screen listens to. */
+export const HEARD = Object.keys(on) as (keyof Heard)[]
+
+/** The screen after one event of the room server or of the socket, and what it must do. */
+export function receive<E extends keyof Heard>(state: FiveState, event: E, value: Heard[E]): Step {
+  return on[event](state, value)
+}
+
+const send = (request: EventOf<RoomRequestValues>): Effect => ({ kind: 'send', ...request })
+
+/** What a tap asks for, given the screen as it is. */
+export function press(state: FiveState, tap: Tap): Effect[] {
+  const { me } = state
+  const playing = me.status === STAT_START
+  switch (tap.tap) {
+    case 'join': {
+      const nickname = tap.text.trim()
+      if (nickname === '' || nickname === PROMPT) return [alert(PROMPT)]
+      return [{ kind: 'connect', nickname }]
+    }
+    case 'seat': {
+      if (state.tiles[tap.roomIdx]?.seats[tap.posIdx]) return []
+      if (playing) return [alert('你正在游戏中，不能加入其它房间')]
+      const value = { roomIdx: String(tap.roomIdx), posIdx: String(tap.posIdx) }
+      return [send({ event: 'joinRoom', value })]
+    }
+    case 'ready':
+      return playing ? [] : [send({ event: 'ready', value: '' })]
+    case 'leave':
+      if (playing) return [alert('正在游戏中，你不能退出')]
+      return [send({ event: 'leaveRoom', value: { roomIdx: me.roomIdx } })]
+    case 'board': {
+      const { x, y } = tap
+      const free = !state.stones.some((stone) => stone.x === x && stone.y === y)
+      if (me.roomIdx === -1 || !playing || !free || !me.allowDraw) return []
+      return [send({ event: 'drawChess', value: { color: me.color, x, y } })]
+    }
+  }
+}
