@@ -9,6 +9,10 @@ import { treeLevel } from './redpacket'
 import { prepare } from '../store/prepared'
 import { teamSummary } from './team'
 
+export async function setSex(db: Kysely<DB>, memberId: number, sex: '男' | '女'): Promise<void> {
+  await db.updateTable('members').set({ sex }).where('id', '=', memberId).execute()
+}
+
 export function memberLevel(m: Member): number {
   return m.level_override ?? levelFor(m.verified, Number(m.contribution))
 }

@@ -3,15 +3,14 @@
 // defineLegacyOp, and they follow the same token rule as every other operation.
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
-import { legacyPages, legacyPath, type LegacyPage } from '../../../protocol'
-import { runOp, sendOp, type MemberOp, type PublicOp } from './operations'
+import {
+  legacyPages,
+  legacyPath,
+  type LegacyFormOperation,
+  type LegacyPage,
+} from '../../../protocol'
+import { boundOp, runOp, sendOp, type Op, type OpDef } from './operations'
 import { outcomes } from './outcomes'
-
-type Op<A> = MemberOp<A> | PublicOp<A>
-export type LegacyOp<A> = (Omit<MemberOp<A>, 'path'> | Omit<PublicOp<A>, 'path'>) & {
-  page: LegacyPage
-  typefun: string
-}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,11 +21,14 @@ declare module 'fastify' {
 const keyOf = (page: LegacyPage, typefun: string) => legacyPath(page, typefun)
 
 /** Adds one operation name to its page; a name is owned by one subsystem only. */
-export function defineLegacyOp<A>(app: FastifyInstance, op: LegacyOp<A>): void {
-  const { page, typefun, ...rest } = op
-  const path = keyOf(page, typefun)
+export function defineLegacyOp<Req, A>(
+  app: FastifyInstance,
+  decl: LegacyFormOperation<Req, A>,
+  def: OpDef<NoInfer<A>>,
+): void {
+  const path = keyOf(decl.page, decl.typefun)
   if (app.legacyOps.has(path)) throw new Error(`legacy operation ${path} is defined twice`)
-  app.legacyOps.set(path, { ...rest, path } as Op<unknown>)
+  app.legacyOps.set(path, boundOp({ ...decl, path }, def) as Op<unknown>)
 }
 
 export default fp(async function legacyForms(app: FastifyInstance) {

@@ -6,7 +6,7 @@ import { MALFORMED } from './body'
 import { asBody, memberId as readMemberId, type Body } from './fields'
 import { memberForToken } from '../domain/members'
 import { claimOrWait, keepAnswer, keyPattern, releaseKey, type KeyRef } from '../domain/idempotency'
-import { changePaths } from '../../../protocol'
+import type { Operation } from '../../../protocol'
 import type { AppContext } from './context'
 import {
   faultKind,
@@ -18,7 +18,10 @@ import {
 
 export interface OpRequest {
   body: Body
-  /** The token's member; always set for member operations. */
+  /**
+   * The token's member; always set for member operations. 0 when none is known: an operation
+   * open to anyone, or an optional token that names no member the service accepts.
+   */
   memberId: number
   ip: string
   now: number
@@ -27,7 +30,6 @@ export interface OpRequest {
 }
 
 interface OpBase<A> {
-  path: string
   /** The answer when the call is refused: malformed input, a failed token rule, an error. */
   refusal: () => A
   /** A larger request body than the service's usual bound, for the operations that carry pictures. */
@@ -57,7 +59,19 @@ export interface PublicOp<A> extends OpBase<A> {
   auth: 'none'
 }
 
-export type Op<A> = MemberOp<A> | PublicOp<A>
+/**
+ * Open to anyone, but a caller's session tells the handler who he is. A token the service does
+ * not accept is the same as none: the handler gets member 0 and no 401 is answered.
+ */
+export interface OptionalMemberOp<A> extends OpBase<A> {
+  auth: 'optional'
+}
+
+/** How an operation is answered, apart from where. */
+export type OpDef<A> = MemberOp<A> | OptionalMemberOp<A> | PublicOp<A>
+
+/** A definition at its address; `change` from its declaration. */
+export type Op<A> = OpDef<A> & { path: string; change: boolean }
 
 /** The token rule refused the caller: unknown, ended or timed-out token, or a frozen member. */
 export class SessionRefused extends Error {
@@ -89,8 +103,18 @@ export async function sessionMember(ctx: AppContext, req: FastifyRequest): Promi
   return id
 }
 
-export function defineOp<A>(app: FastifyInstance, op: Op<A>): void {
+/** The definition of a declared operation; the handler answers the declaration's answer type. */
+export function boundOp<Req, A>(decl: Operation<Req, A>, def: OpDef<NoInfer<A>>): Op<A> {
+  return { ...def, path: decl.path, change: decl.change }
+}
+
+export function defineOp<Req, A>(
+  app: FastifyInstance,
+  decl: Operation<Req, A>,
+  def: OpDef<NoInfer<A>>,
+): void {
   if (!app.hasDecorator('jsonOps')) throw new Error('the operations registry is missing')
+  const op = boundOp(decl, def)
   app.jsonOps.set(op.path, op as Op<unknown>)
   app.post(op.path, op.bodyLimit ? { bodyLimit: op.bodyLimit } : {}, async (req, reply) =>
     sendOp(reply, await runOp(app.ctx, op, req)),
@@ -127,7 +151,9 @@ export async function runOp<A>(
   try {
     let memberId = 0
     const member = op.auth === 'member' && !op.anonymous?.(body)
-    if (member) {
+    if (op.auth === 'optional') {
+      memberId = (await memberForToken(ctx.db, tokenOf(req), now, ctx.config.sessionIdleMs)) ?? 0
+    } else if (member) {
       memberId = await sessionMember(ctx, req)
       if (op.memberField) {
         const where = op.memberIn === 'query' ? (asBody(req.query) ?? {}) : body
@@ -142,8 +168,7 @@ export async function runOp<A>(
       }
     }
     const act = () => op.handler({ body, memberId, ip: req.ip, now, ctx, req })
-    const once =
-      member && changePaths.has(op.path) && (op.changes === undefined || op.changes(body))
+    const once = member && op.change && (op.changes === undefined || op.changes(body))
     return {
       status: 200,
       body: once ? await actOnce(ctx, req, memberId, op.path, act) : await act(),

@@ -4,17 +4,17 @@ import type { Envelope } from '../../../protocol'
 
 export const outcomes = {
   /** A query that finds nothing, or may not be answered for this caller. */
-  emptyList: (): Envelope<unknown[]> => ({ code: -1, data: [], count: 0, msg: '' }),
+  emptyList: (): Envelope<never[]> => ({ code: -1, data: [], count: 0, msg: '' }),
   /** A refused change of an envelope operation. */
-  failed: (code = -1): Envelope<unknown[]> => ({ code, data: [], count: 0, msg: '' }),
+  failed: (code = -1): Envelope<never[]> => ({ code, data: [], count: 0, msg: '' }),
   /** A paged list with no rows: an answer, not a refusal (the screens read `count`). */
-  emptyPage: (): Envelope<unknown[]> => ({ code: 0, data: [], count: 0, msg: '' }),
+  emptyPage: (): Envelope<never[]> => ({ code: 0, data: [], count: 0, msg: '' }),
   list: <T>(rows: T[]): Envelope<T[]> => ({ code: 0, data: rows, count: rows.length, msg: '' }),
   /**
    * The body of a request that no operation answers: an unknown address, a body the HTTP layer
    * turned away, a picture or page that is not there.
    */
-  refused: (): Envelope<unknown[]> => ({ code: -1, data: [], count: 0, msg: '' }),
+  refused: (): Envelope<never[]> => ({ code: -1, data: [], count: 0, msg: '' }),
 } as const
 
 /** Login's own answers. */

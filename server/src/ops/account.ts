@@ -1,6 +1,6 @@
 // Login.
 import type { FastifyInstance } from 'fastify'
-import { paths } from '../../../protocol'
+import { ops } from '../../../protocol'
 import { login } from '../domain/login'
 import { text } from '../http/fields'
 import { loginOutcomes } from '../http/outcomes'
@@ -8,8 +8,7 @@ import { defineOp } from '../http/operations'
 
 export default async function accountOps(app: FastifyInstance) {
   const refusal = () => ({ code: loginOutcomes.bad_request, data: '', msg: '' })
-  defineOp(app, {
-    path: paths.login,
+  defineOp(app, ops.login, {
     auth: 'none',
     refusal,
     handler: async ({ body, ip, now, ctx, req }) => {

@@ -1,6 +1,6 @@
 // Notices, the business college and questions; the media files they point at.
 import type { FastifyInstance } from 'fastify'
-import { newsTypes, paths, type NewsType } from '../../../protocol'
+import { newsTypes, type NewsType, ops } from '../../../protocol'
 import { listNews, newsItem } from '../domain/news'
 import { serveMedia } from '../files/media'
 import { int, memberId, text } from '../http/fields'
@@ -10,8 +10,7 @@ import { defineOp } from '../http/operations'
 export default async function communityOps(app: FastifyInstance) {
   await serveMedia(app, app.ctx.config.community.mediaDir)
 
-  defineOp(app, {
-    path: paths.getSysNews,
+  defineOp(app, ops.getSysNews, {
     auth: 'member',
     refusal: outcomes.emptyList,
     handler: async ({ body, memberId: caller, ctx }) => {

@@ -8,6 +8,7 @@ import {
   donationAnswers,
   legacyOperations,
   type TableSet,
+  ops,
 } from '../../../protocol'
 import { economy, fromUnits } from '../economy'
 import { localDateTime } from '../time'
@@ -61,9 +62,8 @@ const sourceOf = (source: number) =>
 export default async function fundOps(app: FastifyInstance) {
   const member = { auth: 'member', memberField: 'userId' } as const
 
-  defineLegacyOp(app, {
+  defineLegacyOp(app, ops.loveFundList, {
     ...member,
-    ...legacyOperations.loveFundList,
     refusal: noTables,
     handler: async ({ memberId, ctx }) => {
       const m = await findById(ctx.db, memberId)
@@ -90,9 +90,8 @@ export default async function fundOps(app: FastifyInstance) {
     },
   })
 
-  defineLegacyOp(app, {
+  defineLegacyOp(app, ops.loveFundDonate, {
     ...member,
-    ...legacyOperations.loveFundDonate,
     refusal: () => donationAnswers.failed,
     handler: async (c) => {
       const { body, memberId, now, ctx } = c
@@ -110,9 +109,8 @@ export default async function fundOps(app: FastifyInstance) {
     },
   })
 
-  defineLegacyOp(app, {
+  defineLegacyOp(app, ops.loveFundMine, {
     ...member,
-    ...legacyOperations.loveFundMine,
     refusal: noTables,
     handler: async ({ memberId, ctx }) => {
       const mine = await incomeEntries(ctx.db, {
@@ -132,9 +130,8 @@ export default async function fundOps(app: FastifyInstance) {
     },
   })
 
-  defineLegacyOp(app, {
+  defineLegacyOp(app, ops.loveFundByType, {
     ...member,
-    ...legacyOperations.loveFundByType,
     refusal: noTables,
     handler: async ({ body, ctx }) => {
       const type = int(body, 'type')
@@ -172,9 +169,8 @@ export default async function fundOps(app: FastifyInstance) {
     },
   })
 
-  defineLegacyOp(app, {
+  defineLegacyOp(app, ops.loveFundExpenditure, {
     ...member,
-    ...legacyOperations.loveFundExpenditure,
     refusal: noTables,
     handler: async ({ body, ctx }) => {
       const id = int(body, 'Id')

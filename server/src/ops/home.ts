@@ -1,6 +1,6 @@
 // Version information and the daily red packet.
 import type { FastifyInstance } from 'fastify'
-import { paths, type TodayCandyRecord } from '../../../protocol'
+import { type TodayCandyRecord, ops } from '../../../protocol'
 import { fromUnits } from '../economy'
 import { openPacket } from '../domain/redpacket'
 import { currentVersion } from '../domain/versions'
@@ -9,8 +9,7 @@ import { defineOp } from '../http/operations'
 
 export default async function homeOps(app: FastifyInstance) {
   // Public knowledge: answered whatever the token, since it reads about no member.
-  defineOp(app, {
-    path: paths.getCheckversion,
+  defineOp(app, ops.getCheckversion, {
     auth: 'none',
     refusal: () => outcomes.failed(1),
     handler: async ({ ctx }) => {
@@ -19,8 +18,7 @@ export default async function homeOps(app: FastifyInstance) {
     },
   })
 
-  defineOp(app, {
-    path: paths.cusGetTodayCandy,
+  defineOp(app, ops.cusGetTodayCandy, {
     auth: 'member',
     memberField: 'UserId',
     refusal: outcomes.emptyList,

@@ -1,7 +1,7 @@
 // Verification, profile and pictures: the identity operations, and the pictures' own route.
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
-import { paths, uploadKinds, type UploadKind } from '../../../protocol'
+import { paths, uploadKinds, type UploadKind, ops } from '../../../protocol'
 import { revokeToken } from '../domain/members'
 import type { Member } from '../domain/members'
 import {
@@ -56,8 +56,7 @@ export default async function identityOps(app: FastifyInstance) {
   })
 
   // The member is named in the address: the picture is the body.
-  defineOp(app, {
-    path: paths.uploadImg,
+  defineOp(app, ops.uploadImg, {
     auth: 'member',
     memberField: 'userID',
     memberIn: 'query',
@@ -87,8 +86,7 @@ export default async function identityOps(app: FastifyInstance) {
     },
   })
 
-  defineOp(app, {
-    path: paths.uploadBase64Img,
+  defineOp(app, ops.uploadBase64Img, {
     // A 1 MB picture is about 1.4 MB as Base64; the other operations keep the 1 MB bound.
     bodyLimit: 2 * 1024 * 1024,
     auth: 'member',
@@ -117,8 +115,7 @@ export default async function identityOps(app: FastifyInstance) {
     },
   })
 
-  defineOp(app, {
-    path: paths.deleteImgFiles,
+  defineOp(app, ops.deleteImgFiles, {
     auth: 'member',
     refusal: () => ({ code: -1, data: 0, msg: '' }),
     handler: async ({ body, memberId, ctx }) => {
@@ -128,8 +125,7 @@ export default async function identityOps(app: FastifyInstance) {
     },
   })
 
-  defineOp(app, {
-    path: paths.realNameAuth,
+  defineOp(app, ops.realNameAuth, {
     auth: 'member',
     memberField: 'userID',
     refusal: () => 0,
@@ -144,8 +140,7 @@ export default async function identityOps(app: FastifyInstance) {
     },
   })
 
-  defineOp(app, {
-    path: paths.updateUserInfo,
+  defineOp(app, ops.updateUserInfo, {
     auth: 'member',
     memberField: 'userID',
     refusal: () => 0,
@@ -153,8 +148,7 @@ export default async function identityOps(app: FastifyInstance) {
       (await setNickname(ctx.db, memberId, text(body, 'nickName') ?? '')) ? 1 : 0,
   })
 
-  defineOp(app, {
-    path: paths.logout,
+  defineOp(app, ops.logout, {
     auth: 'member',
     memberField: 'userID',
     refusal: () => ({ code: -1, data: '', msg: '' }),

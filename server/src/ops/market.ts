@@ -4,9 +4,9 @@ import {
   OrderKind,
   orderChangeAnswers,
   OrderStatus,
-  paths,
   publishAnswers,
   takeAnswers,
+  ops,
 } from '../../../protocol'
 import { confirmPayment, confirmReceipt, publish, take, withdraw } from '../domain/market'
 import { c2cUserInfo, myOrders, orderBook, sortKey, tradeDetail } from '../domain/marketViews'
@@ -29,8 +29,7 @@ function quantity(value: string | undefined): number | undefined {
 export default async function marketOps(app: FastifyInstance) {
   const pay = () => app.ctx.config.payPassword
 
-  defineOp(app, {
-    path: paths.cusUserInfoC2C,
+  defineOp(app, ops.cusUserInfoC2C, {
     auth: 'member',
     memberField: 'UserId',
     refusal: outcomes.emptyList,
@@ -40,8 +39,7 @@ export default async function marketOps(app: FastifyInstance) {
     },
   })
 
-  defineOp(app, {
-    path: paths.cusOrderSelect2,
+  defineOp(app, ops.cusOrderSelect2, {
     auth: 'member',
     memberField: 'userID',
     refusal: outcomes.emptyPage,
@@ -59,8 +57,7 @@ export default async function marketOps(app: FastifyInstance) {
     },
   })
 
-  defineOp(app, {
-    path: paths.cusGoodsInsert,
+  defineOp(app, ops.cusGoodsInsert, {
     auth: 'member',
     memberField: 'userID',
     refusal: () => publishAnswers.failed,
@@ -81,8 +78,7 @@ export default async function marketOps(app: FastifyInstance) {
     },
   })
 
-  defineOp(app, {
-    path: paths.cusOrderInsert,
+  defineOp(app, ops.cusOrderInsert, {
     auth: 'member',
     memberField: 'userID',
     refusal: () => takeAnswers.failed,
@@ -104,8 +100,7 @@ export default async function marketOps(app: FastifyInstance) {
     },
   })
 
-  defineOp(app, {
-    path: paths.cusOrderSelectById,
+  defineOp(app, ops.cusOrderSelectById, {
     auth: 'member',
     memberField: 'userID',
     refusal: outcomes.emptyPage,
@@ -121,8 +116,7 @@ export default async function marketOps(app: FastifyInstance) {
     },
   })
 
-  defineOp(app, {
-    path: paths.cusOrderSelectByOrderNum,
+  defineOp(app, ops.cusOrderSelectByOrderNum, {
     auth: 'member',
     memberField: 'userID',
     refusal: outcomes.emptyList,
@@ -134,8 +128,7 @@ export default async function marketOps(app: FastifyInstance) {
 
   // No member id in this body: the token alone names the member, and the state machine
   // decides what that member may do to the order.
-  defineOp(app, {
-    path: paths.cusOrderUpdate,
+  defineOp(app, ops.cusOrderUpdate, {
     auth: 'member',
     refusal: () => orderChangeAnswers.failed,
     handler: async ({ body, memberId, now, ctx }) => {

@@ -1,6 +1,6 @@
 // updateCusUserInfo.do: every change of the member's own data, chosen by upType.
 import type { FastifyInstance } from 'fastify'
-import { paths } from '../../../protocol'
+import { ops } from '../../../protocol'
 import { findById, findByMobile, type Member } from '../domain/members'
 import {
   checkPayPassword,
@@ -12,6 +12,7 @@ import {
   validPayPassword,
 } from '../domain/passwords'
 import { consumeCode } from '../domain/smscodes'
+import { setSex } from '../domain/profile'
 import { clearAccountFailures, countAccountAttempt } from '../domain/login'
 import { releaseAttempts } from '../domain/attempts'
 import { verifyPassword } from '../domain/secrets'
@@ -34,7 +35,7 @@ interface Change {
 async function changeSex({ body, member, ctx }: Change) {
   const six = text(body, 'six')
   if (six !== '男' && six !== '女') return answer(FAILED)
-  await ctx.db.updateTable('members').set({ sex: six }).where('id', '=', member.id).execute()
+  await setSex(ctx.db, member.id, six)
   return answer(0)
 }
 
@@ -112,8 +113,7 @@ const memberChanges: Record<number, Handler> = {
 }
 
 export default async function passwordOps(app: FastifyInstance) {
-  defineOp(app, {
-    path: paths.updateCusUserInfo,
+  defineOp(app, ops.updateCusUserInfo, {
     auth: 'member',
     memberField: 'userID',
     // upType 6 is the one change made before logging in: it acts only on the account the SMS

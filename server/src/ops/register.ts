@@ -1,21 +1,14 @@
 // SMS codes and registration.
 import type { FastifyInstance } from 'fastify'
-import { mobilePattern, paths } from '../../../protocol'
-import {
-  createMember,
-  findById,
-  findByMobile,
-  MemberError,
-  memberForToken,
-} from '../domain/members'
+import { mobilePattern, paths, ops } from '../../../protocol'
+import { findById, findByMobile } from '../domain/members'
+import { inviterKnown, registerMember } from '../domain/registration'
 import { consumeCode, sendCode, type SendOutcome } from '../domain/smscodes'
 import { validLoginPassword } from '../domain/passwords'
 import { countAttempt } from '../domain/attempts'
-import { memberAccount, post, systemAccount } from '../domain/ledger'
-import { economy } from '../economy'
 import { senderFor } from '../sms/senders'
 import { text } from '../http/fields'
-import { defineOp, tokenOf } from '../http/operations'
+import { defineOp } from '../http/operations'
 
 const sendMessages: Record<SendOutcome | 'not_own_number', string> = {
   sent: '验证码已发送，请注意查收',
@@ -56,17 +49,14 @@ function refusedReg(reason: Exclude<keyof typeof regMessages, 'ok'>) {
 export default async function registerOps(app: FastifyInstance) {
   const sender = senderFor(app.ctx.config.sms, app.ctx.db)
 
-  defineOp(app, {
-    path: paths.verificationCode,
-    auth: 'none',
+  defineOp(app, ops.verificationCode, {
+    auth: 'optional',
     refusal: () => ({ code: -1, data: '', msg: sendMessages.bad_mobile }),
-    handler: async ({ body, ip, now, ctx, req }) => {
+    handler: async ({ body, memberId, ip, now, ctx, req }) => {
       const phone = (text(body, 'phone') ?? '').trim()
       // A logged-in caller asks for a code to its own number only.
-      const token = tokenOf(req)
-      if (token) {
-        const memberId = await memberForToken(ctx.db, token, now, ctx.config.sessionIdleMs)
-        const member = memberId === undefined ? undefined : await findById(ctx.db, memberId)
+      if (memberId !== 0) {
+        const member = await findById(ctx.db, memberId)
         if (member && member.mobile !== phone) {
           req.log.warn(
             { op: paths.verificationCode, reason: "not the member's number" },
@@ -81,8 +71,7 @@ export default async function registerOps(app: FastifyInstance) {
     },
   })
 
-  defineOp(app, {
-    path: paths.reg,
+  defineOp(app, ops.reg, {
     auth: 'none',
     refusal: () => refusedReg('failed'),
     handler: async ({ body, ip, now, ctx }) => {
@@ -96,12 +85,7 @@ export default async function registerOps(app: FastifyInstance) {
       if (pwd1 !== pwd2) return refusedReg('passwords_differ')
       if (!inviter) return refusedReg('no_inviter')
       if (!/^\d{1,8}$/.test(inviter)) return refusedReg('unknown_inviter')
-      const known = await ctx.db
-        .selectFrom('members')
-        .select('id')
-        .where('invite_code', '=', inviter)
-        .executeTakeFirst()
-      if (!known) return refusedReg('unknown_inviter')
+      if (!(await inviterKnown(ctx.db, inviter))) return refusedReg('unknown_inviter')
       // Counted before the code is tried, so a burst from one address gets no further.
       if (!(await countAttempt(ctx.db, `reg:${ip}`, ctx.config.registration, now)))
         return refusedReg('failed')
@@ -110,36 +94,12 @@ export default async function registerOps(app: FastifyInstance) {
       if ((await consumeCode(ctx.db, ctx.config.sms, mobile, code, now)) !== 'ok')
         return refusedReg('bad_code')
       if (await findByMobile(ctx.db, mobile)) return refusedReg('mobile_taken')
-      let memberId: number
-      try {
-        // The member and the gift commit together: no member is ever left without it.
-        memberId = await ctx.db.transaction().execute(async (trx) => {
-          const member = await createMember(
-            trx,
-            { mobile, password: pwd1, inviterCode: inviter },
-            now,
-          )
-          if (economy.registrationGift > 0) {
-            await post(trx, {
-              debit: await systemAccount(trx, 'issuance', 'bank'),
-              credit: await memberAccount(trx, member.id, 'bank'),
-              amount: economy.registrationGift,
-              kind: 'registration_gift',
-              ref: `member:${member.id}`,
-              at: now,
-            })
-          }
-          return member.id
-        })
-      } catch (e) {
-        if (e instanceof MemberError && e.reason === 'mobile_taken')
-          return refusedReg('mobile_taken')
-        if (e instanceof MemberError && e.reason === 'unknown_inviter')
-          return refusedReg('unknown_inviter')
-        // A racing registration of the same number loses on the unique mobile number.
-        if (await findByMobile(ctx.db, mobile)) return refusedReg('mobile_taken')
-        throw e
-      }
+      const memberId = await registerMember(
+        ctx.db,
+        { mobile, password: pwd1, inviterCode: inviter },
+        now,
+      )
+      if (typeof memberId === 'string') return refusedReg(memberId)
       return { code: memberId, data: '', msg: regMessages.ok }
     },
   })

@@ -2,7 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { FRIEND_PAGE_SIZE, legacyOperations, paths, type TableSet } from '../../../protocol'
+import { FRIEND_PAGE_SIZE, type TableSet, ops } from '../../../protocol'
 import { friendLists, friendPage, type FriendList } from '../domain/team'
 import { countShare, invitationFor, legacyUserRow } from '../domain/invitations'
 import { int } from '../http/fields'
@@ -45,8 +45,7 @@ export function jsonForHtml(value: unknown): string {
 }
 
 export default async function socialOps(app: FastifyInstance) {
-  defineOp(app, {
-    path: paths.getFriendInfos,
+  defineOp(app, ops.getFriendInfos, {
     auth: 'member',
     memberField: 'UserID',
     refusal: outcomes.emptyList,
@@ -61,8 +60,7 @@ export default async function socialOps(app: FastifyInstance) {
     },
   })
 
-  defineLegacyOp(app, {
-    ...legacyOperations.getUserInfo,
+  defineLegacyOp(app, ops.getUserInfo, {
     auth: 'member',
     memberField: 'userId',
     refusal: () => ({ Tables: [] }),
@@ -72,8 +70,7 @@ export default async function socialOps(app: FastifyInstance) {
     },
   })
 
-  defineLegacyOp(app, {
-    ...legacyOperations.shareLogInsert,
+  defineLegacyOp(app, ops.shareLogInsert, {
     auth: 'member',
     memberField: 'UserId',
     refusal: () => table([['0']]),

@@ -1,6 +1,6 @@
 // Problem reports and trade appeals: the member's side of support.
 import type { FastifyInstance } from 'fastify'
-import { paths } from '../../../protocol'
+import { ops } from '../../../protocol'
 import { localDateTime } from '../time'
 import { fileAppeal } from '../domain/appeals'
 import { notify } from '../domain/notices'
@@ -21,8 +21,7 @@ const row = (r: Report) => ({
 export default async function supportOps(app: FastifyInstance) {
   const sender = senderFor(app.ctx.config.sms, app.ctx.db)
 
-  defineOp(app, {
-    path: paths.reportProblem,
+  defineOp(app, ops.reportProblem, {
     auth: 'member',
     memberField: 'userID',
     refusal: () => 0,
@@ -42,8 +41,7 @@ export default async function supportOps(app: FastifyInstance) {
     },
   })
 
-  defineOp(app, {
-    path: paths.getReProblems,
+  defineOp(app, ops.getReProblems, {
     auth: 'member',
     memberField: 'userID',
     refusal: outcomes.emptyList,
@@ -53,8 +51,7 @@ export default async function supportOps(app: FastifyInstance) {
 
   // `id` is the report's here, not a member's: the token names the member, and only his own
   // reports are found.
-  defineOp(app, {
-    path: paths.getReProblemByID,
+  defineOp(app, ops.getReProblemByID, {
     auth: 'member',
     refusal: outcomes.emptyList,
     handler: async ({ body, memberId, ctx }) => {
@@ -64,8 +61,7 @@ export default async function supportOps(app: FastifyInstance) {
     },
   })
 
-  defineOp(app, {
-    path: paths.cusOrderAppealInsert,
+  defineOp(app, ops.cusOrderAppealInsert, {
     auth: 'member',
     memberField: 'userID',
     refusal: () => 0,

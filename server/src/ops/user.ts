@@ -1,14 +1,13 @@
 // The member record.
 import type { FastifyInstance } from 'fastify'
-import { paths } from '../../../protocol'
+import { ops } from '../../../protocol'
 import { getUserInfos, getUserInfosMy } from '../domain/profile'
 import { int } from '../http/fields'
 import { outcomes } from '../http/outcomes'
 import { defineOp } from '../http/operations'
 
 export default async function userOps(app: FastifyInstance) {
-  defineOp(app, {
-    path: paths.getUserInfos,
+  defineOp(app, ops.getUserInfos, {
     auth: 'member',
     memberField: 'id',
     refusal: outcomes.emptyList,
@@ -19,8 +18,7 @@ export default async function userOps(app: FastifyInstance) {
     },
   })
 
-  defineOp(app, {
-    path: paths.getUserInfosMy,
+  defineOp(app, ops.getUserInfosMy, {
     auth: 'member',
     memberField: 'UserID',
     refusal: outcomes.emptyList,

@@ -8,6 +8,7 @@ import {
   paths,
   qrPayCodes,
   transferAnswers,
+  ops,
 } from '../../../protocol'
 import { bankInfo, recharge } from '../domain/bank'
 import {
@@ -24,6 +25,7 @@ import { lookupMember } from '../domain/lookups'
 import { payOrder, type OrderPayOutcome } from '../domain/payOrders'
 import { fromUnits } from '../economy'
 import { int, memberId as readMemberId, text, type Body } from '../http/fields'
+import type { BankRow, Envelope, HistoryRequest, LedgerRow, Operation } from '../../../protocol'
 import { logRefusal, outcomes } from '../http/outcomes'
 import { defineLegacyOp } from '../http/legacy'
 import { defineOp } from '../http/operations'
@@ -48,15 +50,15 @@ function sidesOf(value: number | undefined): readonly Side[] | undefined {
   return undefined
 }
 
-interface HistoryDef {
-  path: string
+interface HistoryDef<R> {
+  op: Operation<HistoryRequest, Envelope<R[]>>
   asset: Asset
   /** The query from the request's filters, or undefined when they ask for nothing valid. */
   filters: (body: Body) => Pick<HistoryQuery, 'kind' | 'sides'> | undefined
-  row: (r: HistoryRow) => object
+  row: (r: HistoryRow) => R
 }
 
-const ledgerRow = (r: HistoryRow) => ({
+const ledgerRow = (r: HistoryRow): LedgerRow => ({
   IncomeType: r.kind,
   GetCandyNum: fromUnits(r.amount),
   CurCandy: fromUnits(r.after),
@@ -65,9 +67,9 @@ const ledgerRow = (r: HistoryRow) => ({
   ...historyColumns(r),
 })
 
-const histories: HistoryDef[] = [
+const ledgers: HistoryDef<LedgerRow>[] = [
   {
-    path: paths.candyGetLogSelect,
+    op: ops.candyGetLogSelect,
     asset: 'candy',
     filters: (body) => {
       const sides = sidesOf(int(body, 'SelInOrOut'))
@@ -76,13 +78,13 @@ const histories: HistoryDef[] = [
     row: ledgerRow,
   },
   {
-    path: paths.candyGetLogSelectSeed,
+    op: ops.candyGetLogSelectSeed,
     asset: 'seed',
     filters: (body) => ({ kind: int(body, 'SelInComeType') ?? 0, sides: bothSides }),
     row: ledgerRow,
   },
   {
-    path: paths.candyGetLogSelectGame,
+    op: ops.candyGetLogSelectGame,
     asset: 'game',
     // 3 and 4 are the two kinds of spending: the mall (kind 4) and entertainment (kind 2).
     filters: (body) => {
@@ -94,18 +96,19 @@ const histories: HistoryDef[] = [
     },
     row: ledgerRow,
   },
-  {
-    path: paths.candyGetLogSelectBank,
-    asset: 'bank',
-    filters: (body) => ({ kind: int(body, 'SelInComeType') ?? 0, sides: bothSides }),
-    row: (r) => ({
-      BankInOrOut: r.kind,
-      GetBankCandyNum: fromUnits(r.amount),
-      BankCurCandy: fromUnits(r.after),
-      ...historyColumns(r),
-    }),
-  },
 ]
+
+const bankHistory: HistoryDef<BankRow> = {
+  op: ops.candyGetLogSelectBank,
+  asset: 'bank',
+  filters: (body) => ({ kind: int(body, 'SelInComeType') ?? 0, sides: bothSides }),
+  row: (r) => ({
+    BankInOrOut: r.kind,
+    GetBankCandyNum: fromUnits(r.amount),
+    BankCurCandy: fromUnits(r.after),
+    ...historyColumns(r),
+  }),
+}
 
 /** `data` carries the outcome (`bankInResults`). */
 const bankInAnswer = (data: number) => ({ code: 0, data, count: 0, msg: '' })
@@ -113,9 +116,8 @@ const bankInAnswer = (data: number) => ({ code: 0, data, count: 0, msg: '' })
 export default async function walletOps(app: FastifyInstance) {
   const pay = () => app.ctx.config.payPassword
 
-  for (const h of histories) {
-    defineOp(app, {
-      path: h.path,
+  const defineHistory = <R>(h: HistoryDef<R>) =>
+    defineOp(app, h.op, {
       auth: 'member',
       memberField: 'userID',
       refusal: outcomes.emptyPage,
@@ -133,10 +135,10 @@ export default async function walletOps(app: FastifyInstance) {
         return outcomes.list(rows.map(h.row))
       },
     })
-  }
+  for (const h of ledgers) defineHistory(h)
+  defineHistory(bankHistory)
 
-  defineOp(app, {
-    path: paths.cusUserInfoBank,
+  defineOp(app, ops.cusUserInfoBank, {
     auth: 'member',
     memberField: 'UserId',
     refusal: outcomes.emptyList,
@@ -146,8 +148,7 @@ export default async function walletOps(app: FastifyInstance) {
     },
   })
 
-  defineOp(app, {
-    path: paths.cusBankIn,
+  defineOp(app, ops.cusBankIn, {
     auth: 'member',
     memberField: 'UserId',
     refusal: () => bankInAnswer(bankInResults.failed),
@@ -177,8 +178,7 @@ export default async function walletOps(app: FastifyInstance) {
     },
   })
 
-  defineOp(app, {
-    path: paths.getUserInfoByUserName,
+  defineOp(app, ops.getUserInfoByUserName, {
     auth: 'member',
     // Not "unknown": that answer says there is no such account, and a bounded asker learns nothing.
     refusal: () => outcomes.failed(lookupCodes.limited),
@@ -195,12 +195,11 @@ export default async function walletOps(app: FastifyInstance) {
     },
   })
 
-  for (const [path, asset] of [
-    [paths.transferInsert, 'candy'],
-    [paths.transferInsertSeed, 'seed'],
+  for (const [op, asset] of [
+    [ops.transferInsert, 'candy'],
+    [ops.transferInsertSeed, 'seed'],
   ] as const) {
-    defineOp(app, {
-      path,
+    defineOp(app, op, {
       auth: 'member',
       memberField: 'userID',
       refusal: () => transferAnswers.failed,
@@ -220,14 +219,13 @@ export default async function walletOps(app: FastifyInstance) {
           now,
         )
         if (outcome === 'ok') return transferAnswers.done
-        logRefusal(c, path, outcome)
+        logRefusal(c, op.path, outcome)
         return outcome === 'wrong_password' ? transferAnswers.wrongPassword : transferAnswers.failed
       },
     })
   }
 
-  defineOp(app, {
-    path: paths.candyGetLogQrPay,
+  defineOp(app, ops.candyGetLogQrPay, {
     auth: 'member',
     memberField: 'FromUserId',
     changes: (body) => int(body, 'QrOptType') === 2,
@@ -271,8 +269,7 @@ export default async function walletOps(app: FastifyInstance) {
   }
   const tableOf = (cell: string) => ({ Tables: [{ Rows: [[cell]] }] })
   // The form carries no member field: the payer is the token's member, never left unchecked.
-  defineLegacyOp(app, {
-    ...legacyOperations.candyQrPayDo,
+  defineLegacyOp(app, ops.candyQrPayDo, {
     auth: 'member',
     refusal: () => tableOf(orderPayResults.failed),
     handler: async (c) => {
