@@ -9,7 +9,7 @@ export default defineConfig({
         test: {
           name: 'client',
           environment: 'happy-dom',
-          include: ['client/**/*.test.ts'],
+          include: ['client/**/*.test.ts', 'console/**/*.test.ts'],
           setupFiles: ['client/test/setup.ts'],
         },
       },

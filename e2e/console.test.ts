@@ -151,11 +151,26 @@ describe('the operator console', () => {
     return orderNum
   }
 
+  /** Texts an operator reads that come from the components, not from the data: buttons,
+   * empty tables, placeholders and alerts. None of them may be in English. */
+  const englishOnScreen = (page: Page) =>
+    page.evaluate(() => {
+      const texts = [
+        ...[
+          ...document.querySelectorAll('button, .el-table__empty-text, .el-empty, .el-alert'),
+        ].map((e) => (e as HTMLElement).innerText),
+        ...[...document.querySelectorAll('input[placeholder], textarea[placeholder]')].map((e) =>
+          (e as HTMLInputElement).placeholder.replace(/https:\/\/…/, ''),
+        ),
+      ]
+      return texts.filter((t) => /[A-Za-z]{2,}/.test(t))
+    })
+
   const confirm = async (page: Page) => {
-    await page
-      .locator('.el-message-box')
-      .getByRole('button', { name: /确定|OK/ })
-      .click()
+    const box = page.locator('.el-message-box')
+    await box.waitFor()
+    expect(await englishOnScreen(page)).toEqual([])
+    await box.getByRole('button', { name: '确定' }).click()
     await page.locator('.el-message--success').last().waitFor()
   }
 
@@ -166,12 +181,30 @@ describe('the operator console', () => {
     await consolePage.fill('input[name=code]', '000000')
     await consolePage.click('button[type=submit]')
     await consolePage.locator('.el-alert--error').waitFor()
+    expect(await consolePage.textContent('.el-alert--error')).toContain('动态码不正确')
+    expect(await englishOnScreen(consolePage)).toEqual([])
     await consolePage.fill('input[name=code]', codeNow(operator.secret))
     await consolePage.click('button[type=submit]')
     await consolePage.locator('[data-figure=members]').waitFor()
     await poll(() => consolePage.textContent('[data-figure=members]')).toContain('2')
     // The session is a cookie the page's scripts cannot read.
     expect(await consolePage.evaluate(() => document.cookie)).toBe('')
+  })
+
+  it("speaks Chinese in every section, the components' own texts too", async () => {
+    const items = consolePage.locator('.el-menu-item')
+    const count = await items.count()
+    expect(count).toBeGreaterThan(10)
+    for (let i = 0; i < count; i++) {
+      await items.nth(i).click()
+      await consolePage.waitForLoadState('networkidle')
+      expect(await englishOnScreen(consolePage), await items.nth(i).innerText()).toEqual([])
+    }
+    // An empty table says so in Chinese.
+    await consolePage.goto(`${service.consoleUrl}/#sms`)
+    await consolePage.locator('input').first().fill('19900000000')
+    await consolePage.keyboard.press('Enter')
+    await poll(() => consolePage.textContent('.el-table__empty-text')).toBe('暂无数据')
   })
 
   it('approves a waiting first-level verification, and the member sees it', async () => {
@@ -236,7 +269,7 @@ describe('the operator console', () => {
     // Bold is set on a selection: typing right after the button races the editor's focus.
     await consolePage.keyboard.type('欢迎新朋友')
     for (let i = 0; i < 3; i++) await consolePage.keyboard.press('Shift+ArrowLeft')
-    await form.getByRole('button', { name: 'B', exact: true }).click()
+    await form.getByRole('button', { name: '加粗', exact: true }).click()
     await poll(() => consolePage.textContent('[data-preview] .body strong')).toBe('新朋友')
     expect(await consolePage.textContent('[data-preview] .heading')).toBe('春季开放日')
     const previewed = await consolePage.innerHTML('[data-preview] .body')

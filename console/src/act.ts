@@ -7,7 +7,11 @@ export async function act(
 ): Promise<boolean> {
   if (opts.confirm) {
     try {
-      await ElMessageBox.confirm(opts.confirm, '请确认', { type: 'warning' })
+      await ElMessageBox.confirm(opts.confirm, '请确认', {
+        type: 'warning',
+        confirmButtonText: '确定',
+        cancelButtonText: '取消',
+      })
     } catch {
       return false
     }

@@ -1,6 +1,7 @@
 // The console's one way to the service: same origin, the session cookie, and the CSRF token in
-// a header on every change. A refusal comes back as an Error with the service's reason.
+// a header on every change. A refusal comes back as an Error with the service's reason, in Chinese.
 import { ref } from 'vue'
+import { inChinese } from './errors'
 
 let csrf = ''
 /** Set when the session has ended (idle, logged out, disabled): the app shows the login. */
@@ -16,7 +17,16 @@ export class ApiError extends Error {
     readonly status: number,
     message: string,
   ) {
-    super(message)
+    super(inChinese(message))
+  }
+}
+
+/** fetch, with a network failure told in the operator's words. */
+async function send(url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init)
+  } catch (e) {
+    throw new ApiError(0, (e as Error).message)
   }
 }
 
@@ -26,7 +36,7 @@ async function call<T>(method: string, path: string, body?: unknown): Promise<T>
     headers['content-type'] = 'application/json'
     if (csrf) headers['x-csrf-token'] = csrf
   }
-  const res = await fetch(`/console/api${path}`, {
+  const res = await send(`/console/api${path}`, {
     method,
     headers,
     credentials: 'same-origin',
@@ -45,7 +55,7 @@ export const post = <T>(path: string, body?: unknown) => call<T>('POST', path, b
 
 /** Upload of one file as the raw request body; the name goes in the query. */
 export async function upload<T>(path: string, file: File): Promise<T> {
-  const res = await fetch(
+  const res = await send(
     `/console/api${path}${path.includes('?') ? '&' : '?'}name=${encodeURIComponent(file.name)}`,
     {
       method: 'POST',
