@@ -3,8 +3,8 @@ import { BOARD_SIZE } from '../../../protocol/gomoku'
 
 export const CELL = 24.5
 export const MARGIN = 3.5
-/** The side the room server's board spans. */
-export const BOARD_SIDE = MARGIN + BOARD_SIZE * CELL
+/** The side the room server's board spans, with the margin on both sides as the grid has it. */
+export const BOARD_SIDE = 2 * MARGIN + BOARD_SIZE * CELL
 
 /** The left (or top) of the stone of cell i, from the board's corner. */
 export const cellLeft = (i: number) => MARGIN + CELL * i
