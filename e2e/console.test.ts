@@ -234,6 +234,9 @@ describe('the operator console', () => {
     await poll(() => consolePage.textContent('[data-oplog]')).toMatch(
       new RegExp(`console:alice.*verify\\.approve.*member:${NEWCOMER}`),
     )
+    // Times in the community's zone, as members read them, not UTC instants.
+    const when = await consolePage.locator('[data-oplog] .el-table__row td').first().innerText()
+    expect(when).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
   })
 
   it('settles an appeal for the buyer from its evidence, and both parties see it settled', async () => {

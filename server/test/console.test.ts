@@ -169,6 +169,12 @@ describe('operator console', () => {
       expect(next.statusCode).toBe(200)
     })
 
+    it("names the community's time zone, so the console shows times as members read them", async () => {
+      const s = await session('zone')
+      const me = await send(s, 'GET', '/me')
+      expect(me.json()).toMatchObject({ name: 'zone', timeZone: h.config.timeZone })
+    })
+
     it('marks the cookie Secure when the console speaks TLS', async () => {
       const { cert, key: tlsKey, remove } = selfSignedCertificate()
       const tls = await buildConsoleApp({

@@ -90,7 +90,11 @@ export const consoleAuth = fp(async function consoleAuth(api: FastifyInstance) {
       })
     }
     setCookie(ctx, reply, outcome.token)
-    return { name: outcome.name, csrf: csrfFor(ctx.key, outcome.token) }
+    return {
+      name: outcome.name,
+      csrf: csrfFor(ctx.key, outcome.token),
+      timeZone: ctx.config.timeZone,
+    }
   })
 
   api.addHook('preHandler', async (req, reply) => {
@@ -108,7 +112,11 @@ export const consoleAuth = fp(async function consoleAuth(api: FastifyInstance) {
 
   api.get('/me', async (req) => {
     const token = req.cookies[cookieName] ?? ''
-    return { name: req.operator?.name, csrf: csrfFor(ctx.key, token) }
+    return {
+      name: req.operator?.name,
+      csrf: csrfFor(ctx.key, token),
+      timeZone: ctx.config.timeZone,
+    }
   })
 
   api.post('/logout', async (req, reply) => {
