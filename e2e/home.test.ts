@@ -101,9 +101,9 @@ describe("a member logs in and opens the day's red packet", () => {
     // The cached page keeps the policy naming its own script, and its script runs under it.
     expect(answer?.headers()['content-security-policy']).toMatch(/script-src 'self' 'sha256-/)
     await expect.poll(() => page.inputValue('[data-test=invite-code]')).toBe('ABC123')
-    // Service calls are never the cache's.
+    // Service calls are never the cache's (one that needs no session, so it answers 200).
     const call = page.waitForResponse((res) => res.url().includes('/api/procedure/'))
-    await page.evaluate(() => fetch('/api/procedure/GetUserInfos.do', { method: 'POST' }))
+    await page.evaluate(() => fetch('/api/procedure/GetCheckversion.do', { method: 'POST' }))
     expect((await call).fromServiceWorker()).toBe(false)
     // Nor is the invitation page, which the service fills in for the code in its address.
     const invitation = await page.goto(`${service.url}/invite_friend.html?inviteCode=123456`)
