@@ -266,6 +266,10 @@ describe('the operator console', () => {
   it('publishes a notice written in the editor, previewed as members see it, and members read it', async () => {
     await consolePage.goto(`${service.consoleUrl}/#notices`)
     const form = consolePage.locator('[data-publish]')
+    // A notice the service would refuse is not offered for confirmation.
+    await form.getByRole('button', { name: '发布', exact: true }).click()
+    await poll(() => consolePage.textContent('.el-message--error')).toContain('标题不能为空')
+    expect(await consolePage.locator('.el-message-box').count()).toBe(0)
     await form.locator('input[name=title]').fill('春季开放日')
     const editor = form.locator('[data-editor] .ProseMirror')
     await editor.click()

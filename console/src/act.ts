@@ -1,10 +1,16 @@
-// One operator action from a view: asks first when it cannot be undone, then says how it went.
+// One operator action from a view: checks what the service would refuse, asks first when it
+// cannot be undone, then says how it went.
 import { ElMessage, ElMessageBox } from 'element-plus'
 
 export async function act(
   run: () => Promise<unknown>,
-  opts: { confirm?: string; done: string },
+  opts: { check?: () => string | undefined; confirm?: string; done: string },
 ): Promise<boolean> {
+  const problem = opts.check?.()
+  if (problem) {
+    ElMessage.error(problem)
+    return false
+  }
   if (opts.confirm) {
     try {
       await ElMessageBox.confirm(opts.confirm, '请确认', {
