@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { paths } from '../../protocol'
-import { firstRow, firstRowOfFirstSet, legacyPost, post, whenSessionRefused } from './service'
+import { IDEMPOTENCY_HEADER, ops, paths } from '../../protocol'
+import { call, firstRow, firstRowOfFirstSet, legacyPost, post, whenSessionRefused } from './service'
 import { session } from './session'
 
 const BASE = 'https://api.example.test'
@@ -91,6 +91,35 @@ describe('post', () => {
     vi.stubEnv('VITE_API_BASE', '')
     await post(paths.login, {})
     expect(sent().url).toBe(`${location.origin}/api/procedure/Login.do`)
+  })
+})
+
+describe('call', () => {
+  it('posts a declared operation as JSON, with a key when it is a change', async () => {
+    fetchMock.mockResolvedValueOnce(answer('1'))
+    const body = { userID: '15', ToUserId: '16', GetCandy: '10', Amount: '10', PayPwd: '123456' }
+    expect(await call(ops.transferInsert, body)).toBe(1)
+    const { url, init, headers } = sent()
+    expect(url).toBe(`${BASE}${paths.transferInsert}`)
+    expect(headers['Content-Type']).toBe('application/json')
+    expect(headers[IDEMPOTENCY_HEADER]).toMatch(/^[0-9a-f]{32}$/)
+    expect(JSON.parse(init.body as string)).toEqual(body)
+  })
+
+  it('sends a legacy form operation form-encoded to its page and name', async () => {
+    fetchMock.mockResolvedValueOnce(answer('{"Tables":[{"Rows":[["1"]]}]}'))
+    const answered = await call(ops.candyQrPayDo, { OrderId: 'Q1', PayPwd: '123456' })
+    expect(answered).toEqual({ Tables: [{ Rows: [['1']] }] })
+    const { url, init, headers } = sent()
+    expect(url).toBe(`${BASE}/Brisvale.aspx?typefun=CandyQrPayDo`)
+    expect(headers['Content-Type']).toBe('application/x-www-form-urlencoded')
+    expect(headers[IDEMPOTENCY_HEADER]).toBeDefined()
+    expect(init.body).toBe('OrderId=Q1&PayPwd=123456')
+  })
+
+  it('answers undefined for a failed call, as post does', async () => {
+    fetchMock.mockResolvedValueOnce(answer('', 503))
+    expect(await call(ops.getUserInfos, { id: '15' })).toBeUndefined()
   })
 })
 

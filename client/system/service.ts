@@ -8,7 +8,9 @@ import {
   legacyPath,
   paths,
   unauthenticated,
+  type LegacyFormOperation,
   type LegacyPage,
+  type Operation,
 } from '../../protocol'
 import { callTimeoutMs, getAddressPort } from './config'
 import { session } from './session'
@@ -50,7 +52,7 @@ function keyFor(sent: string): string {
  * Sends one call and reads its answer: the parsed JSON body of a 2xx answer, or undefined for any
  * failure (no connection, an error status, a body that is not JSON, no answer in time).
  */
-async function call(path: string, url: string, headers: Record<string, string>, body: string) {
+async function send(path: string, url: string, headers: Record<string, string>, body: string) {
   const change = changePaths.has(path) ? `${path}\n${body}` : undefined
   if (change !== undefined) headers[IDEMPOTENCY_HEADER] = keyFor(change)
   const abort = new AbortController()
@@ -89,7 +91,7 @@ export async function post<T = unknown>(
   } catch {
     return undefined
   }
-  return (await call(path, getAddressPort() + path, headers, sent)) as T | undefined
+  return (await send(path, getAddressPort() + path, headers, sent)) as T | undefined
 }
 
 /**
@@ -107,7 +109,44 @@ export async function legacyPost(
   const token = session('token')
   if (token !== undefined) headers.token = token
   const path = legacyPath(page, typefun)
-  return call(path, getAddressPort() + path, headers, form.toString())
+  return send(path, getAddressPort() + path, headers, form.toString())
+}
+
+interface Senders {
+  post: typeof post
+  legacyPost: typeof legacyPost
+}
+
+let senders: Senders | undefined
+
+/**
+ * Where `call` sends: `post` and `legacyPost` here, unless the screen tests stand in their own
+ * for them (they do it once for every test, in their set-up).
+ */
+export function sendThrough(s: Senders | undefined): void {
+  senders = s
+}
+
+const isLegacy = <Req, Ans>(op: Operation<Req, Ans>): op is LegacyFormOperation<Req, Ans> =>
+  'typefun' in op
+
+/**
+ * Calls one declared operation: the body is its request type and the answer its answer type, or
+ * undefined for a failed call, as `post` and `legacyPost` answer.
+ */
+export async function call<Req, Ans>(
+  op: Operation<Req, Ans>,
+  body: NoInfer<Req>,
+  opts?: { auth?: boolean },
+): Promise<Ans | undefined> {
+  const via = senders ?? { post, legacyPost }
+  if (isLegacy(op))
+    return (await via.legacyPost(op.page, op.typefun, body as Record<string, string | number>)) as
+      Ans | undefined
+  // Sent as `post` is called by hand: without options unless there are some.
+  return opts === undefined
+    ? via.post<Ans>(op.path, body as object)
+    : via.post<Ans>(op.path, body as object, opts)
 }
 
 function dataOf(answer: unknown): unknown {

@@ -12,6 +12,12 @@ beforeAll(async () => {
   if ('loadToasts' in toasts) await toasts.loadToasts?.()
 })
 
-beforeEach(() => {
+beforeEach(async () => {
   localStorage.clear()
+  // A declared call goes through `post` and `legacyPost` as this file sees them, so a test that
+  // stands in its own for them gets every call the screen makes.
+  const service = await import('../system/service')
+  // A test file may stand in the whole module, without sendThrough.
+  if ('sendThrough' in service)
+    service.sendThrough({ post: service.post, legacyPost: service.legacyPost })
 })

@@ -7,7 +7,10 @@ import { alertMessage } from '../prompts'
 import { base64Refusal, fileTypeOf } from './base64'
 import Base64Picker from './Base64Picker.vue'
 
-vi.mock('../../system/service', () => ({ post: vi.fn() }))
+vi.mock('../../system/service', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../system/service')>()),
+  post: vi.fn(),
+}))
 vi.mock('../prompts', () => ({ alertMessage: vi.fn(async () => {}) }))
 
 const postMock = vi.mocked(post)
