@@ -1,12 +1,12 @@
 // The member's own record of one kind (GetUserInfosMy), as the account screens read it.
 import {
-  paths,
+  ops,
   type GetUserInfosMyRequest,
   type UserInfosMyType0,
   type UserInfosMyType1,
   type UserInfosMyType3,
 } from '../../protocol'
-import { firstRow, post } from '../system/service'
+import { firstRow, call } from '../system/service'
 
 interface Kinds {
   0: UserInfosMyType0
@@ -20,7 +20,7 @@ export async function userInfosMy<K extends keyof Kinds>(
   type: K,
 ): Promise<Partial<Kinds[K]> | undefined> {
   return firstRow<Partial<Kinds[K]>>(
-    await post(paths.getUserInfosMy, {
+    await call(ops.getUserInfosMy, {
       UserID: memberId,
       Type: type,
     } satisfies GetUserInfosMyRequest),

@@ -1,8 +1,8 @@
 // A logged-in reset by SMS code sent to the stored number: of the login or the payment password.
 import { onBeforeUnmount, onMounted, ref } from 'vue'
-import { paths } from '../../../protocol'
+import { ops } from '../../../protocol'
 import { QueryStringUrl } from '../../system/params'
-import { post } from '../../system/service'
+import { call } from '../../system/service'
 import { session } from '../../system/session'
 import { open, randomV } from '../../shell/navigate'
 import { toast } from '../../shell/toast'
@@ -31,7 +31,7 @@ export function useSmsReset(reset: SmsReset) {
       toast(problem, 2000)
       return
     }
-    const answer = await post(paths.updateCusUserInfo, {
+    const answer = await call(ops.updateCusUserInfo, {
       upType: 5,
       userID: session('userid') ?? '',
       [reset.field]: secret.value,
