@@ -1,8 +1,8 @@
 // The one way the community screens read news items.
-import { paths, type GetSysNewsRequest, type NewsItem, type NewsType } from '../../protocol'
+import { ops, type GetSysNewsRequest, type NewsItem, type NewsType } from '../../protocol'
 import { getAddressPort } from '../system/config'
 import { readLocalParam } from '../system/params'
-import { post } from '../system/service'
+import { call } from '../system/service'
 
 /** The items of an answer (empty when it holds none), or undefined when the call failed. */
 export async function loadNews(
@@ -12,7 +12,7 @@ export async function loadNews(
   const body: GetSysNewsRequest = item
     ? { id: item.id, newstype, userId: item.userId }
     : { id: 0, newstype }
-  const answer = await post<{ data?: unknown }>(paths.getSysNews, body)
+  const answer = await call(ops.getSysNews, body)
   const data = answer?.data
   if (answer === undefined) return undefined
   return Array.isArray(data) ? (data as NewsItem[]) : []

@@ -1,11 +1,11 @@
 // The friend list's paging: pages of ten, a shorter page ends the list.
 import {
+  ops,
   FRIEND_PAGE_SIZE,
-  paths,
   type FriendRow,
   type GetFriendInfosRequest,
 } from '../../../protocol'
-import { post } from '../../system/service'
+import { call } from '../../system/service'
 
 /** The tabs send whole numbers, the activity selector its option's value as text. */
 export type ListType = 7 | 3 | 4 | '0' | '1'
@@ -47,7 +47,7 @@ export async function friendsPage(
   type: ListType,
   page: number,
 ): Promise<FriendRow[] | undefined> {
-  const answer = await post<{ data?: unknown }>(paths.getFriendInfos, {
+  const answer = await call(ops.getFriendInfos, {
     UserID: userId,
     PageIndex: page,
     Type: type,
