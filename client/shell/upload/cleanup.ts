@@ -1,6 +1,6 @@
 // Stored pictures that will not be used are deleted; the answer is of no interest.
-import { paths } from '../../../protocol'
-import { post } from '../../system/service'
+import { ops } from '../../../protocol'
+import { call } from '../../system/service'
 
 /** Leaving waits for the deletion this long at most: a screen never hangs on the network. */
 const WAIT_MS = 3000
@@ -8,7 +8,7 @@ const WAIT_MS = 3000
 export function deletePictures(list: string[]): Promise<unknown> {
   if (list.length === 0) return Promise.resolve(undefined)
   return Promise.race([
-    post(paths.deleteImgFiles, { ImgUrls: list.join('|') }),
+    call(ops.deleteImgFiles, { ImgUrls: list.join('|') }),
     new Promise((resolve) => setTimeout(resolve, WAIT_MS)),
   ])
 }
