@@ -1,5 +1,5 @@
 // The love fruit ledger's history settings.
-import { asNumber, paths, type LedgerRow } from '../../../protocol'
+import { asNumber, ops, type LedgerRow } from '../../../protocol'
 import { atMost5, fourDecimals, signed, titled, type HistorySettings } from '../history/history'
 
 const titles: Record<number, string> = {
@@ -14,7 +14,7 @@ const titles: Record<number, string> = {
 }
 
 export const candySettings: HistorySettings<LedgerRow> = {
-  operation: paths.candyGetLogSelect,
+  operation: ops.candyGetLogSelect,
   filters: [
     {
       field: 'SelInComeType',

@@ -1,5 +1,5 @@
 // The game points history settings.
-import { asNumber, paths, type LedgerRow } from '../../../protocol'
+import { asNumber, ops, type LedgerRow } from '../../../protocol'
 import { fewerThan5, signed, titled, type HistorySettings } from '../history/history'
 
 const titles: Record<number, string> = {
@@ -10,7 +10,7 @@ const titles: Record<number, string> = {
 }
 
 export const gameSettings: HistorySettings<LedgerRow> = {
-  operation: paths.candyGetLogSelectGame,
+  operation: ops.candyGetLogSelectGame,
   filters: [
     {
       field: 'SelInOrOut',

@@ -1,6 +1,6 @@
 // The paged history list shared by the wallet's history screens: each screen gives only a table
 // of settings, and the rules of rows, paging and months live here once.
-import { asNumber } from '../../../protocol'
+import { asNumber, type Envelope, type HistoryRequest, type Operation } from '../../../protocol'
 import { toFixedText } from '../../system/format'
 
 export interface FilterDef {
@@ -12,7 +12,7 @@ export interface FilterDef {
 export type AmountColor = 'red' | 'green'
 
 export interface HistorySettings<Row> {
-  operation: string
+  operation: Operation<HistoryRequest, Envelope<unknown[]>>
   filters: readonly FilterDef[]
   title(row: Row): string
   /** The row's balance after the movement. */

@@ -1,11 +1,11 @@
 // The love bank's history settings.
-import { asNumber, paths, type BankRow } from '../../../protocol'
+import { asNumber, ops, type BankRow } from '../../../protocol'
 import { fewerThan5, signed, titled, type HistorySettings } from '../history/history'
 
 const titles: Record<number, string> = { 1: '充值', 2: '红包释放', 3: '达人奖励', 4: '注册赠送' }
 
 export const bankSettings: HistorySettings<BankRow> = {
-  operation: paths.candyGetLogSelectBank,
+  operation: ops.candyGetLogSelectBank,
   filters: [
     {
       field: 'SelInComeType',

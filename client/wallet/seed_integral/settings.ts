@@ -1,11 +1,11 @@
 // The love points history settings.
-import { asNumber, paths, type LedgerRow } from '../../../protocol'
+import { asNumber, ops, type LedgerRow } from '../../../protocol'
 import { fewerThan5, signed, titled, type HistorySettings } from '../history/history'
 
 const titles: Record<number, string> = { 1: '转出', 2: '转入', 3: '存入爱心银行' }
 
 export const seedSettings: HistorySettings<LedgerRow> = {
-  operation: paths.candyGetLogSelectSeed,
+  operation: ops.candyGetLogSelectSeed,
   filters: [
     {
       field: 'SelInComeType',
