@@ -283,7 +283,7 @@ export interface OrderUpdateRequest {
   OrderId: string
   Status: number
   MsgType: number
-  OrderType?: number
+  OrderType?: number | string
 }
 
 /** `GetUserInfoByUserName.do`: the account (mobile number) typed. */
