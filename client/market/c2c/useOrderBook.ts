@@ -2,8 +2,8 @@
 // line under them. A scroll to the end asks for the next page, at most one every 100 ms; a page
 // that gets no answer is asked for again at the next scroll.
 import { reactive, ref } from 'vue'
-import { paths } from '../../../protocol'
-import { post } from '../../system/service'
+import { ops } from '../../../protocol'
+import { call } from '../../system/service'
 import {
   atEnd,
   emptyPane,
@@ -35,7 +35,7 @@ export function useOrderBook(memberId: string) {
     const request = ++pageRequests
     status.shown = true
     status.text = LOADING
-    const answer = await post(paths.cusOrderSelect2, {
+    const answer = await call(ops.cusOrderSelect2, {
       KeyWords: keyword,
       userID: memberId,
       OrderType: type,
