@@ -223,9 +223,14 @@ describe('the operator console', () => {
     const row = consolePage.locator('[data-verifications] .el-table__row', { hasText: NEWCOMER })
     await row.click()
     await poll(() => consolePage.textContent('[data-verification]')).toContain('zhangsan@qq.com')
-    await consolePage.locator('[data-verification]').getByRole('button', { name: '通过' }).click()
+    const detail = consolePage.locator('[data-verification]')
+    await detail.getByRole('button', { name: '通过' }).click()
     await confirm(consolePage)
     await poll(() => row.count()).toBe(0)
+    // The decided case stays in view without buttons, not the next member's with them ready.
+    await poll(() => detail.locator('[data-decided]').textContent()).toBe('已通过')
+    expect(await detail.textContent()).toContain(NEWCOMER)
+    expect(await detail.getByRole('button', { name: /通过|驳回/ }).count()).toBe(0)
 
     await page.reload()
     await poll(() => page.textContent('[data-test=verify-label]')).toBe('一级认证')

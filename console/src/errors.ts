@@ -54,6 +54,7 @@ const rules: Rule[] = [
   [/^the reason is longer than (\d+) characters$/, (m) => `原因不能超过 ${m[1]} 个字`],
   [/^no report (.*)$/, (m) => `没有编号为 ${m[1]} 的反馈`],
   [/^review with approve, reject or require-second$/, () => '审核操作不正确'],
+  [/^only a rejection takes a reason$/, () => '只有驳回需要填写原因'],
   [
     /^(\d+) is in state (-?\d+); .* needs state .*$/,
     (m) => `${m[1]} 的认证状态已不是可做此操作的状态，请刷新后再看`,

@@ -436,6 +436,20 @@ describe('operator console', () => {
         { verified: 3 },
       ],
       [
+        'reject a first-level verification, saying why',
+        async () => {
+          const m = await makeMember(h, { verified: 1, realName: '驳回', alipay: 'r@pay.cn' })
+          return {
+            url: `/verifications/${m.mobile}/reject`,
+            body: { reason: ' 照片模糊 ' },
+            target: `member:${m.mobile}`,
+          }
+        },
+        'verify.reject',
+        { verified: 1 },
+        { verified: -1, reason: '照片模糊' },
+      ],
+      [
         'set the version',
         async () => ({
           url: '/version',
@@ -504,6 +518,24 @@ describe('operator console', () => {
       expect(again.statusCode).toBe(409)
       expect(again.json().error).toMatch(/not an unfinished trade/)
       expect((await readLog(h.store.db, { target: `order:${t.order}` })).length).toBe(n)
+    })
+
+    it("keeps a rejection's reason from the command line, and takes none for another move", async () => {
+      const m = await makeMember(h, { verified: 1, realName: '命令', alipay: 'c@pay.cn' })
+      const approve = await send(s, 'POST', `/verifications/${m.mobile}/approve`, { reason: '好' })
+      expect(approve.statusCode).toBe(409)
+      const long = await send(s, 'POST', `/verifications/${m.mobile}/reject`, {
+        reason: '长'.repeat(201),
+      })
+      expect(long.json().error).toBe('the reason is longer than 200 characters')
+      await cli(`verify reject --mobile ${m.mobile} --reason 姓名与照片不符`, 'cli:tester')
+      const r = await cli(`oplog --target member:${m.mobile}`)
+      expect(r.lines).toHaveLength(1)
+      expect(r.lines?.[0]).toMatchObject({
+        actor: 'cli:tester',
+        action: 'verify.reject',
+        after: { verified: -1, reason: '姓名与照片不符' },
+      })
     })
 
     it('writes the same line from the command line, with its own actor, readable by oplog', async () => {

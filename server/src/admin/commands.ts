@@ -38,7 +38,7 @@ export const usage = [
   'payorder create --to MOBILE --amount X',
   ...newsUsage,
   'verify list [--state S]',
-  'verify approve|reject|require-second --mobile M',
+  'verify approve|reject|require-second --mobile M [--reason R]',
   'fund expend --title T --amount X [--description-file F]',
   'fund show [--id N]',
   'fund list [--type expend|income] [--limit N]',
@@ -68,8 +68,17 @@ export async function verify(
     const lines = await waitingForReview(db, files, state)
     return { exitCode: 0, output: { waiting: lines.length }, lines }
   }
-  onlyFlags(p, ['mobile'])
-  return ok(await reviewAction(db, actor, required(p, 'mobile'), action as Review, now))
+  onlyFlags(p, ['mobile', 'reason'])
+  return ok(
+    await reviewAction(
+      db,
+      actor,
+      required(p, 'mobile'),
+      action as Review,
+      now,
+      p.flags.get('reason') ?? '',
+    ),
+  )
 }
 
 export async function trade(

@@ -166,6 +166,7 @@ export default async function consoleRoutes(api: FastifyInstance) {
         str(params(req).mobile),
         str(params(req).action) as Review,
         ctx.now(),
+        str(body(req).reason),
       ),
     ),
   )

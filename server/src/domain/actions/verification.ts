@@ -5,16 +5,26 @@ import { review, ReviewError, type Review } from '../verification'
 import { appendLog } from '../oplog'
 import { ActionError } from './error'
 
-/** Approves, rejects or asks for the second level of a member's verification. */
+export const REJECT_REASON_MAX = 200
+
+/**
+ * Approves, rejects or asks for the second level of a member's verification. A rejection may say
+ * why; the operator log keeps the reason with the decision.
+ */
 export async function reviewAction(
   db: Kysely<DB>,
   actor: string,
   mobile: string,
   action: Review,
   now: number,
+  reason = '',
 ) {
   if (action !== 'approve' && action !== 'reject' && action !== 'require-second')
     throw new ActionError('review with approve, reject or require-second')
+  const why = reason.trim()
+  if (why && action !== 'reject') throw new ActionError('only a rejection takes a reason')
+  if ([...why].length > REJECT_REASON_MAX)
+    throw new ActionError(`the reason is longer than ${REJECT_REASON_MAX} characters`)
   let r
   try {
     r = await review(db, mobile.trim(), action)
@@ -29,7 +39,7 @@ export async function reviewAction(
       action: `verify.${action}`,
       target: `member:${r.mobile}`,
       before: { verified: r.from },
-      after: { verified: r.to },
+      after: why ? { verified: r.to, reason: why } : { verified: r.to },
     },
     now,
   )
