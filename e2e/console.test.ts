@@ -302,6 +302,10 @@ describe('the operator console', () => {
 
   it('freezes a member found by mobile number: he can no longer log in', async () => {
     await consolePage.goto(`${service.consoleUrl}/#members`)
+    // The newest members are listed before any search, their states by name.
+    const listed = consolePage.locator('[data-members] .el-table__row')
+    await poll(() => listed.count()).toBeGreaterThan(2)
+    expect(await listed.first().textContent()).toMatch(/未认证|一级|二级/)
     await consolePage.fill('input[name=mobile]', NEWCOMER)
     await consolePage.keyboard.press('Enter')
     const detail = consolePage.locator('[data-member-detail]')

@@ -686,6 +686,32 @@ describe('operator console', () => {
         expect((await send(s, 'GET', `/pictures/${bad}`)).statusCode).toBe(404)
     })
 
+    it('lists members newest first, a page at a time, filtered by state', async () => {
+      const s = await session('lister')
+      const made = []
+      for (const verified of [0, 1, 3]) {
+        h.clock.advance(1000)
+        made.push(await makeMember(h, { verified }))
+      }
+      await cli(`member freeze --mobile ${made[1].mobile}`)
+      const list = async (q: string) => (await send(s, 'GET', `/members?${q}`)).json()
+      const first = await list('size=2')
+      expect(first.rows.map((r: { mobile: string }) => r.mobile)).toEqual(
+        [made[2], made[1]].map((m) => m.mobile),
+      )
+      const second = await list('size=2&page=2')
+      expect(second.rows[0].mobile).toBe(made[0].mobile)
+      expect(second.total).toBe(first.total)
+      const frozen = await list('frozen=1')
+      expect(frozen.rows.map((r: { mobile: string }) => r.mobile)).toContain(made[1].mobile)
+      expect(frozen.rows.every((r: { frozen: boolean }) => r.frozen)).toBe(true)
+      expect((await list('frozen=0')).rows.some((r: { frozen: boolean }) => r.frozen)).toBe(false)
+      const passed = await list('verified=3')
+      expect(passed.rows.every((r: { verified: number }) => r.verified === 3)).toBe(true)
+      expect(passed.rows[0].mobile).toBe(made[2].mobile)
+      expect((await list(`mobile=${made[0].mobile}`)).rows).toHaveLength(1)
+    })
+
     it('lists waiting verifications with their photographs by name, and counts them', async () => {
       const s = await session('reviewer')
       const m = await makeMember(h, { verified: 1, realName: '排队', alipay: 'q@pay.cn' })

@@ -71,7 +71,18 @@ export default async function consoleRoutes(api: FastifyInstance) {
 
   api.get('/dashboard', async () => dashboard(db, ctx.now()))
 
-  api.get('/members', async (req) => ({ rows: await searchMembers(db, str(query(req).mobile)) }))
+  api.get('/members', async (req) => {
+    const q = query(req)
+    const frozen = str(q.frozen)
+    const verified = str(q.verified)
+    return searchMembers(db, {
+      mobile: str(q.mobile),
+      frozen: frozen === '1' ? true : frozen === '0' ? false : undefined,
+      verified: /^-?\d+$/.test(verified) ? Number(verified) : undefined,
+      page: Number(q.page) || 1,
+      size: Number(q.size) || 20,
+    })
+  })
   api.get('/members/:mobile', async (req, reply) => {
     const m = await memberDetail(db, str(params(req).mobile))
     return m ?? reply.status(404).send({ error: 'no such member' })

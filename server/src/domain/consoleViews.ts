@@ -48,26 +48,45 @@ export async function dashboard(db: Kysely<DB>, now: number) {
   }
 }
 
-/** Members whose mobile number begins with the digits typed, for the search box. */
-export async function searchMembers(db: Kysely<DB>, digits: string) {
-  const prefix = digits.replace(/\D/g, '')
-  if (!prefix) return []
-  const rows = await db
-    .selectFrom('members')
+export interface MemberFilter {
+  /** Digits the mobile number starts with. */
+  mobile?: string
+  frozen?: boolean
+  verified?: number
+  page?: number
+  size?: number
+}
+
+/** Members newest first, a page at a time, with the number matching the filter. */
+export async function searchMembers(db: Kysely<DB>, f: MemberFilter = {}) {
+  const prefix = (f.mobile ?? '').replace(/\D/g, '')
+  const size = Math.min(Math.max(Math.trunc(f.size ?? 20), 1), 100)
+  const page = Math.max(Math.trunc(f.page ?? 1), 1)
+  let q = db.selectFrom('members')
+  if (prefix) q = q.where('mobile', 'like', `${prefix}%`)
+  if (f.frozen === true) q = q.where('frozen_at', 'is not', null)
+  if (f.frozen === false) q = q.where('frozen_at', 'is', null)
+  if (f.verified !== undefined) q = q.where('verified', '=', f.verified)
+  const { total } = await q.select((e) => e.fn.countAll().as('total')).executeTakeFirstOrThrow()
+  const rows = await q
     .select(['id', 'mobile', 'nickname', 'real_name', 'verified', 'frozen_at', 'created_at'])
-    .where('mobile', 'like', `${prefix}%`)
-    .orderBy('mobile')
-    .limit(20)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
     .execute()
-  return rows.map((r) => ({
-    id: r.id,
-    mobile: r.mobile,
-    nickname: r.nickname,
-    realName: r.real_name,
-    verified: r.verified,
-    frozen: r.frozen_at !== null,
-    createdAt: iso(Number(r.created_at)),
-  }))
+  return {
+    total: Number(total),
+    rows: rows.map((r) => ({
+      id: r.id,
+      mobile: r.mobile,
+      nickname: r.nickname,
+      realName: r.real_name,
+      verified: r.verified,
+      frozen: r.frozen_at !== null,
+      createdAt: iso(Number(r.created_at)),
+    })),
+  }
 }
 
 export async function memberDetail(db: Kysely<DB>, mobile: string) {
