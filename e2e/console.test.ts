@@ -283,8 +283,23 @@ describe('the operator console', () => {
     for (let i = 0; i < 3; i++) await consolePage.keyboard.press('Shift+ArrowLeft')
     await form.getByRole('button', { name: '加粗', exact: true }).click()
     await poll(() => consolePage.textContent('[data-preview] .body strong')).toBe('新朋友')
+    await consolePage.keyboard.press('End')
+    await consolePage.keyboard.press('Enter')
+    await form.getByRole('button', { name: '• 列表' }).click()
+    await consolePage.keyboard.type('第一条')
+    await poll(() => consolePage.textContent('[data-preview] .body li')).toBe('第一条')
     expect(await consolePage.textContent('[data-preview] .heading')).toBe('春季开放日')
     const previewed = await consolePage.innerHTML('[data-preview] .body')
+    // The same stylesheet: what the list and the text look like, not only what they are.
+    const look = (p: Page, body: string) =>
+      p.evaluate((sel) => {
+        const style = (q: string) => getComputedStyle(document.querySelector(q)!)
+        const li = style(`${sel} li`)
+        const ul = style(`${sel} ul`)
+        const text = style(sel)
+        return [li.listStyleType, ul.paddingLeft, ul.marginTop, text.fontSize, text.lineHeight]
+      }, body)
+    const previewLook = await look(consolePage, '[data-preview] .body')
     await form.getByRole('button', { name: '发布', exact: true }).click()
     await confirm(consolePage)
     await poll(() =>
@@ -298,6 +313,7 @@ describe('the operator console', () => {
     await poll(() => page.textContent('[data-test=heading]')).toBe('春季开放日')
     expect(await page.textContent('[data-test=body] strong')).toBe('新朋友')
     expect(await page.innerHTML('[data-test=body]')).toBe(previewed)
+    expect(await look(page, '[data-test=body]')).toEqual(previewLook)
   })
 
   it('freezes a member found by mobile number: he can no longer log in', async () => {
