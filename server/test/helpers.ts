@@ -37,8 +37,24 @@ export async function freshStoreUrl(): Promise<TestStore> {
       drop: async () => {
         const c = new pg.Client({ connectionString: base })
         await c.connect()
-        await c.query(`drop database if exists ${name} with (force)`)
-        await c.end()
+        try {
+          // A server process of another role (autovacuum, say) may still be on the database a
+          // moment; the drop is tried again, and a test database left behind harms nothing.
+          for (let i = 0; ; i++) {
+            try {
+              await c.query(`drop database if exists ${name} with (force)`)
+              break
+            } catch (e) {
+              if (i === 9) {
+                console.warn(`test database ${name} left behind: ${(e as Error).message}`)
+                break
+              }
+              await new Promise((r) => setTimeout(r, 300))
+            }
+          }
+        } finally {
+          await c.end()
+        }
       },
     }
   }
