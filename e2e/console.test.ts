@@ -316,6 +316,25 @@ describe('the operator console', () => {
     expect(await look(page, '[data-test=body]')).toEqual(previewLook)
   })
 
+  it("opens the games from 功能开关: the footer's 娱乐 then opens the game hub", async () => {
+    const page = await phoneOf(FIRST)
+    await page.goto(`${service.url}/my_index.html`)
+    await page.click('[data-test=tab-game]')
+    await poll(() => page.textContent('body')).toContain('即将开放，敬请期待')
+    expect(page.url()).toMatch(/\/my_index\.html/)
+
+    await consolePage.goto(`${service.consoleUrl}/#features`)
+    await consolePage.locator('[data-feature=games]').click()
+    await confirm(consolePage)
+    await poll(() => consolePage.locator('[data-feature=games]').getAttribute('class')).toContain(
+      'is-checked',
+    )
+
+    await page.reload()
+    await page.click('[data-test=tab-game]')
+    await page.waitForURL(/\/game_index\.html/)
+  })
+
   it('freezes a member found by mobile number: he can no longer log in', async () => {
     await consolePage.goto(`${service.consoleUrl}/#members`)
     // The newest members are listed before any search, their states by name.

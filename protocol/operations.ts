@@ -4,6 +4,7 @@
 import type { Envelope, TableSet } from './envelope'
 import type { NewsItem, FriendRow, GetFriendInfosRequest, GetSysNewsRequest } from './community'
 import { legacyOperations, type LegacyOperation } from './legacy'
+import type { FeatureRecord } from './features'
 import { legacyPath, paths } from './paths'
 import type {
   AppealRequest,
@@ -109,6 +110,8 @@ export const ops = {
     Rows<UserInfosMyType0 | UserInfosMyType1 | UserInfosMyType2 | UserInfosMyType3>
   >(paths.getUserInfosMy),
   getCheckversion: operation<Record<string, never>, Rows<VersionRecord>>(paths.getCheckversion),
+  /** Which of the operator's switches are open; one record. */
+  getFeatures: operation<Record<string, never>, Rows<FeatureRecord>>(paths.getFeatures),
   cusGetTodayCandy: operation<TodayCandyRequest, Rows<TodayCandyRecord>>(
     paths.cusGetTodayCandy,
     change,

@@ -4,6 +4,7 @@ export const paths = {
   getUserInfos: '/api/procedure/GetUserInfos.do',
   getUserInfosMy: '/api/procedure/GetUserInfosMy.do',
   getCheckversion: '/api/procedure/GetCheckversion.do',
+  getFeatures: '/api/procedure/GetFeatures.do',
   cusGetTodayCandy: '/api/procedure/CusGetTodayCandy.do',
   verificationCode: '/api/reg/VerificationCode.do',
   reg: '/api/reg/Reg.do',

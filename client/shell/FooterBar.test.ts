@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { closeToast } from 'vant'
 import type { NativeApi } from './native'
 import { open } from './navigate'
+import { featureOpen } from '../system/features'
 import FooterBar, { type FooterTab } from './FooterBar.vue'
 
 vi.mock('./navigate', () => ({ open: vi.fn(), back: vi.fn(), randomV: () => 0.42 }))
+vi.mock('../system/features', () => ({ featureOpen: vi.fn() }))
 
 const host = vi.hoisted(() => ({ waiting: [] as ((api: NativeApi) => void)[] }))
 vi.mock('./native', async (importOriginal) => ({
@@ -15,6 +17,7 @@ vi.mock('./native', async (importOriginal) => ({
 }))
 
 const openMock = vi.mocked(open)
+const featureMock = vi.mocked(featureOpen)
 
 const shownToasts = () =>
   Array.from(document.body.querySelectorAll<HTMLElement>('.van-toast'))
@@ -42,6 +45,8 @@ beforeEach(() => {
   vi.useFakeTimers()
   host.waiting.length = 0
   openMock.mockReset()
+  featureMock.mockReset()
+  featureMock.mockResolvedValue(false)
 })
 
 afterEach(async () => {
@@ -90,16 +95,26 @@ describe('FooterBar', () => {
     expect(openMock.mock.calls).toEqual(screen ? [[screen]] : [])
   })
 
-  it('answers "娱乐" with a toast and opens nothing', async () => {
+  it('answers "娱乐" with a toast and opens nothing while the games are closed', async () => {
     const wrapper = mount(FooterBar, { props: { active: 'index' } })
     await tab(wrapper, '娱乐').trigger('click')
-    await nextTick()
+    await flushPromises()
+    expect(featureMock).toHaveBeenCalledWith('games')
     expect(shownToasts()).toEqual(['即将开放，敬请期待'])
     expect(openMock).not.toHaveBeenCalled()
     vi.advanceTimersByTime(2000)
     await nextTick()
     vi.runAllTimers()
     await nextTick()
+    expect(shownToasts()).toEqual([])
+  })
+
+  it('opens the game hub from "娱乐" once the operator has opened the games', async () => {
+    featureMock.mockResolvedValue(true)
+    const wrapper = mount(FooterBar, { props: { active: 'my_index' } })
+    await tab(wrapper, '娱乐').trigger('click')
+    await flushPromises()
+    expect(openMock.mock.calls).toEqual([['game_index']])
     expect(shownToasts()).toEqual([])
   })
 

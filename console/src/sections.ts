@@ -9,6 +9,7 @@ import Verifications from './views/Verifications.vue'
 import Fund from './views/Fund.vue'
 import Notices from './views/Notices.vue'
 import Version from './views/Version.vue'
+import Features from './views/Features.vue'
 import Sms from './views/Sms.vue'
 import Audit from './views/Audit.vue'
 import OpLog from './views/OpLog.vue'
@@ -29,6 +30,7 @@ export const sections: Section[] = [
   { key: 'notices', title: '公告与媒体', view: Notices },
   { key: 'fund', title: '爱心基金支出', view: Fund },
   { key: 'version', title: '版本', view: Version },
+  { key: 'features', title: '功能开关', view: Features },
   { key: 'sms', title: '短信发件箱', view: Sms },
   { key: 'audit', title: '账本核对', view: Audit },
   { key: 'oplog', title: '操作日志', view: OpLog },

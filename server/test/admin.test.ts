@@ -8,6 +8,7 @@ import { freshStoreUrl, type TestStore } from './helpers'
 import { openMigratedStore, type Store } from '../src/store/db'
 import { findByMobile } from '../src/domain/members'
 import { verifyPassword } from '../src/domain/secrets'
+import { featureStates } from '../src/domain/features'
 
 const run = promisify(execFile)
 const root = path.resolve(import.meta.dirname, '..', '..')
@@ -240,6 +241,8 @@ describe('demo community', () => {
     expect(JSON.parse(stdout.trim())).toMatchObject({ ok: true })
     // Every member who may trade can be paid.
     const store = await openMigratedStore(ts.url)
+    // The demo shows the fund and the games, which a fresh store keeps closed.
+    expect(await featureStates(store.db)).toEqual({ fund: 1, games: 1 })
     const verified = await store.db
       .selectFrom('members')
       .select(['real_name', 'alipay'])

@@ -307,6 +307,8 @@ describe('operator console', () => {
         ['POST', '/fund/expend'],
         ['GET', '/version'],
         ['POST', '/version'],
+        ['GET', '/features'],
+        ['POST', '/features/games/open'],
         ['GET', '/verifications'],
         ['POST', `/verifications/${m.mobile}/approve`],
         ['GET', `/pictures/${'a'.repeat(32)}.jpg`],
@@ -464,6 +466,13 @@ describe('operator console', () => {
         'version.set',
         undefined,
         { version: '9.9.9' },
+      ],
+      [
+        'open the games',
+        async () => ({ url: '/features/games/open', body: {}, target: 'feature:games' }),
+        'feature.open',
+        { open: 0 },
+        { open: 1 },
       ],
     ])(
       '%s: one log line naming the operator, before and after',

@@ -1,5 +1,5 @@
 // What the personal centre shows and where its entries lead.
-import { asNumber } from '../../../protocol'
+import { asNumber, type Feature } from '../../../protocol'
 import { CLIENT_VERSION } from '../../system/config'
 import { firstRow } from '../../system/service'
 
@@ -58,8 +58,12 @@ export function versionOutcome(answer: unknown): VersionOutcome {
   return asNumber(row?.update_install) === 1 ? 'download' : 'latest'
 }
 
+export type Opening = { screen: string; withV: boolean; withUserid: boolean }
+
 export type RowTap =
-  | { kind: 'open'; screen: string; withV: boolean; withUserid: boolean }
+  | ({ kind: 'open' } & Opening)
+  /** Opens its screen once the operator has opened the feature; until then it is coming. */
+  | ({ kind: 'feature'; feature: Feature } & Opening)
   | { kind: 'soon' }
   | { kind: 'none' }
 
@@ -79,16 +83,23 @@ const to = (screen: string, withV = true, withUserid = true): RowTap => ({
   withUserid,
 })
 const soon: RowTap = { kind: 'soon' }
+const feature = (name: Feature, screen: string, withUserid: boolean): RowTap => ({
+  kind: 'feature',
+  feature: name,
+  screen,
+  withV: false,
+  withUserid,
+})
 
 export const menuGroups: MenuRow[][] = [
   [
     { key: 'seed', text: '爱心积分', value: 'tSeedCandy', tap: to('seed_integral') },
     { key: 'candy', text: '爱心果', value: 'tCandyTotal', tap: to('candy_list') },
     { key: 'bank', text: '爱心银行', value: 'tBankCandy', tap: to('love_bank') },
-    { key: 'fund', text: '爱心基金', tap: soon },
+    { key: 'fund', text: '爱心基金', tap: feature('fund', 'love_fund', true) },
     { key: 'finance', text: '理财增值', tap: soon },
     { key: 'mall', text: '精品商城', tap: soon },
-    { key: 'games', text: '娱乐游戏', tap: soon },
+    { key: 'games', text: '娱乐游戏', tap: feature('games', 'game_index', false) },
   ],
   [
     { key: 'recommender', text: '我的推荐人', value: 'recommender', tap: { kind: 'none' } },

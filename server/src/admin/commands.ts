@@ -8,6 +8,8 @@ import { endSessionsAction, freezeAction, unfreezeAction } from '../domain/actio
 import { payOrderAction } from '../domain/actions/payOrders'
 import { reviewAction } from '../domain/actions/verification'
 import { versionSetAction } from '../domain/actions/versions'
+import { featureSetAction } from '../domain/actions/features'
+import { featureStates } from '../domain/features'
 import { appendLog, readLog } from '../domain/oplog'
 import { operatorCommand } from './operators'
 import { audit, balanceOf, isAsset, memberAccount, post, systemAccount } from '../domain/ledger'
@@ -31,6 +33,8 @@ export const usage = [
   'grant --mobile M --asset candy|seed|game|bank --amount X [--note T]',
   'audit',
   'version set --version V --update-install 0|1 --ios URL --android URL',
+  'feature open|close fund|games',
+  'feature list',
   'sms outbox [--mobile M]',
   'trade show --order ID',
   'trade cancel --order ID',
@@ -223,6 +227,20 @@ export async function versionSet(
   return ok({ ...v })
 }
 
+export async function feature(
+  db: Kysely<DB>,
+  p: Parsed,
+  now: number,
+  actor: string,
+): Promise<CommandResult> {
+  onlyFlags(p, [])
+  const [, action, name, more] = p.words
+  if (action === 'list' && name === undefined) return ok({ ...(await featureStates(db)) })
+  if ((action !== 'open' && action !== 'close') || name === undefined || more !== undefined)
+    throw new UsageError('feature open|close fund|games, or feature list')
+  return ok({ ...(await featureSetAction(db, actor, name, action === 'open', now)) })
+}
+
 export async function memberState(
   db: Kysely<DB>,
   p: Parsed,
@@ -281,6 +299,7 @@ export async function runCommand(
   if (a === 'grant' && b === undefined) return grant(db, p, now, actor)
   if (a === 'audit' && b === undefined) return runAudit(db)
   if (a === 'version' && b === 'set') return versionSet(db, p, now, actor)
+  if (a === 'feature') return feature(db, p, now, actor)
   if (a === 'sms' && b === 'outbox') return smsOutbox(db, p)
   if (a === 'trade' && (b === 'show' || b === 'cancel' || b === 'settle'))
     return trade(db, p, now, actor)

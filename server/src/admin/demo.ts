@@ -18,6 +18,8 @@ import QRCode from 'qrcode'
 import { createOperator } from '../domain/operators'
 import { operatorKey } from '../domain/sealing'
 import { appendLog } from '../domain/oplog'
+import { featureSetAction } from '../domain/actions/features'
+import { features } from '../../../protocol'
 import { recharge } from '../domain/bank'
 import { feeUnits } from '../domain/movements'
 import { createPayOrder } from '../domain/payOrders'
@@ -262,8 +264,10 @@ async function main() {
     console.log(
       'One phone serves one account: to try several accounts in one browser, start with DEVICE_BINDING=off npm start',
     )
+    // The demo shows everything built: the fund and the games are open, as an operator would.
+    for (const f of features) await featureSetAction(store.db, 'demo', f, true, now)
     console.log(
-      `The love fund (no menu opens it yet): after logging in as 13800000001, open /love_fund.html?userid=${first.id}`,
+      `The love fund: 我的 → 爱心基金 (or /love_fund.html?userid=${first.id} as 13800000001); the games: the footer's 娱乐 tab. A fresh store keeps both closed until npm run admin -- feature open fund|games`,
     )
     console.log(
       'The wallet: tap the balance on the home screen for the love fruit ledger (transfer, receiving code, scan to pay);',
@@ -278,7 +282,7 @@ async function main() {
       'The team of 13800000001: 我的 → 我的好友 and 邀请好友 (its invitation QR code and sharing).',
     )
     console.log(
-      'The games (no menu opens them yet): after logging in, open /game_index.html (the hub, with plane war and web gomoku), /game_matching.html and /humalah/index.html (nine-kumalak); for the gomoku rooms open /five_game.html in two windows and sit both at one table',
+      'The games: 娱乐 opens /game_index.html (the hub, with plane war and web gomoku); no menu opens /game_matching.html and /humalah/index.html (nine-kumalak); for the gomoku rooms open /five_game.html in two windows and sit both at one table',
     )
     console.log(
       `Problem reports: 13800000002 has an answered one, 13800000003 an open one (npm run admin -- report list --unanswered).`,

@@ -19,6 +19,8 @@ import { mediaStoreAction, newsAddAction, newsRemoveAction } from '../domain/act
 import { reportReplyAction } from '../domain/actions/reports'
 import { reviewAction } from '../domain/actions/verification'
 import { versionSetAction } from '../domain/actions/versions'
+import { featureSetAction } from '../domain/actions/features'
+import { featureStates } from '../domain/features'
 import {
   appealCase,
   appealQueue,
@@ -162,6 +164,16 @@ export default async function consoleRoutes(api: FastifyInstance) {
         },
         ctx.now(),
       ),
+    )
+  })
+
+  api.get('/features', async () => featureStates(db))
+  api.post('/features/:name/:action', async (req, reply) => {
+    const action = str(params(req).action)
+    if (action !== 'open' && action !== 'close')
+      return reply.status(404).send({ error: 'no such action' })
+    return act(reply, () =>
+      featureSetAction(db, actorOf(req), str(params(req).name), action === 'open', ctx.now()),
     )
   })
 

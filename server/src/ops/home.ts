@@ -1,9 +1,10 @@
-// Version information and the daily red packet.
+// Version information, the operator's feature switches and the daily red packet.
 import type { FastifyInstance } from 'fastify'
 import { type TodayCandyRecord, ops } from '../../../protocol'
 import { fromUnits } from '../economy'
 import { openPacket } from '../domain/redpacket'
 import { currentVersion } from '../domain/versions'
+import { featureStates } from '../domain/features'
 import { outcomes } from '../http/outcomes'
 import { defineOp } from '../http/operations'
 
@@ -16,6 +17,13 @@ export default async function homeOps(app: FastifyInstance) {
       const v = await currentVersion(ctx.db)
       return v ? outcomes.list([v]) : outcomes.failed(1)
     },
+  })
+
+  // The same for every phone: a closed feature is closed for all members alike.
+  defineOp(app, ops.getFeatures, {
+    auth: 'none',
+    refusal: outcomes.emptyList,
+    handler: async ({ ctx }) => outcomes.list([await featureStates(ctx.db)]),
   })
 
   defineOp(app, ops.cusGetTodayCandy, {

@@ -31,6 +31,7 @@ import * as m011 from './migrations/011_console'
 import * as m012 from './migrations/012_account_totals'
 import * as m013 from './migrations/013_idempotency'
 import * as m014 from './migrations/014_health'
+import * as m015 from './migrations/015_features'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -54,6 +55,7 @@ const migrations: Record<string, Migration> = {
   '012_account_totals': m012,
   '013_idempotency': m013,
   '014_health': m014,
+  '015_features': m015,
 }
 
 // Balances are bigint columns; every value we keep fits a double exactly, so read them as numbers.

@@ -293,6 +293,12 @@ export interface HealthProbeTable {
   at: number
 }
 
+export interface FeaturesTable {
+  name: string
+  open: number
+  changed_at: number
+}
+
 export interface DB {
   members: MembersTable
   sessions: SessionsTable
@@ -320,4 +326,5 @@ export interface DB {
   appeals: AppealsTable
   idempotency_keys: IdempotencyKeysTable
   health_probe: HealthProbeTable
+  features: FeaturesTable
 }

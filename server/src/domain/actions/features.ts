@@ -1,0 +1,33 @@
+// Opening or closing a feature for every member's phone.
+import type { Kysely } from 'kysely'
+import type { DB } from '../../store/schema'
+import { features, isFeature, type FeatureRecord } from '../../../../protocol'
+import { featureStates, setFeature } from '../features'
+import { appendLog } from '../oplog'
+import { ActionError } from './error'
+
+export async function featureSetAction(
+  db: Kysely<DB>,
+  actor: string,
+  name: string,
+  open: boolean,
+  now: number,
+): Promise<FeatureRecord> {
+  if (!isFeature(name))
+    throw new ActionError(`no feature "${name}"; features: ${features.join(', ')}`)
+  const before = await featureStates(db)
+  await setFeature(db, name, open, now)
+  const after = await featureStates(db)
+  await appendLog(
+    db,
+    {
+      actor,
+      action: open ? 'feature.open' : 'feature.close',
+      target: `feature:${name}`,
+      before: { open: before[name] },
+      after: { open: after[name] },
+    },
+    now,
+  )
+  return after
+}
