@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { paths } from '../../../protocol'
 import { post } from '../../system/service'
 import { session } from '../../system/session'
-import { forgetFeatures } from '../../system/features'
 import { open } from '../../shell/navigate'
 import { openOrSoon } from '../../shell/soon'
 import { confirmMessage } from '../../shell/prompts'
@@ -162,39 +161,11 @@ describe('the rows', () => {
     )
   })
 
-  it.each(['finance', 'mall'])('row %s only says it is coming', async (row) => {
+  it.each(['fund', 'finance', 'mall', 'games'])('row %s only says it is coming', async (row) => {
     await openWith()
     await tap(`row-${row}`)
     expect(shownToasts()).toEqual(['即将开放，敬请期待'])
     expect(soonMock).not.toHaveBeenCalled()
-  })
-
-  const features = (fund: number, games: number) => ({
-    [paths.getFeatures]: { code: 0, data: [{ fund, games }], count: 1 },
-  })
-  it.each<[string, string, Record<string, unknown>, [string, Record<string, unknown>] | null]>([
-    ['fund', 'closed', features(0, 1), null],
-    ['games', 'closed', features(1, 0), null],
-    ['fund', 'unknown (the call failed)', { [paths.getFeatures]: undefined }, null],
-    ['fund', 'open', features(1, 0), ['love_fund', { userid: '15' }]],
-    ['games', 'open', features(0, 1), ['game_index', {}]],
-  ])('row %s while the feature is %s', async (row, _state, answers, opened) => {
-    forgetFeatures()
-    await openWith({}, answers)
-    await tap(`row-${row}`)
-    await flush()
-    expect(postMock).toHaveBeenCalledWith(paths.getFeatures, {}, { auth: false })
-    if (!opened) {
-      expect(shownToasts()).toEqual(['即将开放，敬请期待'])
-      expect(soonMock).not.toHaveBeenCalled()
-      return
-    }
-    expect(shownToasts()).toEqual([])
-    const [screenName, sent] = soonMock.mock.calls[0]
-    expect([
-      screenName,
-      Object.fromEntries(Object.entries(sent!).filter(([, v]) => v !== undefined)),
-    ]).toEqual(opened)
   })
 
   it('the inviter row and the verification row itself do nothing', async () => {
@@ -203,6 +174,25 @@ describe('the rows', () => {
     await tap('row-verify')
     expect(soonMock).not.toHaveBeenCalled()
     expect(openMock).not.toHaveBeenCalled()
+  })
+
+  it('the inviter row is plain text without a chevron; every other row has one', async () => {
+    await openWith()
+    expect(find('row-recommender').element.tagName).toBe('DIV')
+    expect(find('row-recommender').find('.chevron').exists()).toBe(false)
+    for (const row of ['friends', 'invite', 'verify', 'version', 'logout'])
+      expect(find(`row-${row}`).find('.chevron').exists()).toBe(true)
+  })
+
+  it('the verification chevron belongs to the label: it opens real_name_auth', async () => {
+    await openWith()
+    await find('row-verify').find('.chevron').trigger('click')
+    expect(soonMock).toHaveBeenCalledWith('real_name_auth', { v: 0.42 })
+  })
+
+  it('state 2 shows neither label nor chevron on the verification row', async () => {
+    await openWith({ tIsRealNameAuth: 2 })
+    expect(find('row-verify').find('.chevron').exists()).toBe(false)
   })
 
   it('tiles and header open their screens', async () => {

@@ -129,6 +129,12 @@ describe('opening real_name_auth', () => {
     expect(find('title').text()).toBe('一级认证')
   })
 
+  it.each(['first-row', 'first-status'])('tapping %s opens the form', async (target) => {
+    await openIn(0)
+    await tap(target)
+    expect(visible('form')).toBe(true)
+  })
+
   it('without a member id the status opens nothing and "提交" sends nothing', async () => {
     localStorage.clear()
     await openIn(0)
@@ -151,7 +157,8 @@ describe('the second-level status', () => {
     [6, [], false],
   ])('state %i', async (state, toasts, opens) => {
     await openIn(state)
-    await tap('second-status')
+    // The whole row answers, not only its status text.
+    await tap('second-row')
     expect(shownToasts()).toEqual(toasts)
     if (opens) expect(openMock).toHaveBeenCalledWith('two_level_auth', { userid: '15' })
     else expect(openMock).not.toHaveBeenCalled()
