@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   appealAction,
   bottomBar,
+  accountPieces,
   parties,
   payInfoOpens,
   rolesOf,
@@ -95,6 +96,15 @@ describe('the type label', () => {
 })
 
 describe('the parties', () => {
+  it.each([
+    ['chenyuan@example.com', ['chenyuan@', 'example', '.com']],
+    ['13800000001', ['13800000001']],
+    ['a.b@c.d', ['a', '.b@', 'c', '.d']],
+    ['', []],
+  ])('cuts %s into %j for line breaks', (account, pieces) => {
+    expect(accountPieces(account)).toEqual(pieces)
+  })
+
   it('puts the publisher on the buyer side in case A', () => {
     expect(parties(trade('nul'), true)).toEqual({
       buyer: 'self@example.com张三',
