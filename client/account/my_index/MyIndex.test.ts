@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { paths } from '../../../protocol'
 import { post } from '../../system/service'
 import { session } from '../../system/session'
+import { forgetFeatures } from '../../system/features'
 import { open } from '../../shell/navigate'
 import { openOrSoon } from '../../shell/soon'
 import { confirmMessage } from '../../shell/prompts'
@@ -161,11 +162,39 @@ describe('the rows', () => {
     )
   })
 
-  it.each(['fund', 'finance', 'mall', 'games'])('row %s only says it is coming', async (row) => {
+  it.each(['finance', 'mall'])('row %s only says it is coming', async (row) => {
     await openWith()
     await tap(`row-${row}`)
     expect(shownToasts()).toEqual(['即将开放，敬请期待'])
     expect(soonMock).not.toHaveBeenCalled()
+  })
+
+  const features = (fund: number, games: number) => ({
+    [paths.getFeatures]: { code: 0, data: [{ fund, games }], count: 1 },
+  })
+  it.each<[string, string, Record<string, unknown>, [string, Record<string, unknown>] | null]>([
+    ['fund', 'closed', features(0, 1), null],
+    ['games', 'closed', features(1, 0), null],
+    ['fund', 'unknown (the call failed)', { [paths.getFeatures]: undefined }, null],
+    ['fund', 'open', features(1, 0), ['love_fund', { userid: '15' }]],
+    ['games', 'open', features(0, 1), ['game_index', {}]],
+  ])('row %s while the feature is %s', async (row, _state, answers, opened) => {
+    forgetFeatures()
+    await openWith({}, answers)
+    await tap(`row-${row}`)
+    await flush()
+    expect(postMock).toHaveBeenCalledWith(paths.getFeatures, {}, { auth: false })
+    if (!opened) {
+      expect(shownToasts()).toEqual(['即将开放，敬请期待'])
+      expect(soonMock).not.toHaveBeenCalled()
+      return
+    }
+    expect(shownToasts()).toEqual([])
+    const [screenName, sent] = soonMock.mock.calls[0]
+    expect([
+      screenName,
+      Object.fromEntries(Object.entries(sent!).filter(([, v]) => v !== undefined)),
+    ]).toEqual(opened)
   })
 
   it('the inviter row and the verification row itself do nothing', async () => {
