@@ -86,8 +86,20 @@ export function orderKindText(kind: number): string | undefined {
 /** The bare answer of publishing an order; any other number means "too often". */
 export const publishAnswers = { done: 1, tooSoon: 2, failed: -1, wrongPassword: -2 } as const
 
-/** The bare answer of taking an order; any other number is a take that went through. */
-export const takeAnswers = { done: 1, failed: -1, wrongPassword: -2, badState: -3 } as const
+/**
+ * The bare answer of taking an order; any other number is a take that went through. `gone`: the
+ * order is no longer open, somebody took or withdrew it first.
+ */
+export const takeAnswers = {
+  done: 1,
+  failed: -1,
+  wrongPassword: -2,
+  badState: -3,
+  gone: -4,
+} as const
+
+/** For whom an operator settled a disputed trade (state 9), on the trade's record. */
+export type SettledTo = 'buyer' | 'seller'
 
 /** The bare answer of a state change (`CusOrderUpdate.do`, a payment confirmed); above 0 done. */
 export const orderChangeAnswers = { done: 1, failed: -1, unfinished: -2 } as const

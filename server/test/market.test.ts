@@ -165,7 +165,7 @@ describe('C2C market', () => {
     expect(await update(seller, orderNum, 4)).toBe(-1) // not taken yet
     expect(await update(seller, orderNum, 6)).toBe(-1)
     expect(await takeOrder(buyer, orderNum, 2)).toBe(1)
-    expect(await takeOrder(stranger, orderNum, 2)).toBe(-1) // already taken
+    expect(await takeOrder(stranger, orderNum, 2)).toBe(-4) // already taken
     expect(await update(seller, orderNum, 4)).toBe(-1) // the seller does not pay
     expect(await update(buyer, orderNum, 6)).toBe(-1) // the buyer does not confirm receipt
     expect(await update(seller, orderNum, 6)).toBe(-1) // not paid yet
@@ -354,6 +354,55 @@ describe('C2C market', () => {
     expect((await audit(h.store.db)).ok).toBe(true)
   })
 
+  it('lists finished trades by when they finished, newest first', async () => {
+    const s = await trader(h, { realName: '王卖' })
+    const b = await trader(h, { realName: '赵买' })
+    const finished: string[] = []
+    for (let i = 0; i < 3; i++) {
+      later()
+      expect(await sell(s, 500)).toBe(1)
+      const o = await openOrderOf(s, 2)
+      expect(await takeOrder(b, o, 2)).toBe(1)
+      expect(await update(b, o, 4)).toBe(1)
+      finished.push(o)
+    }
+    // Finished in the opposite order of publishing: the first published finishes last.
+    for (const o of [...finished].reverse()) {
+      h.clock.advance(60_000)
+      expect(await update(s, o, 6, { MsgType: 3, OrderType: 2 })).toBe(1)
+    }
+    for (const t of [s, b]) {
+      const r = (await t.op('CusOrderSelectById', {
+        userID: String(t.id),
+        OrderType: 0,
+        Status: 6,
+        PageIndex: 1,
+      })) as { data: { OrderId: string; UserId: number; RealName: string }[] }
+      expect(r.data.map((row) => row.OrderId)).toEqual(finished)
+      // Each side sees the other one.
+      expect(r.data[0]).toMatchObject({ UserId: s.id, RealName: t === s ? '赵买' : '王卖' })
+    }
+  })
+
+  it.each<['buyer' | 'seller']>([['buyer'], ['seller']])(
+    'records on the trade for whom a settlement went: %s',
+    async (to) => {
+      later()
+      const s = await trader(h)
+      const b = await trader(h)
+      expect(await sell(s, 500)).toBe(1)
+      const o = await openOrderOf(s, 2)
+      expect(await takeOrder(b, o, 2)).toBe(1)
+      expect((await detail(b, o)).SettledTo).toBeNull()
+      await runCommand(
+        h.store.db,
+        parseArgs(['trade', 'settle', '--order', o, '--to', to]),
+        h.clock.t,
+      )
+      for (const t of [s, b]) expect(await detail(t, o)).toMatchObject({ Status: 9, SettledTo: to })
+    },
+  )
+
   it('lets exactly one of fifty parallel takes win', async () => {
     later()
     const seller = await trader(h)
@@ -362,7 +411,10 @@ describe('C2C market', () => {
     const takers = await Promise.all(Array.from({ length: 50 }, () => trader(h)))
     const answers = await Promise.all(takers.map((t) => takeOrder(t, orderNum, 2)))
     expect(answers.filter((a) => a === 1)).toHaveLength(1)
-    expect(answers.filter((a) => a === -1)).toHaveLength(49)
+    // A loser that saw the order taken is told it is gone; one refused under the load fails.
+    expect(answers.filter((a) => a === -4).length).toBeGreaterThan(0)
+    expect(answers.filter((a) => a !== 1 && a !== -4 && a !== -1)).toEqual([])
+    expect(await takeOrder(await trader(h), orderNum, 2)).toBe(-4)
     const winner = takers[answers.indexOf(1)]
     expect((await findOrder(h.store.db, orderNum))!.taker_id).toBe(winner.id)
     expect((await audit(h.store.db)).ok).toBe(true)
@@ -381,7 +433,7 @@ describe('C2C market', () => {
       ])
       const o = (await findOrder(h.store.db, orderNum))!
       if (o.status === 10) {
-        expect([w, t]).toEqual([1, -1])
+        expect([w, t]).toEqual([1, -4])
         expect(await seller.candy()).toBe(10000)
       } else {
         expect(o.status).toBe(3)

@@ -454,6 +454,25 @@ describe('taking an order', () => {
     expect(exists('confirm-paid')).toBe(false)
   })
 
+  it('says an order taken a moment before is gone, closes the dialog and reloads the list', async () => {
+    await openSellList()
+    const before = callsTo(paths.cusOrderSelect2).length
+    answer({
+      [paths.cusOrderInsert]: -4,
+      [paths.cusOrderSelect2]: { code: 0, count: 0, data: [] },
+    })
+    await tap('take')
+    await find('take-password').setValue('123456')
+    await tap('take-submit')
+    expect(shownToasts()).toEqual(['该订单已被他人交易或撤销！'])
+    expect(exists('take-submit')).toBe(false)
+    expect(exists('confirm-paid')).toBe(false)
+    expect(callsTo(paths.cusOrderSelect2)).toHaveLength(before + 1)
+    expect(callsTo(paths.cusOrderSelect2).at(-1)).toMatchObject({ OrderType: 2, PageIndex: 1 })
+    await flush()
+    expect(exists('take')).toBe(false)
+  })
+
   it.each([0, 1])('counts %i as a purchase and shows the payment details', async (reply) => {
     await openSellList()
     await buy(reply)

@@ -218,6 +218,8 @@ describe('"立即买入" and "立即出售"', () => {
     [-1, 2, 'refused'],
     [-2, 1, 'refused'],
     [-3, 2, 'refused'],
+    [-4, 1, 'gone'],
+    [-4, 2, 'gone'],
     [0, 2, 'bought'],
     [1, 2, 'bought'],
     [0, 1, 'sold'],

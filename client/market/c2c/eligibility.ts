@@ -128,11 +128,16 @@ export function takeSubmitRefusal(
 /** 1 sells into a buy order, 2 buys from a sell order. */
 export type TakeKind = 1 | 2
 
-export type TakeOutcome = { kind: 'refused'; text: string } | { kind: 'sold' } | { kind: 'bought' }
+export type TakeOutcome =
+  | { kind: 'refused'; text: string }
+  | { kind: 'gone'; text: string }
+  | { kind: 'sold' }
+  | { kind: 'bought' }
 
-/** Only -1, -2 and -3 are refusals; every other answer is a take that went through. */
+/** -1 to -4 are refusals; every other answer is a take that went through. */
 export function takeOutcome(answer: unknown, kind: TakeKind): TakeOutcome {
   const n = asNumber(answer)
+  if (n === takeAnswers.gone) return { kind: 'gone', text: '该订单已被他人交易或撤销！' }
   if (n === takeAnswers.failed) return { kind: 'refused', text: '操作失败！' }
   if (n === takeAnswers.wrongPassword) return { kind: 'refused', text: '交易密码错误！' }
   if (n === takeAnswers.badState) return { kind: 'refused', text: '用户状态错误！' }

@@ -131,8 +131,10 @@ describe('the cases and states', () => {
     ['B', 'other@example.com 李四', 'self@example.com张三'],
   ])('case %s shows the buyer %s and the seller %s', async (which, buyer, seller) => {
     await openScreen(OTHER, { [paths.cusOrderSelectByOrderNum]: trade(which, 3) })
-    expect(find('buyer').text()).toBe(buyer)
-    expect(find('seller').text()).toBe(seller)
+    // The seller cell also holds the paying side's copy control.
+    const party = (side: string) => find(side).text().replace('复制账号', '').trim()
+    expect(party('buyer')).toBe(buyer)
+    expect(party('seller')).toBe(seller)
   })
 
   it.each<[string, number, string]>([
@@ -174,11 +176,67 @@ describe('the status cell', () => {
     expect(shownToasts()).toEqual(['复制成功！'])
     vi.unstubAllGlobals()
   })
+
+  it.each<[Case, string, string | undefined]>([
+    ['A', PUBLISHER, 'other@example.com'],
+    ['B', OTHER, 'self@example.com'],
+    ['A', OTHER, undefined],
+    ['B', PUBLISHER, undefined],
+  ])(
+    'in case %s the viewer %s copies the seller account from the table: %s',
+    async (which, viewer, copied) => {
+      const writeText = vi.fn().mockResolvedValue(undefined)
+      vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } })
+      await openScreen(viewer, { [paths.cusOrderSelectByOrderNum]: trade(which, 3) })
+      expect(exists('copy-seller-account')).toBe(copied !== undefined)
+      if (copied) {
+        await tap('copy-seller-account')
+        expect(writeText).toHaveBeenCalledWith(copied)
+        expect(shownToasts()).toEqual(['复制成功！'])
+      }
+      vi.unstubAllGlobals()
+    },
+  )
+})
+
+describe('a settled appeal', () => {
+  it.each<[Case, string, unknown, string | undefined]>([
+    ['B', OTHER, 'buyer', '申诉已处理：判给买方（您）'],
+    ['B', PUBLISHER, 'buyer', '申诉已处理：判给买方'],
+    ['A', PUBLISHER, 'seller', '申诉已处理：判给卖方'],
+    ['A', OTHER, 'seller', '申诉已处理：判给卖方（您）'],
+    ['A', OTHER, null, undefined],
+  ])('case %s, viewer %s, settled to %s: %s', async (which, viewer, to, said) => {
+    await openScreen(viewer, {
+      [paths.cusOrderSelectByOrderNum]: trade(which, 9, { SettledTo: to }),
+    })
+    expect(find('title').text()).toBe('申诉完成')
+    if (said === undefined) expect(exists('settlement')).toBe(false)
+    else expect(find('settlement').text()).toBe(said)
+  })
 })
 
 describe('confirming the payment', () => {
+  const confirmDialog = async (button: 'confirm' | 'cancel' = 'confirm') => {
+    expect(shownDialog()).toEqual(['是否确认已付款？'])
+    document.body.querySelector<HTMLElement>(`.van-dialog__${button}`)!.click()
+    await flush()
+  }
+
+  it('"确认付款" sends nothing when the member answers "取消"', async () => {
+    await openScreen(OTHER, {
+      [paths.cusOrderSelectByOrderNum]: trade('B', 3),
+      [paths.cusOrderUpdate]: 1,
+    })
+    await tap('confirm-payment')
+    expect(updateCalls()).toEqual([])
+    await confirmDialog('cancel')
+    expect(updateCalls()).toEqual([])
+    expect(find('confirm-payment').attributes('disabled')).toBeUndefined()
+  })
+
   it.each(['confirm-payment', 'confirm-paid'])(
-    '%s sends Status 4 at once, shows "购买成功" and reloads 2000 ms later',
+    '%s sends Status 4 once confirmed, shows "购买成功" and reloads 2000 ms later',
     async (control) => {
       await openScreen(PUBLISHER, {
         [paths.cusOrderSelectByOrderNum]: trade('A', 3),
@@ -186,7 +244,9 @@ describe('confirming the payment', () => {
       })
       if (control === 'confirm-paid') await tap('status-cell')
       await tap(control)
-      expect(shownDialog()).toEqual([])
+      // The dialog's own button is the question already asked.
+      if (control === 'confirm-payment') await confirmDialog()
+      else expect(shownDialog()).toEqual([])
       expect(updateCalls()).toEqual([{ OrderId: 'T9', Status: 4, MsgType: 2 }])
       expect(exists('confirm-paid')).toBe(false)
       expect(find('success-badge').text()).toBe('购买成功')
@@ -215,6 +275,7 @@ describe('confirming the payment', () => {
     })
     if (controls.includes('confirm-paid')) await tap('status-cell')
     for (const control of controls) await tap(control)
+    if (shownDialog().length > 0) await confirmDialog()
     expect(updateCalls()).toHaveLength(1)
     expect(find('confirm-payment').attributes('disabled')).toBeDefined()
     expect(find('confirm-payment').attributes('aria-busy')).toBe('true')
@@ -237,9 +298,11 @@ describe('confirming the payment', () => {
       [paths.cusOrderUpdate]: -1,
     })
     await tap('confirm-payment')
+    await confirmDialog()
     expect(find('confirm-payment').attributes('disabled')).toBeUndefined()
     expect(find('confirm-payment').attributes('aria-busy')).toBe('false')
     await tap('confirm-payment')
+    await confirmDialog()
     expect(updateCalls()).toHaveLength(2)
   })
 
@@ -249,6 +312,7 @@ describe('confirming the payment', () => {
       [paths.cusOrderUpdate]: 0,
     })
     await tap('confirm-payment')
+    await confirmDialog()
     expect(shownToasts()).toEqual(['操作失败,请稍后再试！'])
     expect(exists('success-badge')).toBe(false)
   })

@@ -26,6 +26,8 @@ export interface TradeDetail {
   selfRealName?: string | null
   /** 1 while the viewer may appeal this trade. */
   Appealable?: number | string | null
+  /** For whom an operator settled the trade (state 9). */
+  SettledTo?: string | null
 }
 
 export interface Roles {
@@ -94,38 +96,30 @@ export function payInfoOpens(caseA: boolean, status: unknown): boolean {
 
 const text = (value: unknown) => (value == null ? '' : String(value))
 
-export interface Party {
-  account: string
-  /** The publisher's account runs straight into the name; the other party's has a space. */
-  joint: '' | ' '
-  name: string
-}
-
-/** "买方" and "卖方" of the one-row table, account and name apart so the cell can set them on two lines. */
-export function partyParts(detail: TradeDetail, caseA: boolean): { buyer: Party; seller: Party } {
-  const publisher: Party = {
-    account: text(detail.selfAliPay),
-    joint: '',
-    name: text(detail.selfRealName),
-  }
-  const other: Party = { account: text(detail.AliPay), joint: ' ', name: text(detail.RealName) }
+/** "买方" and "卖方" of the one-row table. */
+export function parties(detail: TradeDetail, caseA: boolean): { buyer: string; seller: string } {
+  const publisher = text(detail.selfAliPay) + text(detail.selfRealName)
+  const other = `${text(detail.AliPay)} ${text(detail.RealName)}`
   return caseA ? { buyer: publisher, seller: other } : { buyer: other, seller: publisher }
 }
 
-const joined = (p: Party) => p.account + p.joint + p.name
-
-/** "买方" and "卖方" as one text each. */
-export function parties(detail: TradeDetail, caseA: boolean): { buyer: string; seller: string } {
-  const { buyer, seller } = partyParts(detail, caseA)
-  return { buyer: joined(buyer), seller: joined(seller) }
-}
-
-/** An account cut where a line may break: after the at sign and before each dot. */
-export function accountPieces(account: string): string[] {
-  return account.split(/(?<=@)|(?=\.)/).filter((piece) => piece !== '')
-}
-
 /** The seller's account as the table shows it: the other party in case A, the publisher in B. */
+export function sellerAccount(detail: TradeDetail, caseA: boolean): string {
+  return text(caseA ? detail.AliPay : detail.selfAliPay)
+}
+
+/** A settled appeal says which way it went, and whether that was the viewer's side. */
+export function settlementText(
+  detail: Pick<TradeDetail, 'Status' | 'SettledTo'>,
+  viewerPays: boolean,
+): string {
+  if (asNumber(detail.Status) !== OrderStatus.appealSettled) return ''
+  const to = detail.SettledTo
+  if (to !== 'buyer' && to !== 'seller') return ''
+  const mine = (to === 'buyer') === viewerPays
+  return `申诉已处理：判给${to === 'buyer' ? '买方' : '卖方'}${mine ? '（您）' : ''}`
+}
+
 export type AppealAction = { kind: 'open' } | { kind: 'toast'; text: string }
 
 /**

@@ -200,7 +200,7 @@ export async function findOrder(db: Kysely<DB>, orderNum: string): Promise<Order
   return db.selectFrom('orders').selectAll().where('order_num', '=', orderNum).executeTakeFirst()
 }
 
-export type TakeOutcome = 'ok' | 'failed' | 'wrong_password' | 'bad_state'
+export type TakeOutcome = 'ok' | 'failed' | 'wrong_password' | 'bad_state' | 'gone'
 
 /** Takes a whole open order: kind 1 sells into a buy order, kind 2 buys from a sell order. */
 export async function take(
@@ -212,8 +212,8 @@ export async function take(
 ): Promise<TakeOutcome> {
   const order = await findOrder(db, input.orderNum)
   const wanted = input.kind === 1 ? OrderKind.buy : input.kind === 2 ? OrderKind.sell : undefined
-  if (!order || wanted === undefined || order.order_type !== wanted || order.status !== wanted)
-    return 'failed'
+  if (!order || wanted === undefined || order.order_type !== wanted) return 'failed'
+  if (order.status !== wanted) return 'gone'
   if (order.publisher_id === memberId) return 'failed'
   // A frozen member's open order stays where it is but no one can start a trade with him.
   if (await isFrozen(db, order.publisher_id)) return 'failed'
@@ -242,16 +242,20 @@ export async function take(
         .where('id', '=', order.id)
         .where('status', '=', order.order_type)
         .executeTakeFirst()
-      if (Number(taken.numUpdatedRows) !== 1) throw new Refused()
+      if (Number(taken.numUpdatedRows) !== 1) throw new Gone()
       if (order.order_type === OrderKind.buy)
         await hold(trx, memberId, held, `order:${order.order_num}`, now)
       return 'ok' as const
     })
   } catch (e) {
+    if (e instanceof Gone) return 'gone'
     if (e instanceof Refused || e instanceof InsufficientFunds) return 'failed'
     throw e
   }
 }
+
+/** Another take or a withdrawal changed the order between reading and updating it. */
+class Gone extends Error {}
 
 /** The paying side says it has paid: 3 → 4. */
 export async function confirmPayment(

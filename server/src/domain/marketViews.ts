@@ -122,7 +122,23 @@ export async function myOrders(
   page: number,
 ) {
   const { pageSize } = economy.market
-  let base = db.selectFrom('orders').leftJoin('members as t', 't.id', 'orders.taker_id')
+  // The other side of each row: the taker for the publisher, the publisher for the taker.
+  let base = db
+    .selectFrom('orders')
+    .leftJoin('members as t', (j) =>
+      j.on((eb) =>
+        eb(
+          't.id',
+          '=',
+          eb
+            .case()
+            .when('orders.publisher_id', '=', memberId)
+            .then(eb.ref('orders.taker_id'))
+            .else(eb.ref('orders.publisher_id'))
+            .end(),
+        ),
+      ),
+    )
   if ((orderType === 1 || orderType === 2) && status === orderType) {
     base = base.where('orders.publisher_id', '=', memberId).where('orders.status', '=', status)
   } else if (orderType === 0 && (status === 3 || status === 6)) {
@@ -138,10 +154,15 @@ export async function myOrders(
   const total = await base
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow()
+  // Finished trades come newest finished first; the other lists by when they were published.
+  const when =
+    status === OrderStatus.completed
+      ? sql<number>`coalesce(orders.closed_at, orders.created_at)`
+      : sql<number>`orders.created_at`
   const rows = await base
     .selectAll('orders')
-    .select(['t.alipay as taker_alipay', 't.real_name as taker_name'])
-    .orderBy('orders.created_at', 'desc')
+    .select(['t.alipay as other_alipay', 't.real_name as other_name'])
+    .orderBy(when, 'desc')
     .orderBy('orders.id', 'desc')
     .limit(pageSize)
     .offset((page - 1) * pageSize)
@@ -156,9 +177,9 @@ export async function myOrders(
       Fee: fromUnits(Number(r.fee)),
       Status: r.status,
       orderType: r.order_type,
-      // The row names the other side of the trade: the member who took the order.
-      AliPay: r.taker_alipay ?? '',
-      RealName: r.taker_name ?? '',
+      UserId: r.publisher_id,
+      AliPay: r.other_alipay ?? '',
+      RealName: r.other_name ?? '',
     })),
   }
 }
@@ -189,5 +210,6 @@ export async function tradeDetail(db: Kysely<DB>, memberId: number, orderNum: st
     selfRealName: publisher?.real_name ?? '',
     // 1 while the viewer may appeal: "申诉" of a paid trade waits for the seller this long first.
     Appealable: mayAppeal(o, now) ? 1 : 0,
+    SettledTo: o.status === OrderStatus.appealSettled ? o.settled_to : null,
   }
 }

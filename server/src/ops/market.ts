@@ -95,8 +95,8 @@ export default async function marketOps(app: FastifyInstance) {
         { orderNum, kind: status, payPassword: text(body, 'PayPwd') ?? '' },
         now,
       )
-      const { done, failed, wrongPassword, badState } = takeAnswers
-      return { ok: done, failed, wrong_password: wrongPassword, bad_state: badState }[outcome]
+      const { done, failed, wrongPassword, badState, gone } = takeAnswers
+      return { ok: done, failed, wrong_password: wrongPassword, bad_state: badState, gone }[outcome]
     },
   })
 
