@@ -96,11 +96,35 @@ export function payInfoOpens(caseA: boolean, status: unknown): boolean {
 
 const text = (value: unknown) => (value == null ? '' : String(value))
 
-/** "买方" and "卖方" of the one-row table. */
-export function parties(detail: TradeDetail, caseA: boolean): { buyer: string; seller: string } {
-  const publisher = text(detail.selfAliPay) + text(detail.selfRealName)
-  const other = `${text(detail.AliPay)} ${text(detail.RealName)}`
+export interface Party {
+  account: string
+  /** The publisher's account runs straight into the name; the other party's has a space. */
+  joint: '' | ' '
+  name: string
+}
+
+/** "买方" and "卖方" of the one-row table, account and name apart so the cell can set them on two lines. */
+export function partyParts(detail: TradeDetail, caseA: boolean): { buyer: Party; seller: Party } {
+  const publisher: Party = {
+    account: text(detail.selfAliPay),
+    joint: '',
+    name: text(detail.selfRealName),
+  }
+  const other: Party = { account: text(detail.AliPay), joint: ' ', name: text(detail.RealName) }
   return caseA ? { buyer: publisher, seller: other } : { buyer: other, seller: publisher }
+}
+
+const joined = (p: Party) => p.account + p.joint + p.name
+
+/** "买方" and "卖方" as one text each. */
+export function parties(detail: TradeDetail, caseA: boolean): { buyer: string; seller: string } {
+  const { buyer, seller } = partyParts(detail, caseA)
+  return { buyer: joined(buyer), seller: joined(seller) }
+}
+
+/** An account cut where a line may break: after the at sign and before each dot. */
+export function accountPieces(account: string): string[] {
+  return account.split(/(?<=@)|(?=\.)/).filter((piece) => piece !== '')
 }
 
 /** The seller's account as the table shows it: the other party in case A, the publisher in B. */
