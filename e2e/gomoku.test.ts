@@ -66,6 +66,13 @@ describe('two members play gomoku on five_game', () => {
     await white.click('[data-test=ready]')
     await dismiss(black, '开始游戏啦...')
     await dismiss(white, '开始游戏啦...')
+    // Each sees both colours and whose turn it is, in words: a phone shows no cursor.
+    for (const page of [black, white]) {
+      expect(await page.textContent('[data-test=panel-1-colour]')).toBe('黑棋')
+      expect(await page.textContent('[data-test=panel-2-colour]')).toBe('白棋')
+    }
+    expect(await black.textContent('[data-test=turn]')).toBe('你执黑棋，轮到你落子')
+    expect(await white.textContent('[data-test=turn]')).toBe('你执白棋，等待对方落子')
 
     for (let i = 0; i < 4; i++) {
       await stone(black, i, 7)
@@ -73,9 +80,27 @@ describe('two members play gomoku on five_game', () => {
       await stone(white, i, 8)
       await black.waitForSelector(`[data-test=stone-${i}-8]`)
     }
+    await expect.poll(() => black.textContent('[data-test=turn]')).toBe('你执黑棋，轮到你落子')
     await stone(black, 4, 7)
-    await dismiss(black, '你真厉害，居然赢了这个家伙，再接再历！')
-    await dismiss(white, '你太菜了，连这家伙都搞不定，回去养猪吧！')
+    await expect
+      .poll(() => black.textContent('[data-test=turn]'))
+      .toBe('你真厉害，居然赢了这个家伙，再接再历！')
+    await expect
+      .poll(() => white.textContent('[data-test=turn]'))
+      .toBe('你太菜了，连这家伙都搞不定，回去养猪吧！')
+    // The result covers nothing: no dialog is open and the winning line is in sight.
+    for (const page of [black, white]) {
+      expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+      for (let i = 0; i < 5; i++)
+        expect(await page.locator(`[data-test=stone-${i}-7]`).isVisible()).toBe(true)
+      const clear = await page.evaluate(() => {
+        const cell = document.querySelector('[data-test=stone-2-7]')!.getBoundingClientRect()
+        const x = cell.left + cell.width / 2
+        const y = cell.top + cell.height / 2
+        return document.elementFromPoint(x, y)?.closest('[data-test=board]') !== null
+      })
+      expect(clear).toBe(true)
+    }
     expect(await white.getAttribute('[data-test=stone-4-7]', 'data-color')).toBe('1')
     expect(await black.textContent('[data-test=ready]')).toBe('准备')
     await blackContext.close()

@@ -253,13 +253,27 @@ describe('five_game board', () => {
   ])('%s ends the game and keeps the stones until the next start', async (event, message) => {
     await playing()
     await server('drawChess', { id: 7, color: 1, x: 0, y: 0 })
+    const alertsBefore = alerts.length
     await server(event)
-    expect(alerts.at(-1)).toBe(message)
+    // Said beside the board, not in a dialog over it: the last line stays in sight.
+    expect(alerts).toHaveLength(alertsBefore)
+    expect(text('turn')).toBe(message)
     expect([text('ready'), text('panel-1-status')]).toEqual(['准备', '未准备'])
     expect(screen.exists('stone-0-0')).toBe(true)
     await server('overInfo', { roomIdx: 1, player1: 7, player2: 8 })
     expect(text('panel-2-status')).toBe('未准备')
     await server('start', { color: 2, allowDraw: false })
     expect(screen.exists('stone-0-0')).toBe(false)
+    expect(text('turn')).toBe('你执白棋，等待对方落子')
+  })
+
+  it('shows each seat its colour and the member whose turn it is', async () => {
+    await playing()
+    expect([text('panel-1-colour'), text('panel-2-colour')]).toEqual(['黑棋', '白棋'])
+    expect(text('turn')).toBe('你执黑棋，轮到你落子')
+    expect(screen.find('turn').classes()).toContain('mine')
+    await server('drawChess', { id: 7, color: 1, x: 0, y: 0 })
+    expect(text('turn')).toBe('你执黑棋，等待对方落子')
+    expect(screen.find('turn').classes()).not.toContain('mine')
   })
 })

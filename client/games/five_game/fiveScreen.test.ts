@@ -6,6 +6,8 @@ import {
   initialState,
   press,
   receive,
+  seatColour,
+  turnLine,
   type Effect,
   type FiveState,
   type Step,
@@ -269,7 +271,7 @@ describe('the screen after an event', () => {
         ['tie', '棋盘已满，这局平手！'],
       ] as const
     ).map(([event, message]): [string, () => FiveState, HeardEvent[], object, Effect[]] => [
-      `${event}: the game over, the stones kept`,
+      `${event}: the game over, the stones kept, the result beside the board`,
       withStone,
       [[event, '']],
       {
@@ -277,8 +279,9 @@ describe('the screen after an event', () => {
         panels: [ME, { status: 2 }],
         readyLabel: '准备',
         stones: [{ x: 0, y: 0, color: 1 }],
+        result: message,
       },
-      [alert(message)],
+      [],
     ]),
     ...(
       [
@@ -375,5 +378,53 @@ describe('what a tap asks for', () => {
     ['a cell outside any room', stranded, { tap: 'board', x: 1, y: 1 }, []],
   ])('%s', (_, from, tap, effects) => {
     expect(press(frozen(from()), tap)).toEqual(effects)
+  })
+})
+
+describe('colours and turn', () => {
+  const white = (posIdx: number) =>
+    after(
+      seated(posIdx),
+      ['ready', { ...HIM, status: 2, roomIdx: 1, posIdx: 1 - posIdx }],
+      ['ready', { ...ME, status: 2, roomIdx: 1, posIdx }],
+      ['start', { color: 2, allowDraw: false }],
+    )
+  const won = () =>
+    after(withStone(), ['drawChess', { id: 8, color: 2, x: 1, y: 0 }], ['winer', ''])
+  it.each<[string, () => FiveState, [number | null, number | null], string]>([
+    ['seated before a game', seated, [null, null], ''],
+    ['black in seat 0, his move', playing, [1, 2], '你执黑棋，轮到你落子'],
+    ['black in seat 1, his move', () => playing(1), [2, 1], '你执黑棋，轮到你落子'],
+    ['black after his stone', withStone, [1, 2], '你执黑棋，等待对方落子'],
+    ['white in seat 1, the other to move', () => white(1), [1, 2], '你执白棋，等待对方落子'],
+    [
+      'white after the black stone',
+      () => after(white(0), ['drawChess', { id: 8, color: 1, x: 3, y: 3 }]),
+      [2, 1],
+      '你执白棋，轮到你落子',
+    ],
+    [
+      'after a win: the colours and the result',
+      won,
+      [1, 2],
+      '你真厉害，居然赢了这个家伙，再接再历！',
+    ],
+    ['a new room after it', () => after(won(), ['roomInfo', [ME, null]]), [null, null], ''],
+    [
+      'the next game',
+      () => after(won(), ['start', { color: 2, allowDraw: false }]),
+      [2, 1],
+      '你执白棋，等待对方落子',
+    ],
+    [
+      'the opponent gone mid-game',
+      () => after(withStone(), ['close', { id: 8, roomIdx: 1, posIdx: 1 }]),
+      [null, null],
+      '',
+    ],
+  ])('%s', (_, from, colours, line) => {
+    const state = frozen(from())
+    expect([seatColour(state, 0), seatColour(state, 1)]).toEqual(colours)
+    expect(turnLine(state)).toBe(line)
   })
 })

@@ -3,6 +3,8 @@
 // message, a request to the room server, a new connection or hanging up. A tap changes nothing by
 // itself, it only asks; the room server's answer is what changes the screen.
 import {
+  COLOR_BLACK,
+  COLOR_WHITE,
   STAT_NORMAL,
   STAT_READY,
   STAT_START,
@@ -60,6 +62,11 @@ export interface FiveState {
   stones: Stone[]
   /** The last stone placed, which the board marks. */
   last: Cell | null
+  /**
+   * How the last game ended, shown beside the board rather than over it so the winning line
+   * stays in sight; gone when the next game starts or another room is entered.
+   */
+  result: string | null
 }
 
 export type Effect =
@@ -100,6 +107,7 @@ export const initialState = (): FiveState => ({
   readyLabel: '准备',
   stones: [],
   last: null,
+  result: null,
 })
 
 export function statusText(status: PlayerStatus): string {
@@ -164,7 +172,8 @@ function setTilePlaying(state: FiveState, roomIdx: number, playing: boolean): Fi
 const outOfGame = (state: FiveState): FiveState =>
   refreshOwnPanel({ ...state, me: { ...state.me, status: STAT_NORMAL, allowDraw: false } })
 
-const gameOver = (state: FiveState, message: string) => only(outOfGame(state), [alert(message)])
+const gameOver = (state: FiveState, message: string) =>
+  only({ ...outOfGame(state), result: message })
 
 /** The connection is gone: the member is a stranger to the room server again. */
 function backToLogin(state: FiveState, message: string): Step {
@@ -229,7 +238,7 @@ const on: { [E in keyof Heard]: (state: FiveState, value: Heard[E]) => Step } = 
   },
 
   roomInfo(state, seats) {
-    let next: FiveState = { ...state, stones: [], last: null, inRoom: true }
+    let next: FiveState = { ...state, stones: [], last: null, result: null, inRoom: true }
     for (const seat of [0, 1] as const) {
       const player = seats[seat]
       next = player ? refreshPanel(next, seat, player) : emptyPanel(next, seat)
@@ -242,7 +251,7 @@ const on: { [E in keyof Heard]: (state: FiveState, value: Heard[E]) => Step } = 
 
   start(state, { color, allowDraw }) {
     const me: Me = { ...state.me, status: STAT_START, color, allowDraw }
-    const next = { ...state, me, stones: [], last: null, readyLabel: '游戏中...' }
+    const next = { ...state, me, stones: [], last: null, result: null, readyLabel: '游戏中...' }
     return only(next, [alert('开始游戏啦...')])
   },
 
@@ -280,6 +289,30 @@ const on: { [E in keyof Heard]: (state: FiveState, value: Heard[E]) => Step } = 
   // A full board without five: the room server ends the game undecided.
   tie: (state) => gameOver(state, '棋盘已满，这局平手！'),
 }
+
+const colourName = (colour: Colour) => (colour === COLOR_BLACK ? '黑棋' : '白棋')
+
+/**
+ * The colour a seat plays in the member's game, or the last one, while its stones are shown;
+ * the room server tells each player only his own, so the other seat has the other colour.
+ */
+export function seatColour(state: FiveState, seat: 0 | 1): Colour | null {
+  const { me } = state
+  const shown = me.status === STAT_START || state.result !== null
+  if (!shown || me.color === 0 || !isSeat(me.posIdx)) return null
+  if (seat === me.posIdx) return me.color
+  return me.color === COLOR_BLACK ? COLOR_WHITE : COLOR_BLACK
+}
+
+/** The line above the board: the member's colour and whose turn it is, or how the game ended. */
+export function turnLine(state: FiveState): string {
+  if (state.result !== null) return state.result
+  const { me } = state
+  if (me.status !== STAT_START || me.color === 0) return ''
+  return `你执${colourName(me.color)}，${me.allowDraw ? '轮到你落子' : '等待对方落子'}`
+}
+
+export const colourLabel = colourName
 
 /** Every event the screen listens to. */
 export const HEARD = Object.keys(on) as (keyof Heard)[]
