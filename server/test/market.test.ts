@@ -379,8 +379,8 @@ describe('C2C market', () => {
         PageIndex: 1,
       })) as { data: { OrderId: string; UserId: number; RealName: string }[] }
       expect(r.data.map((row) => row.OrderId)).toEqual(finished)
-      // Each side sees the other one.
-      expect(r.data[0]).toMatchObject({ UserId: s.id, RealName: t === s ? '赵买' : '王卖' })
+      // Each side's row names the taker, under the label of his side (the screen's rule).
+      expect(r.data[0]).toMatchObject({ UserId: s.id, RealName: '赵买' })
     }
   })
 

@@ -122,23 +122,8 @@ export async function myOrders(
   page: number,
 ) {
   const { pageSize } = economy.market
-  // The other side of each row: the taker for the publisher, the publisher for the taker.
-  let base = db
-    .selectFrom('orders')
-    .leftJoin('members as t', (j) =>
-      j.on((eb) =>
-        eb(
-          't.id',
-          '=',
-          eb
-            .case()
-            .when('orders.publisher_id', '=', memberId)
-            .then(eb.ref('orders.taker_id'))
-            .else(eb.ref('orders.publisher_id'))
-            .end(),
-        ),
-      ),
-    )
+  // Each row names the member who took the order, under the label of his side of the trade.
+  let base = db.selectFrom('orders').leftJoin('members as t', 't.id', 'orders.taker_id')
   if ((orderType === 1 || orderType === 2) && status === orderType) {
     base = base.where('orders.publisher_id', '=', memberId).where('orders.status', '=', status)
   } else if (orderType === 0 && (status === 3 || status === 6)) {
@@ -161,7 +146,7 @@ export async function myOrders(
       : sql<number>`orders.created_at`
   const rows = await base
     .selectAll('orders')
-    .select(['t.alipay as other_alipay', 't.real_name as other_name'])
+    .select(['t.alipay as taker_alipay', 't.real_name as taker_name'])
     .orderBy(when, 'desc')
     .orderBy('orders.id', 'desc')
     .limit(pageSize)
@@ -178,8 +163,8 @@ export async function myOrders(
       Status: r.status,
       orderType: r.order_type,
       UserId: r.publisher_id,
-      AliPay: r.other_alipay ?? '',
-      RealName: r.other_name ?? '',
+      AliPay: r.taker_alipay ?? '',
+      RealName: r.taker_name ?? '',
     })),
   }
 }
