@@ -242,9 +242,11 @@ describe('the version check', () => {
   })
   it.each<[string, Record<string, unknown>, string[], boolean]>([
     ['the same version', version(0, '1.1.1', 1), ['已是最新版本！'], false],
-    ['a newer one not to install', version(0, '1.1.2', 0), ['已是最新版本！'], false],
+    ['a newer one not forced', version(0, '1.1.2', 0), [], true],
+    ['an older one not forced', version(0, '1.1.0', 0), ['已是最新版本！'], false],
     ['a newer one to install', version(0, '1.1.2', 1), [], true],
     ['another code', version(1, '1.1.2', 1), [], false],
+    ['no record', { [paths.getCheckversion]: { code: 0, data: [] } }, [], false],
   ])('with %s', async (_, extra, toasts, downloads) => {
     await openWith({}, extra)
     await tap('row-version')

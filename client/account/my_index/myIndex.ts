@@ -46,7 +46,29 @@ interface VersionRow {
   update_install?: unknown
 }
 
-/** "版本信息": the service's version record against this client's own. */
+/** A dotted version as its numbers; undefined when any part is not a whole number. */
+function versionParts(text: string): number[] | undefined {
+  const parts = text.split('.')
+  return parts.every((p) => /^\d+$/.test(p)) ? parts.map(Number) : undefined
+}
+
+/** Negative when a is older than b, 0 when equal, undefined when either is not a version. */
+export function compareVersions(a: string, b: string): number | undefined {
+  const x = versionParts(a)
+  const y = versionParts(b)
+  if (!x || !y) return undefined
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    const d = (x[i] ?? 0) - (y[i] ?? 0)
+    if (d !== 0) return d
+  }
+  return 0
+}
+
+/**
+ * "版本信息": the service's version record against this client's own. A newer release is
+ * offered even when not forced, so an older client is never told it is the latest; without a
+ * readable record there is nothing true to say, so nothing is said.
+ */
 export function versionOutcome(answer: unknown): VersionOutcome {
   const code =
     answer !== null && typeof answer === 'object'
@@ -54,8 +76,13 @@ export function versionOutcome(answer: unknown): VersionOutcome {
       : NaN
   if (code !== 0) return 'nothing'
   const row = firstRow<VersionRow>(answer)
-  if (String(row?.version ?? '') === CLIENT_VERSION) return 'latest'
-  return asNumber(row?.update_install) === 1 ? 'download' : 'latest'
+  const version = String(row?.version ?? '').trim()
+  if (!version) return 'nothing'
+  const order = compareVersions(version, CLIENT_VERSION)
+  if (version === CLIENT_VERSION || order === 0) return 'latest'
+  if (asNumber(row?.update_install) === 1) return 'download'
+  if (order === undefined) return 'nothing'
+  return order > 0 ? 'download' : 'latest'
 }
 
 export type Opening = { screen: string; withV: boolean; withUserid: boolean }
