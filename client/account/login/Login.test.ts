@@ -93,6 +93,19 @@ afterEach(async () => {
 })
 
 describe('the login screen', () => {
+  it('fills the mobile number handed over by registration', () => {
+    history.replaceState(null, '', '/login.html?v=0.42&mobile=16600000002')
+    openScreen()
+    expect((find('mobile').element as HTMLInputElement).value).toBe('16600000002')
+    history.replaceState(null, '', '/login.html')
+  })
+
+  it('starts with an empty mobile field otherwise', () => {
+    history.replaceState(null, '', '/login.html?v=0.42')
+    openScreen()
+    expect((find('mobile').element as HTMLInputElement).value).toBe('')
+  })
+
   it('shows its texts and fields', () => {
     openScreen()
     const text = wrapper!.text()

@@ -216,13 +216,16 @@ describe('tapping "立即注册"', () => {
     )
   })
 
-  it('shows "注册成功！" and opens login at once', async () => {
+  it('shows "注册成功！" and 2000 ms later opens login once, with the new mobile number', async () => {
     postMock.mockResolvedValue({ code: 9, msg: '注册成功' })
     openScreen('?mac=abc')
     await fill(complete)
     await tap('submit')
     expect(shownToasts()).toEqual(['注册成功！'])
-    expect(openMock).toHaveBeenCalledWith('login', { v: 0.42 })
+    vi.advanceTimersByTime(1999)
+    expect(openMock).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(openMock.mock.calls).toEqual([['login', { v: 0.42, mobile: '16600000002' }]])
   })
 
   it.each(['验证码错误或已失效', '邀请码不存在', '该手机号已注册'])(
