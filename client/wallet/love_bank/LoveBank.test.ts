@@ -97,6 +97,13 @@ describe('the recharge pop-up', () => {
     })
   })
 
+  it('keeps the deposit limit row in the pop-up but never shows it', async () => {
+    answer({ [paths.candyGetLogSelectBank]: history, [paths.cusUserInfoBank]: bank() })
+    await openPopup()
+    const row = find('limit').element as HTMLElement
+    expect([row.textContent?.trim(), row.style.display]).toEqual(['存款最高额度 100000000', 'none'])
+  })
+
   it('locks: the countdown replaces "确定" and the form rows are hidden', async () => {
     answer({
       [paths.candyGetLogSelectBank]: history,
