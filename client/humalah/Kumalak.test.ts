@@ -6,6 +6,8 @@ import { STONES, type Kumalak as Game } from './rules'
 import Kumalak from './Kumalak.vue'
 
 const alerts = vi.hoisted(() => [] as string[])
+const navigation = vi.hoisted(() => ({ back: vi.fn() }))
+vi.mock('../shell/navigate', () => navigation)
 vi.mock('../shell/prompts', () => ({
   alertMessage: async (text: string) => {
     alerts.push(text)
@@ -96,6 +98,37 @@ function openLoaded() {
 }
 
 describe('humalah/index', () => {
+  it.each([
+    // window width × height, back bar height: the block's place and scale
+    [320, 549, 45, 'translate(0px, 45px) scale(1)'],
+    [1000, 1049, 41, 'translate(180px, 41px) scale(2)'],
+    [640, 1100, 44, 'translate(0px, 68px) scale(2)'],
+  ])('in a %i × %i window fits the board below a %i px back bar', async (w, h, bar, transform) => {
+    const size = [window.innerWidth, window.innerHeight]
+    Object.defineProperty(window, 'innerWidth', { value: w, configurable: true })
+    Object.defineProperty(window, 'innerHeight', { value: h, configurable: true })
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.tagName === 'HEADER' ? bar : 0
+    })
+    try {
+      screen.open()
+      await nextTick()
+      expect((screen.find('block').element as HTMLElement).style.transform).toBe(transform)
+    } finally {
+      Object.defineProperty(window, 'innerWidth', { value: size[0], configurable: true })
+      Object.defineProperty(window, 'innerHeight', { value: size[1], configurable: true })
+    }
+  })
+
+  it('the back arrow returns to the previous screen', async () => {
+    screen.open()
+    navigation.back.mockClear()
+    await screen.tap('back')
+    expect(navigation.back).toHaveBeenCalledOnce()
+  })
+
   it('shows nothing until the board picture has loaded, then the picture and the board', () => {
     screen.open()
     expect(ctxOf('kzkumalak').named('fillText')).toEqual([])

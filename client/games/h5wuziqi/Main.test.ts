@@ -3,6 +3,8 @@ import { screenUnderTest } from '../../test/screen'
 import Main from './Main.vue'
 
 const sent = vi.hoisted(() => [] as [string, unknown][])
+const navigation = vi.hoisted(() => ({ back: vi.fn() }))
+vi.mock('../../shell/navigate', () => navigation)
 vi.mock('socket.io-client', () => ({
   io: () => ({
     on: () => {},
@@ -24,5 +26,12 @@ describe('H5WuZiQi/main', () => {
     expect(screen.find('who').text()).toContain('爱心果：12.5')
     expect(location.search).toBe('')
     expect(location.pathname).toBe('/H5WuZiQi/main.html')
+  })
+
+  it('the back arrow above the rooms returns to the previous screen', async () => {
+    screen.open('?nickname=a')
+    expect(screen.wrapper.element.firstElementChild?.tagName).toBe('HEADER')
+    await screen.tap('back')
+    expect(navigation.back).toHaveBeenCalledOnce()
   })
 })
