@@ -14,7 +14,7 @@ vi.mock('../../shell/navigate', () => ({ open: vi.fn(), back: vi.fn(), randomV: 
 const postMock = vi.mocked(post)
 const openMock = vi.mocked(open)
 const answer = answering(postMock)
-const screen = communityScreen(BusinessCollegeIndex)
+const screen = communityScreen(BusinessCollegeIndex, 'business_college_index')
 const { find, tap } = screen
 
 const item = (id: number, title: string, vccontent: string) => ({
@@ -46,8 +46,8 @@ beforeEach(() => {
   openMock.mockReset()
 })
 
-async function openScreen() {
-  screen.open()
+async function openScreen(search = '') {
+  screen.open(search)
   await flush()
 }
 
@@ -105,6 +105,36 @@ describe('the tabs and panes', () => {
     await screen.wrapper.findAll('[data-test="question"]')[1].trigger('click')
     await screen.wrapper.findAll('[data-test="answer"]')[1].trigger('click')
     expect(openMock).toHaveBeenCalledWith('news_details', { NewsId: 4 })
+  })
+})
+
+describe('coming back from an answer', () => {
+  it('keeps the question tab in the address before opening the answer', async () => {
+    answerAll()
+    await openScreen('?v=1')
+    await tap('tab-3')
+    await screen.wrapper.findAll('[data-test="question"]')[0].trigger('click')
+    await screen.wrapper.findAll('[data-test="answer"]')[0].trigger('click')
+    expect(location.search).toBe('?v=1&tab=3')
+    expect(openMock).toHaveBeenCalledWith('news_details', { NewsId: 3 })
+  })
+
+  it('reopens on the kept tab and loads only its pane', async () => {
+    answerAll()
+    await openScreen('?v=1&tab=3')
+    expect(find('tab-3').classes()).toContain('on')
+    expect(find('tab-1').classes()).not.toContain('on')
+    expect(find('pane-3').isVisible()).toBe(true)
+    expect(find('pane-1').isVisible()).toBe(false)
+    expect(postMock.mock.calls.map(([, b]) => b)).toEqual([{ id: 0, newstype: 3 }])
+    expect(screen.wrapper.findAll('[data-test="question"]')).toHaveLength(2)
+  })
+
+  it('opens on the videos with an unknown tab', async () => {
+    answerAll()
+    await openScreen('?tab=9')
+    expect(find('tab-1').classes()).toContain('on')
+    expect(postMock.mock.calls.map(([, b]) => b)).toEqual([{ id: 0, newstype: 1 }])
   })
 })
 

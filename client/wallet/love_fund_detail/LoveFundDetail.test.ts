@@ -48,6 +48,17 @@ describe('love_fund_detail', () => {
       userId: '15',
       Id: '7',
     })
+    expect(location.search).toBe('?v=1&userid=15&tab=expenditure')
+  })
+
+  it('reopens on the expenditure tab kept in its address, as when coming back', async () => {
+    answer({ GetLoveFundListByType: (f: Fields) => (f.type === 0 ? income : spent) })
+    screen.open('?v=1&userid=15&tab=expenditure')
+    await flush()
+    expect(screen.find('tab-expenditure').classes()).toContain('on')
+    expect(screen.find('expenditure-list').isVisible()).toBe(true)
+    expect(screen.find('income-list').isVisible()).toBe(false)
+    expect(screen.wrapper.findAll('[data-test="expenditure-row"]')).toHaveLength(1)
   })
 
   it('leaves a list empty when its table has no rows', async () => {
