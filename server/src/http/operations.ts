@@ -74,7 +74,7 @@ export type OpDef<A> = MemberOp<A> | OptionalMemberOp<A> | PublicOp<A>
 export type Op<A> = OpDef<A> & { path: string; change: boolean }
 
 /** The token rule refused the caller: unknown, ended or timed-out token, or a frozen member. */
-export class SessionRefused extends Error {
+class SessionRefused extends Error {
   constructor() {
     super('session refused')
   }
@@ -97,7 +97,7 @@ export function tokenOf(req: FastifyRequest): string {
 }
 
 /** The token's member, or SessionRefused. */
-export async function sessionMember(ctx: AppContext, req: FastifyRequest): Promise<number> {
+async function sessionMember(ctx: AppContext, req: FastifyRequest): Promise<number> {
   const id = await memberForToken(ctx.db, tokenOf(req), ctx.now(), ctx.config.sessionIdleMs)
   if (id === undefined) throw new SessionRefused()
   return id
@@ -179,7 +179,7 @@ export async function runOp<A>(
 }
 
 /** The status and body a thrown refusal or failure becomes. */
-export function refusedAnswer<A>(
+function refusedAnswer<A>(
   op: { path: string; refusal: () => A },
   req: FastifyRequest,
   e: unknown,
@@ -241,7 +241,7 @@ const acting = new Map<string, Promise<unknown>>()
  * Acts once per Idempotency-Key of this member and operation: a repeat gets the first answer.
  * Without the header it simply acts, as older clients expect.
  */
-export async function actOnce<A>(
+async function actOnce<A>(
   ctx: AppContext,
   req: FastifyRequest,
   memberId: number,
