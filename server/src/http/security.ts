@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
+import { DEFAULT_GOMOKU_PORT } from '../../../protocol'
 
 const policy = (connectSrc: string, pageScript = '') =>
   [
@@ -36,7 +37,7 @@ export function gomokuSources(hostname: string, env: NodeJS.ProcessEnv = process
   const configured = env.GOMOKU_CONNECT_SRC
   if (configured !== undefined) return configured.trim() ? ` ${configured.trim()}` : ''
   if (!HOST_NAME.test(hostname)) return ''
-  const port = env.GOMOKU_PORT || '8088'
+  const port = env.GOMOKU_PORT || String(DEFAULT_GOMOKU_PORT)
   if (!/^\d{1,5}$/.test(port)) return ''
   return ['http', 'https', 'ws', 'wss'].map((scheme) => ` ${scheme}://${hostname}:${port}`).join('')
 }
