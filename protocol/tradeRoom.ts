@@ -1,4 +1,5 @@
 // The trade room: the chat of the two parties of a trade, and each member's notification centre.
+import type { HistoryRequest } from './records'
 
 /** Characters (code points) of one chat message. */
 export const CHAT_MAX_CHARS = 500
@@ -67,13 +68,11 @@ export interface MyMessageRow {
   tPostTime: string
 }
 
-/** `GetMyMessages.do`: a page of the member's notification lines, newest first. */
-export interface MyMessagesRequest {
-  userID: string
-  PageIndex: number
-  /** Sent by the shared history list; the centre lists every month. */
-  PostTime?: string
-}
+/**
+ * `GetMyMessages.do`: a page of the member's notification lines, newest first. The shared
+ * history list sends it, with a `PostTime` that the centre ignores: it lists every month.
+ */
+export type MyMessagesRequest = Pick<HistoryRequest, 'userID' | 'PostTime' | 'PageIndex'>
 
 /** `ReadMyMessages.do`: every line up to `UpToId` (the newest the centre showed) is read. */
 export interface ReadMyMessagesRequest {
