@@ -1,19 +1,21 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { filesIn, grant, harness, makeMember, signIn, type Harness, type SignedIn } from './helpers'
-import { buildApp } from '../src/app'
 import {
-  cancelTrade,
-  confirmPayment,
-  expireUnpaid,
-  findOrder,
-  publish,
-  take,
-} from '../src/domain/market'
+  evidenceOf,
+  filesIn,
+  grant,
+  harness,
+  makeMember,
+  signIn,
+  takenSellOrder,
+  type Harness,
+  type SignedIn,
+} from './helpers'
+import { buildApp } from '../src/app'
+import { cancelTrade, confirmPayment, expireUnpaid, findOrder, publish } from '../src/domain/market'
 import { fileAppeal, settleTrade } from '../src/domain/appeals'
 import { createReport } from '../src/domain/reports'
 import { parseArgs } from '../src/admin/args'
@@ -61,31 +63,7 @@ describe('the trade room', () => {
   async function trade() {
     const seller = await trader()
     const buyer = await trader()
-    const pay = h.config.payPassword
-    expect(
-      await publish(
-        h.store.db,
-        pay,
-        seller.id,
-        { orderType: 2, quantity: 500, payPassword: '123456' },
-        h.clock.t,
-      ),
-    ).toBe('ok')
-    const { order_num: orderNum } = await h.store.db
-      .selectFrom('orders')
-      .select('order_num')
-      .where('publisher_id', '=', seller.id)
-      .executeTakeFirstOrThrow()
-    expect(
-      await take(
-        h.store.db,
-        pay,
-        buyer.id,
-        { orderNum, kind: 2, payPassword: '123456' },
-        h.clock.t,
-      ),
-    ).toBe('ok')
-    return { seller, buyer, orderNum }
+    return { seller, buyer, orderNum: await takenSellOrder(h, seller.id, buyer.id) }
   }
 
   const send = (who: SignedIn, orderNum: string, Content: string, ImgUrl = '') =>
@@ -107,22 +85,7 @@ describe('the trade room', () => {
   const systemLines = async (who: SignedIn, orderNum: string) =>
     (await read(who, orderNum)).data.filter((l) => l.tSide === 'system').map((l) => l.tContent)
 
-  const png = async () =>
-    `data:image/png;base64,${(
-      await sharp({ create: { width: 30, height: 20, channels: 3, background: '#3a7' } })
-        .png()
-        .toBuffer()
-    ).toString('base64')}`
-  const evidence = async (who: SignedIn, orderNum: string) =>
-    (
-      (await who.op('uploadBase64Img', {
-        OrderId: orderNum,
-        imgData: await png(),
-        imgFileType: 'png',
-      })) as {
-        data: string
-      }
-    ).data
+  const evidence = (who: SignedIn, orderNum: string) => evidenceOf(who, orderNum)
 
   describe('the chat', () => {
     it('is read and written by the two parties only, each seeing his own side', async () => {
