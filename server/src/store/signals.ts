@@ -52,7 +52,11 @@ export function listenPostgres(url: string, onError?: (err: unknown) => void): L
   let closed = false
   let retry: ReturnType<typeof setTimeout> | undefined
   const connect = async () => {
-    const c = new pg.Client({ connectionString: url, keepAlive: true })
+    const c = new pg.Client({
+      connectionString: url,
+      keepAlive: true,
+      connectionTimeoutMillis: 5000,
+    })
     client = c
     c.on('notification', (n) => {
       if (n.channel === CHANNEL && n.payload) local.emit(n.payload)
@@ -82,7 +86,9 @@ export function listenPostgres(url: string, onError?: (err: unknown) => void): L
     async close() {
       closed = true
       clearTimeout(retry)
-      await client?.end().catch(() => {})
+      // A server that no longer answers would hold the goodbye forever: it gets a second.
+      const ended = client?.end().catch(() => {})
+      await Promise.race([ended, new Promise((r) => setTimeout(r, 1000).unref())])
     },
   }
 }
