@@ -209,7 +209,6 @@ describe('rows', () => {
   it.each<[number, string, string]>([
     [1, '买单', '卖方'],
     [2, '卖单', '买方'],
-    [4, '转账', '买方'],
   ])('shows a trade of kind %i with the badge %s and the %s', async (kind, badge, party) => {
     answer({ [paths.cusOrderSelectById]: page(1, { orderType: kind, Status: 4 }) })
     await openScreen()
@@ -228,6 +227,27 @@ describe('rows', () => {
     ]) {
       expect(row.text()).toContain(part)
     }
+  })
+
+  it.each<[number, string]>([
+    [3, '扫码付'],
+    [4, '转账'],
+  ])('shows a %i (%s) by its love fruit, without a price or a money total', async (kind, badge) => {
+    answer({
+      [paths.cusOrderSelectById]: page(1, { orderType: kind, Status: 6, Price: 0, Amount: 500 }),
+    })
+    await openScreen()
+    await tap('tab-4')
+    const row = rows()[0]
+    expect(row.get('[data-test="kind"]').text()).toBe(badge)
+    expect(row.text()).not.toMatch(/交易单价|交易金额|CNY/)
+    for (const part of [
+      '交易数量：500',
+      '交易手续：75',
+      '买方账户：ls@example.com',
+      '买方姓名：李四',
+    ])
+      expect(row.text()).toContain(part)
   })
 
   it('"订单详情" opens trade_detail with userid and OrderId', async () => {

@@ -59,6 +59,8 @@ const text = (value: unknown) => (value == null ? '' : String(value))
 
 export interface TradeRowView {
   orderId: string
+  /** Whether the row has a price: a QR payment or a transfer moves love fruit for no money. */
+  priced: boolean
   priceText: string
   totalText: string
   amount: string
@@ -75,6 +77,7 @@ export function tradeRow(row: MyOrderRow): TradeRowView {
   const kind = asNumber(row.orderType)
   return {
     orderId: text(row.OrderId),
+    priced: kind !== OrderKind.qrPay && kind !== OrderKind.transfer,
     priceText: text(row.Price),
     totalText: toFixedText(Number(row.Price) * Number(row.Amount), 3),
     amount: text(row.Amount),
