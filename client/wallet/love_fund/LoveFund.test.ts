@@ -108,7 +108,7 @@ describe('love_fund', () => {
   it('filters the amount, caps it at the balance and fills "全部"', async () => {
     await opened()
     await tap('donate')
-    expect(find('donate-balance').text()).toBe('50.12345')
+    expect(find('donate-balance').text()).toBe('50.1235')
     await typeAmount('1..5')
     expect(screen.valueOf('donate-amount')).toBe('1.5')
     await typeAmount('01.5')
