@@ -12,6 +12,8 @@ const titles: Record<number, string> = {
   6: '扫码支付',
   7: '自愿捐赠',
   8: '转帐',
+  // An operator's grant, which the ledger would otherwise list without a title.
+  9: '系统发放',
 }
 
 export const candySettings: HistorySettings<LedgerRow> = {
