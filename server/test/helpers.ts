@@ -177,7 +177,10 @@ export interface SignedIn {
 }
 
 export async function signIn(h: Harness, m: { id: number; mobile: string }): Promise<SignedIn> {
-  const { token } = await loginAs(h, m.mobile)
+  const { id, token } = await loginAs(h, m.mobile)
+  // A member left signed out would be refused everything, which a test could take for the
+  // refusal it is looking for.
+  if (id !== m.id || !token) throw new Error(`the login of ${m.mobile} was refused (${id})`)
   return {
     id: m.id,
     mobile: m.mobile,
