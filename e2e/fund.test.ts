@@ -53,7 +53,7 @@ describe('a member donates to the love fund and the operator spends from it', ()
     await expect.poll(() => page.textContent('[data-test=fund-balance]')).toBe('10.250000')
     expect(await page.textContent('[data-test=rank-row]')).toContain('138****0001')
     expect(await page.textContent('[data-test=ticker-line]')).toBe(
-      '感谢 138****0001 用户捐赠20.25个糖果',
+      '感谢 138****0001 用户捐赠20.2500个糖果',
     )
 
     await page.click('[data-test=fund-detail]')
@@ -63,6 +63,6 @@ describe('a member donates to the love fund and the operator spends from it', ()
     await page.click('[data-test=expenditure-row]')
     await page.waitForURL(/\/love_fund_expend_detail\.html/)
     await expect.poll(() => page.textContent('[data-test=expend-title]')).toBe('助学')
-    expect(await page.textContent('[data-test=expend-amount]')).toBe('10')
+    expect(await page.textContent('[data-test=expend-amount]')).toBe('10.0000')
   })
 })
