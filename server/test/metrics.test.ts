@@ -11,12 +11,13 @@ import {
   harness,
   loginAs,
   makeMember,
+  orderRow,
   storeKind,
   type Harness,
   type TestStore,
 } from './helpers'
 import { figure, labelValues } from './figures'
-import { startNode, type Node } from './processes'
+import { startNode, waitFor, type Node } from './processes'
 
 /** A POST of an empty body on a connection of its own; its status. */
 function postAlone(url: string): Promise<number> {
@@ -170,21 +171,14 @@ describe('/metrics', () => {
     const before = await scrape()
     await loginAs(h, a.mobile)
     await loginAs(h, b.mobile)
-    const order = (status: number, i: number) => ({
-      order_num: `M${Date.now()}${status}${i}`,
-      publisher_id: a.id,
-      taker_id: status === OrderStatus.sellOpen ? null : b.id,
-      order_type: 2,
-      status,
-      amount: 5_000_000,
-      price: 1000,
-      fee: 0,
-      held: 0,
-      created_at: h.clock.t,
-      taken_at: null,
-      paid_at: null,
-      closed_at: null,
-    })
+    const order = (status: number, i: number) =>
+      orderRow(h, {
+        order_num: `M${Date.now()}${status}${i}`,
+        publisher_id: a.id,
+        taker_id: status === OrderStatus.sellOpen ? null : b.id,
+        order_type: 2,
+        status,
+      })
     const statuses = [
       OrderStatus.sellOpen,
       OrderStatus.sellOpen,
@@ -256,8 +250,12 @@ describe('/metrics of a running service', () => {
   it('gathers the figures of every worker, on the console’s port only', async () => {
     store = await freshStoreUrl()
     node = await startNode(store.url, { WORKERS: '2', LOG_LEVEL: 'info' })
-    const consoleUrl = node.output().match(/operator console is at (http:\/\/\S+?)\/ /)![1]
-    expect(node.output()).toContain(`Metrics for Prometheus: ${consoleUrl}/metrics`)
+    // The banner's lines may come in more than one piece.
+    const consoleUrl = await waitFor(
+      'the metrics address',
+      () => node!.output().match(/Metrics for Prometheus: (http:\/\/\S+?)\/metrics/)?.[1],
+    )
+    expect(node.output()).toContain(`The operator console is at ${consoleUrl}/ `)
     // The banner once, and no worker's own "Server listening" lines.
     expect(node.output().match(/is running: open/g)).toHaveLength(1)
     expect(node.output()).not.toContain('Server listening')
