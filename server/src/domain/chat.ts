@@ -13,7 +13,7 @@ import {
 import type { DB, TradeMessagesTable } from '../store/schema'
 import { signal } from '../store/signals'
 import { countAttempt, pruneAttempts } from './attempts'
-import { findOrder, type Order } from './market'
+import type { Order } from './market'
 import { nameOfAddress } from './pictures'
 
 export type ChatMessage = Selectable<TradeMessagesTable>
@@ -32,7 +32,10 @@ export async function chatTradeOf(
   memberId: number,
   orderNum: string,
 ): Promise<Order | undefined> {
-  const o = await findOrder(db, orderNum)
+  // Read here rather than through the market's module, which writes these lines (events.ts).
+  const o = orderNum
+    ? await db.selectFrom('orders').selectAll().where('order_num', '=', orderNum).executeTakeFirst()
+    : undefined
   if (!o || o.taker_id === null) return undefined
   if (o.order_type !== OrderKind.buy && o.order_type !== OrderKind.sell) return undefined
   if (o.status < OrderStatus.submitted || o.status > OrderStatus.appealSettled) return undefined
