@@ -147,7 +147,9 @@ describe('notices, media and questions', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['content-range']).toBe('bytes 8-11/64')
     expect(res.body).toBe('WAVE')
-    await expect(storeMedia(h.store.db, h.app.ctx.media, src, 1, h.clock.t)).rejects.toThrow(/video/)
+    await expect(storeMedia(h.store.db, h.app.ctx.media, src, 1, h.clock.t)).rejects.toThrow(
+      /video/,
+    )
     fs.writeFileSync(src, '<html><script>alert(1)</script>')
     await expect(storeMedia(h.store.db, h.app.ctx.media, src, 2, h.clock.t)).rejects.toThrow(
       /not a video or audio/,

@@ -306,8 +306,10 @@ export async function runCommand(
   if (a === 'sms' && b === 'outbox') return smsOutbox(db, p)
   if (a === 'trade' && (b === 'show' || b === 'cancel' || b === 'settle'))
     return trade(db, p, now, actor)
-  if (a === 'news')
-    return newsCommand(db, env.media ?? fileStoresOf(loadConfig()).media, p, now, actor)
+  if (a === 'news') {
+    const media = env.media ?? fileStoresOf(loadConfig()).media
+    return newsCommand({ db, media, p, now, actor })
+  }
   if (a === 'payorder' && b === 'create') return payorderCreate(db, p, now, actor)
   if (a === 'verify' && ['list', 'approve', 'reject', 'require-second'].includes(b))
     return verify(db, p, files, now, actor)

@@ -16,13 +16,17 @@ export const newsUsage = [
   'news remove --id N',
 ]
 
-async function add(
-  db: Kysely<DB>,
-  media: FileStore,
-  p: Parsed,
-  now: number,
-  actor: string,
-): Promise<CommandResult> {
+/** A news command as typed, with what it reaches. */
+export interface NewsCall {
+  db: Kysely<DB>
+  /** Where media files are kept. */
+  media: FileStore
+  p: Parsed
+  now: number
+  actor: string
+}
+
+async function add({ db, media, p, now, actor }: NewsCall): Promise<CommandResult> {
   onlyFlags(p, ['type', 'title', 'content-file', 'media', 'url'])
   const type = optionalInt(p, 'type')
   if (!newsTypes.includes(type as NewsType)) throw new UsageError('--type must be 1, 2, 3 or 5')
@@ -48,16 +52,11 @@ async function add(
   return { exitCode: 0, output: { ...item } }
 }
 
-export async function newsCommand(
-  db: Kysely<DB>,
-  media: FileStore,
-  p: Parsed,
-  now: number,
-  actor: string,
-): Promise<CommandResult> {
+export async function newsCommand(call: NewsCall): Promise<CommandResult> {
+  const { db, media, p, now, actor } = call
   try {
     const [, b] = p.words
-    if (b === 'add') return await add(db, media, p, now, actor)
+    if (b === 'add') return await add(call)
     if (b === 'list') {
       onlyFlags(p, [])
       const items = await allNews(db)

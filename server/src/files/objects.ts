@@ -63,6 +63,15 @@ export function s3FileStore(
   }
   const fault = (what: string, e: unknown) =>
     new StoreUnavailable(`the object store (bucket ${Bucket}) failed to ${what}`, e)
+  /** A request about one object: undefined when there is none, a fault for any other failure. */
+  const about = async <T>(what: string, run: () => Promise<T>): Promise<T | undefined> => {
+    try {
+      return await run()
+    } catch (e) {
+      if (isMissing(e)) return undefined
+      throw fault(what, e)
+    }
+  }
   return {
     async put(name, bytes, size) {
       const Key = keyOf(name)
@@ -75,7 +84,7 @@ export function s3FileStore(
     },
     async open(name, range) {
       const Key = keyOf(name)
-      try {
+      return about(`read ${Key}`, async () => {
         const got = await client.send(
           new GetObjectCommand({
             Bucket,
@@ -85,29 +94,18 @@ export function s3FileStore(
         )
         const whole = /\/(\d+)$/.exec(got.ContentRange ?? '')
         return { body: got.Body as Readable, size: Number(whole?.[1] ?? got.ContentLength ?? 0) }
-      } catch (e) {
-        if (isMissing(e)) return undefined
-        throw fault(`read ${Key}`, e)
-      }
+      })
     },
     async size(name) {
       const Key = keyOf(name)
-      try {
+      return about(`find ${Key}`, async () => {
         const head = await client.send(new HeadObjectCommand({ Bucket, Key }))
         return Number(head.ContentLength ?? 0)
-      } catch (e) {
-        if (isMissing(e)) return undefined
-        throw fault(`find ${Key}`, e)
-      }
+      })
     },
     async remove(name) {
       const Key = keyOf(name)
-      try {
-        await client.send(new DeleteObjectCommand({ Bucket, Key }))
-      } catch (e) {
-        if (isMissing(e)) return
-        throw fault(`delete ${Key}`, e)
-      }
+      await about(`delete ${Key}`, () => client.send(new DeleteObjectCommand({ Bucket, Key })))
     },
     async *names() {
       let ContinuationToken: string | undefined
