@@ -119,7 +119,7 @@ describe('two nodes on one store and one bucket', () => {
     expect(second.bytes.equals(first.bytes)).toBe(true)
     // What was kept is what the bucket holds; the nodes' own folders hold nothing.
     const name = address.slice('/pictures/'.length)
-    expect(await objects.pictures.size(name)).toBe(second.bytes.length)
+    expect((await objects.pictures.stat(name))?.size).toBe(second.bytes.length)
     for (const f of folders) expect(fs.readdirSync(f)).toEqual([])
   })
 
@@ -146,7 +146,7 @@ describe('two nodes on one store and one bucket', () => {
       expect(shown.status).toBe(200)
       expect(shown.headers.get('content-type')).toBe('image/png')
       expect(shown.headers.get('cache-control')).toBe('private, no-store')
-      expect(await objects.pictures.size(name)).toBe(shown.bytes.length)
+      expect((await objects.pictures.stat(name))?.size).toBe(shown.bytes.length)
       // Never to members, on either node, whoever asks.
       for (const n of nodes) {
         expect((await fetch(`${n.url}/pictures/${name}`)).status).toBe(404)
@@ -167,7 +167,7 @@ describe('two nodes on one store and one bucket', () => {
     )
     expect(deleted).toMatchObject({ code: 0, data: 1 })
     expect((await fetch(`${nodes[0].url}${address}`)).status).toBe(404)
-    expect(await objects.pictures.size(address.slice('/pictures/'.length))).toBeUndefined()
+    expect(await objects.pictures.stat(address.slice('/pictures/'.length))).toBeUndefined()
   })
 
   it('plays media an operator stored through the first from the second, by ranges', async () => {

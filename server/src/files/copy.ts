@@ -29,10 +29,10 @@ export async function copyFiles(
     progress({ ...count, done: count.copied + count.skipped, total: names.length })
   report()
   const copyOne = async (name: string) => {
-    const [have, want] = await Promise.all([to.size(name), from.size(name)])
+    const [have, want] = await Promise.all([to.stat(name), from.stat(name)])
     // Gone from the source since it was listed, or there already: a stored name's bytes never
     // change, and both stores put a file whole or not at all.
-    if (want === undefined || have === want) return (count.skipped += 1)
+    if (want === undefined || have?.size === want.size) return (count.skipped += 1)
     const opened = await from.open(name)
     if (!opened) return (count.skipped += 1)
     await to.put(name, opened.body, opened.size)

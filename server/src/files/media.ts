@@ -4,7 +4,8 @@ import fs from 'node:fs'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { DB } from '../store/schema'
-import type { ByteRange, FileStore } from './store'
+import { notModified, rangeAsked, rangeHeaderOf, sendUnsatisfiable } from '../http/ranges'
+import type { FileStore } from './store'
 
 export class MediaError extends Error {}
 
@@ -91,29 +92,6 @@ export async function storeMedia(
   return `/media/${name}`
 }
 
-export type RangeAnswer = ByteRange | 'whole' | 'unsatisfiable'
-
-/**
- * What a Range header asks of a file of `size` bytes. One range of bytes is served; a header
- * that is malformed, asks for several ranges or another unit is ignored (the whole file), as
- * HTTP allows; a range that starts past the end cannot be satisfied.
- */
-export function byteRange(header: string | undefined, size: number): RangeAnswer {
-  if (header === undefined) return 'whole'
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
-  if (!m || (m[1] === '' && m[2] === '')) return 'whole'
-  if (m[1] === '') {
-    const suffix = Number(m[2])
-    if (suffix === 0 || size === 0) return 'unsatisfiable'
-    return { start: Math.max(0, size - suffix), end: size - 1 }
-  }
-  const start = Number(m[1])
-  const last = m[2] === '' ? Infinity : Number(m[2])
-  if (last < start) return 'whole'
-  if (start >= size) return 'unsatisfiable'
-  return { start, end: Math.min(last, size - 1) }
-}
-
 export interface Delivery {
   contentType: string
   cacheControl: string
@@ -123,9 +101,9 @@ export interface Delivery {
 }
 
 /**
- * Streams a stored file, or the range of it a request asks for, with its fixed type. Stored
- * names are random and their bytes never change, so the name is the file's validator. A file
- * that is not there goes to the app's answer for paths that name nothing.
+ * Streams a stored file, or the range of it a request asks for, with its fixed type and the
+ * validators of its size and time; conditional requests are answered as for the client's files.
+ * A file that is not there goes to the app's answer for paths that name nothing.
  */
 export async function sendStored(
   req: FastifyRequest,
@@ -134,45 +112,47 @@ export async function sendStored(
   name: string,
   how: Delivery,
 ) {
-  const etag = `"${name.slice(0, name.lastIndexOf('.'))}"`
-  // Set once the file is known to be there: the answer for a missing one has its own type.
-  const found = () => {
-    reply
-      .header('Content-Type', how.contentType)
-      .header('Cache-Control', how.cacheControl)
-      .header('ETag', etag)
-    for (const [k, v] of Object.entries(how.headers ?? {})) reply.header(k, v)
-    if (how.ranges) reply.header('Accept-Ranges', 'bytes')
-    return reply
-  }
-  const cached = (req.headers['if-none-match'] ?? '')
-    .split(',')
-    .some((t) => ['*', etag, `W/${etag}`].includes(t.trim()))
   const asked = how.ranges ? req.headers.range : undefined
-  const ifRange = req.headers['if-range']
-  const wantsRange = asked !== undefined && (ifRange === undefined || ifRange === etag)
-
-  if (req.method === 'HEAD' || cached || wantsRange) {
-    const size = await store.size(name)
-    if (size === undefined) return reply.callNotFound()
-    if (cached) return found().status(304).send()
-    const range = wantsRange ? byteRange(asked, size) : 'whole'
-    if (range === 'unsatisfiable')
-      return found().status(416).header('Content-Range', `bytes */${size}`).send()
-    if (req.method === 'HEAD') return found().header('Content-Length', String(size)).send()
-    if (range !== 'whole') {
-      const part = await store.open(name, range)
-      if (!part) return reply.callNotFound()
-      return found()
-        .status(206)
-        .header('Content-Range', `bytes ${range.start}-${range.end}/${part.size}`)
-        .header('Content-Length', String(range.end - range.start + 1))
-        .send(part.body)
-    }
-  }
-  const file = await store.open(name)
+  const conditional = req.headers['if-none-match'] ?? req.headers['if-modified-since']
+  // A plain GET is one request to the store; the others need the file's size and time first.
+  const stat =
+    req.method === 'HEAD' || asked !== undefined || conditional !== undefined
+      ? await store.stat(name)
+      : undefined
+  const opened = stat ? undefined : await store.open(name)
+  const file = stat ?? opened
   if (!file) return reply.callNotFound()
-  return found().header('Content-Length', String(file.size)).send(file.body)
+  const seconds = Math.floor(file.modifiedMs / 1000)
+  const validators = {
+    etag: `W/"${file.size.toString(16)}-${seconds.toString(16)}"`,
+    modifiedSeconds: seconds,
+  }
+  const lastModified = new Date(seconds * 1000).toUTCString()
+  reply
+    .header('Cache-Control', how.cacheControl)
+    .header('ETag', validators.etag)
+    .header('Last-Modified', lastModified)
+  for (const [k, v] of Object.entries(how.headers ?? {})) reply.header(k, v)
+  if (how.ranges) reply.header('Accept-Ranges', 'bytes')
+  if (notModified(req, validators)) {
+    opened?.body.destroy()
+    return reply.code(304).send()
+  }
+  const range = how.ranges ? rangeAsked(rangeHeaderOf(req, { lastModified }), file.size) : undefined
+  if (range?.kind === 'unsatisfiable') return sendUnsatisfiable(reply, file.size)
+  reply.header('Content-Type', how.contentType)
+  const { start, end } = range?.kind === 'part' ? range : { start: 0, end: file.size - 1 }
+  if (range?.kind === 'part')
+    reply.code(206).header('Content-Range', `bytes ${start}-${end}/${file.size}`)
+  reply.header('Content-Length', end - start + 1)
+  if (req.method === 'HEAD' || file.size === 0) {
+    opened?.body.destroy()
+    return reply.send()
+  }
+  const body = opened ?? (await store.open(name, range?.kind === 'part' ? range : undefined))
+  // Gone between the look and the read.
+  if (!body) return reply.callNotFound()
+  return reply.send(body.body)
 }
 
 /** Serves the media store at /media/NAME, with range requests and one type per extension. */

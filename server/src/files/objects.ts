@@ -93,14 +93,21 @@ export function s3FileStore(
           }),
         )
         const whole = /\/(\d+)$/.exec(got.ContentRange ?? '')
-        return { body: got.Body as Readable, size: Number(whole?.[1] ?? got.ContentLength ?? 0) }
+        return {
+          body: got.Body as Readable,
+          size: Number(whole?.[1] ?? got.ContentLength ?? 0),
+          modifiedMs: got.LastModified?.getTime() ?? 0,
+        }
       })
     },
-    async size(name) {
+    async stat(name) {
       const Key = keyOf(name)
       return about(`find ${Key}`, async () => {
         const head = await client.send(new HeadObjectCommand({ Bucket, Key }))
-        return Number(head.ContentLength ?? 0)
+        return {
+          size: Number(head.ContentLength ?? 0),
+          modifiedMs: head.LastModified?.getTime() ?? 0,
+        }
       })
     },
     async remove(name) {

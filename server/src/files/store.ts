@@ -13,11 +13,16 @@ export interface ByteRange {
   end: number
 }
 
-export interface OpenedFile {
-  /** The file's bytes (only the range asked for, when one was). */
-  body: Readable
+export interface FileStat {
   /** The size of the whole file. */
   size: number
+  /** When it was stored, in ms since the epoch (the bucket keeps whole seconds). */
+  modifiedMs: number
+}
+
+export interface OpenedFile extends FileStat {
+  /** The file's bytes (only the range asked for, when one was). */
+  body: Readable
 }
 
 export interface FileStore {
@@ -25,8 +30,8 @@ export interface FileStore {
   put(name: string, bytes: Buffer | Readable, size?: number): Promise<void>
   /** A stored file, or a part of it, to stream; undefined when there is none. */
   open(name: string, range?: ByteRange): Promise<OpenedFile | undefined>
-  /** The size of a stored file, or undefined when there is none. */
-  size(name: string): Promise<number | undefined>
+  /** The size and time of a stored file, or undefined when there is none. */
+  stat(name: string): Promise<FileStat | undefined>
   remove(name: string): Promise<void>
   /** Every stored name, in no particular order. */
   names(): AsyncIterable<string>
@@ -79,17 +84,17 @@ export function diskFileStore(dir: string, isName: (name: string) => boolean = i
         throw e
       }
       try {
-        const { size } = await handle.stat()
-        return { body: handle.createReadStream(range ?? {}), size }
+        const { size, mtimeMs } = await handle.stat()
+        return { body: handle.createReadStream(range ?? {}), size, modifiedMs: mtimeMs }
       } catch (e) {
         await handle.close()
         throw e
       }
     },
-    async size(name) {
+    async stat(name) {
       try {
         const stat = await fsp.stat(fileOf(name))
-        return stat.isFile() ? stat.size : undefined
+        return stat.isFile() ? { size: stat.size, modifiedMs: stat.mtimeMs } : undefined
       } catch (e) {
         if (missing(e)) return undefined
         throw e
