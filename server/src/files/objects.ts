@@ -79,6 +79,8 @@ export function s3FileStore(
       try {
         await client.send(new PutObjectCommand({ Bucket, Key, Body: bytes, ContentLength: length }))
       } catch (e) {
+        // A file being read for it is let go of, not left open.
+        if (!Buffer.isBuffer(bytes)) bytes.destroy()
         throw fault(`keep ${Key}`, e)
       }
     },
