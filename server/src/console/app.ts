@@ -6,7 +6,7 @@ import fastifyCookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import { applyProcessSettings, type Config } from '../config'
 import type { Store } from '../store/db'
-import { loggerOptions } from '../app'
+import { loggerOptions, QuietListening } from '../app'
 import security from '../http/security'
 import { faultKind, logStoreFault, RETRY_AFTER_SECONDS } from '../http/faults'
 import { operatorKey } from '../domain/sealing'
@@ -15,6 +15,7 @@ import { fileStoresOf } from '../files/stores'
 import { senderFor } from '../sms/senders'
 import { consoleAuth, type ConsoleContext } from './auth'
 import consoleRoutes from './routes'
+import consoleMetrics, { type MetricsSource } from './metrics'
 
 export interface ConsoleBuildOptions {
   config: Config
@@ -27,6 +28,8 @@ export interface ConsoleBuildOptions {
   /** Where members' pictures and media are kept; the settings' folders or bucket unless given. */
   files?: FileStore
   media?: FileStore
+  /** The service processes' figures, served with the community's at /metrics. */
+  metrics?: MetricsSource
 }
 
 declare module 'fastify' {
@@ -39,7 +42,8 @@ export async function buildConsoleApp(opts: ConsoleBuildOptions): Promise<Fastif
   const { config, store } = opts
   applyProcessSettings(config)
   const app = fastify({
-    logger: opts.logger ?? loggerOptions(config.logLevel),
+    logger: opts.logger ?? loggerOptions(config.logLevel, config.logPretty),
+    logController: new QuietListening(),
     trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024 * 1024,
     ...(opts.https ? { https: opts.https } : {}),
@@ -80,6 +84,7 @@ export async function buildConsoleApp(opts: ConsoleBuildOptions): Promise<Fastif
     },
     { prefix: '/console/api' },
   )
+  await app.register(consoleMetrics, { processes: opts.metrics })
   if (fs.existsSync(config.console.dir)) {
     await app.register(fastifyStatic, { root: config.console.dir, index: 'index.html' })
   }
