@@ -24,6 +24,7 @@ import { diskFileStore } from '../src/files/store'
 import { outboxSender } from '../src/sms/senders'
 import { economySettings } from '../src/economy'
 import { appealCase } from '../src/domain/consoleViews'
+import { CHAT_HELD_PER_MEMBER } from '../src/ops/tradeRoom'
 
 describe('the trade room', () => {
   let h: Harness
@@ -185,6 +186,24 @@ describe('the trade room', () => {
       expect((await waiting).data.map((l) => [l.tSide, l.tContent])).toEqual([
         ['other', '已收到订单'],
       ])
+    })
+
+    it('holds only a few reads of one member at once; the others answer at once', async () => {
+      const { seller, buyer, orderNum } = await trade()
+      const last = (await read(buyer, orderNum)).data.at(-1)!.tID
+      const held = Array.from({ length: CHAT_HELD_PER_MEMBER }, () =>
+        read(buyer, orderNum, last, 20),
+      )
+      let answered = 0
+      for (const r of held) void r.then(() => answered++)
+      // One more of his is not held: it answers with nothing while the others still wait.
+      await expect(read(buyer, orderNum, last, 20)).resolves.toMatchObject({ code: 0, data: [] })
+      expect(answered).toBe(0)
+      // The other party's reads are his own.
+      const theirs = read(seller, orderNum, last, 20)
+      expect(await send(seller, orderNum, '来了')).toBe(1)
+      for (const r of [...held, theirs])
+        expect((await r).data.map((l) => l.tContent)).toEqual(['来了'])
     })
 
     it('shows the operator the chat with the appeal, pictures as the places they are kept', async () => {

@@ -13,11 +13,19 @@ import { listenPostgres, waitFor } from '../store/signals'
 const bounded = (n: number | undefined, max: number) =>
   n !== undefined && n > 0 ? Math.min(n, max) : 0
 
+/**
+ * Reads of one member this process holds at once (a phone and a tab or two); any more answer at
+ * once, so that no member can tie up a node with held requests.
+ */
+export const CHAT_HELD_PER_MEMBER = 4
+
 export default async function tradeRoomOps(app: FastifyInstance) {
   const { ctx } = app
   // Waiting reads end at once when the service stops, instead of holding its shutdown.
   const closing = new AbortController()
   app.addHook('preClose', async () => closing.abort())
+  // Reads held now, by member.
+  const held = new Map<number, number>()
   if (ctx.store.dialect === 'postgres') {
     const listener = listenPostgres(ctx.config.storeUrl, (err) =>
       app.log.warn({ err }, 'chat listener lost; reads fall back to looking at the store'),
@@ -40,13 +48,27 @@ export default async function tradeRoomOps(app: FastifyInstance) {
       const after = Math.max(0, int(body, 'AfterId') ?? 0)
       const deadline = Date.now() + bounded(int(body, 'Wait'), CHAT_MAX_WAIT_SECONDS) * 1000
       let lines = await linesAfter(ctx.db, order.id, after)
-      // Held until a line comes: woken by a signal, and looking at the store now and then in
-      // case the signal went to another process or was lost.
-      while (lines.length === 0 && !closing.signal.aborted) {
-        const left = deadline - Date.now()
-        if (left <= 0) break
-        await waitFor(chatKey(order.id), Math.min(left, ctx.config.chatRecheckMs), closing.signal)
-        lines = await linesAfter(ctx.db, order.id, after)
+      const holding = held.get(memberId) ?? 0
+      if (lines.length === 0 && deadline > Date.now() && holding < CHAT_HELD_PER_MEMBER) {
+        held.set(memberId, holding + 1)
+        try {
+          // Held until a line comes: woken by a signal, and looking at the store now and then in
+          // case the signal went to another process or was lost.
+          while (lines.length === 0 && !closing.signal.aborted) {
+            const left = deadline - Date.now()
+            if (left <= 0) break
+            await waitFor(
+              chatKey(order.id),
+              Math.min(left, ctx.config.chatRecheckMs),
+              closing.signal,
+            )
+            lines = await linesAfter(ctx.db, order.id, after)
+          }
+        } finally {
+          const n = (held.get(memberId) ?? 1) - 1
+          if (n > 0) held.set(memberId, n)
+          else held.delete(memberId)
+        }
       }
       return outcomes.list(
         lines.map((l) => ({
