@@ -481,6 +481,43 @@ describe('the trade room', () => {
     })
     afterAll(() => second.close())
 
+    /** A read held on the second node from the start of the chat's present lines. */
+    const heldOnSecond = async (who: SignedIn, orderNum: string) => {
+      const last = (await read(who, orderNum)).data.at(-1)!.tID
+      const answer = await second.inject({
+        method: 'POST',
+        url: '/api/procedure/GetTradeMessages.do',
+        headers: { 'content-type': 'application/json', token: who.token },
+        payload: JSON.stringify({
+          userID: String(who.id),
+          OrderId: orderNum,
+          AfterId: last,
+          Wait: 20,
+        }),
+      })
+      return JSON.parse(answer.body) as { data: { tContent: string }[] }
+    }
+
+    it("holds many members' reads without a warning of a leak", async () => {
+      const warnings: string[] = []
+      const warned = (w: Error) => warnings.push(w.name)
+      process.on('warning', warned)
+      try {
+        const trades = await Promise.all([trade(), trade(), trade()])
+        const held = trades.flatMap((t) =>
+          [t.buyer, t.seller].flatMap((who) => [0, 1].map(() => heldOnSecond(who, t.orderNum))),
+        )
+        await new Promise((r) => setTimeout(r, 300))
+        for (const t of trades) expect(await send(t.seller, t.orderNum, '好')).toBe(1)
+        for (const answer of await Promise.all(held)) expect(answer.data).toHaveLength(1)
+        // A warning is emitted on the next turn of the loop.
+        await new Promise((r) => setImmediate(r))
+        expect(warnings).not.toContain('MaxListenersExceededWarning')
+      } finally {
+        process.off('warning', warned)
+      }
+    })
+
     it('wakes a read waiting on one node when the other party writes through another', async () => {
       const { seller, buyer, orderNum } = await trade()
       const last = (await read(buyer, orderNum)).data.at(-1)!.tID

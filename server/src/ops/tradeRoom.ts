@@ -1,5 +1,6 @@
 // The trade room's operations: a trade's chat between its two parties, and the member's
 // notification centre.
+import { setMaxListeners } from 'node:events'
 import type { FastifyInstance } from 'fastify'
 import { CHAT_MAX_WAIT_SECONDS, chatSendAnswers, ops } from '../../../protocol'
 import { localDateTime } from '../time'
@@ -23,6 +24,8 @@ export default async function tradeRoomOps(app: FastifyInstance) {
   const { ctx } = app
   // Waiting reads end at once when the service stops, instead of holding its shutdown.
   const closing = new AbortController()
+  // Every held read listens on it: many at once are the normal load, not a leak.
+  setMaxListeners(0, closing.signal)
   app.addHook('preClose', async () => closing.abort())
   // Reads held now, by member.
   const held = new Map<number, number>()
