@@ -191,19 +191,18 @@ describe('the trade room', () => {
     it('holds only a few reads of one member at once; the others answer at once', async () => {
       const { seller, buyer, orderNum } = await trade()
       const last = (await read(buyer, orderNum)).data.at(-1)!.tID
-      const held = Array.from({ length: CHAT_HELD_PER_MEMBER }, () =>
+      const his = Array.from({ length: CHAT_HELD_PER_MEMBER + 1 }, () =>
         read(buyer, orderNum, last, 20),
       )
-      let answered = 0
-      for (const r of held) void r.then(() => answered++)
-      // One more of his is not held: it answers with nothing while the others still wait.
-      await expect(read(buyer, orderNum, last, 20)).resolves.toMatchObject({ code: 0, data: [] })
-      expect(answered).toBe(0)
+      // One of his is not held: it answers with nothing while the others still wait.
+      await expect(Promise.race(his)).resolves.toMatchObject({ code: 0, data: [] })
       // The other party's reads are his own.
       const theirs = read(seller, orderNum, last, 20)
       expect(await send(seller, orderNum, '来了')).toBe(1)
-      for (const r of [...held, theirs])
-        expect((await r).data.map((l) => l.tContent)).toEqual(['来了'])
+      const got = (await Promise.all(his)).map((r) => r.data.map((l) => l.tContent))
+      expect(got.filter((lines) => lines.length === 0)).toHaveLength(1)
+      expect(got.filter((lines) => lines[0] === '来了')).toHaveLength(CHAT_HELD_PER_MEMBER)
+      expect((await theirs).data.map((l) => l.tContent)).toEqual(['来了'])
     })
 
     it('shows the operator the chat with the appeal, pictures as the places they are kept', async () => {
