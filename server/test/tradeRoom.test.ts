@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import {
   evidenceOf,
   filesIn,
@@ -10,6 +11,7 @@ import {
   harness,
   makeMember,
   signIn,
+  storeKind,
   takenSellOrder,
   type Harness,
   type SignedIn,
@@ -204,6 +206,48 @@ describe('the trade room', () => {
       expect(got.filter((lines) => lines[0] === '来了')).toHaveLength(CHAT_HELD_PER_MEMBER)
       expect((await theirs).data.map((l) => l.tContent)).toEqual(['来了'])
     })
+
+    // A screen asks for the lines after the last it has: a line may never become visible after a
+    // line of the same chat with a higher number, or that screen would never show it.
+    it.skipIf(storeKind !== 'postgres')(
+      'shows the lines of a chat in the order of their numbers, when a change and a message meet',
+      async () => {
+        const { seller, buyer, orderNum } = await trade()
+        const last = (await read(buyer, orderNum)).data.at(-1)!.tID
+        const waiting = async () => {
+          const r = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+            where datname = current_database() and wait_event_type = 'Lock'`.execute(h.store.db)
+          return r.rows[0].n
+        }
+        const until = async (ok: () => Promise<boolean>) => {
+          while (!(await ok())) await new Promise((r) => setTimeout(r, 10))
+        }
+        // The payment's transaction is held after it wrote its chat line, before it commits.
+        let release!: () => void
+        const gate = new Promise<void>((r) => (release = r))
+        let locked!: () => void
+        const isLocked = new Promise<void>((r) => (locked = r))
+        const holder = h.store.db.transaction().execute(async (trx) => {
+          await sql`lock table member_events in exclusive mode`.execute(trx)
+          locked()
+          await gate
+        })
+        await isLocked
+        const paid = confirmPayment(h.store.db, buyer.id, orderNum, h.clock.t)
+        await until(async () => (await waiting()) >= 1)
+        let through = false
+        const sent = send(seller, orderNum, '收到了吗').finally(() => (through = true))
+        // The message either waits behind the payment or is through already.
+        await until(async () => through || (await waiting()) >= 2)
+        const seen = (await read(buyer, orderNum, last)).data
+        release()
+        await holder
+        expect(await paid).toBe(true)
+        expect(await sent).toBe(1)
+        const rest = (await read(buyer, orderNum, seen.at(-1)?.tID ?? last)).data
+        expect([...seen, ...rest].map((l) => l.tContent)).toEqual(['买家已标记付款', '收到了吗'])
+      },
+    )
 
     it('shows the operator the chat with the appeal, pictures as the places they are kept', async () => {
       const { seller, buyer, orderNum } = await trade()

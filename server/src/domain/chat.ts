@@ -2,7 +2,7 @@
 // change (events.ts), and operators read it when they settle an appeal. Nobody else reads it.
 // Texts are kept as typed and always shown as text; a picture is evidence, kept like an
 // appeal's, and stays with the trade.
-import type { Kysely, Selectable, Transaction } from 'kysely'
+import { PostgresAdapter, type Kysely, type Selectable, type Transaction } from 'kysely'
 import {
   CHAT_MAX_CHARS,
   CHAT_PER_MINUTE,
@@ -96,6 +96,11 @@ export async function sendMessage(
   if (!(await countAttempt(db, rateKey(memberId), bound, now))) return 'too_fast'
   try {
     await db.transaction().execute(async (trx) => {
+      // Screens ask for the lines after the last they have, so a chat's lines must commit in
+      // the order of their numbers: the trade's row is the turnstile, as for its state changes,
+      // which take it before they write their line. SQLite has one writer at a time.
+      if (trx.getExecutor().adapter instanceof PostgresAdapter)
+        await trx.selectFrom('orders').select('id').where('id', '=', order.id).forUpdate().execute()
       const row = await trx
         .insertInto('trade_messages')
         .values({
