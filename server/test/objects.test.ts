@@ -153,6 +153,24 @@ describe('the bucket', () => {
     expect(await other.pictures.stat(name)).toBeUndefined()
   })
 
+  // A GET or DELETE names the missing bucket in its answer; a HEAD has no body to say it.
+  it('that is not there is a fault of the store, not a missing file', async () => {
+    const { pictures } = bucketStores({ ...bucket.settings, bucket: 'qhg-no-such-bucket' })
+    const name = pictureName()
+    const attempts: [string, () => Promise<unknown>][] = [
+      ['open', () => pictures.open(name)],
+      ['remove', () => pictures.remove(name)],
+    ]
+    for (const [what, attempt] of attempts) {
+      const e = await attempt().then(
+        () => undefined,
+        (err: unknown) => err,
+      )
+      expect(faultKind(e), what).toBe('store')
+      expect((e as Error).message, what).toContain('qhg-no-such-bucket')
+    }
+  })
+
   it('that does not answer is a fault of the store in every operation', async () => {
     const { pictures } = bucketStores(gone.settings)
     const name = pictureName()

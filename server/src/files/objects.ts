@@ -43,6 +43,8 @@ function statusOf(e: unknown): number | undefined {
 
 const isMissing = (e: unknown) => {
   const name = (e as { name?: string }).name
+  // A missing bucket is a 404 too, but no file is missing: the settings or the bucket are wrong.
+  if (name === 'NoSuchBucket') return false
   return name === 'NoSuchKey' || name === 'NotFound' || statusOf(e) === 404
 }
 
