@@ -16,6 +16,7 @@ import {
 } from './store/db'
 import { memberCount } from './domain/members'
 import { startJobs } from './jobs'
+import { senderFor } from './sms/senders'
 import { startEnv } from './threads'
 
 function storeOptions(config: Config): StoreOptions {
@@ -75,7 +76,8 @@ async function serve(config: Config, store: Store, runJobs: boolean) {
   const https = tlsOptions(config)
   const app = await buildApp({ config, store, https })
   const consoleApp = runJobs ? await buildConsoleApp({ config, store, https }) : undefined
-  const stopJobs = runJobs ? startJobs(store.db, app.ctx.files, app.log) : () => {}
+  const sender = senderFor(config.sms, store.db)
+  const stopJobs = runJobs ? startJobs(store.db, app.ctx.files, app.log, { sender }) : () => {}
   // Answers sent during a stop close their connection: a keep-alive client moves on to another
   // process instead of holding this one open until its idle time-out.
   let closing = false

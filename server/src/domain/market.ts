@@ -23,6 +23,7 @@ import { findById, hasPaymentDetails, type Member } from './members'
 import { isFrozen } from './freeze'
 import { memberLevel } from './profile'
 import { checkPayPassword, type PayRules } from './passwords'
+import { takeBlockedUntil } from './takeLimit'
 
 export type Order = Selectable<OrdersTable>
 
@@ -200,7 +201,8 @@ export async function findOrder(db: Kysely<DB>, orderNum: string): Promise<Order
   return db.selectFrom('orders').selectAll().where('order_num', '=', orderNum).executeTakeFirst()
 }
 
-export type TakeOutcome = 'ok' | 'failed' | 'wrong_password' | 'bad_state' | 'gone'
+/** `limited`: his trades timed out unpaid too often lately (see takeLimit.ts). */
+export type TakeOutcome = 'ok' | 'failed' | 'wrong_password' | 'bad_state' | 'gone' | 'limited'
 
 /** Takes a whole open order: kind 1 sells into a buy order, kind 2 buys from a sell order. */
 export async function take(
@@ -221,6 +223,8 @@ export async function take(
   if (!amountInBounds(Number(order.amount))) return 'failed'
   const m = await findById(db, memberId)
   if (!m || !(await mayTrade(db, m))) return 'bad_state'
+  // Before the password, so that a member held back spends none of his tries.
+  if ((await takeBlockedUntil(db, memberId, now)) !== null) return 'limited'
   // The seller is the side the buyer pays: the taker of a buy order, the publisher of a sell
   // order (one published before the rule, or whose details have gone since).
   const seller = order.order_type === OrderKind.buy ? m : await findById(db, order.publisher_id)
@@ -287,11 +291,12 @@ async function close(
   to: number,
   payout: (trx: Transaction<DB>, o: Order) => Promise<void>,
   now: number,
+  cause: { timed_out?: number } = {},
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const r = await trx
       .updateTable('orders')
-      .set({ status: to, held: 0, closed_at: now })
+      .set({ status: to, held: 0, closed_at: now, ...cause })
       .where('id', '=', order.id)
       .where('status', 'in', [...from])
       .executeTakeFirst()
@@ -387,9 +392,12 @@ export async function expireUnpaid(
     .where('taken_at', '<', now - timeoutMs)
     .execute()
   let n = 0
-  for (const o of stale)
-    if (await close(db, o, [OrderStatus.submitted], OrderStatus.cancelled, backToSeller(now), now))
+  for (const o of stale) {
+    const to = OrderStatus.cancelled
+    // Marked as a time-out: it counts against the buyer, an operator's cancellation does not.
+    if (await close(db, o, [OrderStatus.submitted], to, backToSeller(now), now, { timed_out: 1 }))
       n++
+  }
   return n
 }
 
