@@ -49,6 +49,7 @@ const bookRow = (n: number, fields: Record<string, unknown> = {}) => ({
   Amount: 500,
   Price: 0.1,
   ThirtyDaysDeal: 2,
+  CompletionRate: 66,
   RealName: '李四',
   AliPay: 'ls@example.com',
   ...fields,
@@ -134,7 +135,7 @@ describe('opening', () => {
     expect(rows).toHaveLength(1)
     expect(rows[0].text()).toContain('王******')
     expect(rows[0].text()).toContain('数量：1500')
-    expect(rows[0].text()).toContain('近30日成交：2')
+    expect(rows[0].get('[data-test="row-figures"]').text()).toBe('30日成单 2 | 完成率 66%')
     expect(rows[0].get('[data-test="row-price"]').text()).toBe('0.100 CNY')
     expect(rows[0].get('[data-test="take"]').text()).toBe('出售')
   })
