@@ -455,6 +455,27 @@ describe('taking an order', () => {
     expect(exists('confirm-paid')).toBe(false)
   })
 
+  it('says in the dialog until when time-outs hold the member back', async () => {
+    await openSellList({ tTakeBlockedUntil: '2026-12-23 18:40' })
+    await tap('take')
+    expect(find('take-limit').text()).toBe('多次超时未付款，2026-12-23 18:40 后可再接单')
+  })
+
+  it('answers -5 with the time the record read after it gives, and keeps the dialog', async () => {
+    await openSellList()
+    await tap('take')
+    expect(exists('take-limit')).toBe(false)
+    answer({
+      [paths.cusOrderInsert]: -5,
+      [paths.cusUserInfoC2C]: info({ tTakeBlockedUntil: '2026-12-23 18:40' }),
+    })
+    await find('take-password').setValue('123456')
+    await tap('take-submit')
+    expect(shownToasts()).toEqual(['多次超时未付款，2026-12-23 18:40 后可再接单'])
+    expect(find('take-limit').text()).toBe('多次超时未付款，2026-12-23 18:40 后可再接单')
+    expect(exists('confirm-paid')).toBe(false)
+  })
+
   it('says an order taken a moment before is gone, closes the dialog and reloads the list', async () => {
     await openSellList()
     const before = callsTo(paths.cusOrderSelect2).length
