@@ -20,7 +20,12 @@ const sellerKind = (side: Side) => (side === 'publisher' ? OrderKind.sell : Orde
 const column = (side: Side) => sql.raw(side === 'publisher' ? 'f.publisher_id' : 'f.taker_id')
 
 /** One member's trades on one side, closed in the window, in the state given. */
-function range(side: Side, member: RawBuilder<unknown>, since: number, status: RawBuilder<unknown>) {
+function range(
+  side: Side,
+  member: RawBuilder<unknown>,
+  since: number,
+  status: RawBuilder<unknown>,
+) {
   return sql`from orders f where ${column(side)} = ${member} and f.status ${status} and f.closed_at > ${since}`
 }
 
@@ -79,6 +84,19 @@ export interface CounterpartFigures {
 const meanMinutes = (sumMs: number, n: number) =>
   n > 0 ? Math.round(sumMs / n / 6_000) / 10 : null
 
+/**
+ * One member's completed trades of the window on both sides, each marked 1 where he sold: two
+ * index ranges, read once for the counts and the times alike.
+ */
+function completedOf(member: RawBuilder<unknown>, since: number) {
+  const side = (s: Side) =>
+    sql`select case when f.order_type = ${sql.lit(sellerKind(s))} then 1 else 0 end as sold,
+      f.taken_at, f.paid_at, f.closed_at
+      ${range(s, member, since, completed)}
+      and f.order_type in (${sql.lit(OrderKind.buy)}, ${sql.lit(OrderKind.sell)})`
+  return sql`(${side('publisher')} union all ${side('taker')}) c`
+}
+
 /** One member's figures, in one query. */
 export async function counterpartFigures(
   db: Kysely<DB>,
@@ -87,44 +105,28 @@ export async function counterpartFigures(
 ): Promise<CounterpartFigures | undefined> {
   const since = now - FIGURES_WINDOW_MS
   const member = sql`${memberId}`
-  const timed = (side: Side, role: 'release' | 'pay') => {
-    const kind = sql.lit(role === 'release' ? sellerKind(side) : buyerKind(side))
-    const span = role === 'release' ? sql`f.closed_at - f.paid_at` : sql`f.paid_at - f.taken_at`
-    const from = sql`${range(side, member, since, completed)} and f.order_type = ${kind}`
-    return {
-      n: sql<number>`(select count(*) ${from})`,
-      ms: sql<number>`(select coalesce(sum(${span}), 0) ${from})`,
-    }
-  }
-  const parts = {
-    rp: timed('publisher', 'release'),
-    rt: timed('taker', 'release'),
-    pp: timed('publisher', 'pay'),
-    pt: timed('taker', 'pay'),
-  }
   const { faults } = bookFigureColumns(member, now)
-  const row = await db
-    .selectFrom('members')
-    .select([
-      'created_at',
-      faults.as('faults'),
-      ...Object.entries(parts).flatMap(([k, p]) => [p.n.as(`${k}_n`), p.ms.as(`${k}_ms`)]),
-    ])
-    .where('id', '=', memberId)
-    .executeTakeFirst()
-  if (!row) return undefined
-  const r = row as unknown as Record<string, number | string>
+  const { rows } = await sql<Record<string, number | string | null>>`select
+      (select created_at from members where id = ${member}) as created_at,
+      ${faults} as faults,
+      coalesce(sum(c.sold), 0) as sold_n,
+      coalesce(sum(case when c.sold = 1 then c.closed_at - c.paid_at else 0 end), 0) as sold_ms,
+      coalesce(sum(1 - c.sold), 0) as bought_n,
+      coalesce(sum(case when c.sold = 0 then c.paid_at - c.taken_at else 0 end), 0) as bought_ms
+    from ${completedOf(member, since)}`.execute(db)
+  const r = rows[0]
+  if (!r || r.created_at === null) return undefined
   const num = (k: string) => Number(r[k] ?? 0)
-  const releaseN = num('rp_n') + num('rt_n')
-  const payN = num('pp_n') + num('pt_n')
-  const deals = releaseN + payN
+  const soldN = num('sold_n')
+  const boughtN = num('bought_n')
+  const deals = soldN + boughtN
   const faultCount = num('faults')
   return {
     deals,
     faults: faultCount,
     rate: completionRate(deals, faultCount),
-    releaseMinutes: meanMinutes(num('rp_ms') + num('rt_ms'), releaseN),
-    payMinutes: meanMinutes(num('pp_ms') + num('pt_ms'), payN),
-    ageDays: Math.max(0, Math.floor((now - Number(row.created_at)) / DAY_MS)),
+    releaseMinutes: meanMinutes(num('sold_ms'), soldN),
+    payMinutes: meanMinutes(num('bought_ms'), boughtN),
+    ageDays: Math.max(0, Math.floor((now - num('created_at')) / DAY_MS)),
   }
 }
