@@ -299,6 +299,7 @@ describe('operator console', () => {
         ['POST', `/members/${m.mobile}/freeze`],
         ['POST', `/members/${m.mobile}/unfreeze`],
         ['POST', `/members/${m.mobile}/end-sessions`],
+        ['POST', `/members/${m.mobile}/lift-take-limit`],
         ['GET', '/trades'],
         ['GET', '/trades/1'],
         ['POST', '/trades/1/cancel'],
@@ -398,6 +399,42 @@ describe('operator console', () => {
         'member.end_sessions',
         { sessions: 1 },
         { sessions: 0 },
+      ],
+      [
+        'lift the time-out limit',
+        async () => {
+          const m = await makeMember(h)
+          const seller = await makeMember(h)
+          // Three purchases that timed out unpaid within the last three hours.
+          for (const hours of [3, 2, 1])
+            await h.store.db
+              .insertInto('orders')
+              .values({
+                order_num: `LIFT${m.id}${hours}`,
+                publisher_id: seller.id,
+                taker_id: m.id,
+                order_type: 2,
+                status: 8,
+                timed_out: 1,
+                amount: 5_000_000,
+                price: 1000,
+                fee: 0,
+                held: 0,
+                created_at: h.clock.t - hours * 3_600_000 - 1_800_000,
+                taken_at: h.clock.t - hours * 3_600_000 - 1_800_000,
+                paid_at: null,
+                closed_at: h.clock.t - hours * 3_600_000,
+              })
+              .execute()
+          return {
+            url: `/members/${m.mobile}/lift-take-limit`,
+            body: {},
+            target: `member:${m.mobile}`,
+          }
+        },
+        'member.lift_take_limit',
+        { blockedUntil: new Date(TUESDAY_NOON + 23 * 3_600_000).toISOString() },
+        { blockedUntil: null },
       ],
       [
         'cancel a trade',
