@@ -12,24 +12,12 @@ import { openMigratedStore, type Store } from '../server/src/store/db'
 import { orderBook } from '../server/src/domain/marketViews'
 import { counterpartFigures } from '../server/src/domain/counterparts'
 import { takeBlockedUntil } from '../server/src/domain/takeLimit'
+import { timed } from './timed'
 
 const DAY = 86_400_000
 const MIN = 60_000
 const OTHERS = 2_000
 const BOOK = 300
-
-async function timed<T>(runs: number, f: () => Promise<T>) {
-  const times: number[] = []
-  let last!: T
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now()
-    last = await f()
-    times.push(performance.now() - t)
-  }
-  times.sort((a, b) => a - b)
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]
-  return { p50: at(0.5), p99: at(0.99), last }
-}
 
 /** The heavy member (id 1), OTHERS members who trade a little, and BOOK open sell orders. */
 async function fill(store: Store, trades: number, now: number) {

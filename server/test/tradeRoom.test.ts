@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { harness, makeMember, type Harness } from './helpers'
-import { detail, openOrderOf, sell, takeOrder, trader, type Trader } from './traders'
+import {
+  detail,
+  openOrderOf,
+  sell,
+  takenSellOrder,
+  takeOrder,
+  trader,
+  type Trader,
+} from './traders'
 import { expireUnpaid } from '../src/domain/market'
 import { takeBlockedUntil } from '../src/domain/takeLimit'
 import { remindDue, remindPaid } from '../src/domain/reminders'
@@ -165,11 +173,7 @@ describe('the trade room: figures, countdowns, reminders and the time-out limit'
 
   it('answers the seconds left to pay by the service clock, on the trade and in the list', async () => {
     later()
-    const s = await trader(h)
-    const b = await trader(h)
-    expect(await sell(s, 500)).toBe(1)
-    const o = await openOrderOf(s, 2)
-    expect(await takeOrder(b, o, 2)).toBe(1)
+    const { s, b, o } = await takenSellOrder(h)
     h.clock.advance(10 * MIN + 1500)
     // 30 minutes to pay, 10 min 1.5 s gone: 1198 whole seconds left, for both parties.
     expect((await detail(b, o)).PaySecondsLeft).toBe(1198)
@@ -267,11 +271,12 @@ describe('the trade room: figures, countdowns, reminders and the time-out limit'
     const sender = outboxSender(h.store.db)
     const outbox = (mobile: string) =>
       h.store.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).execute()
-    const s = await trader(h, { realName: '钱卖家' })
-    const b = await trader(h, { realName: '孙买家' })
-    expect(await sell(s, 1500)).toBe(1)
-    const o = await openOrderOf(s, 2)
-    expect(await takeOrder(b, o, 2)).toBe(1)
+    const { s, b, o } = await takenSellOrder(h, 1500)
+    const names = await h.store.db
+      .selectFrom('members')
+      .select(['real_name', 'nickname'])
+      .where('id', 'in', [s.id, b.id])
+      .execute()
     // Not yet within five minutes of the time-out: nothing; then two nodes at once, and again.
     h.clock.advance(24 * MIN)
     await remindDue(h.store.db, sender, h.clock.t)
@@ -295,17 +300,18 @@ describe('the trade room: figures, countdowns, reminders and the time-out limit'
     expect(await outbox(s.mobile)).toEqual([{ text: noticeTexts.paid }])
     expect(await outbox(b.mobile)).toHaveLength(1)
     // Neither names a person or an amount.
-    for (const text of [noticeTexts.paid, noticeTexts.paymentDue])
-      expect(text).not.toMatch(/钱卖家|孙买家|1500|150|\d/)
+    for (const text of [noticeTexts.paid, noticeTexts.paymentDue]) {
+      expect(text).not.toMatch(/\d/)
+      for (const n of names)
+        for (const name of [n.real_name, n.nickname].filter(Boolean))
+          expect(text).not.toContain(name)
+    }
   })
 
   it('tells no buyer to pay a trade past its time-out', async () => {
     later()
     const sender = outboxSender(h.store.db)
-    const s = await trader(h)
-    const b = await trader(h)
-    expect(await sell(s, 500)).toBe(1)
-    expect(await takeOrder(b, await openOrderOf(s, 2), 2)).toBe(1)
+    await takenSellOrder(h)
     // The jobs were down past the deadline: the time-out comes, the reminder does not.
     h.clock.advance(31 * MIN)
     expect(await remindDue(h.store.db, sender, h.clock.t)).toBe(0)

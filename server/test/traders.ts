@@ -76,3 +76,13 @@ export const detail = async (t: Trader, orderNum: string) =>
       data: Record<string, unknown>[]
     }
   ).data[0]
+
+/** A fresh seller's sell order, taken by a fresh buyer and not yet paid. */
+export async function takenSellOrder(h: Harness, quantity = 500) {
+  const s = await trader(h)
+  const b = await trader(h)
+  if ((await sell(s, quantity)) !== 1) throw new Error('the sell order was refused')
+  const o = await openOrderOf(s, 2)
+  if ((await takeOrder(b, o, 2)) !== 1) throw new Error('the take was refused')
+  return { s, b, o }
+}
