@@ -20,7 +20,7 @@ const OTHERS = 2_000
 const BOOK = 300
 
 /** The heavy member (id 1), OTHERS members who trade a little, and BOOK open sell orders. */
-async function fill(store: Store, trades: number, now: number) {
+export async function figuresFill(store: Store, trades: number, now: number) {
   const db = store.db
   const members = Array.from({ length: OTHERS + 1 }, (_, i) => ({
     id: i + 1,
@@ -89,9 +89,9 @@ async function fill(store: Store, trades: number, now: number) {
 async function measure(name: string, store: Store, trades: number) {
   const now = Date.now()
   const started = performance.now()
-  const n = await fill(store, trades, now)
+  const n = await figuresFill(store, trades, now)
   // PostgreSQL reads an index alone only where its visibility map says it may.
-  if (store.dialect === 'postgres') await sql`vacuum analyze orders`.execute(store.db)
+  if (store.dialect === 'postgres') await sql`vacuum analyze`.execute(store.db)
   else await sql`analyze`.execute(store.db)
   console.log(
     `\ncounterpart figures on ${name}: ${n} trades (${trades} of one member) built in ${((performance.now() - started) / 1000).toFixed(1)} s`,
