@@ -6,6 +6,7 @@ import { expireUnpaid } from './domain/market'
 import { pruneLookups } from './domain/lookups'
 import { pruneKeys } from './domain/idempotency'
 import { pruneUnused } from './domain/pictures'
+import { pruneChatAttempts } from './domain/chat'
 import type { FileStore } from './files/store'
 import { remindDue, remindPaid } from './domain/reminders'
 import { outboxSender, type SmsSender } from './sms/senders'
@@ -31,12 +32,14 @@ export function startJobs(
       const n = await expireUnpaid(db, now)
       if (n > 0) log.info({ cancelled: n }, 'unpaid trades cancelled')
       // After the time-outs: a trade cancelled just now is not one to pay any more.
-      const reminded = (await remindPaid(db, sender, now, log)) + (await remindDue(db, sender, now, log))
+      const reminded =
+        (await remindPaid(db, sender, now, log)) + (await remindDue(db, sender, now, log))
       if (reminded > 0) log.info({ reminded }, 'trade reminders sent')
       // The lookup bound only ever reads the last window.
       await pruneLookups(db, now)
       // A key is answered from the store for a day, then forgotten.
       await pruneKeys(db, now)
+      await pruneChatAttempts(db, now)
       const pictures = await pruneUnused(db, files, now)
       if (pictures > 0) log.info({ pictures }, 'unused pictures pruned')
     } catch (err) {

@@ -1,319 +1,495 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { harness, makeMember, type Harness } from './helpers'
+import type { FastifyInstance } from 'fastify'
 import {
-  detail,
-  openOrderOf,
-  sell,
+  evidenceOf,
+  filesIn,
+  grant,
+  harness,
+  makeMember,
+  signIn,
   takenSellOrder,
-  takeOrder,
-  trader,
-  type Trader,
-} from './traders'
-import { expireUnpaid } from '../src/domain/market'
-import { takeBlockedUntil } from '../src/domain/takeLimit'
-import { remindDue, remindPaid } from '../src/domain/reminders'
-import { noticeTexts } from '../src/domain/notices'
-import { outboxSender } from '../src/sms/senders'
+  type Harness,
+  type SignedIn,
+} from './helpers'
+import { buildApp } from '../src/app'
+import { cancelTrade, confirmPayment, expireUnpaid, findOrder, publish } from '../src/domain/market'
+import { fileAppeal, settleTrade } from '../src/domain/appeals'
+import { createReport } from '../src/domain/reports'
 import { parseArgs } from '../src/admin/args'
 import { runCommand } from '../src/admin/commands'
-import { localDateTime } from '../src/time'
-import type { OrdersTable } from '../src/store/schema'
-import type { Insertable } from 'kysely'
+import { diskFileStore } from '../src/files/store'
+import { outboxSender } from '../src/sms/senders'
+import { economySettings } from '../src/economy'
+import { appealCase } from '../src/domain/consoleViews'
 
-const MIN = 60_000
-const HOUR = 60 * MIN
-const DAY = 24 * HOUR
-
-describe('the trade room: figures, countdowns, reminders and the time-out limit', () => {
+describe('the trade room', () => {
   let h: Harness
-  let seq = 0
+  let dir: string
   beforeAll(async () => {
-    h = await harness({ deviceBinding: false })
-    await makeMember(h) // the community's first member, inviter of the rest
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qhg-room-'))
+    h = await harness({ deviceBinding: false, files: filesIn(dir) })
+    await makeMember(h)
   })
-  afterAll(() => h.close())
+  afterAll(async () => {
+    await h.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
 
-  const later = () => h.clock.advance(2 * MIN)
+  const cmd = (...words: string[]) =>
+    runCommand(
+      h.store.db,
+      parseArgs(words),
+      h.clock.t,
+      diskFileStore(dir),
+      outboxSender(h.store.db),
+    )
 
-  /** A trade row as the store keeps it, closed `ago` before now unless it is still open. */
-  async function order(o: Partial<Insertable<OrdersTable>> & { publisher_id: number }) {
-    seq += 1
-    const now = h.clock.t
-    await h.store.db
-      .insertInto('orders')
-      .values({
-        order_num: `F${process.pid}${seq}`,
-        taker_id: null,
-        order_type: 2,
-        status: 6,
-        amount: 500 * 10_000,
-        price: 1000,
-        fee: 0,
-        held: 0,
-        created_at: now - DAY,
-        taken_at: null,
-        paid_at: null,
-        closed_at: null,
-        ...o,
-      })
-      .execute()
-    return `F${process.pid}${seq}`
+  async function trader(): Promise<SignedIn> {
+    const m = await makeMember(h, {
+      verified: 3,
+      payPassword: '123456',
+      realName: '李四',
+      alipay: `${Math.random()}@p.cn`,
+    })
+    await grant(h, m.id, 'candy', 5000)
+    await grant(h, m.id, 'bank', 1000)
+    return signIn(h, m)
   }
 
-  /** A completed trade: taken `ago` before now, paid `pay` minutes later, released `release` after. */
-  const completed = (
-    publisher: number,
-    taker: number,
-    orderType: number,
-    ago: number,
-    pay: number,
-    release: number,
-  ) => {
-    const taken = h.clock.t - ago
-    return order({
-      publisher_id: publisher,
-      taker_id: taker,
-      order_type: orderType,
-      status: 6,
-      taken_at: taken,
-      paid_at: taken + pay * MIN,
-      closed_at: taken + (pay + release) * MIN,
-    })
+  /** A sell order of 500 by the seller, taken by the buyer: a trade in state 3. */
+  async function trade() {
+    const seller = await trader()
+    const buyer = await trader()
+    return { seller, buyer, orderNum: await takenSellOrder(h, seller.id, buyer.id) }
   }
 
-  /** A trade that ended otherwise: timed out, cancelled by an operator, or settled. */
-  const ended = (
-    publisher: number,
-    taker: number,
-    orderType: number,
-    how: { status: number; timed_out?: number; settled_to?: string },
-    ago = 2 * DAY,
-  ) =>
-    order({
-      publisher_id: publisher,
-      taker_id: taker,
-      order_type: orderType,
-      taken_at: h.clock.t - ago,
-      closed_at: h.clock.t - ago + 30 * MIN,
-      ...how,
+  const send = (who: SignedIn, orderNum: string, Content: string, ImgUrl = '') =>
+    who.op('SendTradeMessage', { userID: String(who.id), OrderId: orderNum, Content, ImgUrl })
+  const read = (who: SignedIn, orderNum: string, AfterId = 0, Wait = 0) =>
+    who.op('GetTradeMessages', {
+      userID: String(who.id),
+      OrderId: orderNum,
+      AfterId,
+      Wait,
+    }) as Promise<{
+      code: number
+      data: { tID: number; tSide: string; tContent: string; tImgUrl: string; tPostTime: string }[]
+    }>
+  const said = async (who: SignedIn, orderNum: string) =>
+    (await read(who, orderNum)).data
+      .filter((l) => l.tSide !== 'system')
+      .map((l) => [l.tSide, l.tContent])
+  const systemLines = async (who: SignedIn, orderNum: string) =>
+    (await read(who, orderNum)).data.filter((l) => l.tSide === 'system').map((l) => l.tContent)
+
+  const evidence = (who: SignedIn, orderNum: string) => evidenceOf(who, orderNum)
+
+  describe('the chat', () => {
+    it('is read and written by the two parties only, each seeing his own side', async () => {
+      const { seller, buyer, orderNum } = await trade()
+      const stranger = await trader()
+      expect(await send(buyer, orderNum, '你好，我马上付款')).toBe(1)
+      expect(await send(seller, orderNum, '<b>好的</b>')).toBe(1)
+      expect(await said(buyer, orderNum)).toEqual([
+        ['me', '你好，我马上付款'],
+        ['other', '<b>好的</b>'],
+      ])
+      expect(await said(seller, orderNum)).toEqual([
+        ['other', '你好，我马上付款'],
+        ['me', '<b>好的</b>'],
+      ])
+      expect(await send(stranger, orderNum, '我也来')).toBe(0)
+      expect(await read(stranger, orderNum)).toMatchObject({ code: -1, data: [] })
+      // Naming a party in the body does not make the caller one: the token decides.
+      expect(
+        await stranger.op('GetTradeMessages', {
+          userID: String(buyer.id),
+          OrderId: orderNum,
+          AfterId: 0,
+        }),
+      ).toMatchObject({ data: [] })
+      expect(await said(buyer, orderNum)).toHaveLength(2)
     })
 
-  it('counts the figures of a history worked out by hand, on the order book and on the trade', async () => {
-    later()
-    const m = await trader(h)
-    const a = await trader(h)
-    const b = await trader(h)
-    const c = await trader(h)
-    await h.store.db
-      .updateTable('members')
-      .set({ created_at: h.clock.t - 100 * DAY - HOUR })
-      .where('id', '=', m.id)
-      .execute()
-    // M sells to A (release 6 min), buys from A (pays in 10), buys through his buy order from A
-    // (pays in 2), sells into A's buy order (release 9): 4 completed, release 7.5, pay 6.0.
-    const t1 = await completed(m.id, a.id, 2, 10 * DAY, 4, 6)
-    await completed(a.id, m.id, 2, 5 * DAY, 10, 2)
-    await completed(m.id, a.id, 1, 4 * DAY, 2, 1)
-    await completed(a.id, m.id, 1, 3 * DAY, 3, 9)
-    // M's faults: a purchase from B he let time out, and one settled for its seller A.
-    await ended(b.id, m.id, 2, { status: 8, timed_out: 1 })
-    await ended(a.id, m.id, 2, { status: 9, settled_to: 'seller' })
-    // Not against M: A let M's sell order time out; B lost a dispute to M.
-    await ended(m.id, a.id, 2, { status: 8, timed_out: 1 })
-    await ended(m.id, b.id, 2, { status: 9, settled_to: 'seller' })
-    // Counted for no one: older than 30 days, an operator's cancellation, a transfer.
-    await completed(m.id, b.id, 2, 31 * DAY, 1, 1)
-    await ended(b.id, m.id, 2, { status: 8 })
-    await completed(m.id, b.id, 4, DAY, 0, 0)
-    // M: 4 completed, 2 faults: 66 %. A: 4 completed (pays in 4 and 3, releases in 2 and 1) and
-    // 1 fault: 80 %. C traded nothing.
-    expect(await sell(m, 500)).toBe(1)
-    const c2 = await c.op('CusGoodsInsert', {
-      userID: String(c.id),
-      Price: '0.1',
-      Amount: '500',
-      Bal: '0',
-      OrderType: '1',
-      Status: '1',
-      Fee: '',
-      PayPwd: '123456',
-    })
-    expect(c2).toBe(1)
-    const row = async (t: Trader, type: number) =>
-      (
-        (await t.op('CusOrderSelect2', {
-          KeyWords: t.mobile,
-          userID: String(t.id),
-          OrderType: type,
-          MaxPrice: '',
-          MinPrice: '',
-          Desc: '0desc',
-          PageIndex: 1,
-        })) as { count: number; data: Record<string, unknown>[] }
-      ).data[0]
-    expect(await row(m, 2)).toMatchObject({ ThirtyDaysDeal: 4, CompletionRate: 66 })
-    expect(await row(c, 1)).toMatchObject({ ThirtyDaysDeal: 0, CompletionRate: null })
-    // On the trade each party sees the other: M sold t1, A bought it.
-    expect(await detail(a, t1)).toMatchObject({
-      PeerSide: 'seller',
-      PeerDeals: 4,
-      PeerRate: 66,
-      PeerMinutes: 7.5,
-      PeerAgeDays: 100,
-      PaySecondsLeft: null,
-    })
-    expect(await detail(m, t1)).toMatchObject({
-      PeerSide: 'buyer',
-      PeerDeals: 4,
-      PeerRate: 80,
-      PeerMinutes: 3.5,
-      PeerAgeDays: 0,
-    })
-  })
-
-  it('answers the seconds left to pay by the service clock, on the trade and in the list', async () => {
-    later()
-    const { s, b, o } = await takenSellOrder(h)
-    h.clock.advance(10 * MIN + 1500)
-    // 30 minutes to pay, 10 min 1.5 s gone: 1198 whole seconds left, for both parties.
-    expect((await detail(b, o)).PaySecondsLeft).toBe(1198)
-    expect((await detail(s, o)).PaySecondsLeft).toBe(1198)
-    const list = (await b.op('CusOrderSelectById', {
-      userID: String(b.id),
-      OrderType: 0,
-      Status: 3,
-      PageIndex: 1,
-    })) as { data: { OrderId: string; PaySecondsLeft: number | null }[] }
-    expect(list.data.find((r) => r.OrderId === o)?.PaySecondsLeft).toBe(1198)
-    h.clock.advance(25 * MIN)
-    expect((await detail(b, o)).PaySecondsLeft).toBe(0)
-    expect(await b.op('CusOrderUpdate', { OrderId: o, Status: 4, MsgType: 2 })).toBe(1)
-    expect((await detail(b, o)).PaySecondsLeft).toBeNull()
-  })
-
-  it('holds back a member whose purchases timed out three times in a day, until lifted', async () => {
-    later()
-    const b = await trader(h)
-    const info = async () =>
-      (
-        (await b.op('CusUserInfoC2C', { UserId: String(b.id) })) as {
-          data: { tTakeBlockedUntil: string }[]
-        }
-      ).data[0].tTakeBlockedUntil
-    let lastTimeout = 0
-    for (let i = 0; i < 3; i++) {
-      const s = await trader(h)
-      expect(await sell(s, 500)).toBe(1)
-      expect(await takeOrder(b, await openOrderOf(s, 2), 2)).toBe(1)
-      h.clock.advance(31 * MIN)
-      expect(await expireUnpaid(h.store.db, h.clock.t)).toBe(1)
-      lastTimeout = h.clock.t
-    }
-    const s = await trader(h)
-    expect(await sell(s, 500)).toBe(1)
-    const o = await openOrderOf(s, 2)
-    expect(await takeOrder(b, o, 2)).toBe(-5)
-    expect(await info()).toBe(localDateTime(lastTimeout + DAY).slice(0, 16))
-    const cmd = (line: string) => runCommand(h.store.db, parseArgs(line.split(' ')), h.clock.t)
-    expect((await cmd(`member lift-take-limit --mobile ${b.mobile}`)).output).toMatchObject({
-      mobile: b.mobile,
-      blockedUntil: null,
-      wasBlockedUntil: new Date(lastTimeout + DAY).toISOString(),
-    })
-    expect(await info()).toBe('')
-    expect(await takeOrder(b, o, 2)).toBe(1)
-    const log = await cmd(`oplog --action member.lift_take_limit`)
-    expect(log.lines).toHaveLength(1)
-  })
-
-  it.each([
-    ['three within the window', [0, 10, 23], undefined, 23 + 24],
-    ['three spread over more than the window', [0, 10, 25], undefined, null],
-    ['the last three of four within the window', [0, 13, 25, 30], undefined, 30 + 24],
-    ['three, lifted after the second', [0, 10, 23], 11, null],
-    ['a block that has run out', [-30, -20, -10], undefined, null],
-  ] as const)('times out a member by his time-outs: %s', async (_, hours, liftedAt, until) => {
-    const m = await makeMember(h)
-    const other = await makeMember(h)
-    const base = h.clock.t - 30 * HOUR
-    const at = (hour: number) => base + hour * HOUR
-    for (const [i, hour] of hours.entries())
-      // Alternately as the taker of a sell order and the publisher of a buy order: both pay.
-      await order(
-        i % 2 === 0
-          ? { publisher_id: other.id, taker_id: m.id, order_type: 2 }
-          : { publisher_id: m.id, taker_id: other.id, order_type: 1 },
-      ).then((num) =>
-        h.store.db
-          .updateTable('orders')
-          .set({ status: 8, timed_out: 1, closed_at: at(hour) })
-          .where('order_num', '=', num)
-          .execute(),
+    it('has no chat for an open order nobody took', async () => {
+      const seller = await trader()
+      const other = await trader()
+      await publish(
+        h.store.db,
+        h.config.payPassword,
+        seller.id,
+        { orderType: 2, quantity: 500, payPassword: '123456' },
+        h.clock.t,
       )
-    if (liftedAt !== undefined)
-      await h.store.db
-        .updateTable('members')
-        .set({ take_limit_lifted_at: at(liftedAt) })
-        .where('id', '=', m.id)
-        .execute()
-    // The clock stands at hour 30: a block ending later is still running.
-    const expected = until === null ? null : at(until)
-    expect(await takeBlockedUntil(h.store.db, m.id, h.clock.t)).toBe(expected)
+      const o = await h.store.db
+        .selectFrom('orders')
+        .select('order_num')
+        .where('publisher_id', '=', seller.id)
+        .executeTakeFirstOrThrow()
+      expect(await send(seller, o.order_num, '有人吗')).toBe(0)
+      expect(await send(other, o.order_num, '有人吗')).toBe(0)
+      expect(await read(seller, o.order_num)).toMatchObject({ code: -1, data: [] })
+    })
+
+    it.each<[string, string, number]>([
+      ['500 characters', '果'.repeat(500), 1],
+      ['500 characters beyond the basic plane', '😀'.repeat(500), 1],
+      ['501 characters', '果'.repeat(501), -2],
+      ['an empty text', '', -1],
+      ['only spaces', '   \n ', -1],
+    ])('answers a message of %s with %s', async (_name, text, answer) => {
+      const { buyer, orderNum } = await trade()
+      expect(await send(buyer, orderNum, text)).toBe(answer)
+      expect((await said(buyer, orderNum)).length).toBe(answer === 1 ? 1 : 0)
+    })
+
+    it('takes 20 messages a minute from a member over all his trades, then again a minute later', async () => {
+      const first = await trade()
+      const { buyer } = first
+      for (let i = 0; i < 20; i++) expect(await send(buyer, first.orderNum, `第${i}条`)).toBe(1)
+      expect(await send(buyer, first.orderNum, '太多了')).toBe(-3)
+      // The other party is not held back by him.
+      expect(await send(first.seller, first.orderNum, '收到')).toBe(1)
+      h.clock.advance(61_000)
+      expect(await send(buyer, first.orderNum, '又可以了')).toBe(1)
+      expect(await said(buyer, first.orderNum)).toHaveLength(22)
+    })
+
+    it('keeps a picture the member sent for this trade, and refuses any other', async () => {
+      const { seller, buyer, orderNum } = await trade()
+      const other = await trade()
+      const picture = await evidence(buyer, orderNum)
+      const elsewhere = await evidence(other.buyer, other.orderNum)
+      expect(await send(buyer, orderNum, '', elsewhere)).toBe(-4)
+      expect(await send(buyer, orderNum, '', '/etc/passwd')).toBe(-4)
+      expect(await send(seller, orderNum, '', picture)).toBe(-4)
+      expect(await send(buyer, orderNum, '转账截图', picture)).toBe(1)
+      // Used once: it is evidence now, neither sent twice nor deleted by its owner.
+      expect(await send(buyer, orderNum, '', picture)).toBe(-4)
+      expect(await buyer.op('deleteImgFiles', { ImgUrls: picture })).toMatchObject({ data: 0 })
+      const lines = (await read(seller, orderNum)).data.filter((l) => l.tSide !== 'system')
+      expect(lines).toEqual([
+        expect.objectContaining({ tSide: 'other', tContent: '转账截图', tImgUrl: picture }),
+      ])
+    })
+
+    it('answers a waiting read as soon as the other party writes', async () => {
+      const { seller, buyer, orderNum } = await trade()
+      const last = (await read(buyer, orderNum)).data.at(-1)!.tID
+      const waiting = read(buyer, orderNum, last, 20)
+      await new Promise((r) => setTimeout(r, 50))
+      expect(await send(seller, orderNum, '已收到订单')).toBe(1)
+      expect((await waiting).data.map((l) => [l.tSide, l.tContent])).toEqual([
+        ['other', '已收到订单'],
+      ])
+    })
+
+    it('shows the operator the chat with the appeal, pictures as the places they are kept', async () => {
+      const { seller, buyer, orderNum } = await trade()
+      const picture = await evidence(buyer, orderNum)
+      await send(buyer, orderNum, '已付款', picture)
+      await send(seller, orderNum, '还没到账')
+      await confirmPayment(h.store.db, buyer.id, orderNum, h.clock.t)
+      const proof = await evidence(buyer, orderNum)
+      h.clock.advance(economySettings().appealAfterPaidMs + 1)
+      expect(
+        (
+          await fileAppeal(
+            h.store.db,
+            buyer.id,
+            { orderNum, reason: '未收到爱心果', content: '卖家不确认', pictures: [proof] },
+            h.clock.t,
+          )
+        ).ok,
+      ).toBe(true)
+      const shown = (await cmd('appeal', 'show', '--order', orderNum)).output as {
+        chat: Record<string, unknown>[]
+      }
+      const members = shown.chat.filter((l) => l.from !== 'system')
+      expect(members).toEqual([
+        expect.objectContaining({
+          from: 'buyer',
+          mobile: buyer.mobile,
+          text: '已付款',
+          picture: expect.stringContaining(dir),
+        }),
+        expect.objectContaining({
+          from: 'seller',
+          mobile: seller.mobile,
+          text: '还没到账',
+          picture: null,
+        }),
+      ])
+      const console = await appealCase(h.store.db, orderNum)
+      expect(console!.chat.map((l) => l.text)).toContain('还没到账')
+    })
   })
 
-  it('sends the seller one reminder once the trade is paid, and the buyer one before the time-out', async () => {
-    later()
-    // The trades of the tests before have had their reminders.
-    await h.store.db
-      .updateTable('orders')
-      .set({ paid_reminded_at: 0, due_reminded_at: 0 })
-      .execute()
-    const sender = outboxSender(h.store.db)
-    const outbox = (mobile: string) =>
-      h.store.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).execute()
-    const { s, b, o } = await takenSellOrder(h, 1500)
-    const names = await h.store.db
-      .selectFrom('members')
-      .select(['real_name', 'nickname'])
-      .where('id', 'in', [s.id, b.id])
-      .execute()
-    // Not yet within five minutes of the time-out: nothing; then two nodes at once, and again.
-    h.clock.advance(24 * MIN)
-    await remindDue(h.store.db, sender, h.clock.t)
-    expect(await outbox(b.mobile)).toEqual([])
-    h.clock.advance(2 * MIN)
-    const due = await Promise.all([
-      remindDue(h.store.db, sender, h.clock.t),
-      remindDue(h.store.db, sender, h.clock.t),
-    ])
-    expect(due[0] + due[1]).toBe(1)
-    await remindDue(h.store.db, sender, h.clock.t + MIN)
-    expect(await outbox(b.mobile)).toEqual([{ text: noticeTexts.paymentDue }])
-    expect(await remindPaid(h.store.db, sender, h.clock.t)).toBe(0)
-    expect(await b.op('CusOrderUpdate', { OrderId: o, Status: 4, MsgType: 2 })).toBe(1)
-    const paid = await Promise.all([
-      remindPaid(h.store.db, sender, h.clock.t),
-      remindPaid(h.store.db, sender, h.clock.t),
-    ])
-    expect(paid[0] + paid[1]).toBe(1)
-    await remindPaid(h.store.db, sender, h.clock.t + MIN)
-    expect(await outbox(s.mobile)).toEqual([{ text: noticeTexts.paid }])
-    expect(await outbox(b.mobile)).toHaveLength(1)
-    // Neither names a person or an amount.
-    for (const text of [noticeTexts.paid, noticeTexts.paymentDue]) {
-      expect(text).not.toMatch(/\d/)
-      for (const n of names)
-        for (const name of [n.real_name, n.nickname].filter(Boolean))
-          expect(text).not.toContain(name)
+  describe('each state change', () => {
+    type Step = (t: Awaited<ReturnType<typeof trade>>) => Promise<unknown>
+    const paid: Step = (t) => confirmPayment(h.store.db, t.buyer.id, t.orderNum, h.clock.t)
+    const confirmed: Step = (t) =>
+      t.seller.op('CusOrderUpdate', { OrderId: t.orderNum, Status: 6, MsgType: 3, OrderType: 2 })
+    const appealed: Step = async (t) => {
+      const proof = await evidence(t.buyer, t.orderNum)
+      h.clock.advance(economySettings().appealAfterPaidMs + 1)
+      return fileAppeal(
+        h.store.db,
+        t.buyer.id,
+        { orderNum: t.orderNum, reason: '未收到爱心果', content: '没确认', pictures: [proof] },
+        h.clock.t,
+      )
     }
+    const settled =
+      (to: 'buyer' | 'seller'): Step =>
+      (t) =>
+        settleTrade(h.store.db, t.orderNum, to, h.clock.t)
+    const cancelled: Step = (t) => cancelTrade(h.store.db, t.orderNum, h.clock.t)
+    const timedOut: Step = async () => {
+      h.clock.advance(economySettings().paymentTimeoutMs + 1)
+      return expireUnpaid(h.store.db, h.clock.t)
+    }
+    const take = '订单已被接单，等待买家付款'
+    // [name, steps, the chat's system lines, buyer's notifications, seller's notifications]
+    const cases: [string, Step[], string[], string[], string[]][] = [
+      [
+        'take, pay, confirm',
+        [paid, confirmed],
+        [take, '买家已标记付款', '卖家已确认收款'],
+        ['卖家已确认收款，爱心果已到账'],
+        ['您发布的卖单已被接单，等待买家付款', '买家已标记付款，请核实收款后确认'],
+      ],
+      [
+        'a time-out',
+        [timedOut],
+        [take, '买家超时未付款，交易已自动取消'],
+        ['您的一笔交易超时未付款，已自动取消'],
+        ['您发布的卖单已被接单，等待买家付款', '买家超时未付款，交易已取消，爱心果已退回'],
+      ],
+      [
+        'a cancellation by the operator',
+        [cancelled],
+        [take, '交易已被平台取消，爱心果已退回卖家'],
+        ['您的一笔交易已被平台取消，爱心果已退回卖家'],
+        ['您发布的卖单已被接单，等待买家付款', '您的一笔交易已被平台取消，爱心果已退回卖家'],
+      ],
+      [
+        'an appeal settled for the buyer',
+        [paid, appealed, settled('buyer')],
+        [take, '买家已标记付款', '买家已提起申诉', '申诉已处理：判给买方'],
+        ['您的交易申诉已处理：判给买方（您）'],
+        [
+          '您发布的卖单已被接单，等待买家付款',
+          '买家已标记付款，请核实收款后确认',
+          '对方已对您的一笔交易提起申诉，平台将尽快处理',
+          '您的交易申诉已处理：判给买方',
+        ],
+      ],
+      [
+        'an appeal settled for the seller',
+        [paid, appealed, settled('seller')],
+        [take, '买家已标记付款', '买家已提起申诉', '申诉已处理：判给卖方'],
+        ['您的交易申诉已处理：判给卖方'],
+        [
+          '您发布的卖单已被接单，等待买家付款',
+          '买家已标记付款，请核实收款后确认',
+          '对方已对您的一笔交易提起申诉，平台将尽快处理',
+          '您的交易申诉已处理：判给卖方（您）',
+        ],
+      ],
+    ]
+
+    const notices = async (who: SignedIn) =>
+      (
+        (await who.op('GetMyMessages', { userID: String(who.id), PageIndex: 1 })) as {
+          data: { tContent: string; tTarget: string; tRef: string }[]
+        }
+      ).data
+
+    it.each(cases)(
+      'writes the chat line and tells the parties: %s',
+      async (_n, steps, lines, toBuyer, toSeller) => {
+        const t = await trade()
+        for (const step of steps) await step(t)
+        expect(await systemLines(t.buyer, t.orderNum)).toEqual(lines)
+        expect(await systemLines(t.seller, t.orderNum)).toEqual(lines)
+        for (const [who, expected] of [
+          [t.buyer, toBuyer],
+          [t.seller, toSeller],
+        ] as const) {
+          const got = await notices(who)
+          // Newest first, each opening this trade.
+          expect(got.map((n) => n.tContent)).toEqual([...expected].reverse())
+          for (const n of got) expect(n).toMatchObject({ tTarget: 'trade', tRef: t.orderNum })
+        }
+      },
+    )
+
+    it('writes nothing when the change is refused', async () => {
+      const t = await trade()
+      expect(await confirmPayment(h.store.db, t.seller.id, t.orderNum, h.clock.t)).toBe(false)
+      expect(await systemLines(t.buyer, t.orderNum)).toEqual([take])
+      expect(await notices(t.seller)).toHaveLength(1)
+      expect(await notices(t.buyer)).toHaveLength(0)
+    })
   })
 
-  it('tells no buyer to pay a trade past its time-out', async () => {
-    later()
-    const sender = outboxSender(h.store.db)
-    await takenSellOrder(h)
-    // The jobs were down past the deadline: the time-out comes, the reminder does not.
-    h.clock.advance(31 * MIN)
-    expect(await remindDue(h.store.db, sender, h.clock.t)).toBe(0)
+  describe('the notification centre', () => {
+    const page = async (who: SignedIn, PageIndex = 1) =>
+      (
+        (await who.op('GetMyMessages', { userID: String(who.id), PageIndex })) as {
+          data: { tID: number; tContent: string; tTarget: string; tRef: string; tRead: number }[]
+        }
+      ).data
+    const unread = async (who: SignedIn) =>
+      (
+        (await who.op('GetMyMessageCount', { userID: String(who.id) })) as {
+          data: { tUnread: number }[]
+        }
+      ).data[0].tUnread
+
+    it('tells of a report answered, opening the report', async () => {
+      const m = await trader()
+      const r = await createReport(
+        h.store.db,
+        m.id,
+        { title: '问题', content: '内容', picture: '' },
+        h.clock.t,
+      )
+      if (!r.ok) throw new Error('refused')
+      await cmd('report', 'reply', '--id', String(r.id), '--text', '已处理')
+      expect(await page(m)).toEqual([
+        expect.objectContaining({
+          tContent: '您的问题反馈已有回复',
+          tTarget: 'report',
+          tRef: String(r.id),
+          tRead: 0,
+        }),
+      ])
+    })
+
+    it.each<[string, number, string[], string]>([
+      ['a first level approved', 1, ['approve'], '您的实名认证已通过'],
+      [
+        'a first level rejected with the reason',
+        1,
+        ['reject', '--reason', '姓名与证件不符'],
+        '您的实名认证未通过：姓名与证件不符',
+      ],
+      ['a first level rejected without one', 1, ['reject'], '您的实名认证未通过'],
+      ['a second level approved', 5, ['approve'], '您的二级认证已通过'],
+      [
+        'a second level rejected',
+        5,
+        ['reject', '--reason', '照片模糊'],
+        '您的二级认证未通过：照片模糊',
+      ],
+    ])('tells of %s', async (_n, state, words, line) => {
+      const m = await makeMember(h, { verified: state })
+      const who = await signIn(h, m)
+      await cmd('verify', words[0], '--mobile', m.mobile, ...words.slice(1))
+      expect(await page(who)).toEqual([
+        expect.objectContaining({ tContent: line, tTarget: 'verification', tRef: '' }),
+      ])
+    })
+
+    it('lists ten a page, newest first, and marks read what the centre showed', async () => {
+      const m = await trader()
+      for (let i = 0; i < 12; i++) {
+        const r = await createReport(
+          h.store.db,
+          m.id,
+          { title: `问题${i}`, content: '内容', picture: '' },
+          h.clock.t,
+        )
+        if (r.ok) await cmd('report', 'reply', '--id', String(r.id), '--text', '好')
+      }
+      expect(await unread(m)).toBe(12)
+      const first = await page(m)
+      const second = await page(m, 2)
+      expect(first).toHaveLength(10)
+      expect(second).toHaveLength(2)
+      const ids = [...first, ...second].map((n) => n.tID)
+      expect(ids).toEqual([...ids].sort((a, b) => b - a))
+      // Another member cannot mark them.
+      const other = await trader()
+      expect(
+        await other.op('ReadMyMessages', { userID: String(other.id), UpToId: first[0].tID }),
+      ).toMatchObject({ data: 0 })
+      expect(await unread(m)).toBe(12)
+      // A line that arrives after the page was read stays unread.
+      const later = await createReport(
+        h.store.db,
+        m.id,
+        { title: '后来', content: '内容', picture: '' },
+        h.clock.t,
+      )
+      if (later.ok) await cmd('report', 'reply', '--id', String(later.id), '--text', '好')
+      expect(
+        await m.op('ReadMyMessages', { userID: String(m.id), UpToId: first[0].tID }),
+      ).toMatchObject({ data: 12 })
+      expect(await unread(m)).toBe(1)
+      expect((await page(m)).map((n) => n.tRead)).toEqual([0, ...Array(9).fill(1)])
+    })
+
+    it('keeps to the token rule: another member named in the body gets nothing', async () => {
+      const a = await trader()
+      const b = await trader()
+      await trade()
+      expect(await b.op('GetMyMessages', { userID: String(a.id), PageIndex: 1 })).toMatchObject({
+        data: [],
+      })
+      expect(await b.op('GetMyMessageCount', { userID: String(a.id) })).toMatchObject({ data: [] })
+    })
+  })
+
+  // On PostgreSQL the sending node NOTIFYs and the waiting node hears it on its LISTEN
+  // connection; on SQLite both apps share this process, as the workers of one machine do not.
+  describe('on several service nodes', () => {
+    let second: FastifyInstance
+    beforeAll(async () => {
+      // Only the signal wakes this node: its own look at the store comes far too late.
+      second = await buildApp({
+        config: { ...h.config, chatRecheckMs: 120_000 },
+        store: h.store,
+        now: h.clock.now,
+        logger: false,
+      })
+      await second.ready()
+    })
+    afterAll(() => second.close())
+
+    it('wakes a read waiting on one node when the other party writes through another', async () => {
+      const { seller, buyer, orderNum } = await trade()
+      const last = (await read(buyer, orderNum)).data.at(-1)!.tID
+      const waiting = second.inject({
+        method: 'POST',
+        url: '/api/procedure/GetTradeMessages.do',
+        headers: { 'content-type': 'application/json', token: buyer.token },
+        payload: JSON.stringify({
+          userID: String(buyer.id),
+          OrderId: orderNum,
+          AfterId: last,
+          Wait: 20,
+        }),
+      })
+      await new Promise((r) => setTimeout(r, 200))
+      expect(await send(seller, orderNum, '另一台机器上的消息')).toBe(1)
+      const answer = JSON.parse((await waiting).body) as { data: { tContent: string }[] }
+      expect(answer.data.map((l) => l.tContent)).toEqual(['另一台机器上的消息'])
+    })
+  })
+
+  it('keeps the chat with the trade after it ends', async () => {
+    const t = await trade()
+    await send(t.buyer, t.orderNum, '稍等')
+    h.clock.advance(economySettings().paymentTimeoutMs + 1)
+    await expireUnpaid(h.store.db, h.clock.t)
+    expect((await findOrder(h.store.db, t.orderNum))!.status).toBe(8)
+    expect(await said(t.seller, t.orderNum)).toEqual([['other', '稍等']])
+    expect(await send(t.seller, t.orderNum, '好的')).toBe(1)
   })
 })

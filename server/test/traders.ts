@@ -1,5 +1,5 @@
 // Members who trade as phones do, and the market calls the service tests make for them.
-import { grant, makeMember, signIn, type Harness, type SignedIn } from './helpers'
+import { grant, makeMember, signIn, takenSellOrder, type Harness, type SignedIn } from './helpers'
 import type { NewMember } from '../src/domain/members'
 
 export type Trader = SignedIn
@@ -77,12 +77,9 @@ export const detail = async (t: Trader, orderNum: string) =>
     }
   ).data[0]
 
-/** A fresh seller's sell order, taken by a fresh buyer and not yet paid. */
-export async function takenSellOrder(h: Harness, quantity = 500) {
+/** Two fresh traders, and the seller's sell order of 500 taken by the buyer, not yet paid. */
+export async function takenTrade(h: Harness) {
   const s = await trader(h)
   const b = await trader(h)
-  if ((await sell(s, quantity)) !== 1) throw new Error('the sell order was refused')
-  const o = await openOrderOf(s, 2)
-  if ((await takeOrder(b, o, 2)) !== 1) throw new Error('the take was refused')
-  return { s, b, o }
+  return { s, b, o: await takenSellOrder(h, s.id, b.id) }
 }

@@ -9,7 +9,8 @@ import { findByMobile } from '../domain/members'
 import { demoNews } from './demoCommunity'
 import sharp from 'sharp'
 import type { Store } from '../store/db'
-import { diskFileStore, type FileStore } from '../files/store'
+import type { FileStore } from '../files/store'
+import { fileStoresOf } from '../files/stores'
 import { storePicture } from '../domain/pictures'
 import { submitSecondLevel } from '../domain/verification'
 import { donate, spend } from '../domain/fund'
@@ -135,6 +136,8 @@ async function main() {
   const config = loadConfig()
   applyProcessSettings(config)
   const store = await openMigratedStore(config.storeUrl)
+  // This machine's folders, or the bucket the settings name.
+  const files = fileStoresOf(config)
   try {
     if ((await memberCount(store.db)) > 0) {
       console.error(
@@ -203,7 +206,7 @@ async function main() {
       if (outcome !== 'ok')
         throw new Error(`the demo order of ${member.mobile} was refused: ${outcome}`)
     }
-    await demoNews(store.db, config.community.mediaDir, now)
+    await demoNews(store.db, files.media, now)
     console.log('Notices, a video, an audio and questions are on the community tab (社区).')
     // The love fund: a few donations and one expenditure, so its screens have something to show.
     for (const [member, amount] of [
@@ -256,11 +259,10 @@ async function main() {
     }
     const order = await createPayOrder(store.db, first.mobile, '800', now)
     if ('error' in order) throw new Error(`the demo pay order was refused: ${order.error}`)
-    const files = diskFileStore(config.files.dir)
-    await demoIdentityPhotos(store, files, '13800000007', now)
+    await demoIdentityPhotos(store, files.pictures, '13800000007', now)
     // Support: an answered and an open problem report, and a trade under appeal.
-    await demoReports(store, files, now)
-    const appealed = await demoAppeal(store, files, pay, payPassword, now)
+    await demoReports(store, files.pictures, now)
+    const appealed = await demoAppeal(store, files.pictures, pay, payPassword, now)
     const unpaid = await demoUnpaidTrade(store, pay, payPassword, now)
     console.log(`Every member's login password is ${password} and payment password ${payPassword}:`)
     for (const d of community)
@@ -295,6 +297,12 @@ async function main() {
       `Trade ${appealed} is under appeal ("申诉中" for 13800000006 and 13800000007); settle it with: npm run admin -- trade settle --order ${appealed} --to buyer`,
     )
     console.log(
+      `  its chat (订单详情 → 联系对方, or /trade_chat.html?OrderId=${appealed}) holds the two members' lines, a picture and the system's lines; npm run admin -- appeal show --order ${appealed} and the console's 申诉 view show it to the operator.`,
+    )
+    console.log(
+      '  13800000006 has unread notifications (我的 → 站内消息: taken, paid, appealed), 13800000002 one for his answered report.',
+    )
+    console.log(
       "The market: the order book shows each publisher's \"30日成单 N | 完成率 X%\" from a month of trades (13800000001: 5 and 100%, 13800000002: 5 and 83%, one purchase left unpaid); a trade's 订单详情 shows the other party's record.",
     )
     console.log(
@@ -326,6 +334,7 @@ async function main() {
       '  13800000007 waits for second-level review with three photographs, the appeal and the open report wait in their queues.',
     )
   } finally {
+    files.close()
     await store.close()
   }
 }

@@ -110,11 +110,7 @@ export async function orderBook(
     rows.length > 0
       ? Number(rows[0].total)
       : Number(
-          (
-            await base
-              .select((eb) => eb.fn.countAll<number>().as('n'))
-              .executeTakeFirstOrThrow()
-          ).n,
+          (await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
         )
   return {
     count,
@@ -253,7 +249,8 @@ async function peerFigures(db: Kysely<DB>, o: Order, viewer: number, now: number
   const market = o.order_type === OrderKind.buy || o.order_type === OrderKind.sell
   const peerId = o.publisher_id === viewer ? o.taker_id : o.publisher_id
   const f = market && peerId !== null ? await counterpartFigures(db, peerId, now) : undefined
-  if (!f) return { PeerDeals: null, PeerRate: null, PeerMinutes: null, PeerAgeDays: null, PeerSide: null }
+  if (!f)
+    return { PeerDeals: null, PeerRate: null, PeerMinutes: null, PeerAgeDays: null, PeerSide: null }
   const side = buyerOf(o) === peerId ? ('buyer' as const) : ('seller' as const)
   return {
     PeerDeals: f.deals,
