@@ -6,7 +6,16 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { Secret, TOTP } from 'otpauth'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import { call, grant, harness, loginAs, makeMember, TUESDAY_NOON, type Harness } from './helpers'
+import {
+  call,
+  grant,
+  harness,
+  loginAs,
+  makeMember,
+  orderRow,
+  TUESDAY_NOON,
+  type Harness,
+} from './helpers'
 import { buildConsoleApp } from '../src/console/app'
 import { loadConfig } from '../src/config'
 import { parseArgs } from '../src/admin/args'
@@ -409,22 +418,18 @@ describe('operator console', () => {
           for (const hours of [3, 2, 1])
             await h.store.db
               .insertInto('orders')
-              .values({
-                order_num: `LIFT${m.id}${hours}`,
-                publisher_id: seller.id,
-                taker_id: m.id,
-                order_type: 2,
-                status: 8,
-                timed_out: 1,
-                amount: 5_000_000,
-                price: 1000,
-                fee: 0,
-                held: 0,
-                created_at: h.clock.t - hours * 3_600_000 - 1_800_000,
-                taken_at: h.clock.t - hours * 3_600_000 - 1_800_000,
-                paid_at: null,
-                closed_at: h.clock.t - hours * 3_600_000,
-              })
+              .values(
+                orderRow(h, {
+                  order_num: `LIFT${m.id}${hours}`,
+                  publisher_id: seller.id,
+                  taker_id: m.id,
+                  order_type: 2,
+                  status: 8,
+                  timed_out: 1,
+                  taken_at: h.clock.t - hours * 3_600_000 - 1_800_000,
+                  closed_at: h.clock.t - hours * 3_600_000,
+                }),
+              )
               .execute()
           return {
             url: `/members/${m.mobile}/lift-take-limit`,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { harness, makeMember, type Harness } from './helpers'
+import { harness, makeMember, orderRow, type Harness } from './helpers'
 import { detail, openOrderOf, sell, takenTrade, takeOrder, trader, type Trader } from './traders'
 import { expireUnpaid } from '../src/domain/market'
 import { takeBlockedUntil } from '../src/domain/takeLimit'
@@ -27,29 +27,15 @@ describe('the trade room: figures, countdowns, reminders and the time-out limit'
 
   const later = () => h.clock.advance(2 * MIN)
 
-  /** A trade row as the store keeps it, closed `ago` before now unless it is still open. */
+  /** A trade row as the store keeps it: a completed sell order unless `o` says otherwise. */
   async function order(o: Partial<Insertable<OrdersTable>> & { publisher_id: number }) {
     seq += 1
-    const now = h.clock.t
+    const orderNum = `F${process.pid}${seq}`
     await h.store.db
       .insertInto('orders')
-      .values({
-        order_num: `F${process.pid}${seq}`,
-        taker_id: null,
-        order_type: 2,
-        status: 6,
-        amount: 500 * 10_000,
-        price: 1000,
-        fee: 0,
-        held: 0,
-        created_at: now - DAY,
-        taken_at: null,
-        paid_at: null,
-        closed_at: null,
-        ...o,
-      })
+      .values(orderRow(h, { order_num: orderNum, order_type: 2, status: 6, ...o }))
       .execute()
-    return `F${process.pid}${seq}`
+    return orderNum
   }
 
   /** A completed trade: taken `ago` before now, paid `pay` minutes later, released `release` after. */
