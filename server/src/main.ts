@@ -129,25 +129,28 @@ async function announce(
       ? `[${address.address}]`
       : address.address
   const scheme = config.tlsCert ? 'https' : 'http'
+  // One write, so that whoever reads the output never sees half a banner.
+  const lines: string[] = []
   if (!fs.existsSync(config.clientDir)) {
-    console.log(`No built client in ${config.clientDir}: run "npm run build" first.`)
+    lines.push(`No built client in ${config.clientDir}: run "npm run build" first.`)
   }
-  console.log(
+  lines.push(
     `晴禾谷 is running: open ${scheme}://${host}:${address.port}/ on a phone or in a browser.`,
   )
   if (consoleAddress) {
     if (!fs.existsSync(config.console.dir)) {
-      console.log(`No built console in ${config.console.dir}: run "npm run build" first.`)
+      lines.push(`No built console in ${config.console.dir}: run "npm run build" first.`)
     }
-    console.log(`The operator console is at ${consoleAddress}/ (create an operator with`)
-    console.log('  npm run admin -- operator create --name NAME)')
-    console.log(`Metrics for Prometheus: ${consoleAddress}/metrics`)
+    lines.push(`The operator console is at ${consoleAddress}/ (create an operator with`)
+    lines.push('  npm run admin -- operator create --name NAME)')
+    lines.push(`Metrics for Prometheus: ${consoleAddress}/metrics`)
   }
   if ((await memberCount(store.db)) === 0) {
-    console.log('The store has no members yet. Create the first one with:')
-    console.log('  npm run admin -- member create --mobile 13800000001 --password abc123')
-    console.log('or fill a demo community with: npm run demo')
+    lines.push('The store has no members yet. Create the first one with:')
+    lines.push('  npm run admin -- member create --mobile 13800000001 --password abc123')
+    lines.push('or fill a demo community with: npm run demo')
   }
+  console.log(lines.join('\n'))
 }
 
 async function primary(config: Config) {
