@@ -27,6 +27,7 @@ import { outboxSender } from '../src/sms/senders'
 import { economySettings } from '../src/economy'
 import { appealCase } from '../src/domain/consoleViews'
 import { CHAT_HELD_PER_MEMBER } from '../src/ops/tradeRoom'
+import { CHAT_MAX_WAIT_SECONDS } from '../../protocol'
 
 describe('the trade room', () => {
   let h: Harness
@@ -561,25 +562,35 @@ describe('the trade room', () => {
       }
     })
 
-    it('wakes a read waiting on one node when the other party writes through another', async () => {
-      const { seller, buyer, orderNum } = await trade()
-      const last = (await read(buyer, orderNum)).data.at(-1)!.tID
-      const waiting = second.inject({
+    // A held read looks at the store once more when its time is up, and would find the line
+    // then: it is held longer than the test may take, so only a wake-up answers it in time.
+    const WOKEN_MS = 15_000
+    const longestRead = (who: SignedIn, orderNum: string, after: number) =>
+      second.inject({
         method: 'POST',
         url: '/api/procedure/GetTradeMessages.do',
-        headers: { 'content-type': 'application/json', token: buyer.token },
+        headers: { 'content-type': 'application/json', token: who.token },
         payload: JSON.stringify({
-          userID: String(buyer.id),
+          userID: String(who.id),
           OrderId: orderNum,
-          AfterId: last,
-          Wait: 20,
+          AfterId: after,
+          Wait: CHAT_MAX_WAIT_SECONDS,
         }),
       })
-      await new Promise((r) => setTimeout(r, 200))
-      expect(await send(seller, orderNum, '另一台机器上的消息')).toBe(1)
-      const answer = JSON.parse((await waiting).body) as { data: { tContent: string }[] }
-      expect(answer.data.map((l) => l.tContent)).toEqual(['另一台机器上的消息'])
-    })
+
+    it(
+      'wakes a read waiting on one node when the other party writes through another',
+      async () => {
+        const { seller, buyer, orderNum } = await trade()
+        const last = (await read(buyer, orderNum)).data.at(-1)!.tID
+        const waiting = longestRead(buyer, orderNum, last)
+        await new Promise((r) => setTimeout(r, 200))
+        expect(await send(seller, orderNum, '另一台机器上的消息')).toBe(1)
+        const answer = JSON.parse((await waiting).body) as { data: { tContent: string }[] }
+        expect(answer.data.map((l) => l.tContent)).toEqual(['另一台机器上的消息'])
+      },
+      WOKEN_MS,
+    )
   })
 
   it('keeps the chat with the trade after it ends', async () => {
