@@ -3,7 +3,15 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
+import {
+  sql,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely'
 import {
   evidenceOf,
   filesIn,
@@ -26,6 +34,8 @@ import { diskFileStore } from '../src/files/store'
 import { outboxSender } from '../src/sms/senders'
 import { economySettings } from '../src/economy'
 import { appealCase } from '../src/domain/consoleViews'
+import { chatKey } from '../src/domain/chat'
+import { waitFor } from '../src/store/signals'
 import { CHAT_HELD_PER_MEMBER } from '../src/ops/tradeRoom'
 import { CHAT_MAX_WAIT_SECONDS } from '../../protocol'
 
@@ -513,11 +523,12 @@ describe('the trade room', () => {
   // connection; on SQLite both apps share this process, as the workers of one machine do not.
   describe('on several service nodes', () => {
     let second: FastifyInstance
+    const parking = new Parking()
     beforeAll(async () => {
       // Only the signal wakes this node: its own look at the store comes far too late.
       second = await buildApp({
         config: { ...h.config, chatRecheckMs: 120_000 },
-        store: h.store,
+        store: { ...h.store, db: h.store.db.withPlugin(parking) },
         now: h.clock.now,
         logger: false,
       })
@@ -578,6 +589,30 @@ describe('the trade room', () => {
         }),
       })
 
+    // On PostgreSQL the signal comes on another connection than the read's answer, so it may
+    // come between the two; SQLite's one connection cannot be held here to show it.
+    it.skipIf(storeKind !== 'postgres')(
+      'wakes a read for a line written while it was looking at the store',
+      async () => {
+        const { seller, buyer, orderNum } = await trade()
+        const last = (await read(buyer, orderNum)).data.at(-1)!.tID
+        const { id } = (await findOrder(h.store.db, orderNum))!
+        const { parked, release } = parking.arm()
+        const waiting = longestRead(buyer, orderNum, last)
+        // The read found nothing; the line and its signal come before it starts waiting.
+        await parked
+        const heard = waitFor(chatKey(id), 10_000)
+        expect(await send(seller, orderNum, '就在这时')).toBe(1)
+        await heard
+        // Each app of this process listens on a connection of its own: the other hears it too.
+        await new Promise((r) => setTimeout(r, 200))
+        release()
+        const answer = JSON.parse((await waiting).body) as { data: { tContent: string }[] }
+        expect(answer.data.map((l) => l.tContent)).toEqual(['就在这时'])
+      },
+      WOKEN_MS,
+    )
+
     it(
       'wakes a read waiting on one node when the other party writes through another',
       async () => {
@@ -603,3 +638,41 @@ describe('the trade room', () => {
     expect(await send(t.seller, t.orderNum, '好的')).toBe(1)
   })
 })
+
+/** Holds the answer of the next read of a chat's lines, once the store gave it, until let go. */
+class Parking implements KyselyPlugin {
+  private armed?: { parked: () => void; gate: Promise<void> }
+  private reads = new Set<unknown>()
+
+  arm() {
+    let parked!: () => void
+    let release!: () => void
+    const isParked = new Promise<void>((r) => (parked = r))
+    const gate = new Promise<void>((r) => (release = r))
+    this.armed = { parked, gate }
+    return { parked: isParked, release }
+  }
+
+  transformQuery({ node, queryId }: PluginTransformQueryArgs): RootOperationNode {
+    if (
+      this.armed &&
+      node.kind === 'SelectQueryNode' &&
+      JSON.stringify(node).includes('"trade_messages"')
+    )
+      this.reads.add(queryId)
+    return node
+  }
+
+  async transformResult({
+    queryId,
+    result,
+  }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    const armed = this.armed
+    if (armed && this.reads.delete(queryId)) {
+      this.armed = undefined
+      armed.parked()
+      await armed.gate
+    }
+    return result
+  }
+}

@@ -9,7 +9,7 @@ import { eventsPage, markRead, unreadCount } from '../domain/inbox'
 import { int, text } from '../http/fields'
 import { logRefusal, outcomes } from '../http/outcomes'
 import { defineOp } from '../http/operations'
-import { listenPostgres, waitFor } from '../store/signals'
+import { listenFor, listenPostgres } from '../store/signals'
 
 const bounded = (n: number | undefined, max: number) =>
   n !== undefined && n > 0 ? Math.min(n, max) : 0
@@ -50,28 +50,31 @@ export default async function tradeRoomOps(app: FastifyInstance) {
       }
       const after = Math.max(0, int(body, 'AfterId') ?? 0)
       const deadline = Date.now() + bounded(int(body, 'Wait'), CHAT_MAX_WAIT_SECONDS) * 1000
-      let lines = await linesAfter(ctx.db, order.id, after)
-      const holding = held.get(memberId) ?? 0
-      if (lines.length === 0 && deadline > Date.now() && holding < CHAT_HELD_PER_MEMBER) {
-        held.set(memberId, holding + 1)
-        try {
-          // Held until a line comes: woken by a signal, and looking at the store now and then in
-          // case the signal went to another process or was lost.
-          while (lines.length === 0 && !closing.signal.aborted) {
-            const left = deadline - Date.now()
-            if (left <= 0) break
-            await waitFor(
-              chatKey(order.id),
-              Math.min(left, ctx.config.chatRecheckMs),
-              closing.signal,
-            )
-            lines = await linesAfter(ctx.db, order.id, after)
+      // Heard from before the first look at the store, so a line written during it wakes the wait.
+      const ear = listenFor(chatKey(order.id), closing.signal)
+      let lines
+      try {
+        lines = await linesAfter(ctx.db, order.id, after)
+        const holding = held.get(memberId) ?? 0
+        if (lines.length === 0 && deadline > Date.now() && holding < CHAT_HELD_PER_MEMBER) {
+          held.set(memberId, holding + 1)
+          try {
+            // Held until a line comes: woken by a signal, and looking at the store now and then
+            // in case the signal went to another process or was lost.
+            while (lines.length === 0 && !closing.signal.aborted) {
+              const left = deadline - Date.now()
+              if (left <= 0) break
+              await ear.wait(Math.min(left, ctx.config.chatRecheckMs))
+              lines = await linesAfter(ctx.db, order.id, after)
+            }
+          } finally {
+            const n = (held.get(memberId) ?? 1) - 1
+            if (n > 0) held.set(memberId, n)
+            else held.delete(memberId)
           }
-        } finally {
-          const n = (held.get(memberId) ?? 1) - 1
-          if (n > 0) held.set(memberId, n)
-          else held.delete(memberId)
         }
+      } finally {
+        ear.end()
       }
       return outcomes.list(
         lines.map((l) => ({

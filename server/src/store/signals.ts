@@ -25,17 +25,49 @@ export async function signal(trx: Kysely<DB> | Transaction<DB>, key: string): Pr
  * once (the process is closing).
  */
 export function waitFor(key: string, ms: number, stop?: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer)
-      local.off(key, done)
-      stop?.removeEventListener('abort', done)
-      resolve()
-    }
-    const timer = setTimeout(done, ms)
-    local.on(key, done)
-    stop?.addEventListener('abort', done)
-  })
+  const ear = listenFor(key, stop)
+  return ear.wait(ms).finally(() => ear.end())
+}
+
+/** Signals for one key, heard from the moment it is made: see listenFor. */
+export interface Ear {
+  /**
+   * Resolves at once when a signal came since the last wait (or since it was made), else on the
+   * next signal, after `ms` or on `stop`.
+   */
+  wait(ms: number): Promise<void>
+  end(): void
+}
+
+/**
+ * Listens for `key` before the store is looked at, so that a signal sent while the look is under
+ * way is not lost: the wait after it then ends at once.
+ */
+export function listenFor(key: string, stop?: AbortSignal): Ear {
+  let heard = false
+  let wake: (() => void) | undefined
+  const hear = () => {
+    heard = true
+    wake?.()
+  }
+  local.on(key, hear)
+  return {
+    wait(ms) {
+      return new Promise((resolve) => {
+        const done = () => {
+          clearTimeout(timer)
+          stop?.removeEventListener('abort', done)
+          wake = undefined
+          heard = false
+          resolve()
+        }
+        const timer = setTimeout(done, heard || stop?.aborted ? 0 : ms)
+        wake = done
+        stop?.addEventListener('abort', done)
+      })
+    },
+    end: () => local.off(key, hear),
+  }
 }
 
 /** A node's LISTEN connection: it hands every NOTIFY to this process's waiters. */
