@@ -536,20 +536,26 @@ describe('the trade room', () => {
     })
     afterAll(() => second.close())
 
-    /** A read held on the second node from the start of the chat's present lines. */
-    const heldOnSecond = async (who: SignedIn, orderNum: string) => {
-      const last = (await read(who, orderNum)).data.at(-1)!.tID
-      const answer = await second.inject({
+    // A held read looks at the store once more when its time is up, and would find the line
+    // then: it is held longer than the test may take, so only a wake-up answers it in time.
+    const WOKEN_MS = 15_000
+    const longestRead = (who: SignedIn, orderNum: string, after: number) =>
+      second.inject({
         method: 'POST',
         url: '/api/procedure/GetTradeMessages.do',
         headers: { 'content-type': 'application/json', token: who.token },
         payload: JSON.stringify({
           userID: String(who.id),
           OrderId: orderNum,
-          AfterId: last,
-          Wait: 20,
+          AfterId: after,
+          Wait: CHAT_MAX_WAIT_SECONDS,
         }),
       })
+
+    /** A read held on the second node from the chat's present lines on. */
+    const heldOnSecond = async (who: SignedIn, orderNum: string) => {
+      const last = (await read(who, orderNum)).data.at(-1)!.tID
+      const answer = await longestRead(who, orderNum, last)
       return JSON.parse(answer.body) as { data: { tContent: string }[] }
     }
 
@@ -572,22 +578,6 @@ describe('the trade room', () => {
         process.off('warning', warned)
       }
     })
-
-    // A held read looks at the store once more when its time is up, and would find the line
-    // then: it is held longer than the test may take, so only a wake-up answers it in time.
-    const WOKEN_MS = 15_000
-    const longestRead = (who: SignedIn, orderNum: string, after: number) =>
-      second.inject({
-        method: 'POST',
-        url: '/api/procedure/GetTradeMessages.do',
-        headers: { 'content-type': 'application/json', token: who.token },
-        payload: JSON.stringify({
-          userID: String(who.id),
-          OrderId: orderNum,
-          AfterId: after,
-          Wait: CHAT_MAX_WAIT_SECONDS,
-        }),
-      })
 
     // On PostgreSQL the signal comes on another connection than the read's answer, so it may
     // come between the two; SQLite's one connection cannot be held here to show it.
