@@ -48,8 +48,8 @@ interface ScreenState {
   /** The member logged in; null opens it logged out. */
   as?: string | null
   query?: (demo: Demo) => string
-  /** Brings the screen to the state that is checked, once it has loaded. */
-  then?: (page: Page) => Promise<void>
+  /** Opens the screen's dialog, which is checked too, after the screen as it loaded. */
+  dialog?: string
 }
 
 const states: Record<string, ScreenState> = {
@@ -66,6 +66,9 @@ const states: Record<string, ScreenState> = {
   trade_appeal: { as: APPELLANT, query: (d) => `OrderId=${d.appealedTrade}` },
   report_problem_detail: { as: SECOND, query: (d) => `tID=${d.answeredReport}` },
   'H5WuZiQi/main': { query: () => 'nickname=园主&candycount=3000' },
+  love_fund: { dialog: '[data-test=donate]' },
+  c2c: { dialog: '[data-test=take] >> nth=0' },
+  customer_info: { dialog: '[data-test=sex]' },
 }
 
 /** Waits until the page has fetched what it shows and its transitions have ended. */
@@ -171,7 +174,10 @@ describe('accessibility of every page and console view (axe-core)', () => {
       }
       return context
     }
-    for (const mobile of new Set([FIRST, ...Object.values(states).map((s) => s.as ?? FIRST)]))
+    for (const mobile of new Set([
+      FIRST,
+      ...Object.values(states).map((s) => (s.as === undefined ? FIRST : s.as)),
+    ]))
       await contextOf(mobile)
 
     const findings: Finding[] = []
@@ -190,9 +196,13 @@ describe('accessibility of every page and console view (axe-core)', () => {
           landedElsewhere.push(`${screen.name} → ${page.url()}`)
           return
         }
-        await state.then?.(page)
-        await settle(page)
         findings.push(...(await check(page, screen.name)))
+        if (state.dialog) {
+          await page.click(state.dialog)
+          await page.locator('[role=dialog]:visible').first().waitFor({ timeout: 10_000 })
+          await settle(page)
+          findings.push(...(await check(page, `${screen.name}, dialog`)))
+        }
       } finally {
         await page.close()
       }
