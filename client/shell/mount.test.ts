@@ -73,6 +73,20 @@ describe('mountScreen', () => {
     expect(document.title).toBe('首页')
   })
 
+  it.each([
+    ['a screen without a title bar gets its title as a heading for screen readers', Screen, '首页'],
+    [
+      "a title bar's own heading stays the only one",
+      defineComponent({ setup: () => () => h('header', [h('h1', '我的交易')]) }),
+      '我的交易',
+    ],
+  ])('gives every page one level-one heading: %s', (_, component, heading) => {
+    document.body.innerHTML = '<main id="app"></main>'
+    shown = mountScreen(def(), component)
+    const headings = [...document.querySelectorAll('main h1')].map((e) => e.textContent)
+    expect(headings).toEqual([heading])
+  })
+
   it.each<['A' | 'B', number, string]>([
     ['A', 375, '50px'],
     ['B', 375, '50px'],
