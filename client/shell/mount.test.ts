@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
 import type { ScreenDef } from '../screenDef'
 import { mountScreen, type MountedScreen } from './mount'
 import type { NativeApi } from './native'
@@ -73,13 +73,10 @@ describe('mountScreen', () => {
     expect(document.title).toBe('首页')
   })
 
+  const WithTitleBar: Component = { render: () => h('header', [h('h1', '我的交易')]) }
   it.each([
     ['a screen without a title bar gets its title as a heading for screen readers', Screen, '首页'],
-    [
-      "a title bar's own heading stays the only one",
-      defineComponent({ setup: () => () => h('header', [h('h1', '我的交易')]) }),
-      '我的交易',
-    ],
+    ["a title bar's own heading stays the only one", WithTitleBar, '我的交易'],
   ])('gives every page one level-one heading: %s', (_, component, heading) => {
     document.body.innerHTML = '<main id="app"></main>'
     shown = mountScreen(def(), component)
