@@ -6,13 +6,14 @@ import fastifyCookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import { applyProcessSettings, type Config } from '../config'
 import type { Store } from '../store/db'
-import { loggerOptions } from '../app'
+import { loggerOptions, QuietListening } from '../app'
 import security from '../http/security'
 import { operatorKey } from '../domain/sealing'
 import { diskFileStore, type FileStore } from '../files/store'
 import { senderFor } from '../sms/senders'
 import { consoleAuth, type ConsoleContext } from './auth'
 import consoleRoutes from './routes'
+import consoleMetrics, { type MetricsSource } from './metrics'
 
 export interface ConsoleBuildOptions {
   config: Config
@@ -24,6 +25,8 @@ export interface ConsoleBuildOptions {
   key?: Buffer
   /** Where members' pictures are kept; the folder of the settings unless given. */
   files?: FileStore
+  /** The service processes' figures, served with the community's at /metrics. */
+  metrics?: MetricsSource
 }
 
 declare module 'fastify' {
@@ -36,7 +39,8 @@ export async function buildConsoleApp(opts: ConsoleBuildOptions): Promise<Fastif
   const { config, store } = opts
   applyProcessSettings(config)
   const app = fastify({
-    logger: opts.logger ?? loggerOptions(config.logLevel),
+    logger: opts.logger ?? loggerOptions(config.logLevel, config.logPretty),
+    logController: new QuietListening(),
     trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024 * 1024,
     ...(opts.https ? { https: opts.https } : {}),
@@ -66,6 +70,7 @@ export async function buildConsoleApp(opts: ConsoleBuildOptions): Promise<Fastif
     },
     { prefix: '/console/api' },
   )
+  await app.register(consoleMetrics, { processes: opts.metrics })
   if (fs.existsSync(config.console.dir)) {
     await app.register(fastifyStatic, { root: config.console.dir, index: 'index.html' })
   }
