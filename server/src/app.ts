@@ -35,6 +35,7 @@ import { internalBody } from './http/faults'
 import { faultAnswer, sendOp } from './http/operations'
 import { outcomes } from './http/outcomes'
 import supportOps from './ops/support'
+import tradeRoomOps from './ops/tradeRoom'
 
 export interface BuildOptions {
   config: Config
@@ -208,6 +209,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(identityOps)
   await app.register(fundOps)
   await app.register(supportOps)
+  await app.register(tradeRoomOps)
 
   if (fs.existsSync(config.clientDir)) {
     await app.register(fastifyStatic, {

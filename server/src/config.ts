@@ -53,6 +53,11 @@ export interface Config {
   /** The time zone of the community's day: red packets are per calendar day there. */
   timeZone: string
   economy: EconomySettings
+  /**
+   * How often a waiting chat read looks at the store itself, besides being woken: on SQLite
+   * the only news from other processes; on PostgreSQL the fallback when NOTIFY is lost.
+   */
+  chatRecheckMs: number
 }
 
 export interface ConsoleConfig {
@@ -286,6 +291,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     timeZone: timeZone(env.ECONOMY_TZ),
     economy: economy(env),
+    chatRecheckMs: int(
+      env.CHAT_RECHECK_MS,
+      /^postgres(ql)?:\/\//i.test(env.STORE_URL ?? '') ? 5000 : 1000,
+    ),
   }
 }
 

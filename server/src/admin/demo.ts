@@ -290,6 +290,12 @@ async function main() {
     console.log(
       `Trade ${appealed} is under appeal ("申诉中" for 13800000006 and 13800000007); settle it with: npm run admin -- trade settle --order ${appealed} --to buyer`,
     )
+    console.log(
+      `  its chat (订单详情 → 联系对方, or /trade_chat.html?OrderId=${appealed}) holds the two members' lines, a picture and the system's lines; npm run admin -- appeal show --order ${appealed} and the console's 申诉 view show it to the operator.`,
+    )
+    console.log(
+      '  13800000006 has unread notifications (我的 → 站内消息: taken, paid, appealed), 13800000002 one for his answered report.',
+    )
     // An operator for the console, whose queues the demo has filled.
     const op = await createOperator(
       store.db,
