@@ -48,6 +48,11 @@ interface ScreenState {
   /** The member logged in; null opens it logged out. */
   as?: string | null
   query?: (demo: Demo) => string
+  /**
+   * What shows the screen has loaded, for a screen whose network is never idle (a read the
+   * service holds open until the next chat line).
+   */
+  ready?: string
   /** Opens the screen's dialog, which is checked too, after the screen as it loaded. */
   dialog?: string
 }
@@ -64,6 +69,11 @@ const states: Record<string, ScreenState> = {
   news_details: { query: (d) => `NewsId=${d.question}` },
   trade_detail: { as: APPELLANT, query: (d) => `OrderId=${d.appealedTrade}` },
   trade_appeal: { as: APPELLANT, query: (d) => `OrderId=${d.appealedTrade}` },
+  trade_chat: {
+    as: APPELLANT,
+    query: (d) => `OrderId=${d.appealedTrade}`,
+    ready: '[data-test=line-picture]',
+  },
   report_problem_detail: { as: SECOND, query: (d) => `tID=${d.answeredReport}` },
   'H5WuZiQi/main': { query: () => 'nickname=园主&candycount=3000' },
   love_fund: { dialog: '[data-test=donate]' },
@@ -72,8 +82,9 @@ const states: Record<string, ScreenState> = {
 }
 
 /** Waits until the page has fetched what it shows and its transitions have ended. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle')
+async function settle(page: Page, ready?: string): Promise<void> {
+  if (ready) await page.locator(ready).first().waitFor()
+  else await page.waitForLoadState('networkidle')
   // Spinners and tickers loop for ever: only the transitions that end are waited for.
   await page.waitForFunction(() =>
     document
@@ -191,7 +202,7 @@ describe('accessibility of every page and console view (axe-core)', () => {
         const query = [own, state.query?.(demo)].filter(Boolean).join('&')
         const address = `${service.url}/${screen.name}.html${query ? `?${query}` : ''}`
         await page.goto(address)
-        await settle(page)
+        await settle(page, state.ready)
         if (new URL(page.url()).pathname !== `/${screen.name}.html`) {
           landedElsewhere.push(`${screen.name} → ${page.url()}`)
           return
@@ -200,7 +211,7 @@ describe('accessibility of every page and console view (axe-core)', () => {
         if (state.dialog) {
           await page.click(state.dialog)
           await page.locator('[role=dialog]:visible').first().waitFor({ timeout: 10_000 })
-          await settle(page)
+          await settle(page, state.ready)
           findings.push(...(await check(page, `${screen.name}, dialog`)))
         }
       } finally {
