@@ -4,7 +4,12 @@ import type { DB } from '../store/schema'
 import { checkVerifiedPayee, createMember, findByMobile } from '../domain/members'
 import { cancelTradeAction, settleTradeAction } from '../domain/actions/trades'
 import { tradeView } from '../domain/actions/tradeView'
-import { endSessionsAction, freezeAction, unfreezeAction } from '../domain/actions/members'
+import {
+  endSessionsAction,
+  freezeAction,
+  liftTakeLimitAction,
+  unfreezeAction,
+} from '../domain/actions/members'
 import { payOrderAction } from '../domain/actions/payOrders'
 import { reviewAction } from '../domain/actions/verification'
 import { versionSetAction } from '../domain/actions/versions'
@@ -18,9 +23,11 @@ import { readOutbox, senderFor, type SmsSender } from '../sms/senders'
 import { appealCommand, reportCommand } from './support'
 import { newsCommand, newsUsage } from './news'
 import { fundCommand } from './fund'
+import { filesUsage } from './files'
 import { onlyFlags, optionalInt, required, UsageError, type Parsed } from './args'
 import { waitingForReview, type Review } from '../domain/verification'
-import { diskFileStore, type FileStore } from '../files/store'
+import type { FileStore } from '../files/store'
+import { fileStoresOf } from '../files/stores'
 import { loadConfig } from '../config'
 import { cliActor, type CommandEnv, type CommandResult } from './command'
 
@@ -46,9 +53,10 @@ export const usage = [
   'fund expend --title T --amount X [--description-file F]',
   'fund show [--id N]',
   'fund list [--type expend|income] [--limit N]',
-  'backup --to FILE',
+  'backup --to FILE [--with-files]',
   'restore --from FILE',
-  'member freeze|unfreeze|end-sessions --mobile M',
+  ...filesUsage,
+  'member freeze|unfreeze|end-sessions|lift-take-limit --mobile M',
   'operator create|disable --name N',
   'operator list',
   'oplog [--actor A] [--action X] [--target T] [--limit N]',
@@ -252,6 +260,7 @@ export async function memberState(
   const action = p.words[1]
   if (action === 'freeze') return ok(await freezeAction(db, actor, mobile, now))
   if (action === 'unfreeze') return ok(await unfreezeAction(db, actor, mobile, now))
+  if (action === 'lift-take-limit') return ok(await liftTakeLimitAction(db, actor, mobile, now))
   return ok(await endSessionsAction(db, actor, mobile, now))
 }
 
@@ -287,14 +296,14 @@ export async function runCommand(
   db: Kysely<DB>,
   p: Parsed,
   now: number,
-  files: FileStore = diskFileStore(loadConfig().files.dir),
+  files: FileStore = fileStoresOf(loadConfig()).pictures,
   sender: SmsSender = senderFor(loadConfig().sms, db),
   env: CommandEnv = {},
 ): Promise<CommandResult> {
   const [a, b] = p.words
   const actor = env.actor ?? cliActor()
   if (a === 'member' && b === 'create') return memberCreate(db, p, now)
-  if (a === 'member' && (b === 'freeze' || b === 'unfreeze' || b === 'end-sessions'))
+  if (a === 'member' && ['freeze', 'unfreeze', 'end-sessions', 'lift-take-limit'].includes(b ?? ''))
     return memberState(db, p, now, actor)
   if (a === 'grant' && b === undefined) return grant(db, p, now, actor)
   if (a === 'audit' && b === undefined) return runAudit(db)
@@ -303,7 +312,10 @@ export async function runCommand(
   if (a === 'sms' && b === 'outbox') return smsOutbox(db, p)
   if (a === 'trade' && (b === 'show' || b === 'cancel' || b === 'settle'))
     return trade(db, p, now, actor)
-  if (a === 'news') return newsCommand(db, p, now, actor)
+  if (a === 'news') {
+    const media = env.media ?? fileStoresOf(loadConfig()).media
+    return newsCommand({ db, media, p, now, actor })
+  }
   if (a === 'payorder' && b === 'create') return payorderCreate(db, p, now, actor)
   if (a === 'verify' && ['list', 'approve', 'reject', 'require-second'].includes(b))
     return verify(db, p, files, now, actor)
