@@ -3,9 +3,10 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import type { Kysely } from 'kysely'
 import type { DB } from '../store/schema'
+import { outcomes } from '../http/outcomes'
+import { notModified, rangeAsked, rangeHeaderOf, sendUnsatisfiable } from '../http/ranges'
 
 export class MediaError extends Error {}
 
@@ -91,21 +92,51 @@ export async function storeMedia(
  */
 export async function serveMedia(app: FastifyInstance, mediaDir: string): Promise<void> {
   fs.mkdirSync(mediaDir, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: path.resolve(mediaDir),
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    acceptRanges: true,
-    setHeaders: (res, file) => {
-      const type = contentTypes[path.extname(file).slice(1)]
-      res.header('Content-Type', type ?? 'application/octet-stream')
-      res.header('X-Content-Type-Options', 'nosniff')
-      res.header('Cache-Control', 'public, max-age=31536000, immutable')
+  const root = path.resolve(mediaDir)
+  // HEAD is its own method here so that it reads nothing of the file.
+  app.route<{ Params: { name: string } }>({
+    method: ['GET', 'HEAD'],
+    url: '/media/:name',
+    handler: async (req, reply) => {
+      const { name } = req.params
+      const type = contentTypes[name.slice(name.lastIndexOf('.') + 1)]
+      const file = path.join(root, name)
+      const stat = MEDIA_NAME.test(name) && type ? await statOf(file) : undefined
+      if (!stat) return reply.code(404).send(outcomes.refused())
+      const validators = {
+        etag: `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`,
+        modifiedSeconds: Math.floor(stat.mtimeMs / 1000),
+      }
+      const lastModified = new Date(validators.modifiedSeconds * 1000).toUTCString()
+      reply
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header('Accept-Ranges', 'bytes')
+        .header('ETag', validators.etag)
+        .header('Last-Modified', lastModified)
+      if (notModified(req, validators)) return reply.code(304).send()
+      const asked = rangeAsked(rangeHeaderOf(req, { lastModified }), stat.size)
+      if (asked.kind === 'unsatisfiable') return sendUnsatisfiable(reply, stat.size)
+      reply.header('Content-Type', type)
+      const { start, end } = asked.kind === 'part' ? asked : { start: 0, end: stat.size - 1 }
+      if (asked.kind === 'part')
+        reply.code(206).header('Content-Range', `bytes ${start}-${end}/${stat.size}`)
+      reply.header('Content-Length', end - start + 1)
+      if (req.method === 'HEAD' || stat.size === 0) return reply.send()
+      return reply.send(fs.createReadStream(file, { start, end }))
     },
   })
+}
+
+const MEDIA_NAME = /^[A-Za-z0-9_-]+\.[a-z0-9]+$/
+
+async function statOf(file: string): Promise<fs.Stats | undefined> {
+  try {
+    const stat = await fs.promises.stat(file)
+    return stat.isFile() ? stat : undefined
+  } catch {
+    return undefined
+  }
 }
 
 /** Deletes a stored media file once no news item points at it any more. */
