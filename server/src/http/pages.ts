@@ -252,7 +252,7 @@ export class ClientFiles {
   private entries = new Map<string, PageEntry>()
   private seen = ''
   private pending = ''
-  private checking = false
+  private checking?: Promise<boolean>
   private timer?: NodeJS.Timeout
 
   constructor(
@@ -284,9 +284,13 @@ export class ClientFiles {
    * Reads the build again when it changed, once it has looked the same on two checks in a row:
    * a build being written is never taken half done. Answers whether a new build was taken.
    */
-  async check(): Promise<boolean> {
-    if (this.checking) return false
-    this.checking = true
+  check(): Promise<boolean> {
+    // One check at a time: a caller during one gets its answer.
+    this.checking ??= this.checkNow().finally(() => (this.checking = undefined))
+    return this.checking
+  }
+
+  private async checkNow(): Promise<boolean> {
     try {
       const signature = await buildSignature(this.root)
       if (signature === this.seen) {
@@ -311,8 +315,6 @@ export class ClientFiles {
       this.pending = ''
       this.log?.error({ dir: this.root, err: e }, 'the new client build cannot be served')
       return false
-    } finally {
-      this.checking = false
     }
   }
 
