@@ -11,13 +11,15 @@ import { memberAccount, post, systemAccount } from '../server/src/domain/ledger'
 import { teamBench } from './team'
 import { roomsBench } from './rooms'
 import { uploadsBench } from './uploads'
+import { filesBench } from './files'
 
 const root = path.resolve(import.meta.dirname, '..')
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
-// BENCH_PARTS=reads,workers,wallet,pages,team,rooms,uploads runs only those parts (default: all of them).
+// BENCH_PARTS=reads,workers,files,wallet,pages,team,rooms,uploads runs only those parts (default:
+// all of them).
 const parts = new Set(
-  (process.env.BENCH_PARTS ?? 'reads,workers,wallet,pages,team,rooms,uploads').split(','),
+  (process.env.BENCH_PARTS ?? 'reads,workers,files,wallet,pages,team,rooms,uploads').split(','),
 )
 
 async function startBare(): Promise<{ url: string; child: ChildProcess }> {
@@ -115,7 +117,8 @@ async function main() {
   const cores = os.availableParallelism()
   console.log(`load: ${connections} connections, ${seconds} s per target, on ${cores} cores`)
   // The bare route is the reference of every read: measured in the same run, beside them.
-  const plain = parts.has('reads') || parts.has('workers') ? await bareRoute() : undefined
+  const plain =
+    parts.has('reads') || parts.has('workers') || parts.has('files') ? await bareRoute() : undefined
   let one: Reads | undefined
   if (plain && parts.has('reads')) {
     one = await reads(1)
@@ -140,6 +143,21 @@ async function main() {
       console.log(
         `growth from one worker to ${many}: GetUserInfos ${(four.info.rps / one.info.rps).toFixed(2)}x, CandyGetLogSelect ${(four.history.rps / one.history.rps).toFixed(2)}x`,
       )
+  }
+
+  if (plain && parts.has('files')) {
+    const files = await filesBench(seconds, connections)
+    if (files.length) {
+      console.log('\nthe client files, one process (Accept-Encoding: gzip, deflate, br)')
+      show('bare route {}', plain)
+      for (const f of files) show(f.name.slice(0, 22), f.result)
+      for (const f of files) {
+        const share = f.result.rps / plain.rps
+        console.log(
+          `${f.name}: ${share.toFixed(2)} of the bare route's throughput (target ${f.target}: ${share >= f.target ? 'met' : 'NOT met'}), p99 ${(f.result.p99 / plain.p99).toFixed(2)}x`,
+        )
+      }
+    }
   }
 
   if (parts.has('wallet')) await walletBench(Math.min(seconds, 5))
