@@ -290,6 +290,21 @@ describe("the pages' inline scripts", () => {
     expect(await scriptSrc()).toBe(`'self' ${HASH_C2C}`)
   })
 
+  it('serves the build before on when a new one names a script source that is no hash', async () => {
+    const list = path.join(dir, 'page-scripts.json')
+    const before = fs.readFileSync(list)
+    try {
+      fs.writeFileSync(list, JSON.stringify({ 'c2c.html': "'unsafe-inline'" }))
+      for (let i = 0; i < 3; i++) expect(await h.app.clientFiles.check()).toBe(false)
+      const res = await h.app.inject({ url: '/c2c.html' })
+      expect(res.statusCode).toBe(200)
+      expect(String(res.headers['content-security-policy'])).toContain(HASH_C2C)
+    } finally {
+      fs.writeFileSync(list, before)
+      await pickUp()
+    }
+  })
+
   it('is empty for a build without inline scripts', () => {
     expect(readPageScripts(path.join(dir, 'assets')).size).toBe(0)
   })

@@ -71,13 +71,13 @@ const TYPES: Record<string, string> = {
 const COMPRESSIBLE = /\.(html|m?js|css|json|map|webmanifest|txt|xml|svg|ico|wasm|ttf)$/
 
 /** Hashed build output never changes under its name; everything else is checked on each load. */
-export function cacheControlOf(file: string): string {
+function cacheControlOf(file: string): string {
   return file.startsWith('assets/') || file.includes('/assets/')
     ? 'public, max-age=31536000, immutable'
     : 'no-cache'
 }
 
-export function contentTypeOf(file: string): string {
+function typeOfFile(file: string): string {
   return TYPES[file.slice(file.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream'
 }
 
@@ -151,7 +151,7 @@ async function entryOf(root: string, file: string, script?: string): Promise<Pag
   }
   const headers = {
     ...validators,
-    'content-type': contentTypeOf(file),
+    'content-type': typeOfFile(file),
     'accept-ranges': 'bytes',
   }
   const answer = (body: Buffer, encoding?: string): Answer => ({
@@ -291,8 +291,8 @@ export class ClientFiles {
   }
 
   private async checkNow(): Promise<boolean> {
+    const signature = await buildSignature(this.root)
     try {
-      const signature = await buildSignature(this.root)
       if (signature === this.seen) {
         this.pending = ''
         return false
@@ -310,10 +310,15 @@ export class ClientFiles {
       this.log?.info({ dir: this.root, files: entries.size }, 'a new client build is served')
       return true
     } catch (e) {
-      // A broken build is reported once and the one before served on, until the next change.
-      this.seen = this.pending
       this.pending = ''
-      this.log?.error({ dir: this.root, err: e }, 'the new client build cannot be served')
+      if ((e as NodeJS.ErrnoException).code) {
+        // A file went while the build was read: it is still being written, tried again.
+        this.log?.warn({ dir: this.root, err: e }, 'the new client build is read again')
+      } else {
+        // A broken build is reported once and the one before served on, until the next change.
+        this.seen = signature
+        this.log?.error({ dir: this.root, err: e }, 'the new client build cannot be served')
+      }
       return false
     }
   }
