@@ -1,5 +1,7 @@
 // The built client's files against the bare route, in one service process: the home page, the
 // largest script, and addresses the service does not have, asked for as a phone's browser would.
+// Each is measured in turns with the bare route, so that a machine whose load changes during the
+// run (other work on it) weighs on both alike.
 import fs from 'node:fs'
 import path from 'node:path'
 import { load, type LoadResult } from './load'
@@ -26,9 +28,30 @@ export interface FileTarget {
   /** The least share of the bare route's throughput it should reach. */
   target: number
   result: LoadResult
+  /** The bare route, measured in the turns between. */
+  bare: LoadResult
 }
 
-export async function filesBench(seconds: number, connections: number): Promise<FileTarget[]> {
+const TURNS = 4
+
+/** The mean of several measures of one target. */
+function mean(results: LoadResult[]): LoadResult {
+  const avg = (f: (r: LoadResult) => number) =>
+    results.reduce((n, r) => n + f(r), 0) / results.length
+  return {
+    requests: results.reduce((n, r) => n + r.requests, 0),
+    errors: results.reduce((n, r) => n + r.errors, 0),
+    rps: avg((r) => r.rps),
+    p50: avg((r) => r.p50),
+    p99: avg((r) => r.p99),
+  }
+}
+
+export async function filesBench(
+  seconds: number,
+  connections: number,
+  bareUrl: string,
+): Promise<FileTarget[]> {
   const script = largestScript()
   if (!script) {
     console.log('\nNo built client: run "npm run build" for the client files.')
@@ -73,8 +96,16 @@ export async function filesBench(seconds: number, connections: number): Promise<
         },
       ]
       const opts = { url: service.url, requests, connections, status: t.status }
+      const bare = { url: bareUrl, requests: [{ body: JSON.stringify({ id: '1' }) }], connections }
       await load({ ...opts, seconds: 2 })
-      results.push({ name: t.name, target: t.target, result: await load({ ...opts, seconds }) })
+      await load({ ...bare, seconds: 1 })
+      const mine: LoadResult[] = []
+      const theirs: LoadResult[] = []
+      for (let turn = 0; turn < TURNS; turn++) {
+        theirs.push(await load({ ...bare, seconds: seconds / TURNS }))
+        mine.push(await load({ ...opts, seconds: seconds / TURNS }))
+      }
+      results.push({ name: t.name, target: t.target, result: mean(mine), bare: mean(theirs) })
     }
     return results
   } finally {

@@ -117,8 +117,7 @@ async function main() {
   const cores = os.availableParallelism()
   console.log(`load: ${connections} connections, ${seconds} s per target, on ${cores} cores`)
   // The bare route is the reference of every read: measured in the same run, beside them.
-  const plain =
-    parts.has('reads') || parts.has('workers') || parts.has('files') ? await bareRoute() : undefined
+  const plain = parts.has('reads') || parts.has('workers') ? await bareRoute() : undefined
   let one: Reads | undefined
   if (plain && parts.has('reads')) {
     one = await reads(1)
@@ -145,16 +144,26 @@ async function main() {
       )
   }
 
-  if (plain && parts.has('files')) {
-    const files = await filesBench(seconds, connections)
+  if (parts.has('files')) {
+    const bare = await startBare()
+    let files: Awaited<ReturnType<typeof filesBench>>
+    try {
+      files = await filesBench(seconds, connections, bare.url)
+    } finally {
+      bare.child.kill('SIGTERM')
+    }
     if (files.length) {
-      console.log('\nthe client files, one process (Accept-Encoding: gzip, deflate, br)')
-      show('bare route {}', plain)
-      for (const f of files) show(f.name.slice(0, 22), f.result)
+      console.log(
+        '\nthe client files, one process (Accept-Encoding: gzip, deflate, br), each in turns with the bare route',
+      )
       for (const f of files) {
-        const share = f.result.rps / plain.rps
+        show(f.name.slice(0, 22), f.result)
+        show('  bare route {}', f.bare)
+      }
+      for (const f of files) {
+        const share = f.result.rps / f.bare.rps
         console.log(
-          `${f.name}: ${share.toFixed(2)} of the bare route's throughput (target ${f.target}: ${share >= f.target ? 'met' : 'NOT met'}), p99 ${(f.result.p99 / plain.p99).toFixed(2)}x`,
+          `${f.name}: ${share.toFixed(2)} of the bare route's throughput (target ${f.target}: ${share >= f.target ? 'met' : 'NOT met'}), p99 ${(f.result.p99 / f.bare.p99).toFixed(2)}x`,
         )
       }
     }

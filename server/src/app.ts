@@ -183,6 +183,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(fundOps)
   await app.register(supportOps)
 
-  await app.register(clientFiles, { files: pages })
+  await app.register(clientFiles, { files: pages, onMiss: app.answerMiss })
   return app
 }

@@ -222,29 +222,32 @@ export function encodingFor(header: string | undefined): Encoding {
   return choice
 }
 
-/** Sends a file of the table, answering HEAD, conditional and range requests from it. */
-export function sendEntry(req: FastifyRequest, reply: FastifyReply, entry: PageEntry) {
+/**
+ * Sends a file of the table, answering HEAD, conditional and range requests from it. Nothing is
+ * returned: a reply handed back to Fastify is awaited as a promise, which costs every request.
+ */
+export function sendEntry(req: FastifyRequest, reply: FastifyReply, entry: PageEntry): void {
   reply.pageScript = entry.script ?? ''
-  if (notModified(req, entry)) return reply.code(304).headers(entry.validators).send()
-  if (req.headers.range) {
-    const asked = rangeAsked(
-      rangeHeaderOf(req, { lastModified: entry.lastModified }),
-      entry.identity.body.length,
-    )
-    if (asked.kind === 'unsatisfiable') {
-      reply.headers(entry.validators)
-      return sendUnsatisfiable(reply, entry.identity.body.length)
-    }
-    if (asked.kind === 'part') {
-      return reply
-        .code(206)
-        .headers(entry.identity.headers)
-        .header('content-range', `bytes ${asked.start}-${asked.end}/${entry.identity.body.length}`)
-        .send(entry.identity.body.subarray(asked.start, asked.end + 1))
-    }
+  if (notModified(req, entry)) {
+    reply.code(304).headers(entry.validators).send()
+    return
   }
-  const answer = entry[encodingFor(req.headers['accept-encoding'])] ?? entry.identity
-  return reply.headers(answer.headers).send(answer.body)
+  const size = entry.identity.body.length
+  const asked = req.headers.range
+    ? rangeAsked(rangeHeaderOf(req, { lastModified: entry.lastModified }), size)
+    : undefined
+  if (asked?.kind === 'unsatisfiable') {
+    sendUnsatisfiable(reply.headers(entry.validators), size)
+  } else if (asked?.kind === 'part') {
+    reply
+      .code(206)
+      .headers(entry.identity.headers)
+      .header('content-range', `bytes ${asked.start}-${asked.end}/${size}`)
+      .send(entry.identity.body.subarray(asked.start, asked.end + 1))
+  } else {
+    const answer = entry[encodingFor(req.headers['accept-encoding'])] ?? entry.identity
+    reply.headers(answer.headers).send(answer.body)
+  }
 }
 
 /** A build held in memory and kept up to date with the folder it came from. */
@@ -345,6 +348,8 @@ export interface ClientFilesOptions {
   files: ClientFiles
   /** How often the folder is checked for a new build (default 1 s). */
   checkMs?: number
+  /** What answers a path the build does not hold (the app's not-found handler unless given). */
+  onMiss?: (req: FastifyRequest, reply: FastifyReply) => void
 }
 
 /**
@@ -357,6 +362,8 @@ export default fp(async function clientFiles(app: FastifyInstance, opts: ClientF
   app.addHook('onClose', async () => files.close())
   app.get('/*', { config: { clientFiles: true } }, (req, reply) => {
     const entry = files.find(req.url)
-    return entry ? sendEntry(req, reply, entry) : reply.callNotFound()
+    if (entry) sendEntry(req, reply, entry)
+    else if (opts.onMiss) opts.onMiss(req, reply)
+    else reply.callNotFound()
   })
 })

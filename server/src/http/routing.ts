@@ -37,9 +37,11 @@ export class RouteIndex {
 
   /** The methods the routes of `path` take, sorted; empty for a path no route has. */
   methodsOf(path: string): string[] {
-    const found = new Set(this.exact.get(path))
-    for (const p of this.patterns) if (p.test.test(path)) for (const m of p.methods) found.add(m)
-    return [...found].sort()
+    let found = this.exact.get(path)
+    for (const p of this.patterns) {
+      if (p.test.test(path)) found = new Set([...(found ?? []), ...p.methods])
+    }
+    return found ? [...found].sort() : []
   }
 }
 
@@ -51,6 +53,18 @@ export function isOperationPath(path: string): boolean {
 /** Whether an Accept header names HTML (a browser opening an address), not only `*\/*`. */
 export function acceptsHtml(accept: string | undefined): boolean {
   if (!accept || !accept.includes('html')) return false
+  let answer = htmlAccepts.get(accept)
+  if (answer === undefined) {
+    answer = namesHtml(accept)
+    // Browsers send a handful of distinct headers; anything else is not worth keeping.
+    if (htmlAccepts.size < 64) htmlAccepts.set(accept, answer)
+  }
+  return answer
+}
+
+const htmlAccepts = new Map<string, boolean>()
+
+function namesHtml(accept: string): boolean {
   return accept.split(',').some((range) => {
     const [type, ...params] = range.trim().toLowerCase().split(';')
     if (type.trim() !== 'text/html' && type.trim() !== 'application/xhtml+xml') return false
@@ -105,6 +119,13 @@ function pathOf(url: string): string {
   }
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Answers a request no route has: what the not-found handler does. */
+    answerMiss: (req: FastifyRequest, reply: FastifyReply) => void
+  }
+}
+
 export interface MissOptions {
   /** Whether the built client has this request path (it takes GET and HEAD). */
   isPage: (url: string) => boolean
@@ -121,24 +142,26 @@ export default fp(async function routing(app: FastifyInstance, opts: MissOptions
     index.add(route.url, route.method)
   })
   const refused = JSON.stringify(outcomes.refused())
-  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
+  const answerMiss = (req: FastifyRequest, reply: FastifyReply): void => {
     const path = pathOf(req.url)
     const allowed = index.methodsOf(path)
-    if (allowed.length === 0 && opts.isPage(req.url)) allowed.push('GET', 'HEAD')
+    // A page takes GET and HEAD: one of those that got here is no page.
+    const read = req.method === 'GET' || req.method === 'HEAD'
+    if (allowed.length === 0 && !read && opts.isPage(req.url)) allowed.push('GET', 'HEAD')
     if (allowed.length > 0 && !allowed.includes(req.method)) {
-      return reply
+      reply
         .code(405)
         .header('Allow', allowed.join(', '))
         .type('application/json; charset=utf-8')
         .send(refused)
-    }
-    if (!isOperationPath(path) && acceptsHtml(req.headers.accept)) {
-      return reply
+    } else if (!isOperationPath(path) && acceptsHtml(req.headers.accept)) {
+      reply
         .code(404)
         .type('text/html; charset=utf-8')
         .header('Cache-Control', 'no-cache')
         .send(NOT_FOUND_PAGE)
-    }
-    return reply.code(404).type('application/json; charset=utf-8').send(refused)
-  })
+    } else reply.code(404).type('application/json; charset=utf-8').send(refused)
+  }
+  app.decorate('answerMiss', answerMiss)
+  app.setNotFoundHandler(answerMiss)
 })

@@ -47,12 +47,16 @@ export function gomokuSources(hostname: string, env: NodeJS.ProcessEnv = process
  * `index.html`, the query left out.
  */
 export function pageFile(url: string): string | undefined {
-  let file: string
-  try {
-    file = decodeURIComponent(url.split(/[?#]/)[0]).replace(/^\/+/, '')
-  } catch {
-    return undefined
+  const end = url.search(/[?#]/)
+  let file = end === -1 ? url : url.slice(0, end)
+  if (file.includes('%')) {
+    try {
+      file = decodeURIComponent(file)
+    } catch {
+      return undefined
+    }
   }
+  file = file.replace(/^\/+/, '')
   return file === '' || file.endsWith('/') ? `${file}index.html` : file
 }
 
