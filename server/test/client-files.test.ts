@@ -4,6 +4,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { harness, type Harness } from './helpers'
+import { buildConsoleApp } from '../src/console/app'
 import { pageFile, readPageScripts } from '../src/http/security'
 import { screens } from '../../client/screens'
 
@@ -307,5 +308,43 @@ describe("the pages' inline scripts", () => {
 
   it('is empty for a build without inline scripts', () => {
     expect(readPageScripts(path.join(dir, 'assets')).size).toBe(0)
+  })
+})
+
+describe("the operator console's build", () => {
+  it('is served the same way, its copies made by the service', async () => {
+    const consoleDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qhg-console-'))
+    fs.mkdirSync(path.join(consoleDir, 'assets'))
+    fs.writeFileSync(path.join(consoleDir, 'index.html'), page)
+    fs.writeFileSync(path.join(consoleDir, 'assets', 'index-abc.js'), script)
+    const app = await buildConsoleApp({
+      config: { ...h.config, console: { ...h.config.console, dir: consoleDir } },
+      store: h.store,
+      logger: false,
+      key: Buffer.alloc(32, 7),
+    })
+    try {
+      const home = await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })
+      expect(home.headers['content-encoding']).toBe('br')
+      expect(home.headers['cache-control']).toBe('no-cache')
+      expect(decoded(home.rawPayload, 'br')).toBe(page)
+      const js = await app.inject({
+        url: '/assets/index-abc.js',
+        headers: { 'accept-encoding': 'gzip', 'if-none-match': 'W/"stale"' },
+      })
+      expect(js.headers['cache-control']).toContain('immutable')
+      expect(decoded(js.rawPayload, 'gzip')).toBe(script)
+      const again = await app.inject({
+        url: '/assets/index-abc.js',
+        headers: { 'if-none-match': String(js.headers.etag) },
+      })
+      expect(again.statusCode).toBe(304)
+      const missing = await app.inject({ url: '/nope.html' })
+      expect(missing.statusCode).toBe(404)
+      expect(missing.json()).toEqual({ error: 'not found' })
+    } finally {
+      await app.close()
+      fs.rmSync(consoleDir, { recursive: true, force: true })
+    }
   })
 })
