@@ -102,38 +102,22 @@ const unknown: Case[] = [
 /** The same range cases on a client file and on a media file. */
 const ranges = (url: string): Case[] => [
   { method: 'GET', url, status: 200, has: { 'accept-ranges': 'bytes' }, body: 'whole' },
-  {
+  // One range inside the file: that part.
+  ...(
+    [
+      ['bytes=10-19', 10, 19],
+      ['bytes=90-', 90, 99],
+      ['bytes=-5', 95, 99],
+      ['bytes=95-500', 95, 99],
+    ] as const
+  ).map(([range, start, end]): Case => ({
     method: 'GET',
     url,
-    headers: { range: 'bytes=10-19' },
+    headers: { range },
     status: 206,
-    has: { 'content-range': `bytes 10-19/${SIZE}` },
-    body: [10, 19],
-  },
-  {
-    method: 'GET',
-    url,
-    headers: { range: 'bytes=90-' },
-    status: 206,
-    has: { 'content-range': `bytes 90-99/${SIZE}` },
-    body: [90, 99],
-  },
-  {
-    method: 'GET',
-    url,
-    headers: { range: 'bytes=-5' },
-    status: 206,
-    has: { 'content-range': `bytes 95-99/${SIZE}` },
-    body: [95, 99],
-  },
-  {
-    method: 'GET',
-    url,
-    headers: { range: 'bytes=95-500' },
-    status: 206,
-    has: { 'content-range': `bytes 95-99/${SIZE}` },
-    body: [95, 99],
-  },
+    has: { 'content-range': `bytes ${start}-${end}/${SIZE}` },
+    body: [start, end],
+  })),
   {
     method: 'HEAD',
     url,
