@@ -52,6 +52,7 @@ async function startRoomServer(maxUsers: number): Promise<{ url: string; child: 
       ...process.env,
       GOMOKU_PORT: '0',
       GOMOKU_HOST: '127.0.0.1',
+      GOMOKU_METRICS_PORT: '0',
       GOMOKU_MAX_USERS: String(maxUsers),
     },
     stdio: ['ignore', 'pipe', 'inherit'],

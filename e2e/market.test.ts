@@ -46,7 +46,11 @@ describe('two members trade love fruit on the C2C market', () => {
     expect(await seller.textContent('[data-test=fee]')).toBe('25.0000')
     await seller.click('[data-test=publish-submit]')
     await expect.poll(() => toastText(seller)).toBe('发布成功！')
-    await seller.waitForURL(/\/my_trade_info\.html/)
+    // The trades open on "卖", with the new sell order in view.
+    await seller.waitForURL(/\/my_trade_info\.html\?.*tab=2/)
+    const mine = seller.locator('[data-test=pane-2] [data-test=trade-row]')
+    await expect.poll(() => mine.count()).toBe(1)
+    expect(await mine.isVisible()).toBe(true)
 
     // The buyer takes it and confirms the payment made outside the app.
     await buyer.goto(`${service.url}/c2c.html`)

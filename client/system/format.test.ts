@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { getFloat, plainNumberText, toFixedText } from './format'
+import { amountText, getFloat, plainAmountText, plainNumberText, toFixedText } from './format'
 
 describe('toFixedText', () => {
   it.each([
@@ -72,5 +72,32 @@ describe('getFloat', () => {
     [12.34567, 4.9, '12.3457'],
   ])('getFloat(%s, %s) = %s', (number, n, result) => {
     expect(getFloat(number, n)).toStrictEqual(result)
+  })
+})
+
+describe('amountText', () => {
+  it.each<[unknown, string]>([
+    [3411.2, '3411.2000'],
+    ['137.300000', '137.3000'],
+    [1429, '1429.0000'],
+    ['1429', '1429.0000'],
+    [0.00005, '0.0001'],
+    [null, '0.0000'],
+    [undefined, ''],
+    ['abc', ''],
+  ])('%o is written %o', (x, text) => {
+    expect(amountText(x)).toBe(text)
+  })
+})
+
+describe('plainAmountText', () => {
+  it.each<[number, string]>([
+    [550, '550'],
+    [505.5, '505.5'],
+    [500 + 500 * 0.011, '505.5'],
+    [0.1 + 0.2, '0.3'],
+    [1.23456, '1.2346'],
+  ])('%o is written %o', (x, text) => {
+    expect(plainAmountText(x)).toBe(text)
   })
 })

@@ -31,6 +31,18 @@ export function toFixedText(x: number, len: number): string {
   return `${text.slice(0, point)}.${decimals}`
 }
 
+/**
+ * Love fruit and love points wherever a screen writes them and its Part names no other form:
+ * rounded half up, exactly 4 decimals. A value that is no number gives nothing, never "NaN".
+ */
+export function amountText(x: unknown): string {
+  const n = typeof x === 'number' ? x : Number(x)
+  return Number.isFinite(n) ? toFixedText(n, 4) : ''
+}
+
+/** An amount as a plain number of at most 4 decimals, without trailing zeros (550, 505.5). */
+export const plainAmountText = (x: number): string => plainNumberText(Number(toFixedText(x, 4)))
+
 /** Reads a decimal count the way the screens pass it: a number or digit text, 0 when missing. */
 function wholeCount(n: number | string | undefined): number {
   const count = parseInt(String(n ?? ''), 10)

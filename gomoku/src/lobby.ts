@@ -115,6 +115,14 @@ export class Lobby {
     return this.users.size
   }
 
+  /** Rooms with a game under way. */
+  get roomsInPlay(): number {
+    return this.rooms.filter((room) => room.game !== null).length
+  }
+
+  /** Lines to everyone dropped for the chat budget since the lobby opened. */
+  chatDropped = 0
+
   user(id: number): User | undefined {
     return this.users.get(id)
   }
@@ -383,12 +391,15 @@ export class Lobby {
   /** A line to everyone within both budgets, counted as sent; the rest are dropped. */
   private mayTellAll(user: Member): boolean {
     const now = this.options.now()
-    if (now - user.lastToAll < CHAT_ALL_GAP_MS) return false
     const times = this.toAllTimes
-    if (times.length >= CHAT_ALL_PER_SECOND) {
-      if (now - times[0] < 1000) return false
-      times.shift()
+    if (
+      now - user.lastToAll < CHAT_ALL_GAP_MS ||
+      (times.length >= CHAT_ALL_PER_SECOND && now - times[0] < 1000)
+    ) {
+      this.chatDropped++
+      return false
     }
+    if (times.length >= CHAT_ALL_PER_SECOND) times.shift()
     times.push(now)
     user.lastToAll = now
     return true

@@ -3,6 +3,10 @@ import fs from 'node:fs'
 import { DEFAULT_GOMOKU_PORT } from '../../protocol/gomoku'
 import { createGomokuServer, defaultOptions } from './server'
 import { listenHost } from './address'
+import { metricsServer } from './metrics'
+
+/** Where the room server's figures are served unless GOMOKU_METRICS_PORT says otherwise. */
+const DEFAULT_GOMOKU_METRICS_PORT = 8089
 
 function whole(name: string, fallback: number, min: number, max: number): number {
   const text = process.env[name]
@@ -66,6 +70,23 @@ server.listen(port, host).then(
     process.exit(1)
   },
 )
+
+// Its figures on a loopback port of their own unless told otherwise ("off": none). A port that
+// is taken costs the figures, never the games.
+const metricsText = (process.env.GOMOKU_METRICS_PORT ?? '').trim().toLowerCase()
+const metrics =
+  metricsText === 'off' ? undefined : metricsServer(server.metrics.withProcessFigures().registry)
+if (metrics) {
+  const metricsPort = whole('GOMOKU_METRICS_PORT', DEFAULT_GOMOKU_METRICS_PORT, 0, 65535)
+  const metricsHost = process.env.GOMOKU_METRICS_HOST || '127.0.0.1'
+  metrics.listen(metricsPort, metricsHost).then(
+    (bound) => console.log(`gomoku room server metrics on http://${metricsHost}:${bound}/metrics`),
+    (error: Error) =>
+      console.error(
+        `gomoku room server: no metrics, ${metricsHost}:${metricsPort} refused: ${error.message}`,
+      ),
+  )
+}
 // A stop frees the port within a second so that a restart right after it can listen: a close
 // that still hangs by then is cut short by the exit.
 const STOP_MS = 800
@@ -78,6 +99,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       console.error('gomoku room server: connections still open, stop cut short')
       process.exit(0)
     }, STOP_MS).unref()
+    metrics?.http.close()
     void server.close().then(() => process.exit(0))
   })
 }

@@ -16,6 +16,7 @@ import {
 import { clientAddress } from './address'
 import { Lobby, type Out } from './lobby'
 import { Outbox, type RoomServer, type RoomSocket } from './outbox'
+import { RoomMetrics, type Refusal } from './metrics'
 
 export interface GomokuOptions {
   rooms: number
@@ -116,6 +117,8 @@ export interface GomokuServer {
   http: HttpServer
   io: RoomServer
   lobby: Lobby
+  /** Its figures for Prometheus; served apart from the rooms' port (see metrics.ts). */
+  metrics: RoomMetrics
   /** Closes the connections past the login bound and frees idle seats (a timer does it too). */
   sweep(): void
   /** Sends the events waiting for the next batch now. */
@@ -143,18 +146,34 @@ export function createGomokuServer(overrides: Partial<GomokuOptions> = {}): Gomo
     // CORS binds only the polling transport; a WebSocket upgrade is checked here.
     allowRequest: (req, done) => {
       if (options.origins.length && !options.origins.includes(req.headers.origin ?? '')) {
+        metrics.connectionRefused('origin')
         done('origin not allowed', false)
         return
       }
       const address = clientAddress(req, options.trustProxy)
-      done(null, (perAddress.get(address) ?? 0) < options.maxPerAddress && !full())
+      const refused = refusal(address, 0)
+      if (refused) metrics.connectionRefused(refused)
+      done(null, !refused)
     },
     connectTimeout: options.loginMs,
     serveClient: false,
   })
   // Connections that never log in are bounded too.
   const full = () => io.engine.clientsCount > options.maxUsers * 2
+  /** Why a connection from this address may not stay, with `extra` of its own counted already. */
+  const refusal = (address: string, extra: number): Refusal | undefined =>
+    (perAddress.get(address) ?? 0) - extra >= options.maxPerAddress
+      ? 'address'
+      : full()
+        ? 'full'
+        : undefined
   const lobby = new Lobby(options)
+  const metrics = new RoomMetrics({
+    users: () => lobby.userCount,
+    roomsInPlay: () => lobby.roomsInPlay,
+    connections: () => io.engine.clientsCount,
+    chatDropped: () => lobby.chatDropped,
+  })
   const outbox = new Outbox(io, options.batchMs)
   // Every accepted connection, upgraded ones included (the HTTP server forgets those): one
   // peer that never answers a close would otherwise hold the process on its stop.
@@ -183,7 +202,11 @@ export function createGomokuServer(overrides: Partial<GomokuOptions> = {}): Gomo
       if (left > 0) perAddress.set(address, left)
       else perAddress.delete(address)
     })
-    if (count > options.maxPerAddress || full()) hangUp(conn)
+    const refused = refusal(address, 1)
+    if (refused) {
+      metrics.connectionRefused(refused)
+      hangUp(conn)
+    }
   })
 
   function send(outs: Out[]): void {
@@ -196,7 +219,10 @@ export function createGomokuServer(overrides: Partial<GomokuOptions> = {}): Gomo
   function sweep(): void {
     const now = options.now()
     for (const [conn, peer] of peers) {
-      if (!peer.loggedIn && now - peer.openedAt >= options.loginMs) hangUp(conn)
+      if (!peer.loggedIn && now - peer.openedAt >= options.loginMs) {
+        metrics.connectionCut('login_time')
+        hangUp(conn)
+      }
     }
     send(lobby.sweep())
   }
@@ -215,7 +241,11 @@ export function createGomokuServer(overrides: Partial<GomokuOptions> = {}): Gomo
 
     socket.onAny((event: unknown, value: unknown) => {
       if (!bucket.take()) {
-        if (bucket.refusedInRow >= options.floodLimit) socket.disconnect(true)
+        metrics.rateDropped++
+        if (bucket.refusedInRow >= options.floodLimit) {
+          if (socket.connected) metrics.connectionCut('flood')
+          socket.disconnect(true)
+        }
         return
       }
       if (!isRoomRequest(event)) return
@@ -232,6 +262,7 @@ export function createGomokuServer(overrides: Partial<GomokuOptions> = {}): Gomo
         if (id !== 0) return
         const { user, outs } = lobby.login(value, peer!.address)
         if (!user) {
+          metrics.loginRefused()
           socket.emit('login', { ret: 0 })
           return
         }
@@ -255,6 +286,7 @@ export function createGomokuServer(overrides: Partial<GomokuOptions> = {}): Gomo
     http,
     io,
     lobby,
+    metrics,
     sweep,
     flush: () => outbox.flush(),
     listen(port, host) {

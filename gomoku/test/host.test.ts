@@ -38,7 +38,11 @@ describe('the address the room server listens on', () => {
 
   it("is the service's HOST when GOMOKU_HOST is not set", async () => {
     const port = await freePort()
-    const env: Record<string, string> = { GOMOKU_PORT: String(port), HOST: '127.0.0.1' }
+    const env: Record<string, string> = {
+      GOMOKU_PORT: String(port),
+      GOMOKU_METRICS_PORT: 'off',
+      HOST: '127.0.0.1',
+    }
     const child = spawnNode(['--import', 'tsx', 'gomoku/src/main.ts'], env, {
       env: Object.fromEntries(
         Object.entries({ ...process.env, ...env }).filter(([k]) => k !== 'GOMOKU_HOST'),

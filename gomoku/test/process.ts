@@ -117,6 +117,7 @@ export async function roomServerProcess(port: number): Promise<Child> {
   const child = spawnNode(['--import', 'tsx', 'gomoku/src/main.ts'], {
     GOMOKU_PORT: String(port),
     GOMOKU_HOST: '127.0.0.1',
+    GOMOKU_METRICS_PORT: '0',
   })
   await child.next(/gomoku room server on /)
   return child

@@ -65,6 +65,7 @@ describe('npm start', () => {
         OPS_KEY_FILE: path.join(dir, 'operator.key'),
         GOMOKU_PORT: String(port),
         GOMOKU_HOST: '127.0.0.1',
+        GOMOKU_METRICS_PORT: '0',
       },
       { detached: true },
     )

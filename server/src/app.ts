@@ -1,11 +1,13 @@
 // buildApp makes the Fastify app and nothing else; main.ts alone listens.
 import fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify'
+import pinoPretty from 'pino-pretty'
 import { applyProcessSettings, type Config } from './config'
 import type { Store } from './store/db'
 import bodies from './http/body'
@@ -28,6 +30,7 @@ import { pictureSlots, threadPoolOf } from './threads'
 import legacyForms from './http/legacy'
 import fundOps from './ops/fund'
 import health from './http/health'
+import serviceMetrics from './http/metrics'
 import { internalBody } from './http/faults'
 import { faultAnswer, sendOp } from './http/operations'
 import { outcomes } from './http/outcomes'
@@ -91,9 +94,21 @@ interface LoggedRequest {
   socket?: { remotePort?: number }
 }
 
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+/** JSON lines for machines; with `pretty`, lines a person reads in a terminal, redacted alike. */
+export function loggerOptions(level: string, pretty = false): FastifyServerOptions['logger'] {
   return {
     level,
+    ...(pretty
+      ? {
+          stream: pinoPretty({
+            colorize: process.stdout.isTTY === true,
+            translateTime: 'SYS:HH:MM:ss.l',
+            ignore: 'pid,hostname',
+            // Written as they come: a line must not be lost when a worker exits right after it.
+            sync: true,
+          }),
+        }
+      : {}),
     redact: { paths: redactPaths, censor: '[redacted]' },
     serializers: {
       // Page addresses may carry the token in their query (the game hub's gomoku link).
@@ -108,8 +123,23 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   }
 }
 
+/**
+ * Fastify's "Server listening" lines are debug lines: every worker would print them, and the
+ * start banner already says where to go.
+ */
+export class QuietListening extends LogController {
+  override serverListening(
+    logger: FastifyBaseLogger,
+    _server: FastifyInstance,
+    address: string,
+    listenText: (address: string) => string,
+  ) {
+    logger.debug(listenText(address))
+  }
+}
+
 /** Requests are logged at the debug level (LOG_LEVEL=debug), faults as they come. */
-class QuietRequests extends LogController {
+class QuietRequests extends QuietListening {
   override incomingRequest(request: FastifyRequest) {
     request.log.debug({ req: request }, 'incoming request')
   }
@@ -127,7 +157,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config, store } = opts
   applyProcessSettings(config)
   const app = fastify({
-    logger: opts.logger ?? loggerOptions(config.logLevel),
+    logger: opts.logger ?? loggerOptions(config.logLevel, config.logPretty),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     // Two lines per request would bury everything else under load: they are debug lines.
@@ -144,6 +174,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
 
   app.decorate('jsonOps', new Map())
+  await app.register(serviceMetrics)
 
   // The built client, read once here and again when a new build is put in place.
   const pages = new ClientFiles(config.clientDir, app.log)

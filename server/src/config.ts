@@ -25,6 +25,8 @@ export interface Config {
   /** Where the built client lives; served on the same origin as the API. */
   clientDir: string
   logLevel: string
+  /** Log lines for a person (pino-pretty) instead of JSON: LOG_FORMAT, or a terminal's stdout. */
+  logPretty: boolean
   /** One account per phone: refuse a login from a device another account has used. */
   deviceBinding: boolean
   login: {
@@ -205,6 +207,13 @@ function storeConnections(env: NodeJS.ProcessEnv): number {
   return n
 }
 
+function logPretty(value: string | undefined): boolean {
+  const v = (value ?? '').trim().toLowerCase()
+  if (v === '') return process.stdout.isTTY === true
+  if (v === 'json' || v === 'pretty') return v === 'pretty'
+  throw new Error(`LOG_FORMAT must be json or pretty, not "${value}"`)
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (smsSender(env.SMS_SENDER) === 'webhook' && !env.SMS_WEBHOOK_URL)
     throw new Error('SMS_SENDER=webhook needs SMS_WEBHOOK_URL')
@@ -222,6 +231,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tlsKey: env.TLS_KEY || undefined,
     clientDir: env.CLIENT_DIR || path.join(root, 'dist', 'client'),
     logLevel: env.LOG_LEVEL || 'info',
+    logPretty: logPretty(env.LOG_FORMAT),
     deviceBinding: bool(env.DEVICE_BINDING, true),
     login: {
       windowMs: int(env.LOGIN_WINDOW_MINUTES, 15) * 60_000,

@@ -17,6 +17,7 @@ import {
 import { memberCount } from './domain/members'
 import { startJobs } from './jobs'
 import { startEnv } from './threads'
+import { addProcessFigures, gatherForWorkers, workerFigures } from './metrics'
 
 function storeOptions(config: Config): StoreOptions {
   return {
@@ -71,10 +72,13 @@ function stopOnSignal(stop: () => Promise<void>, config: Config, alsoOnDisconnec
  * Serves on this process: the whole service with WORKERS=1, or one worker of a cluster. The one
  * that runs the jobs also serves the operator console on its own port.
  */
-async function serve(config: Config, store: Store, runJobs: boolean) {
+async function serve(config: Config, store: Store, runJobs: boolean): Promise<Serving> {
   const https = tlsOptions(config)
   const app = await buildApp({ config, store, https })
-  const consoleApp = runJobs ? await buildConsoleApp({ config, store, https }) : undefined
+  addProcessFigures(app.metrics)
+  // Every worker answers the primary's gathering; the console's worker asks for it.
+  const metrics = cluster.isWorker ? workerFigures(app.metrics) : () => app.metrics.metrics()
+  const consoleApp = runJobs ? await buildConsoleApp({ config, store, https, metrics }) : undefined
   const stopJobs = runJobs ? startJobs(store.db, app.ctx.files, app.log) : () => {}
   // Answers sent during a stop close their connection: a keep-alive client moves on to another
   // process instead of holding this one open until its idle time-out.
@@ -95,21 +99,28 @@ async function serve(config: Config, store: Store, runJobs: boolean) {
     cluster.isWorker,
   )
   await app.listen({ port: config.port, host: config.host })
-  if (consoleApp) {
-    const consoleAddress = await consoleApp.listen({
-      port: config.console.port,
-      host: config.console.host,
-    })
-    if (!fs.existsSync(config.console.dir)) {
-      console.log(`No built console in ${config.console.dir}: run "npm run build" first.`)
-    }
-    console.log(`The operator console is at ${consoleAddress}/ (create an operator with`)
-    console.log('  npm run admin -- operator create --name NAME)')
-  }
-  return app.server.address() as AddressInfo
+  const consoleAddress = await consoleApp?.listen({
+    port: config.console.port,
+    host: config.console.host,
+  })
+  return { address: app.server.address() as AddressInfo, console: consoleAddress }
 }
 
-async function announce(config: Config, address: AddressInfo, store: Store) {
+/** Where a process serves: the members' address, and the console's if it serves that too. */
+interface Serving {
+  address: AddressInfo
+  console?: string
+}
+
+/** A worker tells the primary it serves, so that the banner is printed once, by the primary. */
+const SERVING = 'qhg:serving'
+
+/** The start banner: printed once for the whole service, however many workers it has. */
+async function announce(
+  config: Config,
+  { address, console: consoleAddress }: Serving,
+  store: Store,
+) {
   const host = ['0.0.0.0', '::'].includes(address.address)
     ? 'localhost'
     : address.address.includes(':')
@@ -122,6 +133,14 @@ async function announce(config: Config, address: AddressInfo, store: Store) {
   console.log(
     `晴禾谷 is running: open ${scheme}://${host}:${address.port}/ on a phone or in a browser.`,
   )
+  if (consoleAddress) {
+    if (!fs.existsSync(config.console.dir)) {
+      console.log(`No built console in ${config.console.dir}: run "npm run build" first.`)
+    }
+    console.log(`The operator console is at ${consoleAddress}/ (create an operator with`)
+    console.log('  npm run admin -- operator create --name NAME)')
+    console.log(`Metrics for Prometheus: ${consoleAddress}/metrics`)
+  }
   if ((await memberCount(store.db)) === 0) {
     console.log('The store has no members yet. Create the first one with:')
     console.log('  npm run admin -- member create --mobile 13800000001 --password abc123')
@@ -135,19 +154,25 @@ async function primary(config: Config) {
   const store = await openNamed(config, true)
   const slots = new Map<Worker, Record<string, string>>()
   const listening = new Set<Worker>()
+  const serving = new Set<Worker>()
+  let consoleAddress: string | undefined
   let stopping = false
   let announced = false
+  gatherForWorkers()
 
   // Each worker's thread pool and allocator are set as it starts: they are read only then.
   const started = startEnv(config.files.concurrency, process.env)
   const fork = (env: Record<string, string>) => {
     const worker = cluster.fork({ ...env, ...started })
     slots.set(worker, env)
-    worker.once('listening', (address: AddressInfo) => {
-      listening.add(worker)
-      if (!announced && listening.size === config.workers) {
+    worker.once('listening', () => listening.add(worker))
+    worker.on('message', (m: { type?: string } & Partial<Serving>) => {
+      if (m?.type !== SERVING || !m.address) return
+      serving.add(worker)
+      consoleAddress ??= m.console
+      if (!announced && serving.size === config.workers) {
         announced = true
-        void announce(config, address, store)
+        void announce(config, { address: m.address, console: consoleAddress }, store)
       }
     })
   }
@@ -156,6 +181,7 @@ async function primary(config: Config) {
     const env = slots.get(worker)!
     slots.delete(worker)
     const served = listening.delete(worker)
+    serving.delete(worker)
     if (stopping) return
     if (!served) {
       // It failed before serving (its own message says why): forking again would fail again.
@@ -193,7 +219,12 @@ async function primary(config: Config) {
 async function main() {
   const config = loadConfig()
   if (cluster.isWorker) {
-    await serve(config, await openNamed(config, false), process.env[JOBS_ENV] === '1')
+    const served = await serve(
+      config,
+      await openNamed(config, false),
+      process.env[JOBS_ENV] === '1',
+    )
+    process.send!({ type: SERVING, ...served })
   } else if (config.workers > 1) {
     await primary(config)
   } else {

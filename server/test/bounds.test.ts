@@ -9,6 +9,7 @@ import {
   loginAs,
   makeMember,
   nextMobile,
+  orderRow,
   type Harness,
 } from './helpers'
 import { findById } from '../src/domain/members'
@@ -420,21 +421,15 @@ describe('quantities the ledger can hold', () => {
     const { token } = await loginAs(h, seller.mobile)
     await h.store.db
       .insertInto('orders')
-      .values({
-        order_num: 'HUGE0001',
-        publisher_id: member.id,
-        taker_id: null,
-        order_type: 1,
-        status: 1,
-        amount: 9_999_999_995_000_000,
-        price: 1000,
-        fee: 0,
-        held: 0,
-        created_at: h.clock.t,
-        taken_at: null,
-        paid_at: null,
-        closed_at: null,
-      })
+      .values(
+        orderRow(h, {
+          order_num: 'HUGE0001',
+          publisher_id: member.id,
+          order_type: 1,
+          status: 1,
+          amount: 9_999_999_995_000_000,
+        }),
+      )
       .execute()
     const r = await call(
       h,

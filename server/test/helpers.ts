@@ -7,6 +7,8 @@ import crypto from 'node:crypto'
 import { Writable } from 'node:stream'
 import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
+import type { Insertable } from 'kysely'
+import type { OrdersTable } from '../src/store/schema'
 import { buildApp } from '../src/app'
 import { loadConfig, type Config, type FilesConfig } from '../src/config'
 import { openMigratedStore, type Store } from '../src/store/db'
@@ -152,6 +154,27 @@ export async function grant(h: Harness, memberId: number, asset: Asset, amount: 
   })
 }
 
+/** An orders row to write straight into the store, for a test that needs one in a given state. */
+export function orderRow(
+  h: Harness,
+  row: { order_num: string; publisher_id: number; order_type: number; status: number } & Partial<
+    Insertable<OrdersTable>
+  >,
+): Insertable<OrdersTable> {
+  return {
+    taker_id: null,
+    amount: 5_000_000,
+    price: 1000,
+    fee: 0,
+    held: 0,
+    created_at: h.clock.t,
+    taken_at: null,
+    paid_at: null,
+    closed_at: null,
+    ...row,
+  }
+}
+
 export async function call(h: Harness, url: string, body: unknown, token?: string) {
   const res = await h.app.inject({
     method: 'POST',
@@ -177,7 +200,10 @@ export interface SignedIn {
 }
 
 export async function signIn(h: Harness, m: { id: number; mobile: string }): Promise<SignedIn> {
-  const { token } = await loginAs(h, m.mobile)
+  const { id, token } = await loginAs(h, m.mobile)
+  // A member left signed out would be refused everything, which a test could take for the
+  // refusal it is looking for.
+  if (id !== m.id || !token) throw new Error(`the login of ${m.mobile} was refused (${id})`)
   return {
     id: m.id,
     mobile: m.mobile,

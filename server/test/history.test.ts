@@ -80,6 +80,25 @@ describe('historyPage filters', () => {
   })
 })
 
+describe('history kinds', () => {
+  it("lists an operator's grant of love fruit as kind 9, which has a title", async () => {
+    const m = await makeMember(h)
+    await h.store.db.transaction().execute(async (trx) => {
+      const issuance = await systemAccount(trx, 'issuance', 'candy')
+      const mine = await memberAccount(trx, m.id, 'candy')
+      await post(trx, { debit: issuance, credit: mine, amount: 5_000, kind: 'grant', at: 1 })
+    })
+    const rows = await historyPage(h.store.db, {
+      memberId: m.id,
+      asset: 'candy',
+      kind: 9,
+      sides: ['in', 'out'],
+      page: 1,
+    })
+    expect(rows.map((r) => [r.kind, r.side, r.amount])).toEqual([[9, 'in', 5_000]])
+  })
+})
+
 describe('localDateTime', () => {
   it.each([
     ['2026-12-22T04:00:00Z', 'Asia/Shanghai', '2026-12-22 12:00:00'],

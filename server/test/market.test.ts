@@ -408,12 +408,14 @@ describe('C2C market', () => {
     const seller = await trader(h)
     expect(await sell(seller, 500)).toBe(1)
     const orderNum = await openOrderOf(seller, 2)
-    const takers = await Promise.all(Array.from({ length: 50 }, () => trader(h)))
+    // Signed in one after the other: fifty logins at once from one address would meet its bound
+    // on tries in flight, and a taker left signed out is refused before he can lose the race.
+    const takers: Trader[] = []
+    for (let i = 0; i < 50; i++) takers.push(await trader(h))
     const answers = await Promise.all(takers.map((t) => takeOrder(t, orderNum, 2)))
     expect(answers.filter((a) => a === 1)).toHaveLength(1)
-    // A loser that saw the order taken is told it is gone; one refused under the load fails.
-    expect(answers.filter((a) => a === -4).length).toBeGreaterThan(0)
-    expect(answers.filter((a) => a !== 1 && a !== -4 && a !== -1)).toEqual([])
+    // Every loser, whether he read the order before or after it was taken, is told it is gone.
+    expect(answers.filter((a) => a !== 1)).toEqual(Array(49).fill(-4))
     expect(await takeOrder(await trader(h), orderNum, 2)).toBe(-4)
     const winner = takers[answers.indexOf(1)]
     expect((await findOrder(h.store.db, orderNum))!.taker_id).toBe(winner.id)

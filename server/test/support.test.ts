@@ -451,8 +451,8 @@ describe('problem reports and trade appeals', () => {
         await cmd('trade', 'settle', '--order', orderNum, '--to', 'seller')
         expect([await buyer.candy(), await seller.candy()]).toEqual([10000, 10000])
         expect((await audit(h.store.db)).ok).toBe(true)
-        // Both settlements show on both ledgers as trade movements (5): the one row without a
-        // kind is the grant that funded the member.
+        // Both settlements show on both ledgers as trade movements (5); the grant that funded the
+        // member is kind 9, and no row is without a kind.
         for (const m of [buyer, seller]) {
           const page = (await m.op('CandyGetLogSelect', {
             userID: String(m.id),
@@ -461,8 +461,10 @@ describe('problem reports and trade appeals', () => {
             SelInComeType: 0,
             PostTime: '',
           })) as { data: { IncomeType: number; GetCandyNum: number }[] }
-          const untitled = page.data.filter((r) => r.IncomeType === 0)
-          expect(untitled.map((r) => r.GetCandyNum)).toEqual([10000])
+          expect(page.data.filter((r) => r.IncomeType === 0)).toEqual([])
+          expect(page.data.filter((r) => r.IncomeType === 9).map((r) => r.GetCandyNum)).toEqual([
+            10000,
+          ])
           expect(page.data.filter((r) => r.IncomeType === 5).length).toBeGreaterThanOrEqual(2)
         }
       })

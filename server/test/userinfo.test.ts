@@ -83,6 +83,18 @@ describe('member record', () => {
     ])
   })
 
+  it.each([
+    ['110101199001011234', '110***********1234'],
+    ['1234567', '*******'],
+    ['', ''],
+  ])('GetUserInfosMy type 0 answers the card number %o masked as %o', async (cert, shown) => {
+    const m = await makeMember(h)
+    await h.store.db.updateTable('members').set({ cert_id: cert }).where('id', '=', m.id).execute()
+    const { token } = await loginAs(h, m.mobile)
+    const r = await call(h, MY, { UserID: String(m.id), Type: 0 }, token)
+    expect(r.json.data[0].CertID).toBe(shown)
+  })
+
   it('GetUserInfosMy type 1 answers balances, levels and the inviter', async () => {
     const child = await makeMember(h, { inviterCode: root.invite_code })
     const { token } = await loginAs(h, child.mobile)

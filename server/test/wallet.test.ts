@@ -155,8 +155,8 @@ describe('transfers', () => {
     })
 
   it('moves the amount, takes the fee at the announced rate and lists a completed kind 4', async () => {
-    const a = await member()
-    const b = await member()
+    const a = await member({ realName: '甲方', alipay: 'a@example.com' })
+    const b = await member({ realName: '乙方', alipay: 'b@example.com' })
     const info = (await a.op('CusUserInfoC2C', { UserId: String(a.id) })) as {
       data: { tTransferFee: number }[]
     }
@@ -173,7 +173,12 @@ describe('transfers', () => {
         Status: 6,
         PageIndex: 1,
       })) as { data: { orderType: number; Status: number; Amount: number }[] }
-      expect(list.data[0]).toMatchObject({ orderType: 4, Status: 6, Amount: 1000 })
+      // Each side's row names the other member, the recipient's too.
+      const other =
+        m === a
+          ? { RealName: '乙方', AliPay: 'b@example.com' }
+          : { RealName: '甲方', AliPay: 'a@example.com' }
+      expect(list.data[0]).toMatchObject({ orderType: 4, Status: 6, Amount: 1000, ...other })
       const detail = (await m.op('CusOrderSelectByOrderNum', {
         userID: String(m.id),
         OrderId: (list.data[0] as unknown as { OrderId: string }).OrderId,

@@ -35,7 +35,7 @@ const answer = answering(postMock)
 const RECORD = {
   [paths.getUserInfosMy]: {
     code: 0,
-    data: [{ RealName: '张三', CertID: '110101199001011234' }],
+    data: [{ RealName: '张三', CertID: '110***********1234' }],
   },
 }
 
@@ -75,8 +75,16 @@ describe('two_level_auth', () => {
     await openScreen()
     expect(postMock).toHaveBeenCalledWith(paths.getUserInfosMy, { UserID: '27', Type: 0 })
     expect(find('real-name').text()).toBe('张三')
-    expect(find('cert-id').text()).toBe('110101199001011234')
+    expect(find('cert-id').text()).toBe('110***********1234')
     expect(label()).toBe('选择第一张照片')
+  })
+
+  it('leaves out the card number line when the record has none', async () => {
+    await openScreen({
+      [paths.getUserInfosMy]: { code: 0, data: [{ RealName: '张三', CertID: '' }] },
+    })
+    expect(find('real-name').text()).toBe('张三')
+    expect(exists('cert-line')).toBe(false)
   })
 
   it('relabels the picker after each success and removes it after the third', async () => {

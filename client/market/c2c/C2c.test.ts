@@ -281,6 +281,8 @@ describe('the publishing dialog', () => {
         PayPwd: '123456',
       },
     ])
+    vi.advanceTimersByTime(2000)
+    expect(openMock).toHaveBeenCalledWith('my_trade_info', { userid: '15', tab: '1' })
   })
 
   it.each<[unknown, string, boolean]>([
@@ -288,7 +290,7 @@ describe('the publishing dialog', () => {
     [-2, '交易密码错误！', false],
     [1, '发布成功！', true],
     [3, '操作过于频繁，请稍后再试！', false],
-  ])('answers a publication with %o: %s', async (reply, text, leaves) => {
+  ])("answers a sell order's publication with %o: %s", async (reply, text, leaves) => {
     await openDialog()
     answer({ [paths.cusGoodsInsert]: reply })
     await typeQuantity('1000')
@@ -305,7 +307,8 @@ describe('the publishing dialog', () => {
     vi.advanceTimersByTime(1999)
     expect(openMock).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    if (leaves) expect(openMock).toHaveBeenCalledWith('my_trade_info', { userid: '15' })
+    // A new sell order is listed under "卖": the trades open there.
+    if (leaves) expect(openMock).toHaveBeenCalledWith('my_trade_info', { userid: '15', tab: '2' })
     else expect(openMock).not.toHaveBeenCalled()
     expect(find('publish-submit').isVisible()).toBe(true)
   })
@@ -496,7 +499,7 @@ describe('taking an order', () => {
     vi.advanceTimersByTime(999)
     expect(openMock).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(openMock).toHaveBeenCalledWith('my_trade_info', { userid: '15' })
+    expect(openMock).toHaveBeenCalledWith('my_trade_info', { userid: '15', tab: '3' })
   })
 
   it('asks for the password before sending', async () => {

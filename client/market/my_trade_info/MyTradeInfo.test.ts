@@ -22,7 +22,7 @@ vi.mock('../../shell/navigate', () => ({ open: vi.fn(), back: vi.fn(), randomV: 
 
 const postMock = vi.mocked(post)
 const openMock = vi.mocked(open)
-const screen = marketScreen(MyTradeInfo)
+const screen = marketScreen(MyTradeInfo, 'my_trade_info')
 const { find, tap } = screen
 
 const answer = answering(postMock)
@@ -56,8 +56,8 @@ const listCalls = () =>
 const updateCalls = () =>
   postMock.mock.calls.filter(([p]) => p === paths.cusOrderUpdate).map(([, body]) => body)
 
-async function openScreen() {
-  screen.open()
+async function openScreen(search = '') {
+  screen.open(search)
   await flush()
 }
 
@@ -74,6 +74,24 @@ describe('the tabs', () => {
     expect(listCalls()).toEqual([{ userID: '15', OrderType: 1, Status: 1, PageIndex: 1 }])
     expect(find('status').text()).toBe('无数据...')
     expect(find('tab-1').classes()).toContain('on')
+  })
+
+  it.each([
+    ['?tab=2', 'tab-2', 2, 2],
+    ['?tab=4&userid=15', 'tab-4', 0, 6],
+    ['?tab=9', 'tab-1', 1, 1],
+  ])('opened with %s starts on %s', async (search, tab, OrderType, Status) => {
+    answer({})
+    await openScreen(search)
+    expect(listCalls()).toEqual([{ userID: '15', OrderType, Status, PageIndex: 1 }])
+    expect(find(tab).classes()).toContain('on')
+  })
+
+  it('keeps the chosen tab in its address, for the way back from a detail', async () => {
+    answer({})
+    await openScreen('?userid=15')
+    await tap('tab-3')
+    expect(location.search).toBe('?userid=15&tab=3')
   })
 
   it.each([
@@ -191,7 +209,6 @@ describe('rows', () => {
   it.each<[number, string, string]>([
     [1, '买单', '卖方'],
     [2, '卖单', '买方'],
-    [4, '转账', '买方'],
   ])('shows a trade of kind %i with the badge %s and the %s', async (kind, badge, party) => {
     answer({ [paths.cusOrderSelectById]: page(1, { orderType: kind, Status: 4 }) })
     await openScreen()
@@ -210,6 +227,27 @@ describe('rows', () => {
     ]) {
       expect(row.text()).toContain(part)
     }
+  })
+
+  it.each<[number, string]>([
+    [3, '扫码付'],
+    [4, '转账'],
+  ])('shows a %i (%s) by its love fruit, without a price or a money total', async (kind, badge) => {
+    answer({
+      [paths.cusOrderSelectById]: page(1, { orderType: kind, Status: 6, Price: 0, Amount: 500 }),
+    })
+    await openScreen()
+    await tap('tab-4')
+    const row = rows()[0]
+    expect(row.get('[data-test="kind"]').text()).toBe(badge)
+    expect(row.text()).not.toMatch(/交易单价|交易金额|CNY/)
+    for (const part of [
+      '交易数量：500',
+      '交易手续：75',
+      '买方账户：ls@example.com',
+      '买方姓名：李四',
+    ])
+      expect(row.text()).toContain(part)
   })
 
   it('"订单详情" opens trade_detail with userid and OrderId', async () => {

@@ -28,15 +28,15 @@ describe('a trade row', () => {
     })
   })
 
-  it.each<[unknown, string, string]>([
-    [1, '买单', '卖方'],
-    ['2', '卖单', '买方'],
-    [3, '扫码付', '买方'],
-    [4, '转账', '买方'],
-    [7, '', '卖方'],
-  ])('kind %o has the badge %o and the party %s', (kind, badge, party) => {
+  it.each<[unknown, string, string, boolean]>([
+    [1, '买单', '卖方', true],
+    ['2', '卖单', '买方', true],
+    [3, '扫码付', '买方', false],
+    ['4', '转账', '买方', false],
+    [7, '', '卖方', true],
+  ])('kind %o has the badge %o, the party %s, a price: %s', (kind, badge, party, priced) => {
     const view = tradeRow(row(1, { orderType: kind as number }))
-    expect([view.kind, view.party]).toEqual([badge, party])
+    expect([view.kind, view.party, view.priced]).toEqual([badge, party, priced])
   })
 
   it.each<[unknown, string]>([

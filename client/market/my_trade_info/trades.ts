@@ -7,6 +7,7 @@ import {
   statusTextsOf,
 } from '../../../protocol'
 import { toFixedText } from '../../system/format'
+import { keptTab } from '../../shell/keptTab'
 
 export type TabId = 1 | 2 | 3 | 4
 
@@ -23,6 +24,20 @@ export const tabs: readonly Tab[] = [
   { id: 3, text: '交易中', OrderType: 0, Status: 3 },
   { id: 4, text: '已完成', OrderType: 0, Status: 6 },
 ]
+
+const TAB_IDS = ['1', '2', '3', '4'] as const
+
+/** The tab the screen opens on: the one kept in its address, else "买". */
+export const openingTab = (search?: string): TabId => Number(keptTab(TAB_IDS, '1', search)) as TabId
+
+/** The address parameters that open the screen on a tab. */
+export const onTab = (memberId: string, tab: TabId) => ({ userid: memberId, tab: String(tab) })
+
+/** The tab holding a member's newly published order of a kind: "买" for buy orders, else "卖". */
+export const publishedTab = (kind: number): TabId => (kind === OrderKind.buy ? 1 : 2)
+
+/** A take starts a trade under way. */
+export const TAKEN_TAB: TabId = 3
 
 /** Open orders may be withdrawn; the other tabs hold trades. */
 export const isOrderTab = (id: TabId) => id === 1 || id === 2
@@ -44,6 +59,8 @@ const text = (value: unknown) => (value == null ? '' : String(value))
 
 export interface TradeRowView {
   orderId: string
+  /** Whether the row has a price: a QR payment or a transfer moves love fruit for no money. */
+  priced: boolean
   priceText: string
   totalText: string
   amount: string
@@ -60,6 +77,7 @@ export function tradeRow(row: MyOrderRow): TradeRowView {
   const kind = asNumber(row.orderType)
   return {
     orderId: text(row.OrderId),
+    priced: kind !== OrderKind.qrPay && kind !== OrderKind.transfer,
     priceText: text(row.Price),
     totalText: toFixedText(Number(row.Price) * Number(row.Amount), 3),
     amount: text(row.Amount),

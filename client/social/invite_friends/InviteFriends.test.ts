@@ -102,7 +102,7 @@ describe('the two records', () => {
     await settle()
     legacyAnswer.release(legacyRecord({}))
     await settle()
-    expect(find('code-line').text()).toBe('12345678')
+    expect(find('code-line').text()).toBe('邀请码：12345678')
     expect(nick()).toEqual(['我是：小禾'])
     expect(find('avatar').attributes('src')).toBe('/upload/old.jpg')
     expect(qrSources()).toEqual([await qrPicture(invitationLink('12345678'))])

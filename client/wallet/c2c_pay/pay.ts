@@ -1,6 +1,6 @@
 // The pay screen's rules: the amount from the code, the fee line and the checks of "确定".
 import { asNumber, MIN_DEPOSIT, qrPayCodes, WALLET_LOT } from '../../../protocol'
-import { plainNumberText } from '../../system/format'
+import { plainAmountText } from '../../system/format'
 
 const NBSP = '\u00a0'
 
@@ -14,8 +14,8 @@ export function amountFromPrice(price: string | undefined): { amount: string; ed
   return { amount: price, editable: false }
 }
 
-/** At most 4 decimals, without the residue of decimal arithmetic. */
-const shown = (x: number) => plainNumberText(Number(x.toFixed(4)))
+// At most 4 decimals, without the residue of decimal arithmetic.
+const shown = plainAmountText
 
 export function feeLine(amount: number, fee: number, total: number): string {
   const s = (n: number) => NBSP.repeat(n)

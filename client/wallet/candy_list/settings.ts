@@ -1,6 +1,7 @@
 // The love fruit ledger's history settings.
 import { asNumber, ops, type LedgerRow } from '../../../protocol'
-import { atMost5, fourDecimals, signed, titled, type HistorySettings } from '../history/history'
+import { amountText } from '../../system/format'
+import { atMost5, signed, titled, type HistorySettings } from '../history/history'
 
 const titles: Record<number, string> = {
   1: '红包收入',
@@ -11,6 +12,8 @@ const titles: Record<number, string> = {
   6: '扫码支付',
   7: '自愿捐赠',
   8: '转帐',
+  // An operator's grant, which the ledger would otherwise list without a title.
+  9: '系统发放',
 }
 
 export const candySettings: HistorySettings<LedgerRow> = {
@@ -42,7 +45,7 @@ export const candySettings: HistorySettings<LedgerRow> = {
   balance: (r) => r.CurCandy,
   amount: (r) =>
     asNumber(r.IsGet) === 0
-      ? { text: `${fourDecimals(r.GetCandyNum)}未领取`, color: 'red' }
+      ? { text: `${amountText(r.GetCandyNum)}未领取`, color: 'red' }
       : signed(r.GetCandyNum, asNumber(r.InOrOut) === 1),
   lastPage: atMost5,
   triggerPx: 1,

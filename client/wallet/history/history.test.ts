@@ -56,7 +56,8 @@ describe('row amounts', () => {
   it.each([
     [candySettings, { IncomeType: 3 }, '娱乐'],
     [candySettings, { IncomeType: 4 }, '娱乐'],
-    [candySettings, { IncomeType: 9 }, ''],
+    [candySettings, { IncomeType: 9 }, '系统发放'],
+    [candySettings, { IncomeType: 10 }, ''],
     [seedSettings, { IncomeType: '3' }, '存入爱心银行'],
     [gameSettings, { IncomeType: 4 }, '商城支出'],
     [bankSettings, { BankInOrOut: 3 }, '达人奖励'],

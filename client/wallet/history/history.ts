@@ -1,7 +1,7 @@
 // The paged history list shared by the wallet's history screens: each screen gives only a table
 // of settings, and the rules of rows, paging and months live here once.
 import { asNumber, type Envelope, type HistoryRequest, type Operation } from '../../../protocol'
-import { toFixedText } from '../../system/format'
+import { amountText } from '../../system/format'
 
 export interface FilterDef {
   /** The request field the filter fills. */
@@ -24,14 +24,11 @@ export interface HistorySettings<Row> {
   triggerPx: number
 }
 
-/** Amounts and balances: rounded half up, exactly 4 decimals. */
-export const fourDecimals = (x: unknown) => toFixedText(Number(x), 4)
-
 /** "+ " green or "- " red and the amount. */
 export function signed(amount: unknown, income: boolean): { text: string; color: AmountColor } {
   return income
-    ? { text: `+ ${fourDecimals(amount)}`, color: 'green' }
-    : { text: `- ${fourDecimals(amount)}`, color: 'red' }
+    ? { text: `+ ${amountText(amount)}`, color: 'green' }
+    : { text: `- ${amountText(amount)}`, color: 'red' }
 }
 
 /** A row title from a table by kind; other kinds have no title. */
@@ -88,7 +85,7 @@ export function rowView<Row extends { tPostTime?: unknown }>(
   return {
     title: s.title(row),
     time: String(row.tPostTime ?? ''),
-    balance: `余额：${fourDecimals(s.balance(row))}`,
+    balance: `余额：${amountText(s.balance(row))}`,
     amount: text,
     color,
   }

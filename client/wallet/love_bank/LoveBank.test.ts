@@ -76,7 +76,7 @@ describe('the recharge pop-up', () => {
     })
     await openPopup()
     expect(find('rule').text()).toBe('*新用户可自由充值3次,还剩2次')
-    expect(find('candy').text()).toBe('3000')
+    expect(find('candy').text()).toBe('3000.0000')
     await find('amount').setValue('01000')
     expect(screen.valueOf('amount')).toBe('1000')
     expect(screen.valueOf('gained')).toBe('2000')

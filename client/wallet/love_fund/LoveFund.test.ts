@@ -72,8 +72,8 @@ describe('love_fund', () => {
     expect(find('fund-balance').text()).toBe('80.250000')
     const lines = screen.wrapper.findAll('[data-test="ticker-line"]').map((l) => l.text())
     expect(lines).toEqual([
-      '感谢 139****0009 用户捐赠12.5个糖果',
-      '感谢 139****0008 用户捐赠3个糖果',
+      '感谢 139****0009 用户捐赠12.5000个糖果',
+      '感谢 139****0008 用户捐赠3.0000个糖果',
     ])
   })
 
@@ -88,7 +88,7 @@ describe('love_fund', () => {
     expect(rows[3].get('[data-test="rank-amount"]').classes()).not.toContain('top')
     expect(rows[9].get('[data-test="rank-position"]').text()).toBe('10')
     expect(rows[9].get('[data-test="rank-mobile"]').text()).toBe('138****0009')
-    expect(rows[9].get('[data-test="rank-amount"]').text()).toBe('91颗')
+    expect(rows[9].get('[data-test="rank-amount"]').text()).toBe('91.0000颗')
   })
 
   it('keeps its first texts when the answer has no tables', async () => {
@@ -108,7 +108,7 @@ describe('love_fund', () => {
   it('filters the amount, caps it at the balance and fills "全部"', async () => {
     await opened()
     await tap('donate')
-    expect(find('donate-balance').text()).toBe('50.12345')
+    expect(find('donate-balance').text()).toBe('50.1235')
     await typeAmount('1..5')
     expect(screen.valueOf('donate-amount')).toBe('1.5')
     await typeAmount('01.5')

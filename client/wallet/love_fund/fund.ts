@@ -1,6 +1,6 @@
 // The love fund screens' pure rules: reading table sets, masks, the donation amount and its checks.
 import { asNumber, donationAnswers } from '../../../protocol'
-import { toFixedText } from '../../system/format'
+import { amountText, toFixedText } from '../../system/format'
 
 export type Row = unknown[]
 
@@ -85,7 +85,7 @@ export function checkAmount(typed: string, balance: number): { value: string; to
 
 /** "全部": the balance half up to 4 decimals. */
 export function allOf(balance: number): string {
-  return toFixedText(balance, 4)
+  return amountText(balance)
 }
 
 export interface Donor {

@@ -35,14 +35,14 @@ describe('love_fund_detail', () => {
     expect(screen.find('expenditure-list').isVisible()).toBe(false)
     const rows = screen.wrapper.findAll('[data-test="income-row"]').map((r) => r.text())
     expect(rows).toEqual(
-      ['****0001 (浇水)2026-12-22 +1.1725', '****0002 (自愿捐助)2026-12-21 +30'].map((t) =>
+      ['****0001 (浇水)2026-12-22 +1.1725', '****0002 (自愿捐助)2026-12-21 +30.0000'].map((t) =>
         t.replace(/ /g, ''),
       ),
     )
     await screen.tap('tab-expenditure')
     expect(screen.find('income-list').isVisible()).toBe(false)
     const row = screen.find('expenditure-row')
-    expect(row.text().replace(/\s/g, '')).toBe('助学2026-12-2010:00:00-20.25')
+    expect(row.text().replace(/\s/g, '')).toBe('助学2026-12-2010:00:00-20.2500')
     await screen.tap('expenditure-row')
     expect(vi.mocked(open)).toHaveBeenCalledWith('love_fund_expend_detail', {
       userId: '15',

@@ -28,7 +28,7 @@ describe('love_fund_expend_detail', () => {
     })
     expect(screen.find('expend-title').text()).toBe('助学')
     expect(screen.find('expend-time').text()).toBe('2026-12-20 10:00:00')
-    expect(screen.find('expend-amount').text()).toBe('20.25')
+    expect(screen.find('expend-amount').text()).toBe('20.2500')
     const description = screen.find('expend-description')
     expect(description.text()).toBe('为山区小学购书。<img src=x onerror=alert(1)>')
     expect(description.find('img').exists()).toBe(false)

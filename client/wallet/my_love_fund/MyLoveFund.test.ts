@@ -33,8 +33,8 @@ describe('my_love_fund', () => {
       .findAll('[data-test="my-row"]')
       .map((r) => r.findAll('span').map((s) => s.text()))
     expect(rows).toEqual([
-      ['+12.5', '2026-12-22'],
-      ['+0.12345', '2026-01-05'],
+      ['+12.5000', '2026-12-22'],
+      ['+0.1235', '2026-01-05'],
     ])
   })
 

@@ -41,7 +41,7 @@ describe('the receiving code', () => {
       QrOptType: 1,
     })
     await tap('set-amount')
-    expect(find('balance').text()).toBe('1234.5')
+    expect(find('balance').text()).toBe('1234.5000')
     await find('typed').setValue('500')
     await tap('confirm')
     expect(shownToasts()).toEqual(['交易数量需大于500且为500的倍数!'])

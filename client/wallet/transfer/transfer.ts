@@ -7,7 +7,7 @@ import {
   WALLET_LOT,
   type RecipientRecord,
 } from '../../../protocol'
-import { plainNumberText, toFixedText } from '../../system/format'
+import { plainAmountText, toFixedText } from '../../system/format'
 
 export type TransferKind = 'candy' | 'seed'
 export type Field = 'account' | 'amount' | 'password'
@@ -60,7 +60,7 @@ export function feeResult(kind: TransferKind, typed: string, w: Wallet): FeeResu
   if (field.length < 3) return { field }
   const amount = Number(field)
   const fee = toFixedText(amount * w.rate, 4)
-  const sent = plainNumberText(Number((amount + Number(fee)).toFixed(4)))
+  const sent = plainAmountText(amount + Number(fee))
   const overBalance = Math.floor(Number(sent)) > w.balance
   if (kind === 'candy') {
     if (amount < WALLET_LOT) return { field, sent: '0', fee, toast: '实到数量为500的整数倍' }

@@ -4,7 +4,7 @@ import fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import fastifyCookie from '@fastify/cookie'
 import { applyProcessSettings, type Config } from '../config'
 import type { Store } from '../store/db'
-import { loggerOptions } from '../app'
+import { loggerOptions, QuietListening } from '../app'
 import security from '../http/security'
 import clientFiles, { ClientFiles } from '../http/pages'
 import { operatorKey } from '../domain/sealing'
@@ -12,6 +12,7 @@ import { diskFileStore, type FileStore } from '../files/store'
 import { senderFor } from '../sms/senders'
 import { consoleAuth, type ConsoleContext } from './auth'
 import consoleRoutes from './routes'
+import consoleMetrics, { type MetricsSource } from './metrics'
 
 export interface ConsoleBuildOptions {
   config: Config
@@ -23,6 +24,8 @@ export interface ConsoleBuildOptions {
   key?: Buffer
   /** Where members' pictures are kept; the folder of the settings unless given. */
   files?: FileStore
+  /** The service processes' figures, served with the community's at /metrics. */
+  metrics?: MetricsSource
 }
 
 declare module 'fastify' {
@@ -35,7 +38,8 @@ export async function buildConsoleApp(opts: ConsoleBuildOptions): Promise<Fastif
   const { config, store } = opts
   applyProcessSettings(config)
   const app = fastify({
-    logger: opts.logger ?? loggerOptions(config.logLevel),
+    logger: opts.logger ?? loggerOptions(config.logLevel, config.logPretty),
+    logController: new QuietListening(),
     trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024 * 1024,
     ...(opts.https ? { https: opts.https } : {}),
@@ -65,6 +69,7 @@ export async function buildConsoleApp(opts: ConsoleBuildOptions): Promise<Fastif
     },
     { prefix: '/console/api' },
   )
+  await app.register(consoleMetrics, { processes: opts.metrics })
   const pages = new ClientFiles(config.console.dir, app.log)
   await pages.reload()
   await app.register(clientFiles, { files: pages })

@@ -23,6 +23,30 @@ async function countWhere(db: Kysely<DB>, table: 'orders', statuses: number[]): 
   return Number(row.n)
 }
 
+/** The community's figures that stay cheap to read however often they are asked for. */
+export async function communityFigures(db: Kysely<DB>) {
+  return {
+    members: await memberCount(db),
+    openOrders: await countWhere(db, 'orders', [OrderStatus.buyOpen, OrderStatus.sellOpen]),
+    tradesUnderWay: await countWhere(db, 'orders', [
+      OrderStatus.submitted,
+      OrderStatus.paid,
+      OrderStatus.paymentConfirmed,
+    ]),
+    appealsOpen: await countWhere(db, 'orders', [OrderStatus.appeal]),
+  }
+}
+
+/** Member sessions used within the idle bound: the ones that still open the app. */
+export async function openSessions(db: Kysely<DB>, now: number, idleMs: number) {
+  const row = await db
+    .selectFrom('sessions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('last_seen_at', '>=', now - idleMs)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 export async function dashboard(db: Kysely<DB>, now: number) {
   const today = localDay(now).day
   const packets = await db
@@ -31,17 +55,14 @@ export async function dashboard(db: Kysely<DB>, now: number) {
     .where('day', '=', today)
     .executeTakeFirstOrThrow()
   const ledger = await audit(db)
+  const { members, openOrders, tradesUnderWay, appealsOpen } = await communityFigures(db)
   return {
-    members: await memberCount(db),
+    members,
     redPacketsToday: Number(packets.n),
     redPacketCandyToday: fromUnits(Number(packets.candy ?? 0)),
-    openOrders: await countWhere(db, 'orders', [OrderStatus.buyOpen, OrderStatus.sellOpen]),
-    tradesUnderWay: await countWhere(db, 'orders', [
-      OrderStatus.submitted,
-      OrderStatus.paid,
-      OrderStatus.paymentConfirmed,
-    ]),
-    appealsOpen: await countWhere(db, 'orders', [OrderStatus.appeal]),
+    openOrders,
+    tradesUnderWay,
+    appealsOpen,
     verificationsWaiting: await verificationsWaiting(db),
     reportsUnanswered: await reportsUnanswered(db),
     auditOk: ledger.ok,

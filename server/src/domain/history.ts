@@ -23,13 +23,13 @@ const both = (n: number) => ({ in: n, out: n })
  * is missing: a kind left out would show with kind 0, a row without a title.
  *
  * Love fruit: 1 red packet, 2 into the bank, 4 entertainment, 5 trade, 6 QR payment,
- * 7 donation, 8 transfer. Love points: 1 out, 2 in, 3 into the bank (a red packet's points
+ * 7 donation, 8 transfer, 9 an operator's grant. Love points: 1 out, 2 in, 3 into the bank (a red packet's points
  * arrive as "in"). Game points: 1 daily earnings, 2 entertainment spending, 3 entertainment
  * earnings, 4 mall. Love bank: 1 recharge, 2 red packet release, 3 expert reward,
  * 4 registration gift.
  */
 const shownAs: Record<PostingKind, Partial<Record<Asset, { in?: number; out?: number }>>> = {
-  grant: { seed: { in: 2, out: 1 }, game: { in: 1, out: 2 }, bank: both(3) },
+  grant: { candy: both(9), seed: { in: 2, out: 1 }, game: { in: 1, out: 2 }, bank: both(3) },
   registration_gift: { bank: both(4) },
   packet_candy: { candy: both(1) },
   packet_points: { seed: both(2) },

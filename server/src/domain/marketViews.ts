@@ -122,8 +122,28 @@ export async function myOrders(
   page: number,
 ) {
   const { pageSize } = economy.market
-  // Each row names the member who took the order, under the label of his side of the trade.
-  let base = db.selectFrom('orders').leftJoin('members as t', 't.id', 'orders.taker_id')
+  // A market row names the member who took the order, under the label of his side of the trade.
+  // A QR payment or a transfer names the other member of it: its recipient would otherwise see
+  // himself, and the label (买方 on both kinds) tells no side apart there anyway.
+  let base = db.selectFrom('orders').leftJoin('members as t', (j) =>
+    j.on((eb) =>
+      eb(
+        't.id',
+        '=',
+        eb
+          .case()
+          .when(
+            eb.and([
+              eb('orders.order_type', 'in', [OrderKind.qrPay, OrderKind.transfer]),
+              eb('orders.taker_id', '=', memberId),
+            ]),
+          )
+          .then(eb.ref('orders.publisher_id'))
+          .else(eb.ref('orders.taker_id'))
+          .end(),
+      ),
+    ),
+  )
   if ((orderType === 1 || orderType === 2) && status === orderType) {
     base = base.where('orders.publisher_id', '=', memberId).where('orders.status', '=', status)
   } else if (orderType === 0 && (status === 3 || status === 6)) {
@@ -146,7 +166,7 @@ export async function myOrders(
       : sql<number>`orders.created_at`
   const rows = await base
     .selectAll('orders')
-    .select(['t.alipay as taker_alipay', 't.real_name as taker_name'])
+    .select(['t.alipay as party_alipay', 't.real_name as party_name'])
     .orderBy(when, 'desc')
     .orderBy('orders.id', 'desc')
     .limit(pageSize)
@@ -163,8 +183,8 @@ export async function myOrders(
       Status: r.status,
       orderType: r.order_type,
       UserId: r.publisher_id,
-      AliPay: r.taker_alipay ?? '',
-      RealName: r.taker_name ?? '',
+      AliPay: r.party_alipay ?? '',
+      RealName: r.party_name ?? '',
     })),
   }
 }

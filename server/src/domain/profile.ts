@@ -13,6 +13,16 @@ export async function setSex(db: Kysely<DB>, memberId: number, sex: '男' | '女
   await db.updateTable('members').set({ sex }).where('id', '=', memberId).execute()
 }
 
+/**
+ * An identity card number as it leaves the service: the first 3 and last 4 characters, the rest
+ * starred, so that a screen left open or a stolen session does not give the whole number away.
+ */
+export function maskCertId(certId: string): string {
+  const id = certId.trim()
+  if (id.length <= 7) return '*'.repeat(id.length)
+  return `${id.slice(0, 3)}${'*'.repeat(id.length - 7)}${id.slice(-4)}`
+}
+
 export function memberLevel(m: Member): number {
   return m.level_override ?? levelFor(m.verified, Number(m.contribution))
 }
@@ -100,7 +110,7 @@ export async function getUserInfosMy(db: Kysely<DB>, memberId: number, type: num
       NickName: m.nickname,
       RealName: m.real_name,
       AliPay: m.alipay,
-      CertID: m.cert_id,
+      CertID: maskCertId(m.cert_id),
       IsRealNameAuth: m.verified,
     }
   }

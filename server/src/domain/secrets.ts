@@ -2,12 +2,28 @@
 import crypto from 'node:crypto'
 import { promisify } from 'node:util'
 
-const scrypt = promisify(crypto.scrypt) as (
+const slowHash = promisify(crypto.scrypt) as (
   password: string,
   salt: Buffer,
   keylen: number,
   options: crypto.ScryptOptions,
 ) => Promise<Buffer>
+
+let hashing = 0
+
+/** Password hashes this process has started and not finished: running, or waiting for a thread. */
+export function hashesUnderWay(): number {
+  return hashing
+}
+
+async function scrypt(...args: Parameters<typeof slowHash>): Promise<Buffer> {
+  hashing++
+  try {
+    return await slowHash(...args)
+  } finally {
+    hashing--
+  }
+}
 
 const params = { N: 16384, r: 8, p: 1 }
 const keyLength = 32

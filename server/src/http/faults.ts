@@ -16,6 +16,13 @@ const REPEAT_LOG_MS = 10_000
 
 const seen = new Map<string, { since: number; repeats: number }>()
 
+let faults = 0
+
+/** Store faults this process has met since it started, logged or not. */
+export function storeFaultsSoFar(): number {
+  return faults
+}
+
 function signature(e: unknown): string {
   const err = e as { code?: unknown; message?: unknown } | null
   return `${String(err?.code ?? '')}|${String(err?.message ?? e).slice(0, 200)}`
@@ -31,6 +38,7 @@ export function logStoreFault(
   context: Record<string, unknown>,
   now = Date.now(),
 ): void {
+  faults++
   const key = signature(e)
   const last = seen.get(key)
   if (!last) {

@@ -1,6 +1,7 @@
 // One way to declare an operation: the body is read leniently, the caller is decided by the
 // token alone, and anything unexpected becomes the operation's own refusal. A refused session
 // answers 401, so that a client never mistakes it for an empty account.
+import { isDeepStrictEqual } from 'node:util'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { MALFORMED } from './body'
 import { asBody, memberId as readMemberId, type Body } from './fields'
@@ -15,6 +16,7 @@ import {
   RETRY_AFTER_SECONDS,
   unavailableBody,
 } from './faults'
+import { noteOperation } from './metrics'
 
 export interface OpRequest {
   body: Body
@@ -142,6 +144,13 @@ export async function runOp<A>(
   op: Op<A>,
   req: FastifyRequest,
 ): Promise<OpAnswer<A>> {
+  const answer = await answerOp(ctx, op, req)
+  // For the figures: an answer equal to the operation's refusal is counted as one.
+  noteOperation(req, op.path, answer.status === 200 && isDeepStrictEqual(answer.body, op.refusal()))
+  return answer
+}
+
+async function answerOp<A>(ctx: AppContext, op: Op<A>, req: FastifyRequest): Promise<OpAnswer<A>> {
   const now = ctx.now()
   const body = req.body === MALFORMED ? undefined : req.body === undefined ? {} : asBody(req.body)
   if (!body) {

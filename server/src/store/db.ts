@@ -39,6 +39,8 @@ export interface Store {
   db: Kysely<DB>
   dialect: Dialect
   close(): Promise<void>
+  /** A PostgreSQL store's connections of this process: checked out, and requests waiting for one. */
+  pool?: { inUse(): number; waiting(): number }
 }
 
 const migrations: Record<string, Migration> = {
@@ -184,7 +186,12 @@ export async function openStore(url: string, options: StoreOptions = {}): Promis
     // the next query opens another; unheard, its error event would end the whole process.
     pool.on('error', () => {})
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) })
-    return { db, dialect: 'postgres', close: () => db.destroy() }
+    return {
+      db,
+      dialect: 'postgres',
+      close: () => db.destroy(),
+      pool: { inUse: () => pool.totalCount - pool.idleCount, waiting: () => pool.waitingCount },
+    }
   }
   fs.mkdirSync(path.dirname(path.resolve(url)), { recursive: true })
   const sqlite = new Database(url)
