@@ -12,14 +12,17 @@ import { teamBench } from './team'
 import { roomsBench } from './rooms'
 import { uploadsBench } from './uploads'
 import { filesBench } from './files'
+import { chatBench } from './chat'
 
 const root = path.resolve(import.meta.dirname, '..')
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
-// BENCH_PARTS=reads,workers,files,wallet,pages,team,rooms,uploads runs only those parts (default:
-// all of them).
+// BENCH_PARTS=reads,workers,files,wallet,pages,team,rooms,uploads,chat runs only those parts
+// (default: all of them).
 const parts = new Set(
-  (process.env.BENCH_PARTS ?? 'reads,workers,files,wallet,pages,team,rooms,uploads').split(','),
+  (process.env.BENCH_PARTS ?? 'reads,workers,files,wallet,pages,team,rooms,uploads,chat').split(
+    ',',
+  ),
 )
 
 async function startBare(): Promise<{ url: string; child: ChildProcess }> {
@@ -177,6 +180,7 @@ async function main() {
   if (parts.has('team')) await teamBench()
   if (parts.has('rooms')) await roomsBench()
   if (parts.has('uploads')) await uploadsBench()
+  if (parts.has('chat')) await chatBench()
 }
 
 main().catch((e) => {

@@ -55,6 +55,15 @@ import type {
   VerificationCodeRequest,
   VersionRecord,
 } from './records'
+import type {
+  MessageCountRecord,
+  MyMessageRow,
+  MyMessagesRequest,
+  ReadMyMessagesRequest,
+  SendTradeMessageRequest,
+  TradeMessageRow,
+  TradeMessagesRequest,
+} from './tradeRoom'
 
 /**
  * An operation's address and its two types. `request` and `answer` are never set: they only carry
@@ -170,6 +179,17 @@ export const ops = {
   getReProblemByID: operation<ReportRequest, Rows<Columns>>(paths.getReProblemByID),
   /** 1 filed, 0 refused. */
   cusOrderAppealInsert: operation<AppealRequest, number>(paths.cusOrderAppealInsert, change),
+  /** The trade's chat after a message, oldest first; empty for anyone but its two parties. */
+  getTradeMessages: operation<TradeMessagesRequest, Rows<TradeMessageRow>>(paths.getTradeMessages),
+  /** `chatSendAnswers` of protocol/tradeRoom.ts. */
+  sendTradeMessage: operation<SendTradeMessageRequest, number>(paths.sendTradeMessage, change),
+  /** The notification centre, newest first, `MESSAGE_PAGE_SIZE` a page. */
+  getMyMessages: operation<MyMessagesRequest, Rows<MyMessageRow>>(paths.getMyMessages),
+  getMyMessageCount: operation<MemberUserIDRequest, Rows<MessageCountRecord>>(
+    paths.getMyMessageCount,
+  ),
+  /** `data` is the number of lines marked read. */
+  readMyMessages: operation<ReadMyMessagesRequest, Envelope<number>>(paths.readMyMessages),
 
   getUserInfo: legacyOperation<LegacyMemberRequest, TableSet>(legacyOperations.getUserInfo),
   shareLogInsert: legacyOperation<ShareLogRequest, TableSet>(legacyOperations.shareLogInsert),

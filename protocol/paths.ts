@@ -38,6 +38,11 @@ export const paths = {
   getReProblems: '/api/procedure/GetReProblems.do',
   getReProblemByID: '/api/procedure/GetReProblemByID.do',
   cusOrderAppealInsert: '/api/procedure/CusOrderAppealInsert.do',
+  getTradeMessages: '/api/procedure/GetTradeMessages.do',
+  sendTradeMessage: '/api/procedure/SendTradeMessage.do',
+  getMyMessages: '/api/procedure/GetMyMessages.do',
+  getMyMessageCount: '/api/procedure/GetMyMessageCount.do',
+  readMyMessages: '/api/procedure/ReadMyMessages.do',
 } as const
 
 export type OperationPath = (typeof paths)[keyof typeof paths]

@@ -95,7 +95,12 @@ function stopGomoku(signal) {
   return stopped
 }
 
-startGomoku()
+// Of several nodes only one runs the room server (its rooms live in its memory): the others
+// start with GOMOKU_START=off.
+const gomokuOff = ['0', 'off', 'false', 'no'].includes(
+  (process.env.GOMOKU_START ?? '').trim().toLowerCase(),
+)
+if (!gomokuOff) startGomoku()
 for (const sig of ['SIGINT', 'SIGTERM'])
   process.on(sig, () => {
     child.kill(sig)

@@ -108,4 +108,11 @@ export const accountScreens: ScreenDef[] = [
     layout: 'A',
     spacing: true,
   },
+  {
+    name: 'message_center',
+    title: '站内消息',
+    component: 'account/message_center/MessageCenter.vue',
+    layout: 'A',
+    spacing: true,
+  },
 ]

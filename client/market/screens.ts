@@ -30,4 +30,11 @@ export const marketScreens: ScreenDef[] = [
     layout: 'A',
     spacing: true,
   },
+  {
+    name: 'trade_chat',
+    title: '订单聊天',
+    component: 'market/trade_chat/TradeChat.vue',
+    layout: 'A',
+    spacing: true,
+  },
 ]

@@ -24,7 +24,8 @@ import walletOps from './ops/wallet'
 import communityOps from './ops/community'
 import socialOps from './ops/social'
 import identityOps from './ops/identity'
-import { diskFileStore, type FileStore } from './files/store'
+import type { FileStore } from './files/store'
+import { fileStoresOf } from './files/stores'
 import { WorkQueue } from './files/queue'
 import { pictureSlots, threadPoolOf } from './threads'
 import legacyForms from './http/legacy'
@@ -35,6 +36,7 @@ import { internalBody } from './http/faults'
 import { faultAnswer, sendOp } from './http/operations'
 import { outcomes } from './http/outcomes'
 import supportOps from './ops/support'
+import tradeRoomOps from './ops/tradeRoom'
 
 export interface BuildOptions {
   config: Config
@@ -42,8 +44,9 @@ export interface BuildOptions {
   now?: () => number
   logger?: FastifyServerOptions['logger']
   https?: { cert: Buffer; key: Buffer }
-  /** Where pictures are kept; the folder of the settings unless given. */
+  /** Where pictures and media are kept; the settings' folders or bucket unless given. */
   files?: FileStore
+  media?: FileStore
 }
 
 const secretFields = [
@@ -164,12 +167,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logController: new QuietRequests(),
     ...(opts.https ? { https: opts.https } : {}),
   } as FastifyServerOptions) as unknown as FastifyInstance
+  const made = opts.files && opts.media ? undefined : fileStoresOf(config)
+  if (made) app.addHook('onClose', async () => made.close())
   app.decorate('ctx', {
     store,
     db: store.db,
     config,
     now: opts.now ?? Date.now,
-    files: opts.files ?? diskFileStore(config.files.dir),
+    files: opts.files ?? made!.pictures,
+    media: opts.media ?? made!.media,
     pictures: new WorkQueue(pictureSlots(config.files.concurrency, threadPoolOf(process.env))),
   })
 
@@ -213,6 +219,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(identityOps)
   await app.register(fundOps)
   await app.register(supportOps)
+  await app.register(tradeRoomOps)
 
   await app.register(clientFiles, { files: pages, onMiss: app.answerMiss })
   return app

@@ -53,6 +53,11 @@ export interface Config {
   /** The time zone of the community's day: red packets are per calendar day there. */
   timeZone: string
   economy: EconomySettings
+  /**
+   * How often a waiting chat read looks at the store itself, besides being woken: on SQLite
+   * the only news from other processes; on PostgreSQL the fallback when NOTIFY is lost.
+   */
+  chatRecheckMs: number
 }
 
 export interface ConsoleConfig {
@@ -87,8 +92,10 @@ export interface CommunityConfig {
 }
 
 export interface FilesConfig {
-  /** The folder of stored pictures. */
+  /** The folder of stored pictures (when no bucket is set). */
   dir: string
+  /** An S3-compatible bucket for pictures and media instead of the local folders. */
+  s3?: S3Settings
   /** Largest picture accepted, in bytes, and most pixels (width × height) it may decode to. */
   maxBytes: number
   maxPixels: number
@@ -97,6 +104,17 @@ export interface FilesConfig {
   /** Uploads per member in a minute, and unused pictures a member may keep. */
   perMinute: number
   maxUnused: number
+}
+
+export interface S3Settings {
+  bucket: string
+  /** Any S3-compatible server; the provider's own endpoint for the region when empty. */
+  endpoint?: string
+  region: string
+  /** Put before every key, so that one bucket can hold several communities. */
+  prefix: string
+  /** bucket in the path (http://host/bucket/key), as most servers other than AWS want. */
+  forcePathStyle: boolean
 }
 
 export interface SmsConfig {
@@ -201,6 +219,27 @@ function uploadConcurrency(env: NodeJS.ProcessEnv): number {
   return n
 }
 
+/** FILES_S3_*: unset bucket, no object store. */
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  const bucket = env.FILES_S3_BUCKET?.trim()
+  if (!bucket) return undefined
+  const endpoint = env.FILES_S3_ENDPOINT?.trim() || undefined
+  if (endpoint && !/^https?:\/\/[^/]/.test(endpoint))
+    throw new Error(`FILES_S3_ENDPOINT must be an http:// or https:// address, not ${endpoint}`)
+  // Keys are prefix + "pictures/" or "media/" + a checked name: the prefix is a folder of its own.
+  const prefix = (env.FILES_S3_PREFIX ?? '').trim().replace(/^\/+|\/+$/g, '')
+  if (prefix.split('/').some((part) => part === '.' || part === '..'))
+    throw new Error(`FILES_S3_PREFIX cannot hold "." or ".." parts: ${env.FILES_S3_PREFIX}`)
+  return {
+    bucket,
+    endpoint,
+    region: env.FILES_S3_REGION?.trim() || env.AWS_REGION?.trim() || 'us-east-1',
+    prefix: prefix ? `${prefix}/` : '',
+    // Servers other than the big clouds' mostly want the bucket in the path.
+    forcePathStyle: bool(env.FILES_S3_FORCE_PATH_STYLE, Boolean(endpoint)),
+  }
+}
+
 function storeConnections(env: NodeJS.ProcessEnv): number {
   const n = int(env.STORE_CONNECTIONS, 10)
   if (n < 1) throw new Error('STORE_CONNECTIONS must be at least 1')
@@ -262,6 +301,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     files: {
       dir: env.FILES_DIR || path.join(root, 'data', 'files'),
+      s3: s3Settings(env),
       maxBytes: int(env.UPLOAD_MAX_KB, 8192) * 1024,
       // 3200 × 3200: twice the largest box the client shrinks a picture to (1600 × 1600).
       maxPixels: Math.round(decimal(env.UPLOAD_MAX_MEGAPIXELS, 10.24) * 1_000_000),
@@ -286,6 +326,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     timeZone: timeZone(env.ECONOMY_TZ),
     economy: economy(env),
+    chatRecheckMs: int(
+      env.CHAT_RECHECK_MS,
+      /^postgres(ql)?:\/\//i.test(env.STORE_URL ?? '') ? 5000 : 1000,
+    ),
   }
 }
 

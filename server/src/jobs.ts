@@ -6,6 +6,7 @@ import { expireUnpaid } from './domain/market'
 import { pruneLookups } from './domain/lookups'
 import { pruneKeys } from './domain/idempotency'
 import { pruneUnused } from './domain/pictures'
+import { pruneChatAttempts } from './domain/chat'
 import type { FileStore } from './files/store'
 
 export function startJobs(
@@ -26,6 +27,7 @@ export function startJobs(
       await pruneLookups(db, now)
       // A key is answered from the store for a day, then forgotten.
       await pruneKeys(db, now)
+      await pruneChatAttempts(db, now)
       const pictures = await pruneUnused(db, files, now)
       if (pictures > 0) log.info({ pictures }, 'unused pictures pruned')
     } catch (err) {

@@ -135,7 +135,7 @@ describe('notices, media and questions', () => {
     wav.write('RIFF', 0, 'latin1')
     wav.write('WAVE', 8, 'latin1')
     fs.writeFileSync(src, wav)
-    const address = await storeMedia(h.store.db, mediaDir, src, 2, h.clock.t)
+    const address = await storeMedia(h.store.db, h.app.ctx.media, src, 2, h.clock.t)
     expect(address).toMatch(/^\/media\/[0-9a-f]{24}\.wav$/)
     const res = await h.app.inject({
       method: 'GET',
@@ -147,9 +147,11 @@ describe('notices, media and questions', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['content-range']).toBe('bytes 8-11/64')
     expect(res.body).toBe('WAVE')
-    await expect(storeMedia(h.store.db, mediaDir, src, 1, h.clock.t)).rejects.toThrow(/video/)
+    await expect(storeMedia(h.store.db, h.app.ctx.media, src, 1, h.clock.t)).rejects.toThrow(
+      /video/,
+    )
     fs.writeFileSync(src, '<html><script>alert(1)</script>')
-    await expect(storeMedia(h.store.db, mediaDir, src, 2, h.clock.t)).rejects.toThrow(
+    await expect(storeMedia(h.store.db, h.app.ctx.media, src, 2, h.clock.t)).rejects.toThrow(
       /not a video or audio/,
     )
     expect((await h.app.inject({ method: 'GET', url: '/media/../package.json' })).statusCode).toBe(

@@ -15,6 +15,8 @@ import { openMigratedStore, type Store } from '../src/store/db'
 import { createMember, type NewMember } from '../src/domain/members'
 import { balanceOf, memberAccount, post, systemAccount, type Asset } from '../src/domain/ledger'
 import { toUnits } from '../src/economy'
+import { publish, take } from '../src/domain/market'
+import sharp from 'sharp'
 
 export const storeKind = process.env.TEST_STORE === 'postgres' ? 'postgres' : 'sqlite'
 
@@ -269,4 +271,48 @@ export async function uploadPicture(
     payload,
   })
   return JSON.parse(res.body) as { code: number; data: string }
+}
+
+/** A sell order of 500 published by the seller and taken whole by the buyer: a trade in state 3. */
+export async function takenSellOrder(
+  h: Harness,
+  sellerId: number,
+  buyerId: number,
+  payPassword = '123456',
+): Promise<string> {
+  const pay = h.config.payPassword
+  const published = await publish(
+    h.store.db,
+    pay,
+    sellerId,
+    { orderType: 2, quantity: 500, payPassword },
+    h.clock.t,
+  )
+  if (published !== 'ok') throw new Error(`the sell order was refused: ${published}`)
+  const { order_num: orderNum } = await h.store.db
+    .selectFrom('orders')
+    .select('order_num')
+    .where('publisher_id', '=', sellerId)
+    .where('status', '=', 2)
+    .executeTakeFirstOrThrow()
+  const taken = await take(h.store.db, pay, buyerId, { orderNum, kind: 2, payPassword }, h.clock.t)
+  if (taken !== 'ok') throw new Error(`the take was refused: ${taken}`)
+  return orderNum
+}
+
+/** A small picture stored as a member's evidence for a trade; answers its address. */
+export async function evidenceOf(
+  who: SignedIn,
+  orderNum: string,
+  colour = '#3a7',
+): Promise<string> {
+  const png = await sharp({ create: { width: 30, height: 20, channels: 3, background: colour } })
+    .png()
+    .toBuffer()
+  const answer = (await who.op('uploadBase64Img', {
+    OrderId: orderNum,
+    imgData: `data:image/png;base64,${png.toString('base64')}`,
+    imgFileType: 'png',
+  })) as { data: string }
+  return answer.data
 }

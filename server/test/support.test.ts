@@ -3,7 +3,17 @@ import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { filesIn, grant, harness, makeMember, signIn, type Harness, type SignedIn } from './helpers'
+import {
+  evidenceOf,
+  filesIn,
+  grant,
+  harness,
+  makeMember,
+  signIn,
+  takenSellOrder,
+  type Harness,
+  type SignedIn,
+} from './helpers'
 import { audit } from '../src/domain/ledger'
 import {
   cancelTrade,
@@ -11,7 +21,6 @@ import {
   confirmReceipt,
   findOrder,
   publish,
-  take,
 } from '../src/domain/market'
 import { parseArgs } from '../src/admin/args'
 import { runCommand } from '../src/admin/commands'
@@ -61,13 +70,6 @@ describe('problem reports and trade appeals', () => {
     if (trades) await grant(h, m.id, 'bank', 1000)
     return signIn(h, m)
   }
-
-  const png = async (colour = '#3a7') =>
-    `data:image/png;base64,${(
-      await sharp({ create: { width: 30, height: 20, channels: 3, background: colour } })
-        .png()
-        .toBuffer()
-    ).toString('base64')}`
 
   const outbox = (mobile: string) =>
     h.store.db
@@ -203,30 +205,7 @@ describe('problem reports and trade appeals', () => {
       h.clock.advance(120_000)
       const seller = await member(10000, true)
       const buyer = await member(10000, true)
-      const pay = h.config.payPassword
-      expect(
-        await publish(
-          h.store.db,
-          pay,
-          seller.id,
-          { orderType: 2, quantity: 500, payPassword: '123456' },
-          h.clock.t,
-        ),
-      ).toBe('ok')
-      const { order_num: orderNum } = await h.store.db
-        .selectFrom('orders')
-        .select('order_num')
-        .where('publisher_id', '=', seller.id)
-        .executeTakeFirstOrThrow()
-      expect(
-        await take(
-          h.store.db,
-          pay,
-          buyer.id,
-          { orderNum, kind: 2, payPassword: '123456' },
-          h.clock.t,
-        ),
-      ).toBe('ok')
+      const orderNum = await takenSellOrder(h, seller.id, buyer.id)
       if (state === 4 || state === 6)
         expect(await confirmPayment(h.store.db, buyer.id, orderNum, h.clock.t)).toBe(true)
       if (state === 6)
@@ -235,14 +214,7 @@ describe('problem reports and trade appeals', () => {
       return { seller, buyer, orderNum }
     }
 
-    const evidence = async (who: Who, orderNum: string, colour?: string) =>
-      (
-        (await who.op('uploadBase64Img', {
-          OrderId: orderNum,
-          imgData: await png(colour),
-          imgFileType: 'png',
-        })) as { data: string }
-      ).data
+    const evidence = evidenceOf
 
     const appeal = async (
       who: Who,

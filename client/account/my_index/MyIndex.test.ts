@@ -313,3 +313,22 @@ describe('logout', () => {
     expect(busyState(find('row-logout'))).toEqual(BUSY)
   })
 })
+
+describe('"站内消息"', () => {
+  it.each<[string, unknown, string]>([
+    ['the unread count', { code: 0, data: [{ tUnread: 3 }] }, '3'],
+    ['nothing when all are read', { code: 0, data: [{ tUnread: 0 }] }, ''],
+    ['at most 99+', { code: 0, data: [{ tUnread: 120 }] }, '99+'],
+    ['nothing without a count', { code: -1, data: [] }, ''],
+  ])('shows %s', async (_name, reply, text) => {
+    await openWith({}, { [paths.getMyMessageCount]: reply })
+    expect(postMock).toHaveBeenCalledWith(paths.getMyMessageCount, { userID: '15' })
+    expect(find('value-messages').text()).toBe(text)
+  })
+
+  it('opens the notification centre', async () => {
+    await openWith({}, { [paths.getMyMessageCount]: { code: 0, data: [{ tUnread: 1 }] } })
+    await tap('row-messages')
+    expect(soonMock).toHaveBeenCalledWith('message_center', { v: 0.42, userid: undefined })
+  })
+})

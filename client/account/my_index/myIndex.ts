@@ -99,7 +99,14 @@ export interface MenuRow {
   text: string
   tag?: string
   /** The record's field whose value the row shows. */
-  value?: 'tSeedCandy' | 'tCandyTotal' | 'tBankCandy' | 'recommender' | 'verification' | 'version'
+  value?:
+    | 'tSeedCandy'
+    | 'tCandyTotal'
+    | 'tBankCandy'
+    | 'recommender'
+    | 'verification'
+    | 'version'
+    | 'unread'
   tap: RowTap | 'verification' | 'version' | 'logout'
 }
 
@@ -137,8 +144,16 @@ export const menuGroups: MenuRow[][] = [
     { key: 'verify', text: '实名认证', value: 'verification', tap: 'verification' },
     { key: 'security', text: '账户安全', tap: to('user_info_security') },
     { key: 'trades', text: '我的交易', tap: to('my_trade_info', true, false) },
+    { key: 'messages', text: '站内消息', value: 'unread', tap: to('message_center', true, false) },
     { key: 'report', text: '问题反馈', tap: to('report') },
     { key: 'version', text: '版本信息', value: 'version', tap: 'version' },
     { key: 'logout', text: '退出登录', tap: 'logout' },
   ],
 ]
+
+/** The unread count of the notification centre as its row shows it: nothing when none. */
+export function unreadText(answer: unknown): string {
+  const n = asNumber(firstRow<{ tUnread?: unknown }>(answer)?.tUnread)
+  if (!(n > 0)) return ''
+  return n > 99 ? '99+' : String(Math.trunc(n))
+}

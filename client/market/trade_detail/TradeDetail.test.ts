@@ -423,3 +423,25 @@ describe('"申诉"', () => {
     expect(openMock).not.toHaveBeenCalled()
   })
 })
+
+describe('"联系对方"', () => {
+  it.each([3, 4, 5, 6, 7, 8, 9])('opens the trade chat in state %i', async (status) => {
+    await openScreen(OTHER, { [paths.cusOrderSelectByOrderNum]: trade('B', status) })
+    await tap('contact')
+    expect(openMock).toHaveBeenCalledWith('trade_chat', { OrderId: 'T9' })
+  })
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a withdrawn order', { Status: 10 }],
+    ['a transfer', { Status: 6, orderType: 4 }],
+    ['a QR payment', { Status: 6, orderType: 3 }],
+  ])('is not offered on %s', async (_name, fields) => {
+    await openScreen(OTHER, { [paths.cusOrderSelectByOrderNum]: trade('B', 6, fields) })
+    expect(exists('contact')).toBe(false)
+  })
+
+  it('is not offered before the trade has arrived', async () => {
+    await openScreen(OTHER, {})
+    expect(exists('contact')).toBe(false)
+  })
+})

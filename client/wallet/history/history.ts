@@ -14,10 +14,17 @@ export type AmountColor = 'red' | 'green'
 export interface HistorySettings<Row> {
   operation: Operation<HistoryRequest, Envelope<unknown[]>>
   filters: readonly FilterDef[]
+  /** Whether the month picker leads the filter bar (it does unless said otherwise). */
+  months?: boolean
   title(row: Row): string
-  /** The row's balance after the movement. */
-  balance(row: Row): unknown
-  amount(row: Row): { text: string; color: AmountColor }
+  /** The row's balance after the movement; a list of events shows a note instead. */
+  balance?(row: Row): unknown
+  note?(row: Row): string
+  amount?(row: Row): { text: string; color: AmountColor }
+  /** A row that is about something opens it when tapped. */
+  open?(row: Row): void
+  /** A row the member has not seen yet is marked. */
+  unread?(row: Row): boolean
   /** Whether a page of this many rows is the last. */
   lastPage(rows: number): boolean
   /** How close to the bottom (px) the scroll position must come to load the next page. */
@@ -74,19 +81,21 @@ export interface RowView {
   time: string
   balance: string
   amount: string
-  color: AmountColor
+  color: AmountColor | ''
+  unread: boolean
 }
 
 export function rowView<Row extends { tPostTime?: unknown }>(
   s: HistorySettings<Row>,
   row: Row,
 ): RowView {
-  const { text, color } = s.amount(row)
+  const { text, color } = s.amount?.(row) ?? { text: '', color: '' as const }
   return {
     title: s.title(row),
     time: String(row.tPostTime ?? ''),
-    balance: `余额：${amountText(s.balance(row))}`,
+    balance: s.balance ? `余额：${amountText(s.balance(row))}` : (s.note?.(row) ?? ''),
     amount: text,
     color,
+    unread: s.unread?.(row) ?? false,
   }
 }

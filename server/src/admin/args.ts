@@ -7,7 +7,7 @@ export interface Parsed {
 export class UsageError extends Error {}
 
 /** Flags that stand alone: their presence is the value. */
-const SWITCHES = new Set(['unanswered', 'open'])
+const SWITCHES = new Set(['unanswered', 'open', 'with-files'])
 
 export function parseArgs(argv: string[]): Parsed {
   const words: string[] = []

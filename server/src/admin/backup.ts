@@ -1,43 +1,83 @@
 // backup --to FILE and restore --from FILE for the embedded store. A backup is an ordinary
 // SQLite file, taken with SQLite's online backup while the service runs; a restore goes only
-// into an empty store and ends with an audit of what it restored.
+// into an empty store and ends with an audit of what it restored. With --with-files the
+// pictures and media kept on this machine are copied into FILE.files beside it, and a restore
+// puts them back.
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import type { Config } from '../config'
 import { audit, type AuditResult } from '../domain/ledger'
 import { isPostgresUrl, openMigratedStore } from '../store/db'
+import { diskStores, fileStoresOf } from '../files/stores'
 import { onlyFlags, required, UsageError, type Parsed } from './args'
 import type { CommandResult } from './command'
+import { copyAll, type Progress } from './files'
 
 const postgresAdvice =
   'the store is PostgreSQL: back it up with its own tools, ' +
   '"pg_dump --format=custom --file=FILE URL", and restore into an empty database with ' +
-  '"pg_restore --no-owner --dbname=URL FILE"'
+  '"pg_restore --no-owner --dbname=URL FILE"; pictures and media are not in the database: ' +
+  'copy FILES_DIR and MEDIA_DIR with it, or keep them in a bucket (FILES_S3_BUCKET)'
 
 // Copy every page in one step: a step holds only a read lock (writers go on in WAL mode), and
 // it cannot be restarted by a write in between as a backup in many small steps can.
 const allPages = () => 0x7fffffff
 
-export async function backup(storeUrl: string, p: Parsed): Promise<CommandResult> {
-  onlyFlags(p, ['to'])
+/** The folder beside a backup file that holds its pictures and media. */
+export const filesBeside = (file: string) => `${file}.files`
+
+const besideStores = (file: string) =>
+  diskStores(path.join(filesBeside(file), 'pictures'), path.join(filesBeside(file), 'media'))
+
+const bucketAdvice = (bucket: string) =>
+  `pictures and media are in the bucket ${bucket}: its own versioning or replication is ` +
+  'their backup ("files copy --to disk" makes a copy on this machine)'
+
+export async function backup(
+  config: Config,
+  p: Parsed,
+  progress?: Progress,
+): Promise<CommandResult> {
+  const storeUrl = config.storeUrl
+  onlyFlags(p, ['to', 'with-files'])
+  const withFiles = p.flags.has('with-files')
   if (isPostgresUrl(storeUrl)) throw new UsageError(postgresAdvice)
+  if (withFiles && config.files.s3) throw new UsageError(bucketAdvice(config.files.s3.bucket))
   const to = path.resolve(required(p, 'to'))
   if (fs.existsSync(to)) throw new UsageError(`${to} exists already: name a new file`)
+  if (withFiles && fs.existsSync(filesBeside(to)))
+    throw new UsageError(`${filesBeside(to)} exists already: name a new file`)
   if (!fs.existsSync(storeUrl)) throw new UsageError(`there is no store at ${storeUrl}`)
   const partial = `${to}.partial`
   const source = new Database(storeUrl, { fileMustExist: true })
+  let totalPages: number
   try {
     source.pragma('busy_timeout = 5000')
-    const { totalPages } = await source.backup(partial, { progress: allPages })
+    ;({ totalPages } = await source.backup(partial, { progress: allPages }))
     // Only a finished copy gets the name asked for.
     fs.renameSync(partial, to)
-    return { exitCode: 0, output: { ok: true, to, pages: totalPages, bytes: fs.statSync(to).size } }
   } catch (e) {
     fs.rmSync(partial, { force: true })
     throw e
   } finally {
     source.close()
   }
+  const output: Record<string, unknown> = {
+    ok: true,
+    to,
+    pages: totalPages,
+    bytes: fs.statSync(to).size,
+  }
+  if (!withFiles) return { exitCode: 0, output }
+  // After the store's copy: a picture stored meanwhile is one more file, never a row without
+  // its file (only unused pictures and replaced avatars are ever deleted).
+  const files = await copyAll(
+    diskStores(config.files.dir, config.community.mediaDir),
+    besideStores(to),
+    progress,
+  )
+  return { exitCode: 0, output: { ...output, files: { dir: filesBeside(to), ...files } } }
 }
 
 function checkBackupFile(from: string) {
@@ -74,7 +114,12 @@ async function isEmpty(storeUrl: string): Promise<boolean> {
   }
 }
 
-export async function restore(storeUrl: string, p: Parsed): Promise<CommandResult> {
+export async function restore(
+  config: Config,
+  p: Parsed,
+  progress?: Progress,
+): Promise<CommandResult> {
+  const storeUrl = config.storeUrl
   onlyFlags(p, ['from'])
   if (isPostgresUrl(storeUrl)) throw new UsageError(postgresAdvice)
   const from = path.resolve(required(p, 'from'))
@@ -96,8 +141,25 @@ export async function restore(storeUrl: string, p: Parsed): Promise<CommandResul
   } finally {
     await store.close()
   }
+  // The pictures and media of a backup taken with --with-files go back where the settings keep
+  // them now (this machine's folders, or the bucket), beside what is there already.
+  let files: Record<string, unknown> | null = null
+  let terminal: string | undefined
+  if (fs.existsSync(filesBeside(from))) {
+    const into = fileStoresOf(config)
+    try {
+      files = { from: filesBeside(from), ...(await copyAll(besideStores(from), into, progress)) }
+    } finally {
+      into.close()
+    }
+  } else {
+    terminal =
+      `${filesBeside(from)} is not there: the backup was taken without --with-files, so the ` +
+      'restored store has no pictures or media unless they are still in place'
+  }
   return {
     exitCode: result.ok ? 0 : 1,
-    output: { ok: result.ok, restored: storeUrl, from, audit: result },
+    output: { ok: result.ok, restored: storeUrl, from, audit: result, files },
+    terminal,
   }
 }

@@ -9,29 +9,39 @@ import { operatorKey } from '../domain/sealing'
 import { parseArgs, UsageError } from './args'
 import { runCommand, type CommandResult } from './commands'
 import { backup, restore } from './backup'
-import { diskFileStore } from '../files/store'
+import { filesCommand, progressLine } from './files'
+import { fileStoresOf } from '../files/stores'
 import { senderFor } from '../sms/senders'
+import { StoreUnavailable } from '../store/faults'
 
 async function main(): Promise<number> {
   let store
+  let files
   try {
     const parsed = parseArgs(process.argv.slice(2))
     const config = loadConfig()
     applyProcessSettings(config)
     const [word, more] = parsed.words
     let result: CommandResult
-    // These two handle the store as a file and open it themselves.
+    const progress = progressLine(process.stderr)
+    // These handle the store as a file, or need none, and open what they use themselves.
     if ((word === 'backup' || word === 'restore') && more === undefined) {
-      result = await (word === 'backup' ? backup : restore)(config.storeUrl, parsed)
+      result = await (word === 'backup' ? backup : restore)(config, parsed, progress)
+    } else if (word === 'files') {
+      result = await filesCommand(config, parsed, progress)
     } else {
       store = await openMigratedStore(config.storeUrl)
+      files = fileStoresOf(config)
       result = await runCommand(
         store.db,
         parsed,
         Date.now(),
-        diskFileStore(config.files.dir),
+        files.pictures,
         senderFor(config.sms, store.db),
-        { operatorKey: () => operatorKey(config.console.secretKey, config.console.keyFile) },
+        {
+          operatorKey: () => operatorKey(config.console.secretKey, config.console.keyFile),
+          media: files.media,
+        },
       )
     }
     if (result.lines) for (const line of result.lines) console.log(JSON.stringify(line))
@@ -45,6 +55,8 @@ async function main(): Promise<number> {
       e instanceof InsufficientFunds ||
       e instanceof ActionError ||
       e instanceof OperatorError
+    // The bucket out of reach, or refusing our keys: said as it is, not as a bug of ours.
+    const unavailable = e instanceof StoreUnavailable
     const message =
       e instanceof MemberFrozen
         ? 'the member is frozen'
@@ -52,10 +64,14 @@ async function main(): Promise<number> {
           ? 'the balance is too low for that'
           : (e as Error).message
     console.log(
-      JSON.stringify({ ok: false, error: known ? message : `unexpected failure: ${message}` }),
+      JSON.stringify({
+        ok: false,
+        error: known || unavailable ? message : `unexpected failure: ${message}`,
+      }),
     )
     return known ? 2 : 3
   } finally {
+    files?.close()
     await store?.close()
   }
 }

@@ -1,6 +1,7 @@
 // What every operator command answers, and who the operator log names for it: shared by the
 // command table and the subcommand files it dispatches to.
 import os from 'node:os'
+import type { FileStore } from '../files/store'
 
 export interface CommandResult {
   exitCode: number
@@ -24,6 +25,8 @@ export function cliActor(): string {
 
 export interface CommandEnv {
   actor?: string
+  /** Where the business college's media are kept; the settings' folder or bucket unless given. */
+  media?: FileStore
   /** The key that seals authenticator secrets, needed by the operator commands only. */
   operatorKey?: () => Buffer
 }

@@ -18,9 +18,11 @@ import { readOutbox, senderFor, type SmsSender } from '../sms/senders'
 import { appealCommand, reportCommand } from './support'
 import { newsCommand, newsUsage } from './news'
 import { fundCommand } from './fund'
+import { filesUsage } from './files'
 import { onlyFlags, optionalInt, required, UsageError, type Parsed } from './args'
 import { waitingForReview, type Review } from '../domain/verification'
-import { diskFileStore, type FileStore } from '../files/store'
+import type { FileStore } from '../files/store'
+import { fileStoresOf } from '../files/stores'
 import { loadConfig } from '../config'
 import { cliActor, type CommandEnv, type CommandResult } from './command'
 
@@ -46,8 +48,9 @@ export const usage = [
   'fund expend --title T --amount X [--description-file F]',
   'fund show [--id N]',
   'fund list [--type expend|income] [--limit N]',
-  'backup --to FILE',
+  'backup --to FILE [--with-files]',
   'restore --from FILE',
+  ...filesUsage,
   'member freeze|unfreeze|end-sessions --mobile M',
   'operator create|disable --name N',
   'operator list',
@@ -287,7 +290,7 @@ export async function runCommand(
   db: Kysely<DB>,
   p: Parsed,
   now: number,
-  files: FileStore = diskFileStore(loadConfig().files.dir),
+  files: FileStore = fileStoresOf(loadConfig()).pictures,
   sender: SmsSender = senderFor(loadConfig().sms, db),
   env: CommandEnv = {},
 ): Promise<CommandResult> {
@@ -303,7 +306,10 @@ export async function runCommand(
   if (a === 'sms' && b === 'outbox') return smsOutbox(db, p)
   if (a === 'trade' && (b === 'show' || b === 'cancel' || b === 'settle'))
     return trade(db, p, now, actor)
-  if (a === 'news') return newsCommand(db, p, now, actor)
+  if (a === 'news') {
+    const media = env.media ?? fileStoresOf(loadConfig()).media
+    return newsCommand({ db, media, p, now, actor })
+  }
   if (a === 'payorder' && b === 'create') return payorderCreate(db, p, now, actor)
   if (a === 'verify' && ['list', 'approve', 'reject', 'require-second'].includes(b))
     return verify(db, p, files, now, actor)

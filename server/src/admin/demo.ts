@@ -9,7 +9,8 @@ import { findByMobile } from '../domain/members'
 import { demoNews } from './demoCommunity'
 import sharp from 'sharp'
 import type { Store } from '../store/db'
-import { diskFileStore, type FileStore } from '../files/store'
+import type { FileStore } from '../files/store'
+import { fileStoresOf } from '../files/stores'
 import { storePicture } from '../domain/pictures'
 import { submitSecondLevel } from '../domain/verification'
 import { donate, spend } from '../domain/fund'
@@ -134,6 +135,8 @@ async function main() {
   const config = loadConfig()
   applyProcessSettings(config)
   const store = await openMigratedStore(config.storeUrl)
+  // This machine's folders, or the bucket the settings name.
+  const files = fileStoresOf(config)
   try {
     if ((await memberCount(store.db)) > 0) {
       console.error(
@@ -200,7 +203,7 @@ async function main() {
       if (outcome !== 'ok')
         throw new Error(`the demo order of ${member.mobile} was refused: ${outcome}`)
     }
-    await demoNews(store.db, config.community.mediaDir, now)
+    await demoNews(store.db, files.media, now)
     console.log('Notices, a video, an audio and questions are on the community tab (社区).')
     // The love fund: a few donations and one expenditure, so its screens have something to show.
     for (const [member, amount] of [
@@ -253,11 +256,10 @@ async function main() {
     }
     const order = await createPayOrder(store.db, first.mobile, '800', now)
     if ('error' in order) throw new Error(`the demo pay order was refused: ${order.error}`)
-    const files = diskFileStore(config.files.dir)
-    await demoIdentityPhotos(store, files, '13800000007', now)
+    await demoIdentityPhotos(store, files.pictures, '13800000007', now)
     // Support: an answered and an open problem report, and a trade under appeal.
-    await demoReports(store, files, now)
-    const appealed = await demoAppeal(store, files, pay, payPassword, now)
+    await demoReports(store, files.pictures, now)
+    const appealed = await demoAppeal(store, files.pictures, pay, payPassword, now)
     console.log(`Every member's login password is ${password} and payment password ${payPassword}:`)
     for (const d of community)
       console.log(`  ${d.mobile}  ${d.nickname || '(no nickname)'}: ${d.role}`)
@@ -290,6 +292,12 @@ async function main() {
     console.log(
       `Trade ${appealed} is under appeal ("申诉中" for 13800000006 and 13800000007); settle it with: npm run admin -- trade settle --order ${appealed} --to buyer`,
     )
+    console.log(
+      `  its chat (订单详情 → 联系对方, or /trade_chat.html?OrderId=${appealed}) holds the two members' lines, a picture and the system's lines; npm run admin -- appeal show --order ${appealed} and the console's 申诉 view show it to the operator.`,
+    )
+    console.log(
+      '  13800000006 has unread notifications (我的 → 站内消息: taken, paid, appealed), 13800000002 one for his answered report.',
+    )
     // An operator for the console, whose queues the demo has filled.
     const op = await createOperator(
       store.db,
@@ -316,6 +324,7 @@ async function main() {
       '  13800000007 waits for second-level review with three photographs, the appeal and the open report wait in their queues.',
     )
   } finally {
+    files.close()
     await store.close()
   }
 }

@@ -6,6 +6,7 @@ import type { DB } from '../store/schema'
 import { root } from '../config'
 import { addNews } from '../domain/news'
 import { storeMedia } from '../files/media'
+import type { FileStore } from '../files/store'
 
 const notices = [
   {
@@ -26,15 +27,15 @@ const questions = [
   { q: '爱心银行的存款怎样释放？', a: '每天打开红包时，释放当前存款的 1% 到爱心果余额。' },
 ]
 
-export async function demoNews(db: Kysely<DB>, mediaDir: string, now: number): Promise<void> {
-  const media = path.join(root, 'tools', 'assets', 'media')
+export async function demoNews(db: Kysely<DB>, media: FileStore, now: number): Promise<void> {
+  const mediaFiles = path.join(root, 'tools', 'assets', 'media')
   let t = now - 3 * 86_400_000
   const next = () => (t += 3_600_000)
   for (const n of notices)
     await addNews(db, { newstype: 5, title: n.title, content: n.body }, next())
   for (const q of questions) await addNews(db, { newstype: 3, title: q.q, content: q.a }, next())
-  const video = await storeMedia(db, mediaDir, path.join(media, 'demo-video.mp4'), 1, now)
+  const video = await storeMedia(db, media, path.join(mediaFiles, 'demo-video.mp4'), 1, now)
   await addNews(db, { newstype: 1, title: '晴禾谷入门（视频）', content: video }, next())
-  const audio = await storeMedia(db, mediaDir, path.join(media, 'demo-audio.mp3'), 2, now)
+  const audio = await storeMedia(db, media, path.join(mediaFiles, 'demo-audio.mp3'), 2, now)
   await addNews(db, { newstype: 2, title: '晨间小曲（音频）', content: audio }, next())
 }

@@ -7,6 +7,7 @@ import { findByMobile } from '../domain/members'
 import { OrderStatus } from '../../../protocol'
 import { confirmPayment, publish, take } from '../domain/market'
 import { fileAppeal } from '../domain/appeals'
+import { sendMessage } from '../domain/chat'
 import { storePicture, type Storage } from '../domain/pictures'
 import { WorkQueue } from '../files/queue'
 import { loadConfig } from '../config'
@@ -107,8 +108,31 @@ export async function demoAppeal(
     .executeTakeFirstOrThrow()
   const taken = await take(store.db, pay, buyer.id, { orderNum, kind: 2, payPassword }, at)
   if (taken !== 'ok') throw new Error(`the demo take was refused: ${taken}`)
+  // The two talk in the trade's chat, and the buyer sends a picture of his transfer there too.
+  const say = async (who: number, text: string, minutes: number, picture = '') => {
+    const said = await sendMessage(
+      store.db,
+      who,
+      orderNum,
+      { text, picture },
+      at + minutes * 60_000,
+    )
+    if (said !== 'ok') throw new Error(`the demo chat line was refused: ${said}`)
+  }
+  await say(buyer.id, '你好，我现在用支付宝付款，50 元。', 2)
+  await say(seller.id, '好的，付完告诉我。', 4)
   if (!(await confirmPayment(store.db, buyer.id, orderNum, at + 10 * 60_000)))
     throw new Error('the demo payment was refused')
+  const transfer = await storePicture(
+    store.db,
+    demoStorage(files),
+    { memberId: buyer.id, kind: 'AppealImg', bytes: await demoPicture('#f3e3d8'), ref: orderNum },
+    at + 11 * 60_000,
+  )
+  if (typeof transfer === 'string')
+    throw new Error(`the demo chat picture was refused: ${transfer}`)
+  await say(buyer.id, '已付款，这是转账截图，请查收。', 12, transfer.address)
+  await say(buyer.id, '一个小时了，还没确认吗？', 70)
   const proof = await storePicture(
     store.db,
     demoStorage(files),

@@ -2,9 +2,9 @@
 import fs from 'node:fs'
 import type { Kysely } from 'kysely'
 import type { DB } from '../store/schema'
-import { loadConfig } from '../config'
 import { allNews, NewsError } from '../domain/news'
 import { MediaError } from '../files/media'
+import type { FileStore } from '../files/store'
 import { mediaStoreAction, newsAddAction, newsRemoveAction } from '../domain/actions/content'
 import { newsTypes, type NewsType } from '../../../protocol'
 import { onlyFlags, optionalInt, required, UsageError, type Parsed } from './args'
@@ -16,7 +16,17 @@ export const newsUsage = [
   'news remove --id N',
 ]
 
-async function add(db: Kysely<DB>, p: Parsed, now: number, actor: string): Promise<CommandResult> {
+/** A news command as typed, with what it reaches. */
+export interface NewsCall {
+  db: Kysely<DB>
+  /** Where media files are kept. */
+  media: FileStore
+  p: Parsed
+  now: number
+  actor: string
+}
+
+async function add({ db, media, p, now, actor }: NewsCall): Promise<CommandResult> {
   onlyFlags(p, ['type', 'title', 'content-file', 'media', 'url'])
   const type = optionalInt(p, 'type')
   if (!newsTypes.includes(type as NewsType)) throw new UsageError('--type must be 1, 2, 3 or 5')
@@ -32,14 +42,7 @@ async function add(db: Kysely<DB>, p: Parsed, now: number, actor: string): Promi
     if (!fs.existsSync(file)) throw new UsageError(`no file ${file}`)
     content = fs.readFileSync(file, 'utf8')
   } else if (given[0] === 'media') {
-    content = await mediaStoreAction(
-      db,
-      actor,
-      loadConfig().community.mediaDir,
-      required(p, 'media'),
-      type as 1 | 2,
-      now,
-    )
+    content = await mediaStoreAction(db, actor, media, required(p, 'media'), type as 1 | 2, now)
   } else if (given[0] === 'url') {
     content = required(p, 'url')
   } else {
@@ -49,15 +52,11 @@ async function add(db: Kysely<DB>, p: Parsed, now: number, actor: string): Promi
   return { exitCode: 0, output: { ...item } }
 }
 
-export async function newsCommand(
-  db: Kysely<DB>,
-  p: Parsed,
-  now: number,
-  actor: string,
-): Promise<CommandResult> {
+export async function newsCommand(call: NewsCall): Promise<CommandResult> {
+  const { db, media, p, now, actor } = call
   try {
     const [, b] = p.words
-    if (b === 'add') return await add(db, p, now, actor)
+    if (b === 'add') return await add(call)
     if (b === 'list') {
       onlyFlags(p, [])
       const items = await allNews(db)
@@ -77,7 +76,7 @@ export async function newsCommand(
       onlyFlags(p, ['id'])
       const id = optionalInt(p, 'id')
       if (id === undefined) throw new UsageError('--id is required')
-      const out = await newsRemoveAction(db, actor, loadConfig().community.mediaDir, id, now)
+      const out = await newsRemoveAction(db, actor, media, id, now)
       return { exitCode: 0, output: out }
     }
   } catch (e) {

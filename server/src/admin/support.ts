@@ -7,6 +7,7 @@ import { reportsForOperator } from '../domain/reports'
 import { reportReplyAction } from '../domain/actions/reports'
 import { appealsForOperator, appealsOf, type Appeal } from '../domain/appeals'
 import { findOrder } from '../domain/market'
+import { chatForOperator } from '../domain/chat'
 import type { SmsSender } from '../sms/senders'
 import { onlyFlags, optionalInt, required, UsageError, type Parsed } from './args'
 import type { CommandResult } from './command'
@@ -109,6 +110,11 @@ export async function appealCommand(
     output: {
       ...(await tradeShow(orderNum)),
       appeals: appeals.map((a) => ({ appellant: mobileOf(a.member_id), ...shownAppeal(a, files) })),
+      // The parties' chat as evidence, pictures as the places they are kept.
+      chat: (await chatForOperator(db, order)).map((l) => ({
+        ...l,
+        picture: l.picture === null ? null : files.locate(l.picture),
+      })),
     },
   }
 }

@@ -7,8 +7,10 @@ import type { Store } from '../store/db'
 import { loggerOptions, QuietListening } from '../app'
 import security from '../http/security'
 import clientFiles, { ClientFiles } from '../http/pages'
+import { faultKind, logStoreFault, RETRY_AFTER_SECONDS } from '../http/faults'
 import { operatorKey } from '../domain/sealing'
-import { diskFileStore, type FileStore } from '../files/store'
+import type { FileStore } from '../files/store'
+import { fileStoresOf } from '../files/stores'
 import { senderFor } from '../sms/senders'
 import { consoleAuth, type ConsoleContext } from './auth'
 import consoleRoutes from './routes'
@@ -22,8 +24,9 @@ export interface ConsoleBuildOptions {
   https?: { cert: Buffer; key: Buffer }
   /** The sealing key; read from the settings when not given. */
   key?: Buffer
-  /** Where members' pictures are kept; the folder of the settings unless given. */
+  /** Where members' pictures and media are kept; the settings' folders or bucket unless given. */
   files?: FileStore
+  media?: FileStore
   /** The service processes' figures, served with the community's at /metrics. */
   metrics?: MetricsSource
 }
@@ -44,19 +47,30 @@ export async function buildConsoleApp(opts: ConsoleBuildOptions): Promise<Fastif
     bodyLimit: 64 * 1024 * 1024,
     ...(opts.https ? { https: opts.https } : {}),
   } as FastifyServerOptions) as unknown as FastifyInstance
+  const made = opts.files && opts.media ? undefined : fileStoresOf(config)
+  if (made) app.addHook('onClose', async () => made.close())
   const ctx: ConsoleContext = {
     db: store.db,
     config,
     now: opts.now ?? Date.now,
     key: opts.key ?? operatorKey(config.console.secretKey, config.console.keyFile),
     tls: Boolean(opts.https),
-    files: opts.files ?? diskFileStore(config.files.dir),
+    files: opts.files ?? made!.pictures,
+    media: opts.media ?? made!.media,
     sender: senderFor(config.sms, store.db),
   }
   app.decorate('consoleCtx', ctx)
   await app.register(security, { tls: Boolean(opts.https) })
   await app.register(fastifyCookie)
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    // The store or the bucket out of reach: the operator is told to try again, as members are.
+    if (faultKind(err) === 'store') {
+      logStoreFault(req.log, err, { console: req.url.split('?')[0] })
+      return reply
+        .status(503)
+        .header('Retry-After', String(RETRY_AFTER_SECONDS))
+        .send({ error: 'the store is unavailable: try again shortly' })
+    }
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
     if (status >= 500) req.log.error({ err }, 'console request failed')

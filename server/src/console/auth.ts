@@ -23,6 +23,7 @@ export interface ConsoleContext {
   key: Buffer
   tls: boolean
   files: FileStore
+  media: FileStore
   sender: SmsSender
 }
 

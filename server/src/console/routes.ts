@@ -1,12 +1,11 @@
 // The console's reads and actions. Reads go to the domain's views; every change is one of the
 // operator actions the command line also calls, named with the operator who made it.
-import fs from 'node:fs'
 import fsp from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { allNews, sanitizeNotice } from '../domain/news'
-import { contentTypes, MEDIA_MAX_BYTES } from '../files/media'
+import { contentTypes, isMediaName, MEDIA_MAX_BYTES, sendStored } from '../files/media'
 import { fromUnits } from '../economy'
 import { audit } from '../domain/ledger'
 import { MemberFrozen, InsufficientFunds } from '../domain/ledger'
@@ -64,7 +63,7 @@ async function act<T>(reply: FastifyReply, run: () => Promise<T>) {
 export default async function consoleRoutes(api: FastifyInstance) {
   const ctx = api.consoleCtx
   const { db } = ctx
-  const mediaDir = ctx.config.community.mediaDir
+  const media = ctx.media
   api.addContentTypeParser(
     'application/octet-stream',
     { parseAs: 'buffer', bodyLimit: MEDIA_MAX_BYTES },
@@ -198,13 +197,11 @@ export default async function consoleRoutes(api: FastifyInstance) {
   api.get('/pictures/:name', async (req, reply) => {
     const name = str(params(req).name)
     if (!isStoredName(name)) return reply.status(404).send({ error: 'no such picture' })
-    const bytes = await ctx.files.get(name)
-    if (!bytes) return reply.status(404).send({ error: 'no such picture' })
-    return reply
-      .header('Content-Type', contentTypeOf(name.slice(name.lastIndexOf('.') + 1)))
-      .header('Content-Disposition', 'inline')
-      .header('Cache-Control', 'private, no-store')
-      .send(bytes)
+    return sendStored(req, reply, ctx.files, name, {
+      contentType: contentTypeOf(name.slice(name.lastIndexOf('.') + 1)),
+      cacheControl: 'private, no-store',
+      headers: { 'Content-Disposition': 'inline' },
+    })
   })
 
   api.get('/news', async () => ({
@@ -228,9 +225,7 @@ export default async function consoleRoutes(api: FastifyInstance) {
     )
   })
   api.post('/news/:id/remove', async (req, reply) =>
-    act(reply, () =>
-      newsRemoveAction(db, actorOf(req), mediaDir, Number(params(req).id), ctx.now()),
-    ),
+    act(reply, () => newsRemoveAction(db, actorOf(req), media, Number(params(req).id), ctx.now())),
   )
   // What the store will keep of a notice body: the same cleaning as publishing.
   api.post('/news/preview', async (req) => ({ html: await sanitizeNotice(str(body(req).content)) }))
@@ -246,7 +241,7 @@ export default async function consoleRoutes(api: FastifyInstance) {
       const file = path.join(dir, 'upload')
       await fsp.writeFile(file, req.body)
       return await act(reply, async () => ({
-        address: await mediaStoreAction(db, actorOf(req), mediaDir, file, type, ctx.now()),
+        address: await mediaStoreAction(db, actorOf(req), media, file, type, ctx.now()),
       }))
     } finally {
       await fsp.rm(dir, { recursive: true, force: true })
@@ -254,15 +249,12 @@ export default async function consoleRoutes(api: FastifyInstance) {
   })
   api.get('/media/:name', async (req, reply) => {
     const name = str(params(req).name)
-    const type = contentTypes[name.slice(name.lastIndexOf('.') + 1)]
-    if (!/^[A-Za-z0-9_-]+\.[a-z0-9]+$/.test(name) || !type)
-      return reply.status(404).send({ error: 'no such file' })
-    const file = path.join(path.resolve(mediaDir), name)
-    if (!fs.existsSync(file)) return reply.status(404).send({ error: 'no such file' })
-    return reply
-      .header('Content-Type', type)
-      .header('Cache-Control', 'private, no-store')
-      .send(fs.createReadStream(file))
+    if (!isMediaName(name)) return reply.status(404).send({ error: 'no such file' })
+    return sendStored(req, reply, ctx.media, name, {
+      contentType: contentTypes[name.slice(name.lastIndexOf('.') + 1)],
+      cacheControl: 'private, no-store',
+      ranges: true,
+    })
   })
 
   api.get('/appeals', async (req) => ({

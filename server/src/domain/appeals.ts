@@ -30,6 +30,7 @@ import {
   type Order,
 } from './market'
 import { nameOfAddress } from './pictures'
+import { tradeChanged } from './events'
 
 export type Appeal = Selectable<AppealsTable>
 export type Party = 'buyer' | 'seller'
@@ -140,6 +141,7 @@ export async function fileAppeal(
         .where('used_for', 'is', null)
         .executeTakeFirst()
       if (Number(claimed.numUpdatedRows) !== names.length) throw new Refused()
+      await tradeChanged(trx, order, { kind: 'appealed', by: memberId }, now)
       return row
     })
     const otherParty = order.publisher_id === memberId ? order.taker_id! : order.publisher_id
@@ -287,6 +289,7 @@ export async function settleTrade(
           .set({ settled_to: to, settled_at: now })
           .where('id', '=', appeal.id)
           .execute()
+      await tradeChanged(trx, order, { kind: 'settled', to }, now)
       return { ok: true as const, from }
     })
   } catch (e) {

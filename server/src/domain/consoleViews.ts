@@ -8,6 +8,7 @@ import { memberCount } from './members'
 import { buyerOf, sellerOf } from './market'
 import { OrderStatus } from '../../../protocol'
 import { appealsForOperator, appealsOf } from './appeals'
+import { chatForOperator } from './chat'
 import { reportsForOperator } from './reports'
 import { STATE } from './verification'
 import { nameOfAddress } from './pictures'
@@ -261,6 +262,7 @@ export async function appealCase(db: Kysely<DB>, orderNum: string) {
   return {
     buyer: await party(buyerOf(order)),
     seller: await party(sellerOf(order)),
+    chat: await chatForOperator(db, order),
     appeals: appeals.map((a) => ({
       id: a.id,
       appellant: appellants.get(a.member_id) ?? '',

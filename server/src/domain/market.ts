@@ -23,6 +23,7 @@ import { findById, hasPaymentDetails, type Member } from './members'
 import { isFrozen } from './freeze'
 import { memberLevel } from './profile'
 import { checkPayPassword, type PayRules } from './passwords'
+import { tradeChanged, type TradeChange } from './events'
 
 export type Order = Selectable<OrdersTable>
 
@@ -245,6 +246,7 @@ export async function take(
       if (Number(taken.numUpdatedRows) !== 1) throw new Gone()
       if (order.order_type === OrderKind.buy)
         await hold(trx, memberId, held, `order:${order.order_num}`, now)
+      await tradeChanged(trx, { ...order, taker_id: memberId }, { kind: 'taken' }, now)
       return 'ok' as const
     })
   } catch (e) {
@@ -264,19 +266,24 @@ export async function confirmPayment(
   orderNum: string,
   now: number,
 ): Promise<boolean> {
-  const r = await db
-    .updateTable('orders')
-    .set({ status: OrderStatus.paid, paid_at: now })
-    .where('order_num', '=', orderNum)
-    .where('status', '=', OrderStatus.submitted)
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('order_type', '=', OrderKind.sell), eb('taker_id', '=', memberId)]),
-        eb.and([eb('order_type', '=', OrderKind.buy), eb('publisher_id', '=', memberId)]),
-      ]),
-    )
-    .executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
+  return db.transaction().execute(async (trx) => {
+    const paid = await trx
+      .updateTable('orders')
+      .set({ status: OrderStatus.paid, paid_at: now })
+      .where('order_num', '=', orderNum)
+      .where('status', '=', OrderStatus.submitted)
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('order_type', '=', OrderKind.sell), eb('taker_id', '=', memberId)]),
+          eb.and([eb('order_type', '=', OrderKind.buy), eb('publisher_id', '=', memberId)]),
+        ]),
+      )
+      .returningAll()
+      .executeTakeFirst()
+    if (!paid) return false
+    await tradeChanged(trx, paid, { kind: 'paid' }, now)
+    return true
+  })
 }
 
 /** Moves a trade out of an unfinished state once, paying the escrow out as `payout` says. */
@@ -287,6 +294,7 @@ async function close(
   to: number,
   payout: (trx: Transaction<DB>, o: Order) => Promise<void>,
   now: number,
+  change?: TradeChange,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const r = await trx
@@ -297,6 +305,7 @@ async function close(
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) return false
     await payout(trx, order)
+    if (change) await tradeChanged(trx, order, change, now)
     return true
   })
 }
@@ -329,6 +338,7 @@ export async function confirmReceipt(
     OrderStatus.completed,
     toBuyer(now),
     now,
+    { kind: 'confirmed' },
   )
 }
 
@@ -371,7 +381,9 @@ export async function cancelTrade(db: Kysely<DB>, orderNum: string, now: number)
   const order = await findOrder(db, orderNum)
   if (!order) return false
   const cancellable = unfinishedStatuses.filter((s) => s !== OrderStatus.appeal)
-  return close(db, order, cancellable, OrderStatus.cancelled, backToSeller(now), now)
+  return close(db, order, cancellable, OrderStatus.cancelled, backToSeller(now), now, {
+    kind: 'cancelled',
+  })
 }
 
 /** Cancels every trade left unpaid in state 3 longer than the time-out; answers how many. */
@@ -388,7 +400,11 @@ export async function expireUnpaid(
     .execute()
   let n = 0
   for (const o of stale)
-    if (await close(db, o, [OrderStatus.submitted], OrderStatus.cancelled, backToSeller(now), now))
+    if (
+      await close(db, o, [OrderStatus.submitted], OrderStatus.cancelled, backToSeller(now), now, {
+        kind: 'timed_out',
+      })
+    )
       n++
   return n
 }

@@ -200,12 +200,11 @@ export async function deletePictures(
   return gone.length
 }
 
-/** A picture that may be shown on the web, with its fixed content type. */
-export async function servablePicture(
-  db: Kysely<DB>,
-  files: FileStore,
-  name: string,
-): Promise<{ bytes: Buffer; contentType: string } | undefined> {
+/**
+ * The fixed content type of a picture that may be shown on the web; undefined for a name that
+ * is no member's picture, and for identity photographs.
+ */
+export async function servablePicture(db: Kysely<DB>, name: string): Promise<string | undefined> {
   if (!isStoredName(name)) return undefined
   const row = await db
     .selectFrom('pictures')
@@ -213,7 +212,5 @@ export async function servablePicture(
     .where('name', '=', name)
     .executeTakeFirst()
   if (!row || PRIVATE_KINDS.includes(row.kind)) return undefined
-  const bytes = await files.get(name)
-  if (!bytes) return undefined
-  return { bytes, contentType: contentTypeOf(name.slice(name.lastIndexOf('.') + 1)) }
+  return contentTypeOf(name.slice(name.lastIndexOf('.') + 1))
 }

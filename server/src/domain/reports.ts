@@ -3,6 +3,7 @@ import type { Kysely, Selectable } from 'kysely'
 import type { DB, ReportsTable } from '../store/schema'
 import { REPORT_CONTENT_MAX } from '../../../protocol'
 import { nameOfAddress } from './pictures'
+import { reportAnswered } from './events'
 
 export type Report = Selectable<ReportsTable>
 
@@ -92,12 +93,16 @@ export async function replyToReport(
   if (text === '') throw new ReportError('the reply is empty')
   if (length(text) > REPORT_LIMITS.reply)
     throw new ReportError(`the reply is longer than ${REPORT_LIMITS.reply} characters`)
-  const done = await db
-    .updateTable('reports')
-    .set({ status: 1, reply: text, replied_at: now })
-    .where('id', '=', id)
-    .returningAll()
-    .executeTakeFirst()
+  const done = await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('reports')
+      .set({ status: 1, reply: text, replied_at: now })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirst()
+    if (row) await reportAnswered(trx, row, now)
+    return row
+  })
   if (!done) throw new ReportError(`no report ${id}`)
   return done
 }

@@ -6,6 +6,7 @@ import type { DB } from '../store/schema'
 import type { FileStore } from '../files/store'
 import { findByMobile, hasPaymentDetails } from './members'
 import { nameOfAddress } from './pictures'
+import { verificationDecided, type VerificationDecision } from './events'
 
 export const STATE = {
   rejected: -1,
@@ -131,10 +132,21 @@ export const reviewMoves: Record<Review, [from: number, to: number][]> = {
   'require-second': [[STATE.firstPassed, STATE.secondRequired]],
 }
 
+/** What the member is told of a move: approved or rejected at his level, or asked for more. */
+function decisionOf(from: number, action: Review, reason: string): VerificationDecision {
+  const level = from === STATE.secondSubmitted ? 'second' : 'first'
+  if (action === 'approve') return { level, decision: 'approved' }
+  if (action === 'reject') return { level, decision: 'rejected', reason }
+  return { level: 'first', decision: 'second_required' }
+}
+
+/** The operator's decision; a rejection's reason is told to the member. */
 export async function review(
   db: Kysely<DB>,
   mobile: string,
   action: Review,
+  now: number,
+  reason = '',
 ): Promise<{ mobile: string; from: number; to: number; level?: number }> {
   const member = await findByMobile(db, mobile)
   if (!member) throw new ReviewError(`no member with mobile ${mobile}`)
@@ -146,20 +158,24 @@ export async function review(
     )
   }
   const [from, to] = move
-  const changed = await db
-    .updateTable('members')
-    .set({
-      verified: to,
-      // An operator's level 0 would keep a verified member from trading: the first pass lifts it.
-      ...(from === STATE.submitted && to === STATE.firstPassed && member.level_override === 0
-        ? { level_override: 1 }
-        : {}),
-    })
-    .where('id', '=', member.id)
-    .where('verified', '=', from)
-    .executeTakeFirst()
-  if (Number(changed.numUpdatedRows) !== 1)
-    throw new ReviewError(`${mobile} changed state meanwhile; look again`)
+  const changed = await db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('members')
+      .set({
+        verified: to,
+        // An operator's level 0 would keep a verified member from trading: the first pass lifts it.
+        ...(from === STATE.submitted && to === STATE.firstPassed && member.level_override === 0
+          ? { level_override: 1 }
+          : {}),
+      })
+      .where('id', '=', member.id)
+      .where('verified', '=', from)
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) return false
+    await verificationDecided(trx, member.id, decisionOf(from, action, reason), now)
+    return true
+  })
+  if (!changed) throw new ReviewError(`${mobile} changed state meanwhile; look again`)
   return { mobile, from, to }
 }
 

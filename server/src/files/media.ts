@@ -1,12 +1,11 @@
 // The business college's video and audio: stored under random names, served with range requests.
 import crypto from 'node:crypto'
 import fs from 'node:fs'
-import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { DB } from '../store/schema'
-import { outcomes } from '../http/outcomes'
 import { notModified, rangeAsked, rangeHeaderOf, sendUnsatisfiable } from '../http/ranges'
+import type { FileStore } from './store'
 
 export class MediaError extends Error {}
 
@@ -30,6 +29,14 @@ export const contentTypes: Record<string, string> = Object.fromEntries(
   Object.values(kinds).map((k) => [k.ext, k.contentType]),
 )
 
+/** A media file's name: letters, digits, "_" and "-", and the extension of a kind we play. */
+export function isMediaName(name: string): boolean {
+  const m = /^[A-Za-z0-9_-]+\.([a-z0-9]+)$/.exec(name)
+  return Boolean(m && Object.hasOwn(contentTypes, m[1]))
+}
+
+const extensionOf = (name: string) => name.slice(name.lastIndexOf('.') + 1)
+
 /** The kind of a file by its first bytes; its name and extension are not trusted. */
 export function sniffMedia(head: Buffer): Kind | undefined {
   const ascii = (from: number, to: number) => head.subarray(from, to).toString('latin1')
@@ -47,10 +54,10 @@ export function sniffMedia(head: Buffer): Kind | undefined {
 
 export const MEDIA_MAX_BYTES = 200 * 1024 * 1024
 
-/** Copies an operator's file into the media folder; answers its address on this service. */
+/** Copies an operator's file into the media store; answers its address on this service. */
 export async function storeMedia(
   db: Kysely<DB>,
-  mediaDir: string,
+  media: FileStore,
   file: string,
   newstype: 1 | 2,
   now: number,
@@ -76,9 +83,8 @@ export async function storeMedia(
         ? 'a video (type 1) must be mp4 or webm'
         : 'an audio (type 2) must be m4a, mp3, ogg or wav',
     )
-  fs.mkdirSync(mediaDir, { recursive: true })
   const name = `${crypto.randomBytes(12).toString('hex')}.${kind.ext}`
-  fs.copyFileSync(file, path.join(mediaDir, name), fs.constants.COPYFILE_EXCL)
+  await media.put(name, fs.createReadStream(file), stat.size)
   await db
     .insertInto('media')
     .values({ name, content_type: kind.contentType, size: stat.size, created_at: now })
@@ -86,67 +92,94 @@ export async function storeMedia(
   return `/media/${name}`
 }
 
+export interface Delivery {
+  contentType: string
+  cacheControl: string
+  /** Answer Range requests (video and audio seek in a phone browser). */
+  ranges?: boolean
+  headers?: Record<string, string>
+}
+
 /**
- * Serves the media folder at /media/ with range requests (video and audio seek in a phone
- * browser), one content type per extension and no directory listing.
+ * Streams a stored file, or the range of it a request asks for, with its fixed type and the
+ * validators of its size and time; conditional requests are answered as for the client's files.
+ * A file that is not there goes to the app's answer for paths that name nothing.
  */
-export async function serveMedia(app: FastifyInstance, mediaDir: string): Promise<void> {
-  fs.mkdirSync(mediaDir, { recursive: true })
-  const root = path.resolve(mediaDir)
-  // HEAD is its own method here so that it reads nothing of the file.
+export async function sendStored(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  store: FileStore,
+  name: string,
+  how: Delivery,
+) {
+  const asked = how.ranges ? req.headers.range : undefined
+  const conditional = req.headers['if-none-match'] ?? req.headers['if-modified-since']
+  // A plain GET is one request to the store; the others need the file's size and time first.
+  const stat =
+    req.method === 'HEAD' || asked !== undefined || conditional !== undefined
+      ? await store.stat(name)
+      : undefined
+  const opened = stat ? undefined : await store.open(name)
+  const file = stat ?? opened
+  if (!file) return reply.callNotFound()
+  const seconds = Math.floor(file.modifiedMs / 1000)
+  const validators = {
+    etag: `W/"${file.size.toString(16)}-${seconds.toString(16)}"`,
+    modifiedSeconds: seconds,
+  }
+  const lastModified = new Date(seconds * 1000).toUTCString()
+  reply
+    .header('Cache-Control', how.cacheControl)
+    .header('ETag', validators.etag)
+    .header('Last-Modified', lastModified)
+  for (const [k, v] of Object.entries(how.headers ?? {})) reply.header(k, v)
+  if (how.ranges) reply.header('Accept-Ranges', 'bytes')
+  if (notModified(req, validators)) {
+    opened?.body.destroy()
+    return reply.code(304).send()
+  }
+  const range = how.ranges ? rangeAsked(rangeHeaderOf(req, { lastModified }), file.size) : undefined
+  if (range?.kind === 'unsatisfiable') return sendUnsatisfiable(reply, file.size)
+  reply.header('Content-Type', how.contentType)
+  const { start, end } = range?.kind === 'part' ? range : { start: 0, end: file.size - 1 }
+  if (range?.kind === 'part')
+    reply.code(206).header('Content-Range', `bytes ${start}-${end}/${file.size}`)
+  reply.header('Content-Length', end - start + 1)
+  if (req.method === 'HEAD' || file.size === 0) {
+    opened?.body.destroy()
+    return reply.send()
+  }
+  const body = opened ?? (await store.open(name, range?.kind === 'part' ? range : undefined))
+  // Gone between the look and the read.
+  if (!body) return reply.callNotFound()
+  return reply.send(body.body)
+}
+
+/** Serves the media store at /media/NAME, with range requests and one type per extension. */
+export async function serveMedia(app: FastifyInstance, media: FileStore): Promise<void> {
   app.route<{ Params: { name: string } }>({
     method: ['GET', 'HEAD'],
     url: '/media/:name',
     handler: async (req, reply) => {
-      const { name } = req.params
-      const type = contentTypes[name.slice(name.lastIndexOf('.') + 1)]
-      const file = path.join(root, name)
-      const stat = MEDIA_NAME.test(name) && type ? await statOf(file) : undefined
-      if (!stat) return reply.code(404).send(outcomes.refused())
-      const validators = {
-        etag: `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`,
-        modifiedSeconds: Math.floor(stat.mtimeMs / 1000),
-      }
-      const lastModified = new Date(validators.modifiedSeconds * 1000).toUTCString()
-      reply
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .header('Accept-Ranges', 'bytes')
-        .header('ETag', validators.etag)
-        .header('Last-Modified', lastModified)
-      if (notModified(req, validators)) return reply.code(304).send()
-      const asked = rangeAsked(rangeHeaderOf(req, { lastModified }), stat.size)
-      if (asked.kind === 'unsatisfiable') return sendUnsatisfiable(reply, stat.size)
-      reply.header('Content-Type', type)
-      const { start, end } = asked.kind === 'part' ? asked : { start: 0, end: stat.size - 1 }
-      if (asked.kind === 'part')
-        reply.code(206).header('Content-Range', `bytes ${start}-${end}/${stat.size}`)
-      reply.header('Content-Length', end - start + 1)
-      if (req.method === 'HEAD' || stat.size === 0) return reply.send()
-      return reply.send(fs.createReadStream(file, { start, end }))
+      const name = req.params.name
+      if (!isMediaName(name)) return reply.callNotFound()
+      return sendStored(req, reply, media, name, {
+        contentType: contentTypes[extensionOf(name)],
+        cacheControl: 'public, max-age=31536000, immutable',
+        ranges: true,
+      })
     },
   })
-}
-
-const MEDIA_NAME = /^[A-Za-z0-9_-]+\.[a-z0-9]+$/
-
-async function statOf(file: string): Promise<fs.Stats | undefined> {
-  try {
-    const stat = await fs.promises.stat(file)
-    return stat.isFile() ? stat : undefined
-  } catch {
-    return undefined
-  }
 }
 
 /** Deletes a stored media file once no news item points at it any more. */
 export async function removeUnusedMedia(
   db: Kysely<DB>,
-  mediaDir: string,
+  media: FileStore,
   address: string,
 ): Promise<void> {
   const m = /^\/media\/([A-Za-z0-9_-]+\.[a-z0-9]+)$/.exec(address)
-  if (!m) return
+  if (!m || !isMediaName(m[1])) return
   const still = await db
     .selectFrom('news')
     .select('id')
@@ -154,5 +187,5 @@ export async function removeUnusedMedia(
     .executeTakeFirst()
   if (still) return
   await db.deleteFrom('media').where('name', '=', m[1]).execute()
-  fs.rmSync(path.join(mediaDir, m[1]), { force: true })
+  await media.remove(m[1])
 }

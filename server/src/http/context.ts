@@ -13,6 +13,8 @@ export interface AppContext {
   now: () => number
   /** Where uploaded pictures are kept. */
   files: FileStore
+  /** Where the business college's video and audio are kept. */
+  media: FileStore
   /** The line uploaded pictures wait in to be decoded, one per process. */
   pictures: WorkQueue
 }

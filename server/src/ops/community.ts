@@ -8,7 +8,7 @@ import { outcomes } from '../http/outcomes'
 import { defineOp } from '../http/operations'
 
 export default async function communityOps(app: FastifyInstance) {
-  await serveMedia(app, app.ctx.config.community.mediaDir)
+  await serveMedia(app, app.ctx.media)
 
   defineOp(app, ops.getSysNews, {
     auth: 'member',

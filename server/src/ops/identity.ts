@@ -18,6 +18,7 @@ import { setNickname } from '../domain/nickname'
 import { text, type Body } from '../http/fields'
 import type { AppContext } from '../http/context'
 import { faultKind } from '../http/faults'
+import { sendStored } from '../files/media'
 import { outcomes } from '../http/outcomes'
 import { defineOp, tokenOf } from '../http/operations'
 
@@ -159,13 +160,17 @@ export default async function identityOps(app: FastifyInstance) {
   })
 
   // Pictures by their random names only: no listing, a fixed image type, never identity papers.
-  app.get<{ Params: { name: string } }>('/pictures/:name', async (req, reply) => {
-    const picture = await servablePicture(app.ctx.db, app.ctx.files, req.params.name)
-    if (!picture) return reply.status(404).send(outcomes.refused())
-    return reply
-      .header('Content-Type', picture.contentType)
-      .header('Content-Disposition', 'inline')
-      .header('Cache-Control', 'private, max-age=86400')
-      .send(picture.bytes)
+  app.route<{ Params: { name: string } }>({
+    method: ['GET', 'HEAD'],
+    url: '/pictures/:name',
+    handler: async (req, reply) => {
+      const contentType = await servablePicture(app.ctx.db, req.params.name)
+      if (!contentType) return reply.status(404).send(outcomes.refused())
+      return sendStored(req, reply, app.ctx.files, req.params.name, {
+        contentType,
+        cacheControl: 'private, max-age=86400',
+        headers: { 'Content-Disposition': 'inline' },
+      })
+    },
   })
 }

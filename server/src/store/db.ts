@@ -32,6 +32,7 @@ import * as m012 from './migrations/012_account_totals'
 import * as m013 from './migrations/013_idempotency'
 import * as m014 from './migrations/014_health'
 import * as m015 from './migrations/015_features'
+import * as m016 from './migrations/016_trade_room'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -58,6 +59,7 @@ const migrations: Record<string, Migration> = {
   '013_idempotency': m013,
   '014_health': m014,
   '015_features': m015,
+  '016_trade_room': m016,
 }
 
 // Balances are bigint columns; every value we keep fits a double exactly, so read them as numbers.

@@ -7,6 +7,15 @@ import { NoResultError } from 'kysely'
 
 export type FaultKind = 'store' | 'refusal' | 'bug'
 
+/** A store that could not be used: the object store of pictures and media, say. */
+export class StoreUnavailable extends Error {
+  constructor(what: string, cause: unknown) {
+    super(`${what}: ${(cause as Error)?.message || (cause as Error)?.name || String(cause)}`, {
+      cause,
+    })
+  }
+}
+
 /** A wait on the store that ran past its bound. */
 export class StoreTimeout extends Error {
   constructor(what: string, ms: number) {
@@ -35,7 +44,7 @@ const driverMessages =
   /Connection terminated|timeout exceeded when trying to connect|Query read timeout|connection error|Client was closed|Cannot use a pool after calling end|Connection ended|not queryable/i
 
 export function faultKind(e: unknown): FaultKind {
-  if (e instanceof StoreTimeout) return 'store'
+  if (e instanceof StoreTimeout || e instanceof StoreUnavailable) return 'store'
   if (e instanceof NoResultError) return 'refusal'
   const code = (e as { code?: unknown } | null)?.code
   if (typeof code === 'string' && code.startsWith('SQLITE_')) {

@@ -299,6 +299,32 @@ export interface FeaturesTable {
   changed_at: number
 }
 
+/** A line of a trade's chat; kept with the trade. */
+export interface TradeMessagesTable {
+  id: Generated<number>
+  order_id: number
+  /** Null for the system's line at a state change. */
+  sender_id: number | null
+  body: string
+  /** A stored picture's address; empty for a text. */
+  picture: Generated<string>
+  created_at: number
+}
+
+/** A line of a member's notification centre. */
+export interface MemberEventsTable {
+  id: Generated<number>
+  member_id: number
+  kind: string
+  /** trade, report or verification: what the line opens. */
+  target: string
+  /** The order number or the report id; empty for the verification. */
+  ref: string
+  body: string
+  created_at: number
+  read_at: number | null
+}
+
 export interface DB {
   members: MembersTable
   sessions: SessionsTable
@@ -327,4 +353,6 @@ export interface DB {
   idempotency_keys: IdempotencyKeysTable
   health_probe: HealthProbeTable
   features: FeaturesTable
+  trade_messages: TradeMessagesTable
+  member_events: MemberEventsTable
 }

@@ -4,6 +4,7 @@ import type { DB } from '../../store/schema'
 import { newsTypes, type NewsType } from '../../../../protocol'
 import { addNews, allNews, NewsError, removeNews } from '../news'
 import { MediaError, removeUnusedMedia, storeMedia } from '../../files/media'
+import type { FileStore } from '../../files/store'
 import { appendLog } from '../oplog'
 import { ActionError } from './error'
 
@@ -44,13 +45,13 @@ export async function newsAddAction(
 export async function newsRemoveAction(
   db: Kysely<DB>,
   actor: string,
-  mediaDir: string,
+  media: FileStore,
   id: number,
   now: number,
 ) {
   const item = (await allNews(db)).find((n) => n.id === id)
   if (!item || !(await removeNews(db, id))) throw new ActionError(`no news item ${id}`)
-  await removeUnusedMedia(db, mediaDir, item.vccontent)
+  await removeUnusedMedia(db, media, item.vccontent)
   await appendLog(
     db,
     {
@@ -68,14 +69,14 @@ export async function newsRemoveAction(
 export async function mediaStoreAction(
   db: Kysely<DB>,
   actor: string,
-  mediaDir: string,
+  media: FileStore,
   file: string,
   newstype: 1 | 2,
   now: number,
 ) {
   let address
   try {
-    address = await storeMedia(db, mediaDir, file, newstype, now)
+    address = await storeMedia(db, media, file, newstype, now)
   } catch (e) {
     if (e instanceof MediaError) throw new ActionError(e.message)
     throw e

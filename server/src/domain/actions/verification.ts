@@ -27,7 +27,7 @@ export async function reviewAction(
     throw new ActionError(`the reason is longer than ${REJECT_REASON_MAX} characters`)
   let r
   try {
-    r = await review(db, mobile.trim(), action)
+    r = await review(db, mobile.trim(), action, now, why)
   } catch (e) {
     if (e instanceof ReviewError) throw new ActionError(e.message)
     throw e

@@ -1,0 +1,128 @@
+// The trade room's operations: a trade's chat between its two parties, and the member's
+// notification centre.
+import type { FastifyInstance } from 'fastify'
+import { CHAT_MAX_WAIT_SECONDS, chatSendAnswers, ops } from '../../../protocol'
+import { localDateTime } from '../time'
+import { chatKey, chatTradeOf, linesAfter, sendMessage, sideOf } from '../domain/chat'
+import { eventsPage, markRead, unreadCount } from '../domain/inbox'
+import { int, text } from '../http/fields'
+import { logRefusal, outcomes } from '../http/outcomes'
+import { defineOp } from '../http/operations'
+import { listenPostgres, waitFor } from '../store/signals'
+
+const bounded = (n: number | undefined, max: number) =>
+  n !== undefined && n > 0 ? Math.min(n, max) : 0
+
+export default async function tradeRoomOps(app: FastifyInstance) {
+  const { ctx } = app
+  // Waiting reads end at once when the service stops, instead of holding its shutdown.
+  const closing = new AbortController()
+  app.addHook('preClose', async () => closing.abort())
+  if (ctx.store.dialect === 'postgres') {
+    const listener = listenPostgres(ctx.config.storeUrl, (err) =>
+      app.log.warn({ err }, 'chat listener lost; reads fall back to looking at the store'),
+    )
+    app.addHook('onClose', () => listener.close())
+  }
+
+  defineOp(app, ops.getTradeMessages, {
+    auth: 'member',
+    memberField: 'userID',
+    refusal: outcomes.emptyList,
+    handler: async (c) => {
+      const { body, memberId } = c
+      const orderNum = (text(body, 'OrderId') ?? '').trim()
+      const order = await chatTradeOf(ctx.db, memberId, orderNum)
+      if (!order) {
+        logRefusal(c, ops.getTradeMessages.path, 'not_party')
+        return outcomes.emptyList()
+      }
+      const after = Math.max(0, int(body, 'AfterId') ?? 0)
+      const deadline = Date.now() + bounded(int(body, 'Wait'), CHAT_MAX_WAIT_SECONDS) * 1000
+      let lines = await linesAfter(ctx.db, order.id, after)
+      // Held until a line comes: woken by a signal, and looking at the store now and then in
+      // case the signal went to another process or was lost.
+      while (lines.length === 0 && !closing.signal.aborted) {
+        const left = deadline - Date.now()
+        if (left <= 0) break
+        await waitFor(chatKey(order.id), Math.min(left, ctx.config.chatRecheckMs), closing.signal)
+        lines = await linesAfter(ctx.db, order.id, after)
+      }
+      return outcomes.list(
+        lines.map((l) => ({
+          tID: l.id,
+          tSide: sideOf(l, memberId),
+          tContent: l.body,
+          tImgUrl: l.picture,
+          tPostTime: localDateTime(Number(l.created_at)),
+        })),
+      )
+    },
+  })
+
+  defineOp(app, ops.sendTradeMessage, {
+    auth: 'member',
+    memberField: 'userID',
+    refusal: () => chatSendAnswers.failed,
+    handler: async (c) => {
+      const { body, memberId, now } = c
+      const outcome = await sendMessage(
+        ctx.db,
+        memberId,
+        (text(body, 'OrderId') ?? '').trim(),
+        { text: text(body, 'Content') ?? '', picture: text(body, 'ImgUrl') ?? '' },
+        now,
+      )
+      if (outcome !== 'ok') logRefusal(c, ops.sendTradeMessage.path, outcome)
+      const { done, failed, empty, tooLong, tooFast, badPicture } = chatSendAnswers
+      return {
+        ok: done,
+        not_party: failed,
+        empty,
+        too_long: tooLong,
+        too_fast: tooFast,
+        bad_picture: badPicture,
+      }[outcome]
+    },
+  })
+
+  defineOp(app, ops.getMyMessages, {
+    auth: 'member',
+    memberField: 'userID',
+    refusal: outcomes.emptyPage,
+    handler: async ({ body, memberId }) => {
+      const page = int(body, 'PageIndex')
+      const n = page !== undefined && page >= 1 && page <= 100_000 ? page : 1
+      const rows = await eventsPage(ctx.db, memberId, n)
+      return outcomes.list(
+        rows.map((e) => ({
+          tID: e.id,
+          tContent: e.body,
+          tTarget: e.target as 'trade' | 'report' | 'verification',
+          tRef: e.ref,
+          tRead: e.read_at === null ? 0 : 1,
+          tPostTime: localDateTime(Number(e.created_at)),
+        })),
+      )
+    },
+  })
+
+  defineOp(app, ops.getMyMessageCount, {
+    auth: 'member',
+    memberField: 'userID',
+    refusal: outcomes.emptyList,
+    handler: async ({ memberId }) =>
+      outcomes.list([{ tUnread: await unreadCount(ctx.db, memberId) }]),
+  })
+
+  defineOp(app, ops.readMyMessages, {
+    auth: 'member',
+    memberField: 'userID',
+    refusal: () => ({ code: -1, data: 0, msg: '' }),
+    handler: async ({ body, memberId, now }) => {
+      const upTo = int(body, 'UpToId')
+      if (upTo === undefined || upTo < 1) return { code: -1, data: 0, msg: '' }
+      return { code: 0, data: await markRead(ctx.db, memberId, upTo, now), msg: '' }
+    },
+  })
+}

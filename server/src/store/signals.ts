@@ -1,0 +1,94 @@
+// Wake-ups between service processes: "something was written for this key". On PostgreSQL a
+// signal is a NOTIFY sent inside the writing transaction, so every node hears it once the row is
+// committed, and each node LISTENs on one connection of its own. On SQLite a signal reaches the
+// waiters of this process only (others find the row at their next look). A signal carries no
+// data: the waiter reads the store, so a lost or spurious signal costs a delay, never a row.
+import { EventEmitter } from 'node:events'
+import pg from 'pg'
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely'
+import type { DB } from './schema'
+
+const CHANNEL = 'qhg_signal'
+const local = new EventEmitter()
+local.setMaxListeners(0)
+
+/** Tells the waiters of `key` that it has something new, once the transaction commits. */
+export async function signal(trx: Kysely<DB> | Transaction<DB>, key: string): Promise<void> {
+  if (trx.getExecutor().adapter instanceof PostgresAdapter)
+    await sql`select pg_notify(${CHANNEL}, ${key})`.execute(trx)
+  // One connection per process: a waiter's read waits for this transaction to end.
+  else local.emit(key)
+}
+
+/**
+ * Resolves on a signal for `key` or after `ms`, whichever comes first; `stop` ends the wait at
+ * once (the process is closing).
+ */
+export function waitFor(key: string, ms: number, stop?: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer)
+      local.off(key, done)
+      stop?.removeEventListener('abort', done)
+      resolve()
+    }
+    const timer = setTimeout(done, ms)
+    local.on(key, done)
+    stop?.addEventListener('abort', done)
+  })
+}
+
+/** A node's LISTEN connection: it hands every NOTIFY to this process's waiters. */
+export interface Listener {
+  close(): Promise<void>
+}
+
+/**
+ * Listens on PostgreSQL for the signals of every node; a lost connection is opened again after
+ * a pause, and meanwhile waiters fall back to looking at the store.
+ */
+export function listenPostgres(url: string, onError?: (err: unknown) => void): Listener {
+  let client: pg.Client | undefined
+  let closed = false
+  let retry: ReturnType<typeof setTimeout> | undefined
+  const connect = async () => {
+    const c = new pg.Client({
+      connectionString: url,
+      keepAlive: true,
+      connectionTimeoutMillis: 5000,
+    })
+    client = c
+    c.on('notification', (n) => {
+      if (n.channel === CHANNEL && n.payload) local.emit(n.payload)
+    })
+    c.on('error', (err) => {
+      onError?.(err)
+      again(c)
+    })
+    try {
+      await c.connect()
+      await c.query(`LISTEN ${CHANNEL}`)
+    } catch (err) {
+      onError?.(err)
+      again(c)
+    }
+  }
+  const again = (c: pg.Client) => {
+    void c.end().catch(() => {})
+    if (closed || client !== c || retry) return
+    retry = setTimeout(() => {
+      retry = undefined
+      if (!closed) void connect()
+    }, 2000)
+  }
+  void connect()
+  return {
+    async close() {
+      closed = true
+      clearTimeout(retry)
+      // A server that no longer answers would hold the goodbye forever: it gets a second.
+      const ended = client?.end().catch(() => {})
+      await Promise.race([ended, new Promise((r) => setTimeout(r, 1000).unref())])
+    },
+  }
+}

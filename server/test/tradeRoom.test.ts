@@ -1,0 +1,495 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import {
+  evidenceOf,
+  filesIn,
+  grant,
+  harness,
+  makeMember,
+  signIn,
+  takenSellOrder,
+  type Harness,
+  type SignedIn,
+} from './helpers'
+import { buildApp } from '../src/app'
+import { cancelTrade, confirmPayment, expireUnpaid, findOrder, publish } from '../src/domain/market'
+import { fileAppeal, settleTrade } from '../src/domain/appeals'
+import { createReport } from '../src/domain/reports'
+import { parseArgs } from '../src/admin/args'
+import { runCommand } from '../src/admin/commands'
+import { diskFileStore } from '../src/files/store'
+import { outboxSender } from '../src/sms/senders'
+import { economySettings } from '../src/economy'
+import { appealCase } from '../src/domain/consoleViews'
+
+describe('the trade room', () => {
+  let h: Harness
+  let dir: string
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qhg-room-'))
+    h = await harness({ deviceBinding: false, files: filesIn(dir) })
+    await makeMember(h)
+  })
+  afterAll(async () => {
+    await h.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  const cmd = (...words: string[]) =>
+    runCommand(
+      h.store.db,
+      parseArgs(words),
+      h.clock.t,
+      diskFileStore(dir),
+      outboxSender(h.store.db),
+    )
+
+  async function trader(): Promise<SignedIn> {
+    const m = await makeMember(h, {
+      verified: 3,
+      payPassword: '123456',
+      realName: '李四',
+      alipay: `${Math.random()}@p.cn`,
+    })
+    await grant(h, m.id, 'candy', 5000)
+    await grant(h, m.id, 'bank', 1000)
+    return signIn(h, m)
+  }
+
+  /** A sell order of 500 by the seller, taken by the buyer: a trade in state 3. */
+  async function trade() {
+    const seller = await trader()
+    const buyer = await trader()
+    return { seller, buyer, orderNum: await takenSellOrder(h, seller.id, buyer.id) }
+  }
+
+  const send = (who: SignedIn, orderNum: string, Content: string, ImgUrl = '') =>
+    who.op('SendTradeMessage', { userID: String(who.id), OrderId: orderNum, Content, ImgUrl })
+  const read = (who: SignedIn, orderNum: string, AfterId = 0, Wait = 0) =>
+    who.op('GetTradeMessages', {
+      userID: String(who.id),
+      OrderId: orderNum,
+      AfterId,
+      Wait,
+    }) as Promise<{
+      code: number
+      data: { tID: number; tSide: string; tContent: string; tImgUrl: string; tPostTime: string }[]
+    }>
+  const said = async (who: SignedIn, orderNum: string) =>
+    (await read(who, orderNum)).data
+      .filter((l) => l.tSide !== 'system')
+      .map((l) => [l.tSide, l.tContent])
+  const systemLines = async (who: SignedIn, orderNum: string) =>
+    (await read(who, orderNum)).data.filter((l) => l.tSide === 'system').map((l) => l.tContent)
+
+  const evidence = (who: SignedIn, orderNum: string) => evidenceOf(who, orderNum)
+
+  describe('the chat', () => {
+    it('is read and written by the two parties only, each seeing his own side', async () => {
+      const { seller, buyer, orderNum } = await trade()
+      const stranger = await trader()
+      expect(await send(buyer, orderNum, '你好，我马上付款')).toBe(1)
+      expect(await send(seller, orderNum, '<b>好的</b>')).toBe(1)
+      expect(await said(buyer, orderNum)).toEqual([
+        ['me', '你好，我马上付款'],
+        ['other', '<b>好的</b>'],
+      ])
+      expect(await said(seller, orderNum)).toEqual([
+        ['other', '你好，我马上付款'],
+        ['me', '<b>好的</b>'],
+      ])
+      expect(await send(stranger, orderNum, '我也来')).toBe(0)
+      expect(await read(stranger, orderNum)).toMatchObject({ code: -1, data: [] })
+      // Naming a party in the body does not make the caller one: the token decides.
+      expect(
+        await stranger.op('GetTradeMessages', {
+          userID: String(buyer.id),
+          OrderId: orderNum,
+          AfterId: 0,
+        }),
+      ).toMatchObject({ data: [] })
+      expect(await said(buyer, orderNum)).toHaveLength(2)
+    })
+
+    it('has no chat for an open order nobody took', async () => {
+      const seller = await trader()
+      const other = await trader()
+      await publish(
+        h.store.db,
+        h.config.payPassword,
+        seller.id,
+        { orderType: 2, quantity: 500, payPassword: '123456' },
+        h.clock.t,
+      )
+      const o = await h.store.db
+        .selectFrom('orders')
+        .select('order_num')
+        .where('publisher_id', '=', seller.id)
+        .executeTakeFirstOrThrow()
+      expect(await send(seller, o.order_num, '有人吗')).toBe(0)
+      expect(await send(other, o.order_num, '有人吗')).toBe(0)
+      expect(await read(seller, o.order_num)).toMatchObject({ code: -1, data: [] })
+    })
+
+    it.each<[string, string, number]>([
+      ['500 characters', '果'.repeat(500), 1],
+      ['500 characters beyond the basic plane', '😀'.repeat(500), 1],
+      ['501 characters', '果'.repeat(501), -2],
+      ['an empty text', '', -1],
+      ['only spaces', '   \n ', -1],
+    ])('answers a message of %s with %s', async (_name, text, answer) => {
+      const { buyer, orderNum } = await trade()
+      expect(await send(buyer, orderNum, text)).toBe(answer)
+      expect((await said(buyer, orderNum)).length).toBe(answer === 1 ? 1 : 0)
+    })
+
+    it('takes 20 messages a minute from a member over all his trades, then again a minute later', async () => {
+      const first = await trade()
+      const { buyer } = first
+      for (let i = 0; i < 20; i++) expect(await send(buyer, first.orderNum, `第${i}条`)).toBe(1)
+      expect(await send(buyer, first.orderNum, '太多了')).toBe(-3)
+      // The other party is not held back by him.
+      expect(await send(first.seller, first.orderNum, '收到')).toBe(1)
+      h.clock.advance(61_000)
+      expect(await send(buyer, first.orderNum, '又可以了')).toBe(1)
+      expect(await said(buyer, first.orderNum)).toHaveLength(22)
+    })
+
+    it('keeps a picture the member sent for this trade, and refuses any other', async () => {
+      const { seller, buyer, orderNum } = await trade()
+      const other = await trade()
+      const picture = await evidence(buyer, orderNum)
+      const elsewhere = await evidence(other.buyer, other.orderNum)
+      expect(await send(buyer, orderNum, '', elsewhere)).toBe(-4)
+      expect(await send(buyer, orderNum, '', '/etc/passwd')).toBe(-4)
+      expect(await send(seller, orderNum, '', picture)).toBe(-4)
+      expect(await send(buyer, orderNum, '转账截图', picture)).toBe(1)
+      // Used once: it is evidence now, neither sent twice nor deleted by its owner.
+      expect(await send(buyer, orderNum, '', picture)).toBe(-4)
+      expect(await buyer.op('deleteImgFiles', { ImgUrls: picture })).toMatchObject({ data: 0 })
+      const lines = (await read(seller, orderNum)).data.filter((l) => l.tSide !== 'system')
+      expect(lines).toEqual([
+        expect.objectContaining({ tSide: 'other', tContent: '转账截图', tImgUrl: picture }),
+      ])
+    })
+
+    it('answers a waiting read as soon as the other party writes', async () => {
+      const { seller, buyer, orderNum } = await trade()
+      const last = (await read(buyer, orderNum)).data.at(-1)!.tID
+      const waiting = read(buyer, orderNum, last, 20)
+      await new Promise((r) => setTimeout(r, 50))
+      expect(await send(seller, orderNum, '已收到订单')).toBe(1)
+      expect((await waiting).data.map((l) => [l.tSide, l.tContent])).toEqual([
+        ['other', '已收到订单'],
+      ])
+    })
+
+    it('shows the operator the chat with the appeal, pictures as the places they are kept', async () => {
+      const { seller, buyer, orderNum } = await trade()
+      const picture = await evidence(buyer, orderNum)
+      await send(buyer, orderNum, '已付款', picture)
+      await send(seller, orderNum, '还没到账')
+      await confirmPayment(h.store.db, buyer.id, orderNum, h.clock.t)
+      const proof = await evidence(buyer, orderNum)
+      h.clock.advance(economySettings().appealAfterPaidMs + 1)
+      expect(
+        (
+          await fileAppeal(
+            h.store.db,
+            buyer.id,
+            { orderNum, reason: '未收到爱心果', content: '卖家不确认', pictures: [proof] },
+            h.clock.t,
+          )
+        ).ok,
+      ).toBe(true)
+      const shown = (await cmd('appeal', 'show', '--order', orderNum)).output as {
+        chat: Record<string, unknown>[]
+      }
+      const members = shown.chat.filter((l) => l.from !== 'system')
+      expect(members).toEqual([
+        expect.objectContaining({
+          from: 'buyer',
+          mobile: buyer.mobile,
+          text: '已付款',
+          picture: expect.stringContaining(dir),
+        }),
+        expect.objectContaining({
+          from: 'seller',
+          mobile: seller.mobile,
+          text: '还没到账',
+          picture: null,
+        }),
+      ])
+      const console = await appealCase(h.store.db, orderNum)
+      expect(console!.chat.map((l) => l.text)).toContain('还没到账')
+    })
+  })
+
+  describe('each state change', () => {
+    type Step = (t: Awaited<ReturnType<typeof trade>>) => Promise<unknown>
+    const paid: Step = (t) => confirmPayment(h.store.db, t.buyer.id, t.orderNum, h.clock.t)
+    const confirmed: Step = (t) =>
+      t.seller.op('CusOrderUpdate', { OrderId: t.orderNum, Status: 6, MsgType: 3, OrderType: 2 })
+    const appealed: Step = async (t) => {
+      const proof = await evidence(t.buyer, t.orderNum)
+      h.clock.advance(economySettings().appealAfterPaidMs + 1)
+      return fileAppeal(
+        h.store.db,
+        t.buyer.id,
+        { orderNum: t.orderNum, reason: '未收到爱心果', content: '没确认', pictures: [proof] },
+        h.clock.t,
+      )
+    }
+    const settled =
+      (to: 'buyer' | 'seller'): Step =>
+      (t) =>
+        settleTrade(h.store.db, t.orderNum, to, h.clock.t)
+    const cancelled: Step = (t) => cancelTrade(h.store.db, t.orderNum, h.clock.t)
+    const timedOut: Step = async () => {
+      h.clock.advance(economySettings().paymentTimeoutMs + 1)
+      return expireUnpaid(h.store.db, h.clock.t)
+    }
+    const take = '订单已被接单，等待买家付款'
+    // [name, steps, the chat's system lines, buyer's notifications, seller's notifications]
+    const cases: [string, Step[], string[], string[], string[]][] = [
+      [
+        'take, pay, confirm',
+        [paid, confirmed],
+        [take, '买家已标记付款', '卖家已确认收款'],
+        ['卖家已确认收款，爱心果已到账'],
+        ['您发布的卖单已被接单，等待买家付款', '买家已标记付款，请核实收款后确认'],
+      ],
+      [
+        'a time-out',
+        [timedOut],
+        [take, '买家超时未付款，交易已自动取消'],
+        ['您的一笔交易超时未付款，已自动取消'],
+        ['您发布的卖单已被接单，等待买家付款', '买家超时未付款，交易已取消，爱心果已退回'],
+      ],
+      [
+        'a cancellation by the operator',
+        [cancelled],
+        [take, '交易已被平台取消，爱心果已退回卖家'],
+        ['您的一笔交易已被平台取消，爱心果已退回卖家'],
+        ['您发布的卖单已被接单，等待买家付款', '您的一笔交易已被平台取消，爱心果已退回卖家'],
+      ],
+      [
+        'an appeal settled for the buyer',
+        [paid, appealed, settled('buyer')],
+        [take, '买家已标记付款', '买家已提起申诉', '申诉已处理：判给买方'],
+        ['您的交易申诉已处理：判给买方（您）'],
+        [
+          '您发布的卖单已被接单，等待买家付款',
+          '买家已标记付款，请核实收款后确认',
+          '对方已对您的一笔交易提起申诉，平台将尽快处理',
+          '您的交易申诉已处理：判给买方',
+        ],
+      ],
+      [
+        'an appeal settled for the seller',
+        [paid, appealed, settled('seller')],
+        [take, '买家已标记付款', '买家已提起申诉', '申诉已处理：判给卖方'],
+        ['您的交易申诉已处理：判给卖方'],
+        [
+          '您发布的卖单已被接单，等待买家付款',
+          '买家已标记付款，请核实收款后确认',
+          '对方已对您的一笔交易提起申诉，平台将尽快处理',
+          '您的交易申诉已处理：判给卖方（您）',
+        ],
+      ],
+    ]
+
+    const notices = async (who: SignedIn) =>
+      (
+        (await who.op('GetMyMessages', { userID: String(who.id), PageIndex: 1 })) as {
+          data: { tContent: string; tTarget: string; tRef: string }[]
+        }
+      ).data
+
+    it.each(cases)(
+      'writes the chat line and tells the parties: %s',
+      async (_n, steps, lines, toBuyer, toSeller) => {
+        const t = await trade()
+        for (const step of steps) await step(t)
+        expect(await systemLines(t.buyer, t.orderNum)).toEqual(lines)
+        expect(await systemLines(t.seller, t.orderNum)).toEqual(lines)
+        for (const [who, expected] of [
+          [t.buyer, toBuyer],
+          [t.seller, toSeller],
+        ] as const) {
+          const got = await notices(who)
+          // Newest first, each opening this trade.
+          expect(got.map((n) => n.tContent)).toEqual([...expected].reverse())
+          for (const n of got) expect(n).toMatchObject({ tTarget: 'trade', tRef: t.orderNum })
+        }
+      },
+    )
+
+    it('writes nothing when the change is refused', async () => {
+      const t = await trade()
+      expect(await confirmPayment(h.store.db, t.seller.id, t.orderNum, h.clock.t)).toBe(false)
+      expect(await systemLines(t.buyer, t.orderNum)).toEqual([take])
+      expect(await notices(t.seller)).toHaveLength(1)
+      expect(await notices(t.buyer)).toHaveLength(0)
+    })
+  })
+
+  describe('the notification centre', () => {
+    const page = async (who: SignedIn, PageIndex = 1) =>
+      (
+        (await who.op('GetMyMessages', { userID: String(who.id), PageIndex })) as {
+          data: { tID: number; tContent: string; tTarget: string; tRef: string; tRead: number }[]
+        }
+      ).data
+    const unread = async (who: SignedIn) =>
+      (
+        (await who.op('GetMyMessageCount', { userID: String(who.id) })) as {
+          data: { tUnread: number }[]
+        }
+      ).data[0].tUnread
+
+    it('tells of a report answered, opening the report', async () => {
+      const m = await trader()
+      const r = await createReport(
+        h.store.db,
+        m.id,
+        { title: '问题', content: '内容', picture: '' },
+        h.clock.t,
+      )
+      if (!r.ok) throw new Error('refused')
+      await cmd('report', 'reply', '--id', String(r.id), '--text', '已处理')
+      expect(await page(m)).toEqual([
+        expect.objectContaining({
+          tContent: '您的问题反馈已有回复',
+          tTarget: 'report',
+          tRef: String(r.id),
+          tRead: 0,
+        }),
+      ])
+    })
+
+    it.each<[string, number, string[], string]>([
+      ['a first level approved', 1, ['approve'], '您的实名认证已通过'],
+      [
+        'a first level rejected with the reason',
+        1,
+        ['reject', '--reason', '姓名与证件不符'],
+        '您的实名认证未通过：姓名与证件不符',
+      ],
+      ['a first level rejected without one', 1, ['reject'], '您的实名认证未通过'],
+      ['a second level approved', 5, ['approve'], '您的二级认证已通过'],
+      [
+        'a second level rejected',
+        5,
+        ['reject', '--reason', '照片模糊'],
+        '您的二级认证未通过：照片模糊',
+      ],
+    ])('tells of %s', async (_n, state, words, line) => {
+      const m = await makeMember(h, { verified: state })
+      const who = await signIn(h, m)
+      await cmd('verify', words[0], '--mobile', m.mobile, ...words.slice(1))
+      expect(await page(who)).toEqual([
+        expect.objectContaining({ tContent: line, tTarget: 'verification', tRef: '' }),
+      ])
+    })
+
+    it('lists ten a page, newest first, and marks read what the centre showed', async () => {
+      const m = await trader()
+      for (let i = 0; i < 12; i++) {
+        const r = await createReport(
+          h.store.db,
+          m.id,
+          { title: `问题${i}`, content: '内容', picture: '' },
+          h.clock.t,
+        )
+        if (r.ok) await cmd('report', 'reply', '--id', String(r.id), '--text', '好')
+      }
+      expect(await unread(m)).toBe(12)
+      const first = await page(m)
+      const second = await page(m, 2)
+      expect(first).toHaveLength(10)
+      expect(second).toHaveLength(2)
+      const ids = [...first, ...second].map((n) => n.tID)
+      expect(ids).toEqual([...ids].sort((a, b) => b - a))
+      // Another member cannot mark them.
+      const other = await trader()
+      expect(
+        await other.op('ReadMyMessages', { userID: String(other.id), UpToId: first[0].tID }),
+      ).toMatchObject({ data: 0 })
+      expect(await unread(m)).toBe(12)
+      // A line that arrives after the page was read stays unread.
+      const later = await createReport(
+        h.store.db,
+        m.id,
+        { title: '后来', content: '内容', picture: '' },
+        h.clock.t,
+      )
+      if (later.ok) await cmd('report', 'reply', '--id', String(later.id), '--text', '好')
+      expect(
+        await m.op('ReadMyMessages', { userID: String(m.id), UpToId: first[0].tID }),
+      ).toMatchObject({ data: 12 })
+      expect(await unread(m)).toBe(1)
+      expect((await page(m)).map((n) => n.tRead)).toEqual([0, ...Array(9).fill(1)])
+    })
+
+    it('keeps to the token rule: another member named in the body gets nothing', async () => {
+      const a = await trader()
+      const b = await trader()
+      await trade()
+      expect(await b.op('GetMyMessages', { userID: String(a.id), PageIndex: 1 })).toMatchObject({
+        data: [],
+      })
+      expect(await b.op('GetMyMessageCount', { userID: String(a.id) })).toMatchObject({ data: [] })
+    })
+  })
+
+  // On PostgreSQL the sending node NOTIFYs and the waiting node hears it on its LISTEN
+  // connection; on SQLite both apps share this process, as the workers of one machine do not.
+  describe('on several service nodes', () => {
+    let second: FastifyInstance
+    beforeAll(async () => {
+      // Only the signal wakes this node: its own look at the store comes far too late.
+      second = await buildApp({
+        config: { ...h.config, chatRecheckMs: 120_000 },
+        store: h.store,
+        now: h.clock.now,
+        logger: false,
+      })
+      await second.ready()
+    })
+    afterAll(() => second.close())
+
+    it('wakes a read waiting on one node when the other party writes through another', async () => {
+      const { seller, buyer, orderNum } = await trade()
+      const last = (await read(buyer, orderNum)).data.at(-1)!.tID
+      const waiting = second.inject({
+        method: 'POST',
+        url: '/api/procedure/GetTradeMessages.do',
+        headers: { 'content-type': 'application/json', token: buyer.token },
+        payload: JSON.stringify({
+          userID: String(buyer.id),
+          OrderId: orderNum,
+          AfterId: last,
+          Wait: 20,
+        }),
+      })
+      await new Promise((r) => setTimeout(r, 200))
+      expect(await send(seller, orderNum, '另一台机器上的消息')).toBe(1)
+      const answer = JSON.parse((await waiting).body) as { data: { tContent: string }[] }
+      expect(answer.data.map((l) => l.tContent)).toEqual(['另一台机器上的消息'])
+    })
+  })
+
+  it('keeps the chat with the trade after it ends', async () => {
+    const t = await trade()
+    await send(t.buyer, t.orderNum, '稍等')
+    h.clock.advance(economySettings().paymentTimeoutMs + 1)
+    await expireUnpaid(h.store.db, h.clock.t)
+    expect((await findOrder(h.store.db, t.orderNum))!.status).toBe(8)
+    expect(await said(t.seller, t.orderNum)).toEqual([['other', '稍等']])
+    expect(await send(t.seller, t.orderNum, '好的')).toBe(1)
+  })
+})
