@@ -12,17 +12,18 @@ import { teamBench } from './team'
 import { roomsBench } from './rooms'
 import { uploadsBench } from './uploads'
 import { filesBench } from './files'
+import { figuresBench } from './figures'
 import { chatBench } from './chat'
 
 const root = path.resolve(import.meta.dirname, '..')
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
-// BENCH_PARTS=reads,workers,files,wallet,pages,team,rooms,uploads,chat runs only those parts
-// (default: all of them).
+// BENCH_PARTS=reads,workers,files,wallet,pages,team,figures,rooms,uploads,chat runs only those
+// parts (default: all of them).
 const parts = new Set(
-  (process.env.BENCH_PARTS ?? 'reads,workers,files,wallet,pages,team,rooms,uploads,chat').split(
-    ',',
-  ),
+  (
+    process.env.BENCH_PARTS ?? 'reads,workers,files,wallet,pages,team,figures,rooms,uploads,chat'
+  ).split(','),
 )
 
 async function startBare(): Promise<{ url: string; child: ChildProcess }> {
@@ -178,6 +179,7 @@ async function main() {
     await pageTimings()
   }
   if (parts.has('team')) await teamBench()
+  if (parts.has('figures')) await figuresBench()
   if (parts.has('rooms')) await roomsBench()
   if (parts.has('uploads')) await uploadsBench()
   if (parts.has('chat')) await chatBench()

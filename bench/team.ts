@@ -6,20 +6,9 @@ import path from 'node:path'
 import { openMigratedStore } from '../server/src/store/db'
 import { friendPage, teamSummary, type FriendList } from '../server/src/domain/team'
 import { localDay } from '../server/src/time'
+import { timed } from './timed'
 
 const DAY = 86_400_000
-
-async function timed<T>(runs: number, f: () => Promise<T>): Promise<{ median: number; last: T }> {
-  const times: number[] = []
-  let last!: T
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now()
-    last = await f()
-    times.push(performance.now() - t)
-  }
-  times.sort((a, b) => a - b)
-  return { median: times[Math.floor(times.length / 2)], last }
-}
 
 export async function teamBench(size = Number(process.env.BENCH_TEAM ?? 100_000)): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qhg-team-'))

@@ -96,6 +96,8 @@ export const takeAnswers = {
   wrongPassword: -2,
   badState: -3,
   gone: -4,
+  /** His trades timed out unpaid too often lately; `tTakeBlockedUntil` says until when. */
+  limited: -5,
 } as const
 
 /** For whom an operator settled a disputed trade (state 9), on the trade's record. */
@@ -103,3 +105,43 @@ export type SettledTo = 'buyer' | 'seller'
 
 /** The bare answer of a state change (`CusOrderUpdate.do`, a payment confirmed); above 0 done. */
 export const orderChangeAnswers = { done: 1, failed: -1, unfinished: -2 } as const
+
+/**
+ * A publisher's figures on each row of the order book (`CusOrderSelect2.do`): his completed
+ * market trades of the last 30 days, and the whole per cent of them among those and the trades
+ * that ended by his fault (null when he has neither). docs/economy.md defines both.
+ */
+export interface BookFigures {
+  ThirtyDaysDeal: number
+  CompletionRate: number | null
+}
+
+/**
+ * The other party's figures on `CusOrderSelectByOrderNum.do`, for the market's trades once taken
+ * (null otherwise): `PeerMinutes` is his mean minutes from "paid" to release when he is this
+ * trade's seller, from the take to "paid" when he is its buyer (null without any such trade).
+ */
+export interface PeerFigures {
+  PeerDeals: number | null
+  PeerRate: number | null
+  PeerMinutes: number | null
+  PeerAgeDays: number | null
+  /** The other party's side of this trade. */
+  PeerSide: 'buyer' | 'seller' | null
+}
+
+/**
+ * Seconds left, as the service counted them when it answered, before an unpaid trade (state 3)
+ * times out; null in every other state. The phone counts down from it on its own clock.
+ */
+export interface PayCountdown {
+  PaySecondsLeft: number | null
+}
+
+/**
+ * On `CusUserInfoC2C.do`: while the member may not take orders (his trades timed out unpaid too
+ * often), the community's local time from which he may again, "YYYY-MM-DD HH:mm"; else empty.
+ */
+export interface TakeLimitRecord {
+  tTakeBlockedUntil: string
+}

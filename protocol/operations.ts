@@ -5,6 +5,7 @@ import type { Envelope, TableSet } from './envelope'
 import type { NewsItem, FriendRow, GetFriendInfosRequest, GetSysNewsRequest } from './community'
 import { legacyOperations, type LegacyOperation } from './legacy'
 import type { FeatureRecord } from './features'
+import type { BookFigures, PayCountdown, PeerFigures, TakeLimitRecord } from './market'
 import { legacyPath, paths } from './paths'
 import type {
   AppealRequest,
@@ -132,14 +133,20 @@ export const ops = {
     paths.updateCusUserInfo,
     change,
   ),
-  cusUserInfoC2C: operation<MemberUserIdRequest, Rows<Columns>>(paths.cusUserInfoC2C),
-  cusOrderSelect2: operation<OrderBookRequest, Rows<Columns>>(paths.cusOrderSelect2),
+  cusUserInfoC2C: operation<MemberUserIdRequest, Rows<Columns & TakeLimitRecord>>(
+    paths.cusUserInfoC2C,
+  ),
+  cusOrderSelect2: operation<OrderBookRequest, Rows<Columns & BookFigures>>(paths.cusOrderSelect2),
   /** `publishAnswers` of protocol/market.ts. */
   cusGoodsInsert: operation<PublishRequest, number>(paths.cusGoodsInsert, change),
   /** `takeAnswers`, and `orderChangeAnswers` for a payment confirmed (`Status` 3). */
   cusOrderInsert: operation<OrderInsertRequest, number>(paths.cusOrderInsert, change),
-  cusOrderSelectById: operation<TradesRequest, Rows<Columns>>(paths.cusOrderSelectById),
-  cusOrderSelectByOrderNum: operation<TradeRequest, Rows<Columns>>(paths.cusOrderSelectByOrderNum),
+  cusOrderSelectById: operation<TradesRequest, Rows<Columns & PayCountdown>>(
+    paths.cusOrderSelectById,
+  ),
+  cusOrderSelectByOrderNum: operation<TradeRequest, Rows<Columns & PeerFigures & PayCountdown>>(
+    paths.cusOrderSelectByOrderNum,
+  ),
   /** `orderChangeAnswers` of protocol/market.ts. */
   cusOrderUpdate: operation<OrderUpdateRequest, number>(paths.cusOrderUpdate, change),
   cusUserInfoBank: operation<MemberUserIdRequest, Rows<BankInfo>>(paths.cusUserInfoBank),

@@ -179,14 +179,27 @@ function timeZone(value: string | undefined): string {
   return zone
 }
 
+/** A whole number of at least 1. */
+function count(value: string | undefined, fallback: number): number {
+  const n = int(value, fallback)
+  if (n < 1) throw new Error(`not a whole number of at least 1: ${value}`)
+  return n
+}
+
 function economy(env: NodeJS.ProcessEnv): EconomySettings {
   const d = defaultEconomySettings
   const ms = (value: string | undefined, fallbackMs: number) =>
     minutes(value, fallbackMs / 60_000) * 60_000
+  const hours = (value: string | undefined, fallbackMs: number) =>
+    minutes(value, fallbackMs / 3_600_000) * 3_600_000
   return {
     settleMinutes: minutes(env.RED_PACKET_SETTLE_MINUTES, d.settleMinutes),
     paymentTimeoutMs: ms(env.PAYMENT_TIMEOUT_MINUTES, d.paymentTimeoutMs),
     appealAfterPaidMs: ms(env.APPEAL_AFTER_PAID_MINUTES, d.appealAfterPaidMs),
+    paymentReminderMs: ms(env.PAYMENT_REMINDER_MINUTES, d.paymentReminderMs),
+    takeLimitTimeouts: count(env.TAKE_LIMIT_TIMEOUTS, d.takeLimitTimeouts),
+    takeLimitWindowMs: hours(env.TAKE_LIMIT_WINDOW_HOURS, d.takeLimitWindowMs),
+    takeLimitMs: hours(env.TAKE_LIMIT_HOURS, d.takeLimitMs),
   }
 }
 

@@ -92,12 +92,25 @@ export interface EconomySettings {
    * party: the buyer's way out when the seller never answers, the seller's when no money came.
    */
   appealAfterPaidMs: number
+  /** The buyer of an unpaid trade is told by SMS this long before it times out. */
+  paymentReminderMs: number
+  /**
+   * A member whose trades timed out unpaid this many times within `takeLimitWindowMs` cannot take
+   * orders for `takeLimitMs` after the last of them: he held other members' love fruit for nothing.
+   */
+  takeLimitTimeouts: number
+  takeLimitWindowMs: number
+  takeLimitMs: number
 }
 
 export const defaultEconomySettings: Readonly<EconomySettings> = {
   settleMinutes: 10,
   paymentTimeoutMs: 30 * 60_000,
   appealAfterPaidMs: 60 * 60_000,
+  paymentReminderMs: 5 * 60_000,
+  takeLimitTimeouts: 3,
+  takeLimitWindowMs: 24 * 3_600_000,
+  takeLimitMs: 24 * 3_600_000,
 }
 
 let settings: Readonly<EconomySettings> = defaultEconomySettings

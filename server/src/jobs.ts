@@ -8,12 +8,20 @@ import { pruneKeys } from './domain/idempotency'
 import { pruneUnused } from './domain/pictures'
 import { pruneChatAttempts } from './domain/chat'
 import type { FileStore } from './files/store'
+import { remindDue, remindPaid } from './domain/reminders'
+import { outboxSender, type SmsSender } from './sms/senders'
+
+export interface JobOptions {
+  /** Where the trade reminders go; the store's outbox unless the config names a provider. */
+  sender?: SmsSender
+  everyMs?: number
+}
 
 export function startJobs(
   db: Kysely<DB>,
   files: FileStore,
   log: FastifyBaseLogger,
-  everyMs = 60_000,
+  { sender = outboxSender(db), everyMs = 60_000 }: JobOptions = {},
 ): () => void {
   let running = false
   const tick = async () => {
@@ -23,6 +31,10 @@ export function startJobs(
       const now = Date.now()
       const n = await expireUnpaid(db, now)
       if (n > 0) log.info({ cancelled: n }, 'unpaid trades cancelled')
+      // After the time-outs: a trade cancelled just now is not one to pay any more.
+      const reminded =
+        (await remindPaid(db, sender, now, log)) + (await remindDue(db, sender, now, log))
+      if (reminded > 0) log.info({ reminded }, 'trade reminders sent')
       // The lookup bound only ever reads the last window.
       await pruneLookups(db, now)
       // A key is answered from the store for a day, then forgotten.

@@ -16,6 +16,7 @@ import {
 } from './store/db'
 import { memberCount } from './domain/members'
 import { startJobs } from './jobs'
+import { senderFor } from './sms/senders'
 import { startEnv } from './threads'
 import { addProcessFigures, gatherForWorkers, workerFigures } from './metrics'
 
@@ -79,7 +80,8 @@ async function serve(config: Config, store: Store, runJobs: boolean): Promise<Se
   // Every worker answers the primary's gathering; the console's worker asks for it.
   const metrics = cluster.isWorker ? workerFigures(app.metrics) : () => app.metrics.metrics()
   const consoleApp = runJobs ? await buildConsoleApp({ config, store, https, metrics }) : undefined
-  const stopJobs = runJobs ? startJobs(store.db, app.ctx.files, app.log) : () => {}
+  const sender = senderFor(config.sms, store.db)
+  const stopJobs = runJobs ? startJobs(store.db, app.ctx.files, app.log, { sender }) : () => {}
   // Answers sent during a stop close their connection: a keep-alive client moves on to another
   // process instead of holding this one open until its idle time-out.
   let closing = false
@@ -127,25 +129,28 @@ async function announce(
       ? `[${address.address}]`
       : address.address
   const scheme = config.tlsCert ? 'https' : 'http'
+  // One write, so that whoever reads the output never sees half a banner.
+  const lines: string[] = []
   if (!fs.existsSync(config.clientDir)) {
-    console.log(`No built client in ${config.clientDir}: run "npm run build" first.`)
+    lines.push(`No built client in ${config.clientDir}: run "npm run build" first.`)
   }
-  console.log(
+  lines.push(
     `晴禾谷 is running: open ${scheme}://${host}:${address.port}/ on a phone or in a browser.`,
   )
   if (consoleAddress) {
     if (!fs.existsSync(config.console.dir)) {
-      console.log(`No built console in ${config.console.dir}: run "npm run build" first.`)
+      lines.push(`No built console in ${config.console.dir}: run "npm run build" first.`)
     }
-    console.log(`The operator console is at ${consoleAddress}/ (create an operator with`)
-    console.log('  npm run admin -- operator create --name NAME)')
-    console.log(`Metrics for Prometheus: ${consoleAddress}/metrics`)
+    lines.push(`The operator console is at ${consoleAddress}/ (create an operator with`)
+    lines.push('  npm run admin -- operator create --name NAME)')
+    lines.push(`Metrics for Prometheus: ${consoleAddress}/metrics`)
   }
   if ((await memberCount(store.db)) === 0) {
-    console.log('The store has no members yet. Create the first one with:')
-    console.log('  npm run admin -- member create --mobile 13800000001 --password abc123')
-    console.log('or fill a demo community with: npm run demo')
+    lines.push('The store has no members yet. Create the first one with:')
+    lines.push('  npm run admin -- member create --mobile 13800000001 --password abc123')
+    lines.push('or fill a demo community with: npm run demo')
   }
+  console.log(lines.join('\n'))
 }
 
 async function primary(config: Config) {

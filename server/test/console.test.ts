@@ -6,7 +6,16 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { Secret, TOTP } from 'otpauth'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import { call, grant, harness, loginAs, makeMember, TUESDAY_NOON, type Harness } from './helpers'
+import {
+  call,
+  grant,
+  harness,
+  loginAs,
+  makeMember,
+  orderRow,
+  TUESDAY_NOON,
+  type Harness,
+} from './helpers'
 import { buildConsoleApp } from '../src/console/app'
 import { loadConfig } from '../src/config'
 import { parseArgs } from '../src/admin/args'
@@ -299,6 +308,7 @@ describe('operator console', () => {
         ['POST', `/members/${m.mobile}/freeze`],
         ['POST', `/members/${m.mobile}/unfreeze`],
         ['POST', `/members/${m.mobile}/end-sessions`],
+        ['POST', `/members/${m.mobile}/lift-take-limit`],
         ['GET', '/trades'],
         ['GET', '/trades/1'],
         ['POST', '/trades/1/cancel'],
@@ -398,6 +408,38 @@ describe('operator console', () => {
         'member.end_sessions',
         { sessions: 1 },
         { sessions: 0 },
+      ],
+      [
+        'lift the time-out limit',
+        async () => {
+          const m = await makeMember(h)
+          const seller = await makeMember(h)
+          // Three purchases that timed out unpaid within the last three hours.
+          for (const hours of [3, 2, 1])
+            await h.store.db
+              .insertInto('orders')
+              .values(
+                orderRow(h, {
+                  order_num: `LIFT${m.id}${hours}`,
+                  publisher_id: seller.id,
+                  taker_id: m.id,
+                  order_type: 2,
+                  status: 8,
+                  timed_out: 1,
+                  taken_at: h.clock.t - hours * 3_600_000 - 1_800_000,
+                  closed_at: h.clock.t - hours * 3_600_000,
+                }),
+              )
+              .execute()
+          return {
+            url: `/members/${m.mobile}/lift-take-limit`,
+            body: {},
+            target: `member:${m.mobile}`,
+          }
+        },
+        'member.lift_take_limit',
+        { blockedUntil: new Date(TUESDAY_NOON + 23 * 3_600_000).toISOString() },
+        { blockedUntil: null },
       ],
       [
         'cancel a trade',

@@ -1,83 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, grant, harness, makeMember, signIn, type Harness, type SignedIn } from './helpers'
+import { call, harness, makeMember, type Harness } from './helpers'
 import { audit } from '../src/domain/ledger'
 import { expireUnpaid, findOrder } from '../src/domain/market'
 import { parseArgs } from '../src/admin/args'
 import { runCommand } from '../src/admin/commands'
 import type { NewMember } from '../src/domain/members'
+import { buy, detail, openOrderOf, sell, takeOrder, trader, update, type Trader } from './traders'
 
 const P = '/api/procedure/'
-
-type Trader = SignedIn
-
-async function trader(
-  h: Harness,
-  input: Partial<NewMember> = {},
-  candy = 10000,
-  bank = 1000,
-): Promise<Trader> {
-  const m = await makeMember(h, {
-    verified: 3,
-    payPassword: '123456',
-    realName: '张三',
-    alipay: `${Math.random()}@pay.cn`,
-    ...input,
-  })
-  if (candy) await grant(h, m.id, 'candy', candy)
-  if (bank) await grant(h, m.id, 'bank', bank)
-  return signIn(h, m)
-}
-
-const sell = (t: Trader, amount: number | string, extra: Record<string, unknown> = {}) =>
-  t.op('CusGoodsInsert', {
-    userID: String(t.id),
-    Price: '0.1',
-    Amount: String(amount),
-    Bal: '0',
-    OrderType: '2',
-    Status: '2',
-    Fee: '0',
-    PayPwd: '123456',
-    ...extra,
-  })
-const buy = (t: Trader, amount: number | string, extra: Record<string, unknown> = {}) =>
-  t.op('CusGoodsInsert', {
-    userID: String(t.id),
-    Price: '0.1',
-    Amount: String(amount),
-    Bal: '0',
-    OrderType: '1',
-    Status: '1',
-    Fee: '',
-    PayPwd: '123456',
-    ...extra,
-  })
-
-async function openOrderOf(t: Trader, type: 1 | 2): Promise<string> {
-  const r = (await t.op('CusOrderSelectById', {
-    userID: String(t.id),
-    OrderType: type,
-    Status: type,
-    PageIndex: 1,
-  })) as { data: { OrderId: string }[] }
-  return r.data[0].OrderId
-}
-
-const takeOrder = (t: Trader, orderNum: string, status: 1 | 2, pwd = '123456') =>
-  t.op('CusOrderInsert', {
-    userID: String(t.id),
-    OrderNum: orderNum,
-    PayPwd: pwd,
-    Status: String(status),
-  })
-const update = (t: Trader, orderNum: string, status: number, extra: Record<string, unknown> = {}) =>
-  t.op('CusOrderUpdate', { OrderId: orderNum, Status: status, MsgType: 0, ...extra })
-const detail = async (t: Trader, orderNum: string) =>
-  (
-    (await t.op('CusOrderSelectByOrderNum', { userID: String(t.id), OrderId: orderNum })) as {
-      data: Record<string, unknown>[]
-    }
-  ).data[0]
 
 describe('C2C market', () => {
   let h: Harness

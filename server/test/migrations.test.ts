@@ -80,4 +80,52 @@ describe('store migrations', () => {
     // Running again changes nothing.
     await migrate(store)
   })
+
+  it('takes payments marked before the reminders as told, and unpaid trades as not yet reminded', async () => {
+    ts = await freshStoreUrl()
+    store = await openStore(ts.url)
+    const { '017_trade_figures': figures, ...others } = allMigrations()
+    expect(figures).toBeDefined()
+    await migrate(store, others)
+    const a = await createMember(store.db, { mobile: '13900000002', password: 'abc123' }, 1)
+    const b = await createMember(
+      store.db,
+      { mobile: '13900000003', password: 'abc123', inviterCode: a.invite_code },
+      1,
+    )
+    for (const [num, status, paidAt] of [
+      ['PAID', 4, 5_000],
+      ['UNPAID', 3, null],
+    ] as const)
+      await store.db
+        .insertInto('orders')
+        .values({
+          order_num: num,
+          publisher_id: a.id,
+          taker_id: b.id,
+          order_type: 2,
+          status,
+          amount: 5_000_000,
+          price: 1000,
+          fee: 0,
+          held: 0,
+          created_at: 1_000,
+          taken_at: 2_000,
+          paid_at: paidAt,
+          closed_at: null,
+        } as never)
+        .execute()
+    await migrate(store)
+    const rows = await store.db
+      .selectFrom('orders')
+      .select(['order_num', 'timed_out', 'paid_reminded_at', 'due_reminded_at'])
+      .orderBy('order_num')
+      .execute()
+    expect(
+      rows.map((r) => [r.order_num, r.timed_out, r.paid_reminded_at, r.due_reminded_at]),
+    ).toEqual([
+      ['PAID', 0, 5_000, null],
+      ['UNPAID', 0, null, null],
+    ])
+  })
 })

@@ -49,6 +49,7 @@ const bookRow = (n: number, fields: Record<string, unknown> = {}) => ({
   Amount: 500,
   Price: 0.1,
   ThirtyDaysDeal: 2,
+  CompletionRate: 66,
   RealName: '李四',
   AliPay: 'ls@example.com',
   ...fields,
@@ -134,7 +135,7 @@ describe('opening', () => {
     expect(rows).toHaveLength(1)
     expect(rows[0].text()).toContain('王******')
     expect(rows[0].text()).toContain('数量：1500')
-    expect(rows[0].text()).toContain('近30日成交：2')
+    expect(rows[0].get('[data-test="row-figures"]').text()).toBe('30日成单 2 | 完成率 66%')
     expect(rows[0].get('[data-test="row-price"]').text()).toBe('0.100 CNY')
     expect(rows[0].get('[data-test="take"]').text()).toBe('出售')
   })
@@ -454,6 +455,27 @@ describe('taking an order', () => {
     await buy(reply)
     expect(shownToasts()).toEqual([text])
     expect(exists('take-submit')).toBe(true)
+    expect(exists('confirm-paid')).toBe(false)
+  })
+
+  it('says in the dialog until when time-outs hold the member back', async () => {
+    await openSellList({ tTakeBlockedUntil: '2026-12-23 18:40' })
+    await tap('take')
+    expect(find('take-limit').text()).toBe('多次超时未付款，2026-12-23 18:40 后可再接单')
+  })
+
+  it('answers -5 with the time the record read after it gives, and keeps the dialog', async () => {
+    await openSellList()
+    await tap('take')
+    expect(exists('take-limit')).toBe(false)
+    answer({
+      [paths.cusOrderInsert]: -5,
+      [paths.cusUserInfoC2C]: info({ tTakeBlockedUntil: '2026-12-23 18:40' }),
+    })
+    await find('take-password').setValue('123456')
+    await tap('take-submit')
+    expect(shownToasts()).toEqual(['多次超时未付款，2026-12-23 18:40 后可再接单'])
+    expect(find('take-limit').text()).toBe('多次超时未付款，2026-12-23 18:40 后可再接单')
     expect(exists('confirm-paid')).toBe(false)
   })
 

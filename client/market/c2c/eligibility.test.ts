@@ -19,6 +19,7 @@ const ready: MarketMember = {
   balance: 10000,
   balanceText: '10000',
   deposit: 1000,
+  blockedUntil: '',
 }
 const member = (fields: Partial<MarketMember>) => ({ ...ready, ...fields })
 

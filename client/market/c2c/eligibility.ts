@@ -134,9 +134,15 @@ export type TakeOutcome =
   | { kind: 'sold' }
   | { kind: 'bought' }
 
-/** -1 to -4 are refusals; every other answer is a take that went through. */
-export function takeOutcome(answer: unknown, kind: TakeKind): TakeOutcome {
+/** What the take dialog and its refusal say while the member's time-outs hold him back. */
+export function takeLimitText(until: string): string {
+  return until ? `多次超时未付款，${until} 后可再接单` : '多次超时未付款，暂时不能接单！'
+}
+
+/** -1 to -5 are refusals; every other answer is a take that went through. */
+export function takeOutcome(answer: unknown, kind: TakeKind, blockedUntil = ''): TakeOutcome {
   const n = asNumber(answer)
+  if (n === takeAnswers.limited) return { kind: 'refused', text: takeLimitText(blockedUntil) }
   if (n === takeAnswers.gone) return { kind: 'gone', text: '该订单已被他人交易或撤销！' }
   if (n === takeAnswers.failed) return { kind: 'refused', text: '操作失败！' }
   if (n === takeAnswers.wrongPassword) return { kind: 'refused', text: '交易密码错误！' }

@@ -19,6 +19,8 @@ export interface C2cUserInfo {
   tBuyCount?: number | string
   tSaleCount?: number | string
   tDone?: number | string
+  /** While the member may not take orders, the local time from which he may again. */
+  tTakeBlockedUntil?: string | null
 }
 
 export interface MarketMember {
@@ -33,6 +35,8 @@ export interface MarketMember {
   /** `tCandyTotal` as it came, for the "爱心果余额：" labels. */
   balanceText: string
   deposit: number
+  /** "YYYY-MM-DD HH:mm" while his time-outs keep him from taking orders; empty otherwise. */
+  blockedUntil: string
 }
 
 /** In force until the record arrives: every trading action is refused as unverified. */
@@ -46,6 +50,7 @@ export const noMember: MarketMember = {
   balance: 0,
   balanceText: '0',
   deposit: 0,
+  blockedUntil: '',
 }
 
 /** A missing or empty value counts as 0. */
@@ -65,6 +70,7 @@ export function marketMember(info: C2cUserInfo): MarketMember {
     balance: orZero(info.tCandyTotal),
     balanceText: info.tCandyTotal == null ? '0' : String(info.tCandyTotal),
     deposit: orZero(info.tBankCandy),
+    blockedUntil: info.tTakeBlockedUntil ? String(info.tTakeBlockedUntil) : '',
   }
 }
 

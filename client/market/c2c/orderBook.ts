@@ -1,6 +1,7 @@
 // The order book: rows, paging flags and the sort toggles.
 import { asNumber } from '../../../protocol'
 import { toFixedText } from '../../system/format'
+import { bookFiguresText } from '../figures/figures'
 
 /** 1 buy orders ("买单列表"), 2 sell orders ("卖单列表"). */
 export type ListType = 1 | 2
@@ -14,6 +15,8 @@ export interface OrderBookRow {
   Amount: number | string
   Price: number | string
   ThirtyDaysDeal?: number | string | null
+  /** Whole per cent; null for a publisher without a decided trade in the window. */
+  CompletionRate?: number | string | null
   RealName?: string | null
   AliPay?: string | null
 }
@@ -27,6 +30,8 @@ export interface BookRow {
   quantity: number
   priceText: string
   deals: string
+  /** "30日成单 N | 完成率 X%". */
+  figures: string
   realName: string
   aliPay: string
 }
@@ -44,6 +49,7 @@ export function bookRow(row: OrderBookRow): BookRow {
     quantity: Math.trunc(Number(row.Amount)),
     priceText: toFixedText(Number(row.Price), 3),
     deals: text(row.ThirtyDaysDeal),
+    figures: bookFiguresText(row.ThirtyDaysDeal, row.CompletionRate),
     realName: text(row.RealName),
     aliPay: text(row.AliPay),
   }

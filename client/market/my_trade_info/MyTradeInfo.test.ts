@@ -349,3 +349,34 @@ describe('"取消发布"', () => {
     expect(rows()[0].get('[data-test="withdraw"]').attributes('aria-busy')).toBe('false')
   })
 })
+
+describe('the time left to pay', () => {
+  it('counts down each unpaid trade of "交易中" from the seconds its page was answered with', async () => {
+    await openScreen()
+    answer({
+      [paths.cusOrderSelectById]: {
+        code: 0,
+        count: 3,
+        data: [
+          orderRow(1, { Status: 3, orderType: 2, PaySecondsLeft: 90 }),
+          orderRow(2, { Status: 4, orderType: 2, PaySecondsLeft: null }),
+          orderRow(3, { Status: 3, orderType: 1, PaySecondsLeft: 1500 }),
+        ],
+      },
+    })
+    await tap('tab-3')
+    const shown = () =>
+      rows().map((r) =>
+        r.find('[data-test="pay-countdown"]').exists()
+          ? r.get('[data-test="pay-countdown"]').text().replace(/\s+/g, ' ')
+          : '',
+      )
+    expect(shown()).toEqual(['剩余支付时间 01:30', '', '剩余支付时间 25:00'])
+    vi.advanceTimersByTime(31_000)
+    await flush()
+    expect(shown()).toEqual(['剩余支付时间 00:59', '', '剩余支付时间 24:29'])
+    vi.advanceTimersByTime(60_000)
+    await flush()
+    expect(shown()).toEqual(['支付已超时', '', '剩余支付时间 23:29'])
+  })
+})

@@ -4,9 +4,11 @@ import {
   orderChangeAnswers,
   orderKindText,
   OrderKind,
+  OrderStatus,
   statusTextsOf,
 } from '../../../protocol'
 import { toFixedText } from '../../system/format'
+import { secondsLeft } from '../figures/figures'
 import { keptTab } from '../../shell/keptTab'
 
 export type TabId = 1 | 2 | 3 | 4
@@ -53,6 +55,8 @@ export interface MyOrderRow {
   orderType: number | string
   AliPay?: string | null
   RealName?: string | null
+  /** Seconds left to pay, as the service counted them when it answered (state 3 only). */
+  PaySecondsLeft?: number | string | null
 }
 
 const text = (value: unknown) => (value == null ? '' : String(value))
@@ -71,9 +75,13 @@ export interface TradeRowView {
   party: string
   aliPay: string
   realName: string
+  /** Seconds left to pay an unpaid trade when the list was answered; undefined otherwise. */
+  payLeft?: number
+  /** `performance.now()` when that answer arrived. */
+  receivedAt: number
 }
 
-export function tradeRow(row: MyOrderRow): TradeRowView {
+export function tradeRow(row: MyOrderRow, receivedAt = 0): TradeRowView {
   const kind = asNumber(row.orderType)
   return {
     orderId: text(row.OrderId),
@@ -92,6 +100,9 @@ export function tradeRow(row: MyOrderRow): TradeRowView {
         : '卖方',
     aliPay: text(row.AliPay),
     realName: text(row.RealName),
+    payLeft:
+      asNumber(row.Status) === OrderStatus.submitted ? secondsLeft(row.PaySecondsLeft) : undefined,
+    receivedAt,
   }
 }
 
@@ -116,6 +127,7 @@ export function listOutcome(
   tab: TabId,
   answer: unknown,
   replace: boolean,
+  receivedAt = 0,
 ): ListOutcome {
   const body = (answer ?? {}) as { count?: unknown; data?: unknown }
   const none: Panes = { 1: [], 2: [], 3: [], 4: [] }
@@ -126,7 +138,7 @@ export function listOutcome(
   const base = replace ? [] : panes[tab]
   const ended = data.length <= LAST_PAGE_MAX
   return {
-    panes: { ...none, [tab]: [...base, ...data.map(tradeRow)] },
+    panes: { ...none, [tab]: [...base, ...data.map((row) => tradeRow(row, receivedAt))] },
     clearReplace: true,
     ended,
     status: ended ? NO_MORE : MORE,

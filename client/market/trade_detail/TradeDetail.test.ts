@@ -424,6 +424,50 @@ describe('"申诉"', () => {
   })
 })
 
+describe('the time left to pay and the other party', () => {
+  const countdown = () => find('pay-countdown').text().replace(/\s+/g, ' ')
+
+  it("counts down an unpaid trade from the service's seconds, for both parties", async () => {
+    for (const viewer of [PUBLISHER, OTHER]) {
+      await openScreen(viewer, {
+        [paths.cusOrderSelectByOrderNum]: trade('B', 3, { PaySecondsLeft: 125 }),
+      })
+      expect(countdown()).toBe('剩余支付时间 02:05')
+      vi.advanceTimersByTime(5000)
+      await flush()
+      expect(countdown()).toBe('剩余支付时间 02:00')
+      vi.advanceTimersByTime(120_000)
+      await flush()
+      expect(countdown()).toBe('支付已超时')
+    }
+  })
+
+  it.each([
+    [4, null],
+    [3, null],
+    [8, 0],
+  ])('shows no countdown in state %i with %o seconds', async (status, seconds) => {
+    await openScreen(OTHER, {
+      [paths.cusOrderSelectByOrderNum]: trade('B', status, { PaySecondsLeft: seconds }),
+    })
+    expect(exists('pay-countdown')).toBe(false)
+  })
+
+  it("shows the other party's record, and none on a trade without one", async () => {
+    const peer = { PeerDeals: 4, PeerRate: 66, PeerMinutes: 7.5, PeerAgeDays: 100 }
+    await openScreen(OTHER, {
+      [paths.cusOrderSelectByOrderNum]: trade('B', 3, { ...peer, PeerSide: 'seller' }),
+    })
+    const values = () => screen.wrapper.findAll('[data-test="peer-value"]').map((v) => v.text())
+    expect(find('peer-figures').text()).toContain('平均放行')
+    expect(values()).toEqual(['4 单', '66%', '7.5 分钟', '100 天'])
+    await openScreen(PUBLISHER, {
+      [paths.cusOrderSelectByOrderNum]: trade('B', 10, { PeerDeals: null, PeerSide: null }),
+    })
+    expect(exists('peer-figures')).toBe(false)
+  })
+})
+
 describe('"联系对方"', () => {
   it.each([3, 4, 5, 6, 7, 8, 9])('opens the trade chat in state %i', async (status) => {
     await openScreen(OTHER, { [paths.cusOrderSelectByOrderNum]: trade('B', status) })

@@ -9,9 +9,10 @@ import {
   orderStatusTexts,
   statusTextsOf,
 } from '../../../protocol'
+import type { PeerFields } from '../figures/figures'
 
 /** The first element of CusOrderSelectByOrderNum's `data`. */
-export interface TradeDetail {
+export interface TradeDetail extends PeerFields {
   Price: number | string
   Amount: number | string
   Bal: number | string
@@ -28,6 +29,8 @@ export interface TradeDetail {
   Appealable?: number | string | null
   /** For whom an operator settled the trade (state 9). */
   SettledTo?: string | null
+  /** Seconds left to pay, as the service counted them when it answered (state 3 only). */
+  PaySecondsLeft?: number | string | null
 }
 
 export interface Roles {

@@ -4,7 +4,12 @@ import type { DB } from '../store/schema'
 import { checkVerifiedPayee, createMember, findByMobile } from '../domain/members'
 import { cancelTradeAction, settleTradeAction } from '../domain/actions/trades'
 import { tradeView } from '../domain/actions/tradeView'
-import { endSessionsAction, freezeAction, unfreezeAction } from '../domain/actions/members'
+import {
+  endSessionsAction,
+  freezeAction,
+  liftTakeLimitAction,
+  unfreezeAction,
+} from '../domain/actions/members'
 import { payOrderAction } from '../domain/actions/payOrders'
 import { reviewAction } from '../domain/actions/verification'
 import { versionSetAction } from '../domain/actions/versions'
@@ -51,7 +56,7 @@ export const usage = [
   'backup --to FILE [--with-files]',
   'restore --from FILE',
   ...filesUsage,
-  'member freeze|unfreeze|end-sessions --mobile M',
+  'member freeze|unfreeze|end-sessions|lift-take-limit --mobile M',
   'operator create|disable --name N',
   'operator list',
   'oplog [--actor A] [--action X] [--target T] [--limit N]',
@@ -255,6 +260,7 @@ export async function memberState(
   const action = p.words[1]
   if (action === 'freeze') return ok(await freezeAction(db, actor, mobile, now))
   if (action === 'unfreeze') return ok(await unfreezeAction(db, actor, mobile, now))
+  if (action === 'lift-take-limit') return ok(await liftTakeLimitAction(db, actor, mobile, now))
   return ok(await endSessionsAction(db, actor, mobile, now))
 }
 
@@ -297,7 +303,7 @@ export async function runCommand(
   const [a, b] = p.words
   const actor = env.actor ?? cliActor()
   if (a === 'member' && b === 'create') return memberCreate(db, p, now)
-  if (a === 'member' && (b === 'freeze' || b === 'unfreeze' || b === 'end-sessions'))
+  if (a === 'member' && ['freeze', 'unfreeze', 'end-sessions', 'lift-take-limit'].includes(b ?? ''))
     return memberState(db, p, now, actor)
   if (a === 'grant' && b === undefined) return grant(db, p, now, actor)
   if (a === 'audit' && b === undefined) return runAudit(db)

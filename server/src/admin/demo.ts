@@ -3,7 +3,7 @@ import { applyProcessSettings, loadConfig } from '../config'
 import { openMigratedStore } from '../store/db'
 import { checkVerifiedPayee, createMember, memberCount } from '../domain/members'
 import { memberAccount, post, systemAccount, type Asset } from '../domain/ledger'
-import { fromUnits, toUnits } from '../economy'
+import { economySettings, fromUnits, toUnits } from '../economy'
 import { publish } from '../domain/market'
 import { findByMobile } from '../domain/members'
 import { demoNews } from './demoCommunity'
@@ -15,6 +15,7 @@ import { storePicture } from '../domain/pictures'
 import { submitSecondLevel } from '../domain/verification'
 import { donate, spend } from '../domain/fund'
 import { demoAppeal, demoReports, demoStorage } from './demoSupport'
+import { demoTradingHistory, demoUnpaidTrade } from './demoMarket'
 import QRCode from 'qrcode'
 import { createOperator } from '../domain/operators'
 import { operatorKey } from '../domain/sealing'
@@ -185,8 +186,10 @@ async function main() {
       ? `STORE_URL=${process.env.STORE_URL} npm start`
       : 'npm start'
     console.log(`Demo community created in ${config.storeUrl}. Start it with: ${start}`)
-    // Something on the market from the start: a sell order and a buy order.
     const pay = config.payPassword
+    // A month of trades between the first two members, whose figures the order book then shows.
+    await demoTradingHistory(store, pay, payPassword, now)
+    // Something on the market from the start: a sell order and a buy order.
     const first = (await findByMobile(store.db, '13800000001'))!
     const second = (await findByMobile(store.db, '13800000002'))!
     for (const [member, orderType, quantity] of [
@@ -260,6 +263,7 @@ async function main() {
     // Support: an answered and an open problem report, and a trade under appeal.
     await demoReports(store, files.pictures, now)
     const appealed = await demoAppeal(store, files.pictures, pay, payPassword, now)
+    const unpaid = await demoUnpaidTrade(store, pay, payPassword, now)
     console.log(`Every member's login password is ${password} and payment password ${payPassword}:`)
     for (const d of community)
       console.log(`  ${d.mobile}  ${d.nickname || '(no nickname)'}: ${d.role}`)
@@ -297,6 +301,12 @@ async function main() {
     )
     console.log(
       '  13800000006 has unread notifications (我的 → 站内消息: taken, paid, appealed), 13800000002 one for his answered report.',
+    )
+    console.log(
+      "The market: the order book shows each publisher's \"30日成单 N | 完成率 X%\" from a month of trades (13800000001: 5 and 100%, 13800000002: 5 and 83%, one purchase left unpaid); a trade's 订单详情 shows the other party's record.",
+    )
+    console.log(
+      `Trade ${unpaid}: 13800000002 bought 500 from 13800000006 and has not paid; 我的交易 → 交易中 and its 订单详情 count down the ${economySettings().paymentTimeoutMs / 60_000} minutes to pay (then the service cancels it; 5 minutes before, the buyer gets an SMS: npm run admin -- sms outbox).`,
     )
     // An operator for the console, whose queues the demo has filled.
     const op = await createOperator(

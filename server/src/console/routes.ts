@@ -12,7 +12,12 @@ import { MemberFrozen, InsufficientFunds } from '../domain/ledger'
 import { ActionError } from '../domain/actions/error'
 import { cancelTradeAction, settleTradeAction } from '../domain/actions/trades'
 import { tradeView } from '../domain/actions/tradeView'
-import { endSessionsAction, freezeAction, unfreezeAction } from '../domain/actions/members'
+import {
+  endSessionsAction,
+  freezeAction,
+  liftTakeLimitAction,
+  unfreezeAction,
+} from '../domain/actions/members'
 import { fundExpendAction } from '../domain/actions/fund'
 import { mediaStoreAction, newsAddAction, newsRemoveAction } from '../domain/actions/content'
 import { reportReplyAction } from '../domain/actions/reports'
@@ -85,7 +90,7 @@ export default async function consoleRoutes(api: FastifyInstance) {
     })
   })
   api.get('/members/:mobile', async (req, reply) => {
-    const m = await memberDetail(db, str(params(req).mobile))
+    const m = await memberDetail(db, str(params(req).mobile), ctx.now())
     return m ?? reply.status(404).send({ error: 'no such member' })
   })
   api.post('/members/:mobile/freeze', async (req, reply) =>
@@ -96,6 +101,9 @@ export default async function consoleRoutes(api: FastifyInstance) {
   )
   api.post('/members/:mobile/end-sessions', async (req, reply) =>
     act(reply, () => endSessionsAction(db, actorOf(req), str(params(req).mobile), ctx.now())),
+  )
+  api.post('/members/:mobile/lift-take-limit', async (req, reply) =>
+    act(reply, () => liftTakeLimitAction(db, actorOf(req), str(params(req).mobile), ctx.now())),
   )
 
   const tradeQueues: Record<string, number[]> = {

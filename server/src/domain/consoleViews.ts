@@ -5,6 +5,7 @@ import { fromUnits } from '../economy'
 import { localDay } from '../time'
 import { audit, balancesOf } from './ledger'
 import { memberCount } from './members'
+import { takeBlockedUntil } from './takeLimit'
 import { buyerOf, sellerOf } from './market'
 import { OrderStatus } from '../../../protocol'
 import { appealsForOperator, appealsOf } from './appeals'
@@ -111,7 +112,7 @@ export async function searchMembers(db: Kysely<DB>, f: MemberFilter = {}) {
   }
 }
 
-export async function memberDetail(db: Kysely<DB>, mobile: string) {
+export async function memberDetail(db: Kysely<DB>, mobile: string, now = Date.now()) {
   const m = await db
     .selectFrom('members')
     .selectAll()
@@ -158,6 +159,8 @@ export async function memberDetail(db: Kysely<DB>, mobile: string) {
     verified: m.verified,
     frozen: m.frozen_at !== null,
     frozenAt: iso(m.frozen_at),
+    // Set while his time-outs keep him from taking orders; the operator may lift it.
+    takeBlockedUntil: iso(await takeBlockedUntil(db, m.id, now)),
     createdAt: iso(Number(m.created_at)),
     balances: Object.fromEntries(Object.entries(balances).map(([k, v]) => [k, fromUnits(v)])),
     postings: postings.map((p) => ({

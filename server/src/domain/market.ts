@@ -23,6 +23,7 @@ import { findById, hasPaymentDetails, type Member } from './members'
 import { isFrozen } from './freeze'
 import { memberLevel } from './profile'
 import { checkPayPassword, type PayRules } from './passwords'
+import { takeBlockedUntil } from './takeLimit'
 import { tradeChanged, type TradeChange } from './events'
 
 export type Order = Selectable<OrdersTable>
@@ -201,7 +202,8 @@ export async function findOrder(db: Kysely<DB>, orderNum: string): Promise<Order
   return db.selectFrom('orders').selectAll().where('order_num', '=', orderNum).executeTakeFirst()
 }
 
-export type TakeOutcome = 'ok' | 'failed' | 'wrong_password' | 'bad_state' | 'gone'
+/** `limited`: his trades timed out unpaid too often lately (see takeLimit.ts). */
+export type TakeOutcome = 'ok' | 'failed' | 'wrong_password' | 'bad_state' | 'gone' | 'limited'
 
 /** Takes a whole open order: kind 1 sells into a buy order, kind 2 buys from a sell order. */
 export async function take(
@@ -222,6 +224,8 @@ export async function take(
   if (!amountInBounds(Number(order.amount))) return 'failed'
   const m = await findById(db, memberId)
   if (!m || !(await mayTrade(db, m))) return 'bad_state'
+  // Before the password, so that a member held back spends none of his tries.
+  if ((await takeBlockedUntil(db, memberId, now)) !== null) return 'limited'
   // The seller is the side the buyer pays: the taker of a buy order, the publisher of a sell
   // order (one published before the rule, or whose details have gone since).
   const seller = order.order_type === OrderKind.buy ? m : await findById(db, order.publisher_id)
@@ -296,10 +300,13 @@ async function close(
   now: number,
   change?: TradeChange,
 ): Promise<boolean> {
+  // A time-out is marked on the trade: it counts against the buyer, an operator's cancellation
+  // does not.
+  const timedOut = change?.kind === 'timed_out' ? { timed_out: 1 } : {}
   return db.transaction().execute(async (trx) => {
     const r = await trx
       .updateTable('orders')
-      .set({ status: to, held: 0, closed_at: now })
+      .set({ status: to, held: 0, closed_at: now, ...timedOut })
       .where('id', '=', order.id)
       .where('status', 'in', [...from])
       .executeTakeFirst()

@@ -2,8 +2,10 @@
 // lists and one trade.
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../store/schema'
-import { economy, fromUnits, UNIT } from '../economy'
+import { economy, economySettings, fromUnits, UNIT } from '../economy'
 import { localDateTime } from '../time'
+import { bookFigureColumns, completionRate, counterpartFigures } from './counterparts'
+import { takeBlockedUntil } from './takeLimit'
 import { balancesOf } from './ledger'
 import { findById, hasPaymentDetails } from './members'
 import { memberLevel } from './profile'
@@ -16,9 +18,10 @@ const price = (o: Pick<Order, 'price'>) => fromUnits(Number(o.price))
 const bal = (o: Pick<Order, 'price' | 'amount'>) =>
   fromUnits(Math.round((Number(o.price) * Number(o.amount)) / UNIT))
 
-export async function c2cUserInfo(db: Kysely<DB>, memberId: number) {
+export async function c2cUserInfo(db: Kysely<DB>, memberId: number, now: number) {
   const m = await findById(db, memberId)
   if (!m) return undefined
+  const blockedUntil = await takeBlockedUntil(db, memberId, now)
   const balances = await balancesOf(db, memberId)
   const figures = await marketFigures(db)
   const level = memberLevel(m)
@@ -38,7 +41,15 @@ export async function c2cUserInfo(db: Kysely<DB>, memberId: number) {
     tBuyCount: figures.buyCount,
     tSaleCount: figures.sellCount,
     tDone: fromUnits(figures.doneUnits),
+    tTakeBlockedUntil: blockedUntil === null ? '' : localDateTime(blockedUntil).slice(0, 16),
   }
+}
+
+/** Seconds left to pay an unpaid trade, by the service's clock; null in any other state. */
+export function paySecondsLeft(o: Pick<Order, 'status' | 'taken_at'>, now: number): number | null {
+  if (o.status !== OrderStatus.submitted || o.taken_at === null) return null
+  const deadline = Number(o.taken_at) + economySettings().paymentTimeoutMs
+  return Math.max(0, Math.floor((deadline - now) / 1000))
 }
 
 export type SortKey = '0asc' | '0desc' | '1asc' | '1desc'
@@ -47,6 +58,12 @@ export function sortKey(value: string | undefined): SortKey {
   return value === '0asc' || value === '1asc' || value === '1desc' ? value : '0desc'
 }
 
+/**
+ * One page of the order book in one query: the page's orders with the number of all that match
+ * (a window count, taken before the page is cut), and each publisher's figures counted for the
+ * page's rows alone. A page past the end has no row to carry the count: only then is it asked
+ * for on its own.
+ */
 export async function orderBook(
   db: Kysely<DB>,
   q: { orderType: number; keywords: string; desc: SortKey; page: number; now: number },
@@ -60,56 +77,59 @@ export async function orderBook(
     // A frozen member's open orders cannot be taken, so the book does not offer them.
     .where('members.frozen_at', 'is', null)
   if (q.keywords) base = base.where('members.mobile', '=', q.keywords)
-  const total = await base
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  const column = q.desc.startsWith('0') ? 'orders.created_at' : 'orders.amount'
+  const byTime = q.desc.startsWith('0')
   const direction = q.desc.endsWith('desc') ? 'desc' : 'asc'
-  const since = q.now - 30 * 86_400_000
-  const rows = await base
+  const page = base
     .select([
+      'orders.id',
       'orders.order_num',
       'orders.publisher_id',
       'orders.amount',
       'orders.price',
       'orders.order_type',
+      'orders.created_at',
       'members.nickname',
       'members.head_img',
       'members.real_name',
       'members.alipay',
-      (eb) =>
-        eb
-          .selectFrom('orders as d')
-          .select(sql<number>`count(*)`.as('n'))
-          .where('d.status', '=', OrderStatus.completed)
-          .where('d.closed_at', '>', since)
-          .where((w) =>
-            w.or([
-              w('d.publisher_id', '=', w.ref('orders.publisher_id')),
-              w('d.taker_id', '=', w.ref('orders.publisher_id')),
-            ]),
-          )
-          .as('deals'),
+      sql<number>`count(*) over ()`.as('total'),
     ])
-    .orderBy(column, direction)
+    .orderBy(byTime ? 'orders.created_at' : 'orders.amount', direction)
     .orderBy('orders.id', direction)
     .limit(pageSize)
     .offset((q.page - 1) * pageSize)
+  const figures = bookFigureColumns(sql.ref('p.publisher_id'), q.now)
+  const rows = await db
+    .selectFrom(page.as('p'))
+    .selectAll('p')
+    .select([figures.deals.as('deals'), figures.faults.as('faults')])
+    .orderBy(byTime ? 'p.created_at' : 'p.amount', direction)
+    .orderBy('p.id', direction)
     .execute()
+  const count =
+    rows.length > 0
+      ? Number(rows[0].total)
+      : Number(
+          (await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+        )
   return {
-    count: Number(total.n),
-    rows: rows.map((r) => ({
-      OrderId: r.order_num,
-      UserId: r.publisher_id,
-      NickName: r.nickname,
-      HeadImg: r.head_img,
-      Amount: fromUnits(Number(r.amount)),
-      Price: price(r),
-      ThirtyDaysDeal: Number(r.deals ?? 0),
-      // Only a sell order's buyer needs where to pay; a buyer's own details stay his.
-      RealName: r.order_type === OrderKind.sell ? r.real_name : '',
-      AliPay: r.order_type === OrderKind.sell ? r.alipay : '',
-    })),
+    count,
+    rows: rows.map((r) => {
+      const deals = Number(r.deals ?? 0)
+      return {
+        OrderId: r.order_num,
+        UserId: r.publisher_id,
+        NickName: r.nickname,
+        HeadImg: r.head_img,
+        Amount: fromUnits(Number(r.amount)),
+        Price: price(r),
+        ThirtyDaysDeal: deals,
+        CompletionRate: completionRate(deals, Number(r.faults ?? 0)),
+        // Only a sell order's buyer needs where to pay; a buyer's own details stay his.
+        RealName: r.order_type === OrderKind.sell ? r.real_name : '',
+        AliPay: r.order_type === OrderKind.sell ? r.alipay : '',
+      }
+    }),
   }
 }
 
@@ -120,6 +140,7 @@ export async function myOrders(
   orderType: number,
   status: number,
   page: number,
+  now: number,
 ) {
   const { pageSize } = economy.market
   // A market row names the member who took the order, under the label of his side of the trade.
@@ -185,6 +206,7 @@ export async function myOrders(
       UserId: r.publisher_id,
       AliPay: r.party_alipay ?? '',
       RealName: r.party_name ?? '',
+      PaySecondsLeft: paySecondsLeft(r, now),
     })),
   }
 }
@@ -200,6 +222,7 @@ export async function tradeDetail(db: Kysely<DB>, memberId: number, orderNum: st
   const publisher = await findById(db, o.publisher_id)
   const taker = o.taker_id === null ? undefined : await findById(db, o.taker_id)
   const buyer = buyerOf(o)
+  const peer = await peerFigures(db, o, memberId, now)
   return {
     Price: price(o),
     Amount: fromUnits(Number(o.amount)),
@@ -216,5 +239,24 @@ export async function tradeDetail(db: Kysely<DB>, memberId: number, orderNum: st
     // 1 while the viewer may appeal: "申诉" of a paid trade waits for the seller this long first.
     Appealable: mayAppeal(o, now) ? 1 : 0,
     SettledTo: o.status === OrderStatus.appealSettled ? o.settled_to : null,
+    ...peer,
+    PaySecondsLeft: paySecondsLeft(o, now),
+  }
+}
+
+/** The other party's figures, on a market trade that has one. */
+async function peerFigures(db: Kysely<DB>, o: Order, viewer: number, now: number) {
+  const market = o.order_type === OrderKind.buy || o.order_type === OrderKind.sell
+  const peerId = o.publisher_id === viewer ? o.taker_id : o.publisher_id
+  const f = market && peerId !== null ? await counterpartFigures(db, peerId, now) : undefined
+  if (!f)
+    return { PeerDeals: null, PeerRate: null, PeerMinutes: null, PeerAgeDays: null, PeerSide: null }
+  const side = buyerOf(o) === peerId ? ('buyer' as const) : ('seller' as const)
+  return {
+    PeerDeals: f.deals,
+    PeerRate: f.rate,
+    PeerMinutes: side === 'seller' ? f.releaseMinutes : f.payMinutes,
+    PeerAgeDays: f.ageDays,
+    PeerSide: side,
   }
 }

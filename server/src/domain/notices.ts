@@ -8,6 +8,9 @@ import type { SmsSender } from '../sms/senders'
 export const noticeTexts = {
   appealed: '【晴禾谷】您参与的一笔交易已被对方申诉，平台将尽快处理，请在“我的交易”中查看。',
   replied: '【晴禾谷】您的问题反馈已有回复，请在“问题反馈”中查看。',
+  paid: '【晴禾谷】您的一笔爱心果交易，买家已标记付款，请核实收款后在“我的交易”中确认收款。',
+  paymentDue:
+    '【晴禾谷】您的一笔爱心果交易尚未付款，即将超时取消，请尽快付款并在“我的交易”中确认付款。',
 } as const
 
 export type Notice = keyof typeof noticeTexts

@@ -33,8 +33,8 @@ export default async function marketOps(app: FastifyInstance) {
     auth: 'member',
     memberField: 'UserId',
     refusal: outcomes.emptyList,
-    handler: async ({ memberId, ctx }) => {
-      const record = await c2cUserInfo(ctx.db, memberId)
+    handler: async ({ memberId, now, ctx }) => {
+      const record = await c2cUserInfo(ctx.db, memberId, now)
       return record ? outcomes.list([record]) : outcomes.emptyList()
     },
   })
@@ -95,8 +95,9 @@ export default async function marketOps(app: FastifyInstance) {
         { orderNum, kind: status, payPassword: text(body, 'PayPwd') ?? '' },
         now,
       )
-      const { done, failed, wrongPassword, badState, gone } = takeAnswers
-      return { ok: done, failed, wrong_password: wrongPassword, bad_state: badState, gone }[outcome]
+      const { done, failed, wrongPassword, badState, gone, limited } = takeAnswers
+      const answers = { ok: done, failed, wrong_password: wrongPassword, bad_state: badState }
+      return { ...answers, gone, limited }[outcome]
     },
   })
 
@@ -104,13 +105,14 @@ export default async function marketOps(app: FastifyInstance) {
     auth: 'member',
     memberField: 'userID',
     refusal: outcomes.emptyPage,
-    handler: async ({ body, memberId, ctx }) => {
+    handler: async ({ body, memberId, now, ctx }) => {
       const result = await myOrders(
         ctx.db,
         memberId,
         int(body, 'OrderType') ?? -1,
         int(body, 'Status') ?? -1,
         page(int(body, 'PageIndex')),
+        now,
       )
       return { code: 0, data: result.rows, count: result.count, msg: '' }
     },

@@ -33,6 +33,7 @@ import * as m013 from './migrations/013_idempotency'
 import * as m014 from './migrations/014_health'
 import * as m015 from './migrations/015_features'
 import * as m016 from './migrations/016_trade_room'
+import * as m017 from './migrations/017_trade_figures'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -60,6 +61,7 @@ const migrations: Record<string, Migration> = {
   '014_health': m014,
   '015_features': m015,
   '016_trade_room': m016,
+  '017_trade_figures': m017,
 }
 
 // Balances are bigint columns; every value we keep fits a double exactly, so read them as numbers.

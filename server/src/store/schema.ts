@@ -40,6 +40,8 @@ export interface MembersTable {
   verify_submitted_at: Generated<number>
   /** Set while an operator has frozen the member. */
   frozen_at: number | null
+  /** An operator lifted the time-out limit: time-outs up to then no longer count. */
+  take_limit_lifted_at: Generated<number>
 }
 
 export interface SessionsTable {
@@ -146,6 +148,12 @@ export interface OrdersTable {
   closed_at: number | null
   /** The side a settled trade (state 9) went to: buyer or seller. */
   settled_to: Generated<string | null>
+  /** 1 when the service cancelled the trade because it was left unpaid. */
+  timed_out: Generated<number>
+  /** When the seller was told by SMS that the buyer marked the trade paid. */
+  paid_reminded_at: Generated<number | null>
+  /** When the buyer was told by SMS that the unpaid trade is about to time out. */
+  due_reminded_at: Generated<number | null>
 }
 
 export interface MemberLookupsTable {

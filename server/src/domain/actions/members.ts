@@ -4,6 +4,7 @@ import type { DB } from '../../store/schema'
 import { findByMobile, type Member } from '../members'
 import { endSessions, freezeMember, unfreezeMember } from '../freeze'
 import { appendLog } from '../oplog'
+import { liftTakeLimit, takeBlockedUntil } from '../takeLimit'
 import { ActionError } from './error'
 
 async function memberByMobile(db: Kysely<DB>, mobile: string): Promise<Member> {
@@ -66,4 +67,29 @@ export async function endSessionsAction(
     now,
   )
   return { mobile: m.mobile, ended }
+}
+
+/** Lets a member held back by his time-outs take orders again at once. */
+export async function liftTakeLimitAction(
+  db: Kysely<DB>,
+  actor: string,
+  mobile: string,
+  now: number,
+) {
+  const m = await memberByMobile(db, mobile)
+  const until = await takeBlockedUntil(db, m.id, now)
+  await liftTakeLimit(db, m.id, now)
+  const blockedUntil = until === null ? null : new Date(until).toISOString()
+  await appendLog(
+    db,
+    {
+      actor,
+      action: 'member.lift_take_limit',
+      target: `member:${m.mobile}`,
+      before: { blockedUntil },
+      after: { blockedUntil: null },
+    },
+    now,
+  )
+  return { mobile: m.mobile, blockedUntil: null, wasBlockedUntil: blockedUntil }
 }

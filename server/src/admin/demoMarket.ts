@@ -1,0 +1,128 @@
+// The demo's market history: a month of trades between 13800000001 and 13800000002, so that the
+// order book and the trade screens show counterpart figures, and one trade waiting to be paid,
+// so that its countdown runs.
+import type { Store } from '../store/db'
+import type { PayRules } from '../domain/passwords'
+import { findByMobile } from '../domain/members'
+import { OrderKind, OrderStatus } from '../../../protocol'
+import { confirmPayment, confirmReceipt, expireUnpaid, publish, take } from '../domain/market'
+import { economySettings } from '../economy'
+
+const MIN = 60_000
+const DAY = 86_400_000
+
+interface PastTrade {
+  daysAgo: number
+  /** Who publishes, and which kind of order. */
+  publisher: string
+  kind: typeof OrderKind.buy | typeof OrderKind.sell
+  taker: string
+  /** Minutes from the take to "paid" and from "paid" to release; no payment: it times out. */
+  pay?: number
+  release?: number
+}
+
+// 01: 5 completed trades, none failed (100 %). 02: 5 completed, one left unpaid (83 %).
+const history: PastTrade[] = [
+  { daysAgo: 20, publisher: '13800000001', kind: 2, taker: '13800000002', pay: 6, release: 4 },
+  { daysAgo: 16, publisher: '13800000002', kind: 2, taker: '13800000001', pay: 3, release: 8 },
+  { daysAgo: 12, publisher: '13800000002', kind: 1, taker: '13800000001', pay: 5, release: 2 },
+  { daysAgo: 9, publisher: '13800000001', kind: 2, taker: '13800000002' },
+  { daysAgo: 5, publisher: '13800000001', kind: 2, taker: '13800000002', pay: 12, release: 3 },
+  { daysAgo: 2, publisher: '13800000002', kind: 2, taker: '13800000001', pay: 4, release: 6 },
+]
+
+async function memberId(store: Store, mobile: string): Promise<number> {
+  const m = await findByMobile(store.db, mobile)
+  if (!m) throw new Error(`the demo member ${mobile} is missing`)
+  return m.id
+}
+
+async function publishAndTake(
+  store: Store,
+  pay: PayRules,
+  payPassword: string,
+  t: Pick<PastTrade, 'publisher' | 'kind' | 'taker'>,
+  at: number,
+): Promise<string> {
+  const publisher = await memberId(store, t.publisher)
+  const published = await publish(
+    store.db,
+    pay,
+    publisher,
+    { orderType: t.kind, quantity: 500, payPassword },
+    at,
+  )
+  if (published !== 'ok')
+    throw new Error(`the demo order of ${t.publisher} was refused: ${published}`)
+  const { order_num: orderNum } = await store.db
+    .selectFrom('orders')
+    .select('order_num')
+    .where('publisher_id', '=', publisher)
+    .where('status', '=', t.kind)
+    .executeTakeFirstOrThrow()
+  const taker = await memberId(store, t.taker)
+  const taken = await take(store.db, pay, taker, { orderNum, kind: t.kind, payPassword }, at + MIN)
+  if (taken !== 'ok') throw new Error(`the demo take by ${t.taker} was refused: ${taken}`)
+  return orderNum
+}
+
+/** A month of trades; run before the demo's open orders are published. */
+export async function demoTradingHistory(
+  store: Store,
+  pay: PayRules,
+  payPassword: string,
+  now: number,
+): Promise<void> {
+  // Accounts old enough for their history, so that their age means something on a trade.
+  for (const [mobile, days] of [
+    ['13800000001', 180],
+    ['13800000002', 45],
+  ] as const)
+    await store.db
+      .updateTable('members')
+      .set({ created_at: now - days * DAY })
+      .where('mobile', '=', mobile)
+      .execute()
+  for (const t of history) {
+    const at = now - t.daysAgo * DAY
+    const orderNum = await publishAndTake(store, pay, payPassword, t, at)
+    const takenAt = at + MIN
+    const publisherPays = t.kind === OrderKind.buy
+    const buyer = await memberId(store, publisherPays ? t.publisher : t.taker)
+    const seller = await memberId(store, publisherPays ? t.taker : t.publisher)
+    if (t.pay === undefined) {
+      // Nobody paid: the service's time-out cancels it, to the buyer's account.
+      await expireUnpaid(store.db, takenAt + economySettings().paymentTimeoutMs + MIN)
+      continue
+    }
+    const paidAt = takenAt + t.pay * MIN
+    if (!(await confirmPayment(store.db, buyer, orderNum, paidAt)))
+      throw new Error(`the demo payment of ${orderNum} was refused`)
+    if (!(await confirmReceipt(store.db, seller, orderNum, paidAt + (t.release ?? 0) * MIN)))
+      throw new Error(`the demo receipt of ${orderNum} was refused`)
+  }
+}
+
+/** 13800000002 has just bought 500 from 13800000006 and not paid yet; answers the order. */
+export async function demoUnpaidTrade(
+  store: Store,
+  pay: PayRules,
+  payPassword: string,
+  now: number,
+): Promise<string> {
+  const orderNum = await publishAndTake(
+    store,
+    pay,
+    payPassword,
+    { publisher: '13800000006', kind: OrderKind.sell, taker: '13800000002' },
+    now - MIN,
+  )
+  const o = await store.db
+    .selectFrom('orders')
+    .select('status')
+    .where('order_num', '=', orderNum)
+    .executeTakeFirstOrThrow()
+  if (o.status !== OrderStatus.submitted) throw new Error('the demo unpaid trade is not unpaid')
+  return orderNum
+}
