@@ -14,8 +14,12 @@ export interface LoadResult {
 
 /** One request a connection repeats; connection i sends requests[i % requests.length]. */
 export interface LoadRequest {
-  body: string
+  /** POST unless given; a GET or HEAD sends no body. */
+  method?: 'GET' | 'HEAD' | 'POST'
+  body?: string
   headers?: Record<string, string>
+  /** The path to ask for instead of the URL's. */
+  path?: string
 }
 
 export interface LoadOptions {
@@ -27,6 +31,8 @@ export interface LoadOptions {
   clients?: number
   /** An answer counts when this accepts its body (default: any HTTP 200). */
   accept?: string
+  /** The HTTP status an answer counts with (default 200). */
+  status?: number
 }
 
 interface ClientShare extends LoadOptions {
@@ -46,28 +52,34 @@ async function closedLoop(share: ClientShare): Promise<ClientResult> {
   const latencies: number[] = []
   let errors = 0
   const end = performance.now() + share.seconds * 1000
+  const status = share.status ?? 200
   const once = (r: LoadRequest) =>
     new Promise<void>((resolve) => {
       const started = performance.now()
+      const body = r.method === 'GET' || r.method === 'HEAD' ? undefined : (r.body ?? '')
       const req = http.request(
         {
           agent,
           host: target.hostname,
           port: target.port,
-          path: target.pathname + target.search,
-          method: 'POST',
+          path: r.path ?? target.pathname + target.search,
+          method: r.method ?? 'POST',
           headers: {
-            'content-type': 'application/json',
-            'content-length': Buffer.byteLength(r.body),
+            ...(body === undefined
+              ? {}
+              : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }),
             ...r.headers,
           },
         },
         (res) => {
           let text = ''
-          res.setEncoding('utf8')
-          res.on('data', (c: string) => (text += c))
+          // Files are read to their end but not decoded: the client's work is not what is measured.
+          if (accept || body !== undefined) {
+            res.setEncoding('utf8')
+            res.on('data', (c: string) => (text += c))
+          } else res.on('data', () => {})
           res.on('end', () => {
-            if (res.statusCode === 200 && (!accept || accept.test(text)))
+            if (res.statusCode === status && (!accept || accept.test(text)))
               latencies.push(performance.now() - started)
             else errors++
             resolve()
@@ -78,7 +90,7 @@ async function closedLoop(share: ClientShare): Promise<ClientResult> {
         errors++
         resolve()
       })
-      req.end(r.body)
+      req.end(body)
     })
   const connection = async (i: number) => {
     const r = share.requests[(share.first + i) % share.requests.length]

@@ -11,18 +11,19 @@ import { memberAccount, post, systemAccount } from '../server/src/domain/ledger'
 import { teamBench } from './team'
 import { roomsBench } from './rooms'
 import { uploadsBench } from './uploads'
+import { filesBench } from './files'
 import { figuresBench } from './figures'
 import { chatBench } from './chat'
 
 const root = path.resolve(import.meta.dirname, '..')
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
-// BENCH_PARTS=reads,workers,wallet,pages,team,figures,rooms,uploads,chat runs only those parts
-// (default: all of them).
+// BENCH_PARTS=reads,workers,files,wallet,pages,team,figures,rooms,uploads,chat runs only those
+// parts (default: all of them).
 const parts = new Set(
-  (process.env.BENCH_PARTS ?? 'reads,workers,wallet,pages,team,figures,rooms,uploads,chat').split(
-    ',',
-  ),
+  (
+    process.env.BENCH_PARTS ?? 'reads,workers,files,wallet,pages,team,figures,rooms,uploads,chat'
+  ).split(','),
 )
 
 async function startBare(): Promise<{ url: string; child: ChildProcess }> {
@@ -145,6 +146,31 @@ async function main() {
       console.log(
         `growth from one worker to ${many}: GetUserInfos ${(four.info.rps / one.info.rps).toFixed(2)}x, CandyGetLogSelect ${(four.history.rps / one.history.rps).toFixed(2)}x`,
       )
+  }
+
+  if (parts.has('files')) {
+    const bare = await startBare()
+    let files: Awaited<ReturnType<typeof filesBench>>
+    try {
+      files = await filesBench(seconds, connections, bare.url)
+    } finally {
+      bare.child.kill('SIGTERM')
+    }
+    if (files.length) {
+      console.log(
+        '\nthe client files, one process (Accept-Encoding: gzip, deflate, br), each in turns with the bare route',
+      )
+      for (const f of files) {
+        show(f.name.slice(0, 22), f.result)
+        show('  bare route {}', f.bare)
+      }
+      for (const f of files) {
+        const share = f.result.rps / f.bare.rps
+        console.log(
+          `${f.name}: ${share.toFixed(2)} of the bare route's throughput (target ${f.target}: ${share >= f.target ? 'met' : 'NOT met'}), p99 ${(f.result.p99 / f.bare.p99).toFixed(2)}x`,
+        )
+      }
+    }
   }
 
   if (parts.has('wallet')) await walletBench(Math.min(seconds, 5))

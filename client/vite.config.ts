@@ -36,7 +36,8 @@ export function pageHtml(screen: ScreenDef): string {
       html, body { margin: 0; padding: 0; height: 100%; }
       body { -webkit-tap-highlight-color: transparent; -webkit-text-size-adjust: 100%;
         font-family: -apple-system, BlinkMacSystemFont, 'PingFang SC', 'Helvetica Neue', 'Microsoft YaHei', 'Noto Sans CJK SC', sans-serif; }
-      #app { min-height: 100%; }
+      #app { display: block; min-height: 100%; }
+      .qhg-page-title { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
       [aria-busy='true'] { cursor: progress; opacity: 0.75; }
       [aria-busy='true']::after { content: ''; display: inline-block; width: 0.9em; height: 0.9em;
         margin-left: 0.4em; vertical-align: -0.12em; box-sizing: border-box; border-radius: 50%;
@@ -46,7 +47,7 @@ export function pageHtml(screen: ScreenDef): string {
     </style>
   </head>
   <body>
-    <div id="app"></div>
+    <main id="app"></main>
     <script type="module">
       import { mountScreen } from '/shell/mount'
       import { screenNamed } from '/screens'

@@ -46,6 +46,8 @@ export interface Service {
   consoleUrl: string
   storeUrl: string
   admin(...args: string[]): Promise<Record<string, unknown>>
+  /** Fills the (fresh) store with the demo community; answers what the demo printed. */
+  demo(): Promise<string>
   stop(): Promise<void>
 }
 
@@ -105,6 +107,11 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
       )
       return JSON.parse(stdout.trim().split('\n')[0])
     },
+    demo: async () => {
+      const script = ['--import', 'tsx', 'server/src/admin/demo.ts']
+      const { stdout } = await run(process.execPath, script, { cwd: root, env: allEnv })
+      return stdout
+    },
     stop: async () => {
       child.kill('SIGTERM')
       await new Promise((r) => child.once('exit', r))
@@ -133,9 +140,12 @@ export async function signedInMember(
 }
 
 /** A phone-sized browser context whose graphic codes all read "5555" (the page's own random source). */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  viewport = { width: 375, height: 720 },
+): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 375, height: 720 },
+    viewport,
     isMobile: true,
     hasTouch: true,
   })

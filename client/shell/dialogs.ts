@@ -8,4 +8,16 @@ import 'vant/es/button/index.css'
 import 'vant/es/dialog/index.css'
 import './dialogs.css'
 
-export { showConfirmDialog, showDialog } from 'vant'
+import { showConfirmDialog as confirmDialog, showDialog as dialog, type DialogOptions } from 'vant'
+
+// Vant points its dialog's aria-labelledby at an element id made of the title or the message
+// text, which no element has: the dialog is named by its title, or else by what it says.
+function named(options: DialogOptions): DialogOptions {
+  const name = options.title || options.message
+  return typeof name === 'string'
+    ? { ...options, ...{ 'aria-label': name, 'aria-labelledby': undefined } }
+    : options
+}
+
+export const showDialog = (options: DialogOptions) => dialog(named(options))
+export const showConfirmDialog = (options: DialogOptions) => confirmDialog(named(options))

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
 import type { ScreenDef } from '../screenDef'
 import { mountScreen, type MountedScreen } from './mount'
 import type { NativeApi } from './native'
@@ -71,6 +71,17 @@ describe('mountScreen', () => {
     show()
     expect(document.querySelector('#app .footer')).not.toBeNull()
     expect(document.title).toBe('首页')
+  })
+
+  const WithTitleBar: Component = { render: () => h('header', [h('h1', '我的交易')]) }
+  it.each([
+    ['a screen without a title bar gets its title as a heading for screen readers', Screen, '首页'],
+    ["a title bar's own heading stays the only one", WithTitleBar, '我的交易'],
+  ])('gives every page one level-one heading: %s', (_, component, heading) => {
+    document.body.innerHTML = '<main id="app"></main>'
+    shown = mountScreen(def(), component)
+    const headings = [...document.querySelectorAll('main h1')].map((e) => e.textContent)
+    expect(headings).toEqual([heading])
   })
 
   it.each<['A' | 'B', number, string]>([

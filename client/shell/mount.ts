@@ -11,6 +11,7 @@ import { closeApp, onApiReady } from './native'
 import { keepPages } from './pageCache'
 import { armSessionEnded } from './sessionEnded'
 import { toast } from './toast'
+import './palette.css'
 
 export interface MountedScreen {
   app: App
@@ -26,6 +27,19 @@ function armRootBackKey(root: NonNullable<ScreenDef['root']>): BackKey {
   return backKey
 }
 
+/**
+ * Every page has one level-one heading: the title bar's title where the screen has one, else the
+ * screen's title for screen readers alone, first in the page's main landmark.
+ */
+function headPage(target: string | Element, title: string): void {
+  const main = typeof target === 'string' ? document.querySelector(target) : target
+  if (!main || main.querySelector('h1')) return
+  const heading = document.createElement('h1')
+  heading.className = 'qhg-page-title'
+  heading.textContent = title
+  main.prepend(heading)
+}
+
 export function mountScreen(
   def: ScreenDef,
   component: Component,
@@ -37,6 +51,7 @@ export function mountScreen(
   const disarmSession = armSessionEnded()
   const app = createApp(component)
   app.mount(target)
+  headPage(target, def.title)
   // Measured once, after the screen's elements exist.
   if (def.spacing) applySpacing(document)
   keepPages()

@@ -5,4 +5,11 @@ import 'vant/es/style/base.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 
-export { closeToast, showToast } from 'vant'
+import { showToast as show, type ToastOptions } from 'vant'
+
+export { closeToast } from 'vant'
+
+// Vant draws a toast as an unnamed dialog; it is a message that a screen reader reads out
+// without taking the member's focus away.
+export const showToast = (options: ToastOptions) =>
+  show({ ...options, ...{ role: 'status', 'aria-live': 'polite', tabindex: -1 } })

@@ -41,3 +41,11 @@ export function addressKey(address: string): string {
     .map((g) => parseInt(g, 16).toString(16))
     .join(':')}::/64`
 }
+
+/**
+ * The address the room server listens on: GOMOKU_HOST, else the service's HOST, so that a service
+ * kept to one address does not have its room server open on every other.
+ */
+export function listenHost(env: NodeJS.ProcessEnv): string {
+  return env.GOMOKU_HOST || env.HOST || '0.0.0.0'
+}

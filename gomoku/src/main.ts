@@ -2,6 +2,7 @@
 import fs from 'node:fs'
 import { DEFAULT_GOMOKU_PORT } from '../../protocol/gomoku'
 import { createGomokuServer, defaultOptions } from './server'
+import { listenHost } from './address'
 import { metricsServer } from './metrics'
 
 /** Where the room server's figures are served unless GOMOKU_METRICS_PORT says otherwise. */
@@ -46,7 +47,7 @@ function tls(): { cert: Buffer; key: Buffer } | undefined {
 }
 
 const port = whole('GOMOKU_PORT', DEFAULT_GOMOKU_PORT, 0, 65535)
-const host = process.env.GOMOKU_HOST || '0.0.0.0'
+const host = listenHost(process.env)
 const server = createGomokuServer({
   rooms: whole('GOMOKU_ROOMS', defaultOptions.rooms, 1, 200),
   maxUsers: whole('GOMOKU_MAX_USERS', defaultOptions.maxUsers, 2, 100000),

@@ -1,5 +1,4 @@
 // buildApp makes the Fastify app and nothing else; main.ts alone listens.
-import fs from 'node:fs'
 import fastify, {
   LogController,
   type FastifyBaseLogger,
@@ -8,12 +7,13 @@ import fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import pinoPretty from 'pino-pretty'
 import { applyProcessSettings, type Config } from './config'
 import type { Store } from './store/db'
 import bodies from './http/body'
-import security, { pageScriptsOf } from './http/security'
+import security from './http/security'
+import routing from './http/routing'
+import clientFiles, { ClientFiles } from './http/pages'
 import accountOps from './ops/account'
 import userOps from './ops/user'
 import homeOps from './ops/home'
@@ -182,10 +182,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('jsonOps', new Map())
   await app.register(serviceMetrics)
 
+  // The built client, read once here and again when a new build is put in place.
+  const pages = new ClientFiles(config.clientDir, app.log)
+  await pages.reload()
+  app.decorate('clientFiles', pages)
   await app.register(security, {
     tls: Boolean(opts.https),
-    pageScript: pageScriptsOf(config.clientDir),
+    pageScript: (file) => pages.scriptOf(file),
   })
+  await app.register(routing, { isPage: (url) => pages.find(url) !== undefined })
   await app.register(bodies)
   await app.register(legacyForms)
 
@@ -216,24 +221,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(supportOps)
   await app.register(tradeRoomOps)
 
-  if (fs.existsSync(config.clientDir)) {
-    await app.register(fastifyStatic, {
-      root: config.clientDir,
-      // A list: the compressed copies of an index page are found only from one.
-      index: ['index.html'],
-      // The build leaves .br and .gz copies beside pages, scripts and styles.
-      preCompressed: true,
-      // Hashed assets never change; pages and pictures are checked on each load.
-      setHeaders: (res, file) => {
-        res.header(
-          'Cache-Control',
-          file.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-        )
-      },
-    })
-  }
-  app.setNotFoundHandler((req, reply) => {
-    reply.status(404).send(outcomes.refused())
-  })
+  await app.register(clientFiles, { files: pages, onMiss: app.answerMiss })
   return app
 }

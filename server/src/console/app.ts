@@ -1,13 +1,12 @@
 // The operator console's own app: its own port, its own cookie sessions, its own pages. Nothing
 // of the members' service is mounted here, and a member token means nothing to it.
-import fs from 'node:fs'
 import fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
-import fastifyStatic from '@fastify/static'
 import { applyProcessSettings, type Config } from '../config'
 import type { Store } from '../store/db'
 import { loggerOptions, QuietListening } from '../app'
 import security from '../http/security'
+import clientFiles, { ClientFiles } from '../http/pages'
 import { faultKind, logStoreFault, RETRY_AFTER_SECONDS } from '../http/faults'
 import { operatorKey } from '../domain/sealing'
 import type { FileStore } from '../files/store'
@@ -85,9 +84,9 @@ export async function buildConsoleApp(opts: ConsoleBuildOptions): Promise<Fastif
     { prefix: '/console/api' },
   )
   await app.register(consoleMetrics, { processes: opts.metrics })
-  if (fs.existsSync(config.console.dir)) {
-    await app.register(fastifyStatic, { root: config.console.dir, index: 'index.html' })
-  }
+  const pages = new ClientFiles(config.console.dir, app.log)
+  await pages.reload()
+  await app.register(clientFiles, { files: pages })
   app.setNotFoundHandler((req, reply) => {
     reply.status(404).send({ error: 'not found' })
   })

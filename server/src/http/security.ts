@@ -47,12 +47,16 @@ export function gomokuSources(hostname: string, env: NodeJS.ProcessEnv = process
  * `index.html`, the query left out.
  */
 export function pageFile(url: string): string | undefined {
-  let file: string
-  try {
-    file = decodeURIComponent(url.split(/[?#]/)[0]).replace(/^\/+/, '')
-  } catch {
-    return undefined
+  const end = url.search(/[?#]/)
+  let file = end === -1 ? url : url.slice(0, end)
+  if (file.includes('%')) {
+    try {
+      file = decodeURIComponent(file)
+    } catch {
+      return undefined
+    }
   }
+  file = file.replace(/^\/+/, '')
   return file === '' || file.endsWith('/') ? `${file}index.html` : file
 }
 
@@ -74,43 +78,51 @@ export function readPageScripts(clientDir: string): Map<string, string> {
   return new Map(entries)
 }
 
-/**
- * The script hash of a page, read again whenever the build's list changes: a new client build
- * put in place under a running service brings new scripts, which the old hashes would block.
- */
-export function pageScriptsOf(clientDir: string): (page: string) => string | undefined {
-  const file = path.join(clientDir, 'page-scripts.json')
-  let seen = ''
-  let scripts = new Map<string, string>()
-  return (page) => {
-    const stat = fs.statSync(file, { throwIfNoEntry: false })
-    const version = stat ? `${stat.mtimeMs}:${stat.size}` : ''
-    if (version !== seen) {
-      scripts = readPageScripts(clientDir)
-      seen = version
-    }
-    return scripts.get(page)
-  }
-}
-
 export interface SecurityOptions {
   tls: boolean
   /** The CSP source of a page's inline script, by its file in the client build. */
   pageScript?: (page: string) => string | undefined
 }
 
+declare module 'fastify' {
+  interface FastifyReply {
+    /**
+     * The CSP source of the inline script of the page this reply sends ('' for none), set by
+     * whatever sends a page; null leaves it to the page's address.
+     */
+    pageScript: string | null
+  }
+}
+
 export default fp(async function security(app: FastifyInstance, opts: SecurityOptions) {
+  app.decorateReply('pageScript', null)
+  // The policy is the same for every answer from one host name with one page script: made once.
+  // Host names are the client's to choose, so only so many are kept.
+  const policies = new Map<string, string>()
+  const policyFor = (hostname: string, pageScript: string) => {
+    const key = `${hostname} ${pageScript}`
+    let made = policies.get(key)
+    if (made === undefined) {
+      made = policy(gomokuSources(hostname), pageScript)
+      if (policies.size >= 256) policies.clear()
+      policies.set(key, made)
+    }
+    return made
+  }
   app.addHook('onSend', async (req, reply) => {
-    const html = /^text\/html/.test(String(reply.getHeader('content-type') ?? ''))
-    const file = html && opts.pageScript ? pageFile(req.url) : undefined
-    const pageScript = (file && opts.pageScript?.(file)) || ''
+    let pageScript = reply.pageScript
+    if (pageScript === null) {
+      const html = /^text\/html/.test(String(reply.getHeader('content-type') ?? ''))
+      const file = html && opts.pageScript ? pageFile(req.url) : undefined
+      pageScript = (file && opts.pageScript?.(file)) || ''
+    }
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('X-Frame-Options', 'DENY')
     reply.header('Referrer-Policy', 'no-referrer')
     reply.header('Cross-Origin-Opener-Policy', 'same-origin')
     reply.header('Cross-Origin-Resource-Policy', 'same-origin')
     reply.header('Permissions-Policy', 'camera=(self), microphone=(), geolocation=()')
-    reply.header('Content-Security-Policy', policy(gomokuSources(req.hostname), pageScript))
+    reply.header('Content-Security-Policy', policyFor(req.hostname, pageScript))
     if (opts.tls) reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains')
   })
 })

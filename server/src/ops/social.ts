@@ -1,6 +1,4 @@
 // Friends, invitations and sharing.
-import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { FRIEND_PAGE_SIZE, type TableSet, ops } from '../../../protocol'
 import { friendLists, friendPage, type FriendList } from '../domain/team'
@@ -8,6 +6,7 @@ import { countShare, invitationFor, legacyUserRow } from '../domain/invitations'
 import { int } from '../http/fields'
 import { defineLegacyOp } from '../http/legacy'
 import { outcomes } from '../http/outcomes'
+import type { PageEntry } from '../http/pages'
 import type { Config } from '../config'
 import { defineOp } from '../http/operations'
 
@@ -81,14 +80,11 @@ export default async function socialOps(app: FastifyInstance) {
   })
 
   // The web invitation page, filled for the member whose invitation code the address carries.
-  let cached: { mtimeMs: number; html: string } | undefined
+  let cached: { entry: PageEntry; html: string } | undefined
   app.get('/invite_friend.html', async (req, reply) => {
-    const file = path.join(app.ctx.config.clientDir, 'invite_friend.html')
-    const stat = fs.statSync(file, { throwIfNoEntry: false })
-    if (!stat) return reply.status(404).send(outcomes.refused())
-    if (cached?.mtimeMs !== stat.mtimeMs) {
-      cached = { mtimeMs: stat.mtimeMs, html: fs.readFileSync(file, 'utf8') }
-    }
+    const entry = app.clientFiles.find('/invite_friend.html')
+    if (!entry) return reply.status(404).send(outcomes.refused())
+    if (cached?.entry !== entry) cached = { entry, html: entry.identity.body.toString('utf8') }
     const query = (req.query ?? {}) as Record<string, unknown>
     const code = typeof query.inviteCode === 'string' ? query.inviteCode : ''
     const data = /^\d{1,12}$/.test(code)
