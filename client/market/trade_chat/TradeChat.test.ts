@@ -104,6 +104,22 @@ describe('trade_chat', () => {
     expect(reads().slice(before)).toEqual([expect.objectContaining({ AfterId: 3, Wait: 0 })])
   })
 
+  it('keeps saying it is loading, never an empty chat, while the first read fails', async () => {
+    let failing = true
+    answer({
+      [paths.getTradeMessages]: (b: Record<string, unknown>) =>
+        failing ? undefined : { code: 0, data: b.Wait ? [] : history },
+    })
+    await openScreen()
+    expect(find('loading').text()).toBe('正在加载...')
+    expect(exists('empty')).toBe(false)
+    failing = false
+    vi.advanceTimersByTime(POLL_MS)
+    await flush()
+    expect(exists('loading')).toBe(false)
+    expect(shown()).toHaveLength(3)
+  })
+
   it('says so and asks no more when the service will not show the chat', async () => {
     answer({ [paths.getTradeMessages]: { code: -1, data: [], count: 0 } })
     await openScreen()

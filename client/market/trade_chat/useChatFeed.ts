@@ -66,7 +66,9 @@ export function useChatFeed(memberId: string, orderId: string, onLines: () => vo
       } else if (!holding && hold > 0 && ++polls >= POLLS_BEFORE_HOLDING) {
         holding = true
       }
-      state.value = holding ? 'live' : 'polling'
+      // Until a read has answered, the screen is still loading: a failed first read is no empty chat.
+      if (outcome !== 'failed' || state.value !== 'loading')
+        state.value = holding ? 'live' : 'polling'
       // A held read that came back at once with nothing was not held: do not spin on it.
       const unheld = wait > 0 && outcome === 'empty' && Date.now() - started < 1000
       if (!holding || outcome === 'failed' || unheld) await pause(POLL_MS)
