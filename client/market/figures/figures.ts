@@ -1,5 +1,5 @@
 // How the market shows a member's record to a counterpart, and the time left to pay a trade.
-import { asNumber } from '../../../protocol'
+import { asNumber, OrderStatus } from '../../../protocol'
 
 const present = (value: unknown) => value !== null && value !== undefined && value !== ''
 
@@ -53,4 +53,9 @@ export function secondsLeft(value: unknown): number | undefined {
   if (!present(value)) return undefined
   const n = asNumber(value)
   return Number.isFinite(n) && n >= 0 ? n : undefined
+}
+
+/** Seconds left to pay a trade: only one taken and not yet paid has a time-out running. */
+export function payLeft(status: unknown, seconds: unknown): number | undefined {
+  return asNumber(status) === OrderStatus.submitted ? secondsLeft(seconds) : undefined
 }

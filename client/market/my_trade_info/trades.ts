@@ -4,11 +4,10 @@ import {
   orderChangeAnswers,
   orderKindText,
   OrderKind,
-  OrderStatus,
   statusTextsOf,
 } from '../../../protocol'
 import { toFixedText } from '../../system/format'
-import { secondsLeft } from '../figures/figures'
+import { payLeft } from '../figures/figures'
 import { keptTab } from '../../shell/keptTab'
 
 export type TabId = 1 | 2 | 3 | 4
@@ -100,8 +99,7 @@ export function tradeRow(row: MyOrderRow, receivedAt = 0): TradeRowView {
         : '卖方',
     aliPay: text(row.AliPay),
     realName: text(row.RealName),
-    payLeft:
-      asNumber(row.Status) === OrderStatus.submitted ? secondsLeft(row.PaySecondsLeft) : undefined,
+    payLeft: payLeft(row.Status, row.PaySecondsLeft),
     receivedAt,
   }
 }
