@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { defaultEconomySettings, setEconomySettings, type EconomySettings } from './economy'
 import { DEFAULT_TIME_ZONE, setCommunityTimeZone } from './time'
+import { isPostgresUrl } from './store/db'
 
 export interface Config {
   port: number
@@ -339,10 +340,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     timeZone: timeZone(env.ECONOMY_TZ),
     economy: economy(env),
-    chatRecheckMs: int(
-      env.CHAT_RECHECK_MS,
-      /^postgres(ql)?:\/\//i.test(env.STORE_URL ?? '') ? 5000 : 1000,
-    ),
+    chatRecheckMs: int(env.CHAT_RECHECK_MS, isPostgresUrl(env.STORE_URL ?? '') ? 5000 : 1000),
   }
 }
 

@@ -22,6 +22,11 @@ export function int(body: Body, key: string): number | undefined {
   return Number.isSafeInteger(n) ? n : undefined
 }
 
+/** A page number of a list, from 1; anything else (missing, 0, absurdly far) is the first page. */
+export function pageNumber(value: number | undefined): number {
+  return value !== undefined && value >= 1 && value <= 100_000 ? value : 1
+}
+
 /** A member id as the body names it: decimal digits only, else not an id at all. */
 export function memberId(body: Body, key: string): number | undefined {
   const t = text(body, key)?.trim()

@@ -49,8 +49,8 @@ export function answerOf(status: number, refused: boolean): Answer {
  * `/healthz`, the pages' wildcard), else one label for every address no route knows. Never the
  * address itself, so that the labels stay as few as the routes.
  */
-function operationOf(req: FastifyRequest): string {
-  return answered.get(req)?.op ?? req.routeOptions.url ?? UNMATCHED
+function operationOf(req: FastifyRequest, noted: Answered | undefined): string {
+  return noted?.op ?? req.routeOptions.url ?? UNMATCHED
 }
 
 export default fp(async function serviceMetrics(app: FastifyInstance) {
@@ -131,8 +131,9 @@ export default fp(async function serviceMetrics(app: FastifyInstance) {
   app.decorate('metrics', registry)
 
   app.addHook('onResponse', async (req, reply) => {
-    const operation = operationOf(req)
-    const answer = answerOf(reply.statusCode, answered.get(req)?.refused ?? false)
+    const noted = answered.get(req)
+    const operation = operationOf(req, noted)
+    const answer = answerOf(reply.statusCode, noted?.refused ?? false)
     requests.inc({ operation, answer })
     duration.observe({ operation }, reply.elapsedTime / 1000)
   })

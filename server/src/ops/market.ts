@@ -10,15 +10,11 @@ import {
 } from '../../../protocol'
 import { confirmPayment, confirmReceipt, publish, take, withdraw } from '../domain/market'
 import { c2cUserInfo, myOrders, orderBook, sortKey, tradeDetail } from '../domain/marketViews'
-import { int, text } from '../http/fields'
+import { int, pageNumber, text } from '../http/fields'
 import { outcomes } from '../http/outcomes'
 import { defineOp } from '../http/operations'
 
 const confirmed = (done: boolean) => (done ? orderChangeAnswers.done : orderChangeAnswers.failed)
-
-function page(value: number | undefined): number {
-  return value !== undefined && value >= 1 && value <= 100_000 ? value : 1
-}
 
 /** A whole number of love fruit as typed: digits only. */
 function quantity(value: string | undefined): number | undefined {
@@ -50,7 +46,7 @@ export default async function marketOps(app: FastifyInstance) {
         orderType,
         keywords: (text(body, 'KeyWords') ?? '').trim(),
         desc: sortKey(text(body, 'Desc')),
-        page: page(int(body, 'PageIndex')),
+        page: pageNumber(int(body, 'PageIndex')),
         now,
       })
       return { code: 0, data: result.rows, count: result.count, msg: '' }
@@ -111,7 +107,7 @@ export default async function marketOps(app: FastifyInstance) {
         memberId,
         int(body, 'OrderType') ?? -1,
         int(body, 'Status') ?? -1,
-        page(int(body, 'PageIndex')),
+        pageNumber(int(body, 'PageIndex')),
         now,
       )
       return { code: 0, data: result.rows, count: result.count, msg: '' }

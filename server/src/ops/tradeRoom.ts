@@ -6,7 +6,7 @@ import { CHAT_MAX_WAIT_SECONDS, chatSendAnswers, ops } from '../../../protocol'
 import { localDateTime } from '../time'
 import { chatKey, chatTradeOf, linesAfter, sendMessage, sideOf } from '../domain/chat'
 import { eventsPage, markRead, unreadCount } from '../domain/inbox'
-import { int, text } from '../http/fields'
+import { int, pageNumber, text } from '../http/fields'
 import { logRefusal, outcomes } from '../http/outcomes'
 import { defineOp } from '../http/operations'
 import { listenFor, listenPostgres } from '../store/signals'
@@ -119,9 +119,7 @@ export default async function tradeRoomOps(app: FastifyInstance) {
     memberField: 'userID',
     refusal: outcomes.emptyPage,
     handler: async ({ body, memberId }) => {
-      const page = int(body, 'PageIndex')
-      const n = page !== undefined && page >= 1 && page <= 100_000 ? page : 1
-      const rows = await eventsPage(ctx.db, memberId, n)
+      const rows = await eventsPage(ctx.db, memberId, pageNumber(int(body, 'PageIndex')))
       return outcomes.list(
         rows.map((e) => ({
           tID: e.id,

@@ -24,17 +24,13 @@ import { payInfo, qrPay, transfer } from '../domain/payments'
 import { lookupMember } from '../domain/lookups'
 import { payOrder, type OrderPayOutcome } from '../domain/payOrders'
 import { fromUnits } from '../economy'
-import { int, memberId as readMemberId, text, type Body } from '../http/fields'
+import { int, memberId as readMemberId, pageNumber, text, type Body } from '../http/fields'
 import type { BankRow, Envelope, HistoryRequest, LedgerRow, Operation } from '../../../protocol'
 import { logRefusal, outcomes } from '../http/outcomes'
 import { defineLegacyOp } from '../http/legacy'
 import { defineOp } from '../http/operations'
 
 const bothSides: readonly Side[] = ['in', 'out']
-
-function page(value: number | undefined): number {
-  return value !== undefined && value >= 1 && value <= 100_000 ? value : 1
-}
 
 /** A whole number of love fruit as typed: digits only. */
 function quantity(value: string | undefined): number | undefined {
@@ -130,7 +126,7 @@ export default async function walletOps(app: FastifyInstance) {
           asset: h.asset,
           ...filters,
           month: month ?? undefined,
-          page: page(int(body, 'PageIndex')),
+          page: pageNumber(int(body, 'PageIndex')),
         })
         return outcomes.list(rows.map(h.row))
       },
