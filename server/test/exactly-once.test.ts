@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app'
 import { loadConfig, type Config } from '../src/config'
 import { openMigratedStore, openStore, type Store } from '../src/store/db'
-import { audit, balanceOf } from '../src/domain/ledger'
+import { audit, balanceOf, feeCodes } from '../src/domain/ledger'
 import {
   Clock,
   freshStoreUrl,
@@ -249,6 +249,35 @@ describe.skipIf(storeKind !== 'postgres')('faults between the service and Postgr
     expect((await transfer(a, b, 'silent')).json).toBe(1)
     expect(await candy(a.id)).toBe(10000 - 2 * 505 + 500)
     expect((await audit(direct.db)).ok).toBe(true)
+  })
+  it('answers 503 to health while a transaction holds the accounts every booking takes', async () => {
+    const [a, b] = [await payer(h), await payer(h)]
+    expect((await transfer(a, b)).json).toBe(1)
+    expect((await app.inject({ url: '/healthz' })).statusCode).toBe(200)
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    let locked!: () => void
+    const isLocked = new Promise<void>((r) => (locked = r))
+    // As a transfer left by its client holds them: the fee account its booking took.
+    const holder = direct.db.transaction().execute(async (trx) => {
+      await trx
+        .selectFrom('accounts')
+        .select('id')
+        .where('member_id', 'is', null)
+        .where('code', 'in', feeCodes)
+        .forUpdate()
+        .execute()
+      locked()
+      await gate
+    })
+    await isLocked
+    try {
+      expect((await app.inject({ url: '/healthz' })).statusCode).toBe(503)
+    } finally {
+      release()
+      await holder
+    }
+    expect((await app.inject({ url: '/healthz' })).statusCode).toBe(200)
   })
 })
 
