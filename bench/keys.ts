@@ -148,11 +148,6 @@ export async function keysBench(seconds: number): Promise<void> {
         )
         return { done, refused, ms: performance.now() - t0 }
       }
-      if (process.env.KEYS_ONLY) {
-        const r = await turn(process.env.KEYS_ONLY === 'keyed')
-        console.log(process.env.KEYS_ONLY, (r.done / (r.ms / 1000)).toFixed(0))
-        continue
-      }
       await turn(false)
       const sums = { keyed: { done: 0, ms: 0, refused: 0 }, plain: { done: 0, ms: 0, refused: 0 } }
       for (let i = 0; i < turns; i++)
