@@ -31,6 +31,7 @@ import {
 } from './market'
 import { nameOfAddress } from './pictures'
 import { tradeChanged } from './events'
+import type { Alongside } from './oplog'
 
 export type Appeal = Selectable<AppealsTable>
 export type Party = 'buyer' | 'seller'
@@ -234,6 +235,7 @@ export async function settleTrade(
   orderNum: string,
   to: Party,
   now: number,
+  alongside?: Alongside,
 ): Promise<SettleOutcome> {
   const order = await findOrder(db, orderNum)
   if (!order || !isStatusIn(unfinishedStatuses, order.status))
@@ -290,6 +292,7 @@ export async function settleTrade(
           .where('id', '=', appeal.id)
           .execute()
       await tradeChanged(trx, order, { kind: 'settled', to }, now)
+      await alongside?.(trx)
       return { ok: true as const, from }
     })
   } catch (e) {
