@@ -50,6 +50,33 @@ async function contents(stores: FileStores) {
   return out
 }
 
+/** `files copy --to s3` run as an operator runs it, with these settings beside the folders'. */
+async function copyCommand(dir: string, env: Record<string, string>) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/admin/cli.ts', 'files', 'copy', '--to', 's3'],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        FILES_S3_BUCKET: '',
+        ...env,
+        FILES_DIR: path.join(dir, 'files'),
+        MEDIA_DIR: path.join(dir, 'media'),
+        // No store is opened for it: this one does not exist.
+        STORE_URL: path.join(dir, 'none', 'store.db'),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  )
+  let out = ''
+  let err = ''
+  child.stdout.on('data', (c: Buffer) => (out += String(c)))
+  child.stderr.on('data', (c: Buffer) => (err += String(c)))
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve))
+  return { code, out, err }
+}
+
 const copy = async (config: Config, to: string) => {
   const seen: CopyProgress[] = []
   const r = await filesCommand(config, parseArgs(['files', 'copy', '--to', to]), (_k, p) =>
@@ -116,6 +143,29 @@ describe('files copy', () => {
     await expect(run).rejects.toThrow(message)
   })
 
+  it.each([
+    ['no bucket is set', () => ({}), 2, /no bucket is set/],
+    [
+      'the bucket is out of reach',
+      // Nothing listens on port 9 of the loopback address.
+      () => ({ ...bucket.env, FILES_S3_ENDPOINT: 'http://127.0.0.1:9' }),
+      3,
+      /^the object store \(bucket \S+\) failed/,
+    ],
+  ])('exits with the code the README names when %s', async (_what, env, exitCode, error) => {
+    const dir = tmp()
+    const config = settings(dir, false)
+    await diskStores(config.files.dir, config.community.mediaDir).pictures.put(
+      pictureName(),
+      Buffer.from('x'),
+    )
+    const r = await copyCommand(dir, env())
+    expect(r.code).toBe(exitCode)
+    const answer = JSON.parse(r.out)
+    expect(answer.ok).toBe(false)
+    expect(answer.error).toMatch(error)
+  })
+
   it('runs from the command line with a progress line beside its answer', async () => {
     const dir = tmp()
     const config = settings(dir)
@@ -123,27 +173,7 @@ describe('files copy', () => {
       pictureName(),
       Buffer.from('x'),
     )
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'server/src/admin/cli.ts', 'files', 'copy', '--to', 's3'],
-      {
-        cwd: root,
-        env: {
-          ...process.env,
-          ...bucket.env,
-          FILES_DIR: config.files.dir,
-          MEDIA_DIR: config.community.mediaDir,
-          // No store is opened for it: this one does not exist.
-          STORE_URL: path.join(dir, 'none', 'store.db'),
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    )
-    let out = ''
-    let err = ''
-    child.stdout.on('data', (c: Buffer) => (out += String(c)))
-    child.stderr.on('data', (c: Buffer) => (err += String(c)))
-    const code = await new Promise((resolve) => child.on('exit', resolve))
+    const { code, out, err } = await copyCommand(dir, bucket.env)
     expect(code).toBe(0)
     expect(JSON.parse(out)).toMatchObject({ ok: true, to: 's3', pictures: { copied: 1 } })
     expect(err).toContain('pictures: 1/1 (copied 1, already there 0)')
