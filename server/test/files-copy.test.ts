@@ -14,6 +14,8 @@ import { backup, restore } from '../src/admin/backup'
 import type { CopyProgress } from '../src/files/copy'
 import { diskStores, fileStoresOf, type FileStores } from '../src/files/stores'
 import { openMigratedStore } from '../src/store/db'
+import { createMember } from '../src/domain/members'
+import Database from 'better-sqlite3'
 import { startBucket, type TestBucket } from './bucket'
 import { freshStoreUrl, storeKind, type TestStore } from './helpers'
 import { root } from './processes'
@@ -223,6 +225,59 @@ describe.skipIf(storeKind === 'postgres')('backup with the files', () => {
     for (const [name, text] of files) {
       const store = name.endsWith('.mp3') ? inBucket.media : inBucket.pictures
       expect(String(await buffer((await store.open(name))!.body))).toBe(text)
+    }
+  })
+
+  it('holds removals while it copies, and names what its rows name that was not there', async () => {
+    const dir = tmp()
+    const own = await freshStoreUrl()
+    try {
+      const config = { ...settings(dir, false), storeUrl: own.url }
+      const live = await openMigratedStore(own.url)
+      const [kept, lost] = [pictureName(), pictureName()]
+      try {
+        const m = await createMember(live.db, { mobile: '13900000001', password: 'abc123' }, 1)
+        for (const name of [kept, lost])
+          await live.db
+            .insertInto('pictures')
+            .values({
+              name,
+              member_id: m.id,
+              kind: 'HeadImg',
+              format: 'jpeg',
+              bytes: 1,
+              ref: '',
+              used_for: null,
+              created_at: 1,
+            })
+            .execute()
+      } finally {
+        await live.close()
+      }
+      await diskStores(config.files.dir, config.community.mediaDir).pictures.put(
+        kept,
+        Buffer.from('kept'),
+      )
+      const holds = () => {
+        const db = new Database(own.url, { readonly: true })
+        try {
+          return (db.prepare('select count(*) as n from file_holds').get() as { n: number }).n
+        } finally {
+          db.close()
+        }
+      }
+      const heldWhileCopying: number[] = []
+      const file = path.join(dir, 'backup.db')
+      const taken = await backup(config, parseArgs(['backup', '--to', file, '--with-files']), () =>
+        heldWhileCopying.push(holds()),
+      )
+      expect(new Set(heldWhileCopying)).toEqual(new Set([1]))
+      expect(holds()).toBe(0)
+      expect(taken.output).toMatchObject({ files: { pictures: { copied: 1 }, missing: 1 } })
+      expect(taken.terminal).toContain(lost)
+      expect(taken.terminal).not.toContain(kept)
+    } finally {
+      await own.drop()
     }
   })
 

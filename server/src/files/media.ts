@@ -6,6 +6,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { DB } from '../store/schema'
 import { notModified, rangeAsked, rangeHeaderOf, sendUnsatisfiable } from '../http/ranges'
 import type { FileStore } from './store'
+import { removeFiles } from './holds'
 
 export class MediaError extends Error {}
 
@@ -191,6 +192,7 @@ export async function removeUnusedMedia(
   db: Kysely<DB>,
   media: FileStore,
   address: string,
+  now: number,
 ): Promise<void> {
   const m = /^\/media\/([A-Za-z0-9_-]+\.[a-z0-9]+)$/.exec(address)
   if (!m || !isMediaName(m[1])) return
@@ -201,5 +203,5 @@ export async function removeUnusedMedia(
     .executeTakeFirst()
   if (still) return
   await db.deleteFrom('media').where('name', '=', m[1]).execute()
-  await media.remove(m[1])
+  await removeFiles(db, 'media', media, [m[1]], now)
 }

@@ -66,7 +66,7 @@ export async function newsRemoveAction(
     now,
   )
   // The file goes once the item's removal has committed: a rollback must find it still there.
-  await removeUnusedMedia(db, media, item.vccontent)
+  await removeUnusedMedia(db, media, item.vccontent, now)
   return { ok: true, id }
 }
 
