@@ -159,6 +159,22 @@ export async function keepAnswer(
   return lookKey(db, claim.ref, claim.fingerprint, claim.now)
 }
 
+/** Sets the answer kept under a key this request wrote. */
+export async function rewriteAnswer(
+  db: Kysely<DB>,
+  claim: KeyClaim,
+  answer: string,
+): Promise<void> {
+  await db
+    .updateTable('idempotency_keys')
+    .set({ answer })
+    .where('member_id', '=', claim.ref.memberId)
+    .where('op', '=', claim.ref.op)
+    .where('key', '=', claim.ref.key)
+    .where('fingerprint', '=', claim.fingerprint)
+    .execute()
+}
+
 export async function pruneKeys(db: Kysely<DB>, now: number): Promise<void> {
   await db
     .deleteFrom('idempotency_keys')

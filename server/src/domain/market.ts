@@ -24,6 +24,7 @@ import { isFrozen } from './freeze'
 import { memberLevel } from './profile'
 import { checkPayPassword, type PayCheck, type PayRules } from './passwords'
 import { witnessKey } from './idempotency'
+import { Refused } from './refused'
 import { takeBlockedUntil } from './takeLimit'
 import { tradeChanged, type TradeChange } from './events'
 import type { Alongside } from './oplog'
@@ -223,16 +224,9 @@ export async function publish(
       return 'ok' as const
     })
   } catch (e) {
-    if (e instanceof Refused) return e.reason
+    if (e instanceof Refused) return e.reason as 'open_order' | 'over_sell_share'
     if (e instanceof InsufficientFunds) return 'insufficient_balance'
     throw e
-  }
-}
-
-/** A check inside a transaction refused: the transaction rolls back, and this is why. */
-class Refused<R extends string> extends Error {
-  constructor(readonly reason: R) {
-    super(reason)
   }
 }
 
