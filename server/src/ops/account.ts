@@ -1,7 +1,7 @@
-// Login.
+// Login, and the picture challenge a login may ask for.
 import type { FastifyInstance } from 'fastify'
 import { ops } from '../../../protocol'
-import { login } from '../domain/login'
+import { issueChallenge, login } from '../domain/login'
 import { text } from '../http/fields'
 import { loginOutcomes } from '../http/outcomes'
 import { defineOp } from '../http/operations'
@@ -18,7 +18,13 @@ export default async function accountOps(app: FastifyInstance) {
       const outcome = await login(
         ctx.db,
         { ...ctx.config.login, deviceBinding: ctx.config.deviceBinding },
-        { mobile, password, mac: (text(body, 'mac') ?? '').trim().toLowerCase(), address: ip },
+        {
+          mobile,
+          password,
+          mac: (text(body, 'mac') ?? '').trim().toLowerCase(),
+          address: ip,
+          challenge: text(body, 'challenge'),
+        },
         now,
       )
       if (!outcome.ok) {
@@ -26,6 +32,18 @@ export default async function accountOps(app: FastifyInstance) {
         return { code: loginOutcomes[outcome.reason], data: '', msg: '' }
       }
       return { code: outcome.memberId, data: outcome.token, msg: '' }
+    },
+  })
+
+  const noPicture = () => ({ code: -1, data: '', msg: '' })
+  defineOp(app, ops.loginChallenge, {
+    auth: 'none',
+    refusal: noPicture,
+    handler: async ({ body, ip, now, ctx }) => {
+      const mobile = text(body, 'username')?.trim()
+      if (!mobile) return noPicture()
+      const picture = await issueChallenge(ctx.db, ctx.config.login, { mobile, address: ip }, now)
+      return picture === undefined ? noPicture() : { code: 0, data: picture, msg: '' }
     },
   })
 }

@@ -28,6 +28,8 @@ const FAILED = -1
 interface Change {
   body: Body
   member: Member
+  /** The caller's address: old-password checks count on the account from there. */
+  ip: string
   now: number
   ctx: AppContext
 }
@@ -39,12 +41,12 @@ async function changeSex({ body, member, ctx }: Change) {
   return answer(0)
 }
 
-async function changeLoginPassword({ body, member, ctx, now }: Change) {
+async function changeLoginPassword({ body, member, ip, ctx, now }: Change) {
   const oldPwd = text(body, 'oldPwd') ?? ''
   const pwd = text(body, 'Pwd')
   if (!validLoginPassword(pwd)) return answer(FAILED)
   // Checks of the old password count towards the login bound, so this is no way round it.
-  const counted = await countAccountAttempt(ctx.db, ctx.config.login, member.mobile, now)
+  const counted = await countAccountAttempt(ctx.db, ctx.config.login, member.mobile, ip, now)
   if (!counted) return answer(1)
   if (!(await verifyPassword(oldPwd, member.password_hash))) return answer(1)
   await releaseAttempts(ctx.db, counted)
@@ -121,7 +123,7 @@ export default async function passwordOps(app: FastifyInstance) {
     anonymous: (body) => int(body, 'upType') === 6,
     changes: (body) => int(body, 'upType') !== 6,
     refusal: () => answer(FAILED),
-    handler: async ({ body, memberId, now, ctx }) => {
+    handler: async ({ body, memberId, ip, now, ctx }) => {
       const upType = int(body, 'upType')
       if (upType === 6) {
         const mobile = (text(body, 'UserName') ?? '').trim()
@@ -148,7 +150,7 @@ export default async function passwordOps(app: FastifyInstance) {
       if (!handler) return answer(FAILED)
       const member = await findById(ctx.db, memberId)
       if (!member) return answer(FAILED)
-      return handler({ body, member, now, ctx })
+      return handler({ body, member, ip, now, ctx })
     },
   })
 }
