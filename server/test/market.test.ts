@@ -109,6 +109,42 @@ describe('C2C market', () => {
     expect((await audit(h.store.db)).ok).toBe(true)
   })
 
+  it.each([
+    ['a mobile number', '13912345678', '139****5678'],
+    ['an email address', 'li.si@pay.example', 'l***@pay.example'],
+  ])(
+    'shows strangers a seller with %s masked, and his buyer all of it',
+    async (_n, alipay, masked) => {
+      later()
+      const seller = await trader(h, { realName: '李小四', alipay })
+      const buyer = await trader(h)
+      const stranger = await trader(h)
+      expect(await sell(seller, 500)).toBe(1)
+      const orderNum = await openOrderOf(seller, 2)
+      const book = async (t: Trader) =>
+        (await t.op('CusOrderSelect2', {
+          KeyWords: seller.mobile,
+          userID: String(t.id),
+          OrderType: 2,
+          Desc: '0desc',
+          PageIndex: 1,
+        })) as { data: Record<string, unknown>[] }
+      for (const t of [stranger, buyer]) {
+        const rows = (await book(t)).data
+        expect(rows).toEqual([expect.objectContaining({ RealName: '李**', AliPay: masked })])
+        expect(JSON.stringify(rows)).not.toContain('小四')
+        expect(JSON.stringify(rows)).not.toContain(alipay)
+      }
+      expect(await takeOrder(buyer, orderNum, 2)).toBe(1)
+      // Where to pay is on the trade's detail, which only its two parties read.
+      expect(await detail(buyer, orderNum)).toMatchObject({
+        selfRealName: '李小四',
+        selfAliPay: alipay,
+      })
+      expect(await detail(stranger, orderNum)).toBeUndefined()
+    },
+  )
+
   it('withdraws an open sell order and returns exactly what was held', async () => {
     later()
     const seller = await trader(h, {}, 1234.5678)
