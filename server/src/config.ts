@@ -201,6 +201,7 @@ function economy(env: NodeJS.ProcessEnv): EconomySettings {
     takeLimitTimeouts: count(env.TAKE_LIMIT_TIMEOUTS, d.takeLimitTimeouts),
     takeLimitWindowMs: hours(env.TAKE_LIMIT_WINDOW_HOURS, d.takeLimitWindowMs),
     takeLimitMs: hours(env.TAKE_LIMIT_HOURS, d.takeLimitMs),
+    maxUnpaidTrades: count(env.MAX_UNPAID_TRADES, d.maxUnpaidTrades),
   }
 }
 

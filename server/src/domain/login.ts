@@ -35,8 +35,9 @@ export interface LoginRules {
   deviceBinding: boolean
 }
 
-// The account's own count refuses nothing: past its bound it only asks for the challenge.
-const UNBOUNDED = Number.MAX_SAFE_INTEGER
+// The account's own count refuses nothing: past its bound it only asks for the challenge. (The
+// largest count the column holds on either store.)
+const UNBOUNDED = 2 ** 31 - 1
 /** A challenge answers for this long after it is issued. */
 export const CHALLENGE_TTL_MS = 5 * 60_000
 /** Challenges one address may ask for in the login window. */

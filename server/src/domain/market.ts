@@ -5,7 +5,7 @@
 // quantity to the buyer and the fee to the fee account; a withdrawal or a cancellation returns
 // exactly what was held. Every state change is one conditional update, so a race is decided once.
 import crypto from 'node:crypto'
-import { sql, type Kysely, type Transaction } from 'kysely'
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely'
 import type { DB, OrdersTable } from '../store/schema'
 import type { Selectable } from 'kysely'
 import {
@@ -63,6 +63,37 @@ export async function hasOpenOrder(db: Kysely<DB>, memberId: number): Promise<bo
   return Boolean(row)
 }
 
+/**
+ * The places the member holds as the paying side: his unpaid trades (sell orders he took, his buy
+ * orders sold into), and his open buy order, which any seller may make one more.
+ */
+export async function unpaidPlaces(db: Kysely<DB> | Transaction<DB>, memberId: number) {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((eb) =>
+      eb.or([
+        eb.and([
+          eb('status', '=', OrderStatus.submitted),
+          eb.or([
+            eb.and([eb('order_type', '=', OrderKind.sell), eb('taker_id', '=', memberId)]),
+            eb.and([eb('order_type', '=', OrderKind.buy), eb('publisher_id', '=', memberId)]),
+          ]),
+        ]),
+        eb.and([
+          eb('status', '=', OrderStatus.buyOpen),
+          eb('order_type', '=', OrderKind.buy),
+          eb('publisher_id', '=', memberId),
+        ]),
+      ]),
+    )
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+const atUnpaidBound = async (db: Kysely<DB> | Transaction<DB>, memberId: number) =>
+  (await unpaidPlaces(db, memberId)) >= economySettings().maxUnpaidTrades
+
 /** The community's local time of publishing, then six random digits. */
 export function newOrderNum(now: number): string {
   return `${localDateTime(now).replace(/\D/g, '')}${String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')}`
@@ -109,7 +140,12 @@ async function release(
   })
 }
 
-export type PublishOutcome = 'ok' | 'failed' | 'wrong_password' | 'too_soon'
+/**
+ * `limited`: a buy order of a member held back by the time-out rule; `too_many_unpaid`: a buy
+ * order of a member who already pays as many unpaid trades as he may.
+ */
+export type PublishOutcome =
+  'ok' | 'failed' | 'wrong_password' | 'too_soon' | 'limited' | 'too_many_unpaid'
 
 export interface PublishInput {
   orderType: number
@@ -138,6 +174,10 @@ export async function publish(
   if (!m || !(await mayTrade(db, m))) return 'failed'
   // A sell order is paid to its publisher: he must say where the money goes.
   if (input.orderType === OrderKind.sell && !hasPaymentDetails(m)) return 'failed'
+  // A buy order is a purchase any seller may start: held to the rules of taking one.
+  const buying = input.orderType === OrderKind.buy
+  if (buying && (await takeBlockedUntil(db, memberId, now)) !== null) return 'limited'
+  if (buying && (await atUnpaidBound(db, memberId))) return 'too_many_unpaid'
   const check = await checkPayPassword(db, pay, m, input.payPassword, now)
   if (check === 'busy') return 'failed'
   if (check !== 'ok') return 'wrong_password'
@@ -154,6 +194,8 @@ export async function publish(
         .executeTakeFirst()
       if (Number(locked.numUpdatedRows) !== 1) return 'too_soon'
       if (await hasOpenOrder(trx, memberId)) throw new Refused()
+      // Counted again under the member's lock: a take of his may have come in meanwhile.
+      if (buying && (await atUnpaidBound(trx, memberId))) throw new TooManyUnpaid()
       if (input.orderType === OrderKind.sell) {
         const balance = await balanceOf(trx, memberId, 'candy')
         if (amount * 10 > balance * Math.round(sellShare * 10)) throw new Refused()
@@ -190,20 +232,26 @@ export async function publish(
       return 'ok' as const
     })
   } catch (e) {
+    if (e instanceof TooManyUnpaid) return 'too_many_unpaid'
     if (e instanceof Refused || e instanceof InsufficientFunds) return 'failed'
     throw e
   }
 }
 
 class Refused extends Error {}
+class TooManyUnpaid extends Error {}
 
 export async function findOrder(db: Kysely<DB>, orderNum: string): Promise<Order | undefined> {
   if (!orderNum) return undefined
   return db.selectFrom('orders').selectAll().where('order_num', '=', orderNum).executeTakeFirst()
 }
 
-/** `limited`: his trades timed out unpaid too often lately (see takeLimit.ts). */
-export type TakeOutcome = 'ok' | 'failed' | 'wrong_password' | 'bad_state' | 'gone' | 'limited'
+/**
+ * `limited`: his trades timed out unpaid too often lately (see takeLimit.ts); `too_many_unpaid`:
+ * buying would make him the paying side of more unpaid trades than he may be.
+ */
+export type TakeOutcome =
+  'ok' | 'failed' | 'wrong_password' | 'bad_state' | 'gone' | 'limited' | 'too_many_unpaid'
 
 /** Takes a whole open order: kind 1 sells into a buy order, kind 2 buys from a sell order. */
 export async function take(
@@ -226,6 +274,8 @@ export async function take(
   if (!m || !(await mayTrade(db, m))) return 'bad_state'
   // Before the password, so that a member held back spends none of his tries.
   if ((await takeBlockedUntil(db, memberId, now)) !== null) return 'limited'
+  const buying = order.order_type === OrderKind.sell
+  if (buying && (await atUnpaidBound(db, memberId))) return 'too_many_unpaid'
   // The seller is the side the buyer pays: the taker of a buy order, the publisher of a sell
   // order (one published before the rule, or whose details have gone since).
   const seller = order.order_type === OrderKind.buy ? m : await findById(db, order.publisher_id)
@@ -241,6 +291,18 @@ export async function take(
   const held = order.order_type === OrderKind.buy ? Number(order.amount) + fee : Number(order.held)
   try {
     return await db.transaction().execute(async (trx) => {
+      if (buying) {
+        // The taker's row is the turnstile of his purchases, so parallel takes and his buy
+        // order are counted one after another. SQLite has one writer at a time.
+        if (trx.getExecutor().adapter instanceof PostgresAdapter)
+          await trx
+            .selectFrom('members')
+            .select('id')
+            .where('id', '=', memberId)
+            .forUpdate()
+            .execute()
+        if (await atUnpaidBound(trx, memberId)) throw new TooManyUnpaid()
+      }
       const taken = await trx
         .updateTable('orders')
         .set({ status: OrderStatus.submitted, taker_id: memberId, taken_at: now, fee, held })
@@ -255,6 +317,7 @@ export async function take(
     })
   } catch (e) {
     if (e instanceof Gone) return 'gone'
+    if (e instanceof TooManyUnpaid) return 'too_many_unpaid'
     if (e instanceof Refused || e instanceof InsufficientFunds) return 'failed'
     throw e
   }

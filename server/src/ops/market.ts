@@ -69,8 +69,9 @@ export default async function marketOps(app: FastifyInstance) {
         { orderType, quantity: q, payPassword: text(body, 'PayPwd') ?? '' },
         now,
       )
-      const { done, failed, wrongPassword, tooSoon } = publishAnswers
-      return { ok: done, failed, wrong_password: wrongPassword, too_soon: tooSoon }[outcome]
+      const { done, failed, wrongPassword, tooSoon, limited, tooManyUnpaid } = publishAnswers
+      const answers = { ok: done, failed, wrong_password: wrongPassword, too_soon: tooSoon }
+      return { ...answers, limited, too_many_unpaid: tooManyUnpaid }[outcome]
     },
   })
 
@@ -91,9 +92,9 @@ export default async function marketOps(app: FastifyInstance) {
         { orderNum, kind: status, payPassword: text(body, 'PayPwd') ?? '' },
         now,
       )
-      const { done, failed, wrongPassword, badState, gone, limited } = takeAnswers
+      const { done, failed, wrongPassword, badState, gone, limited, tooManyUnpaid } = takeAnswers
       const answers = { ok: done, failed, wrong_password: wrongPassword, bad_state: badState }
-      return { ...answers, gone, limited }[outcome]
+      return { ...answers, gone, limited, too_many_unpaid: tooManyUnpaid }[outcome]
     },
   })
 
