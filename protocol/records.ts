@@ -357,6 +357,13 @@ export interface Base64UploadRequest {
   imgFileType: string
 }
 
+/**
+ * `uploadBase64Img.do` answers `code` 0 with the address, -1 for a picture it could not keep,
+ * and `tooMany` once the member has uploaded as many pictures of the trade, or of trades in a
+ * day, as he may (sent or not).
+ */
+export const uploadAnswers = { stored: 0, failed: -1, tooMany: -2 } as const
+
 /** `deleteImgFiles.do`: the addresses joined by "|". */
 export interface DeletePicturesRequest {
   ImgUrls: string
