@@ -69,11 +69,11 @@ describe('Login.do', () => {
     ).toBe(b.id)
   })
 
-  it('bounds the tries on an account from one address: past them that address is refused', async () => {
+  it('bounds the tries on an account from one address: past them the picture is asked', async () => {
     const m = await makeMember(h)
     for (let i = 0; i < 3; i++)
       expect((await call(h, LOGIN, { username: m.mobile, pwd: 'nope99' })).json.code).toBe(-1)
-    expect((await call(h, LOGIN, { username: m.mobile, pwd: 'abc123' })).json.code).toBe(-3)
+    expect((await call(h, LOGIN, { username: m.mobile, pwd: 'abc123' })).json.code).toBe(-6)
     h.clock.advance(15 * 60_000 + 1)
     expect((await call(h, LOGIN, { username: m.mobile, pwd: 'abc123' })).json.code).toBe(m.id)
   })
@@ -158,7 +158,7 @@ describe('Login.do when strangers guess from several addresses', () => {
   it.each<[string, Record<string, number>, string | undefined, string, number | string]>([
     ['nobody failed', {}, undefined, '10.0.0.1', LOGGED_IN],
     ['a stranger below the bound', { '10.0.0.2': 2 }, undefined, '10.0.0.2', LOGGED_IN],
-    ['a stranger at the bound, from his address', { '10.0.0.3': 3 }, undefined, '10.0.0.3', -3],
+    ['a stranger at the bound, from his address', { '10.0.0.3': 3 }, undefined, '10.0.0.3', -6],
     ['a stranger at the bound, from another', { '10.0.0.3': 3 }, undefined, '10.0.0.4', LOGGED_IN],
     [
       'strangers past the bound, from elsewhere',

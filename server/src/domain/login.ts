@@ -29,13 +29,16 @@ export type LoginOutcome =
 
 export interface LoginRules {
   windowMs: number
-  /** Failures per account and address; past them in the account's window, a picture challenge. */
+  /**
+   * Failures on an account from one address, or from all together, past which a login must
+   * answer a picture challenge (from an address that failed).
+   */
   maxFailuresPerAccount: number
   maxFailuresPerAddress: number
   deviceBinding: boolean
 }
 
-// The account's own count refuses nothing: past its bound it only asks for the challenge. (The
+// The counts of an account refuse nothing: past their bound they ask for the challenge. (The
 // largest count the column holds on either store.)
 const UNBOUNDED = 2 ** 31 - 1
 /** A challenge answers for this long after it is issued. */
@@ -51,9 +54,9 @@ const pairKey = (mobile: string, address: string) => `${pairPrefix(mobile)}${add
 const challengeKey = (address: string) => `challenge:${address}`
 
 /**
- * Counts one check of an account's login password from an address (a login, or the old password
- * of a change) before it is made. Undefined when that address has used up its tries on the
- * account in the window; other addresses are not held back by it.
+ * Counts one check of the old password of a change, on the account from the caller's address,
+ * before it is made: logins count there too, so this is no way round them. Undefined when that
+ * address has used up its tries on the account in the window.
  */
 export async function countAccountAttempt(
   db: Kysely<DB>,
@@ -80,8 +83,8 @@ export async function clearAccountFailures(db: Kysely<DB>, mobile: string): Prom
 }
 
 /**
- * Counts a login against the address's and the pair's bounds, or against none when either is
- * reached; and always on the account, whose count decides only whether a challenge is asked.
+ * Counts a login against the address's bound, or not at all when it is reached; the pair's and
+ * the account's counts refuse nothing, they decide whether a challenge is asked.
  */
 function countLogin(
   db: Kysely<DB>,
@@ -95,7 +98,7 @@ function countLogin(
     db,
     [
       { key: addressKey(address), bound: { max: rules.maxFailuresPerAddress, windowMs } },
-      { key: pairKey(mobile, address), bound: { max: rules.maxFailuresPerAccount, windowMs } },
+      { key: pairKey(mobile, address), bound: { max: UNBOUNDED, windowMs } },
       { key: accountKey(mobile), bound: { max: UNBOUNDED, windowMs } },
     ],
     now,
@@ -161,9 +164,11 @@ export async function login(
   const counted = await countLogin(db, rules, input.mobile, input.address, now)
   if (!counted) return { ok: false, reason: 'too_many_tries' }
   const [byAddress, byPair, byAccount] = counted
-  // Many failures on the account ask for the picture, but only of addresses that failed
-  // themselves: the member at an address with no failures logs in as ever.
-  if (byAccount.n > rules.maxFailuresPerAccount && byAddress.n > 1) {
+  // Many failures on the account from this address, or from all together, ask for the picture;
+  // the latter only of addresses that failed themselves: the member at an address with no
+  // failures logs in as ever. Nobody waits for the window to end.
+  const max = rules.maxFailuresPerAccount
+  if (byPair.n > max || (byAccount.n > max && byAddress.n > 1)) {
     if (!input.challenge?.trim()) {
       // Not a guess: nothing was checked, so nothing stays counted.
       for (const c of counted) await releaseAttempts(db, c, 'this_only')
