@@ -111,6 +111,8 @@ export interface FilesConfig {
   /** Uploads per member in a minute, and unused pictures a member may keep. */
   perMinute: number
   maxUnused: number
+  /** Pictures a party may upload for one trade (its chat and its evidence), sent or not. */
+  picturesPerTrade: number
 }
 
 export interface S3Settings {
@@ -207,6 +209,7 @@ function economy(env: NodeJS.ProcessEnv): EconomySettings {
     takeLimitTimeouts: count(env.TAKE_LIMIT_TIMEOUTS, d.takeLimitTimeouts),
     takeLimitWindowMs: hours(env.TAKE_LIMIT_WINDOW_HOURS, d.takeLimitWindowMs),
     takeLimitMs: hours(env.TAKE_LIMIT_HOURS, d.takeLimitMs),
+    maxUnpaidTrades: count(env.MAX_UNPAID_TRADES, d.maxUnpaidTrades),
   }
 }
 
@@ -331,6 +334,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       concurrency: uploadConcurrency(env),
       perMinute: int(env.UPLOAD_PER_MINUTE, 20),
       maxUnused: int(env.UPLOAD_MAX_UNUSED, 30),
+      picturesPerTrade: int(env.CHAT_PICTURES_PER_TRADE, 10),
     },
     registration: {
       max: int(env.REG_MAX_PER_ADDRESS, 20),

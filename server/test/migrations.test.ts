@@ -84,9 +84,10 @@ describe('store migrations', () => {
   it('takes payments marked before the reminders as told, and unpaid trades as not yet reminded', async () => {
     ts = await freshStoreUrl()
     store = await openStore(ts.url)
-    const { '017_trade_figures': figures, ...others } = allMigrations()
-    expect(figures).toBeDefined()
-    await migrate(store, others)
+    const all = allMigrations()
+    expect(all['017_trade_figures']).toBeDefined()
+    // The store as it was before that migration: later ones build on it.
+    await migrate(store, Object.fromEntries(Object.entries(all).filter(([name]) => name < '017')))
     const a = await createMember(store.db, { mobile: '13900000002', password: 'abc123' }, 1)
     const b = await createMember(
       store.db,

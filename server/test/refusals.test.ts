@@ -15,7 +15,7 @@ import {
   type Harness,
   type SignedIn,
 } from './helpers'
-import { openOrderOf, sell, trader, type Trader } from './traders'
+import { buy, openOrderOf, sell, trader, type Trader } from './traders'
 import { createPayOrder } from '../src/domain/payOrders'
 import { confirmPayment } from '../src/domain/market'
 import { economy } from '../src/economy'
@@ -151,6 +151,23 @@ describe('taking an order', () => {
     expect(await takeBy(buyer, orderNum, 2)).toBe(1)
     const late = await trader(h)
     expect(await refusedBy(() => takeBy(late, orderNum, 2))).toEqual([-4, ['gone']])
+  })
+
+  it('too many unpaid trades, before the password, for a take and for a buy order', async () => {
+    const b = await trader(h)
+    const sellOrder = async () => {
+      later()
+      const s = await trader(h)
+      expect(await sell(s, 500)).toBe(1)
+      return openOrderOf(s, 2)
+    }
+    for (let i = 0; i < 2; i++) expect(await takeBy(b, await sellOrder(), 2)).toBe(1)
+    const third = await sellOrder()
+    expect(await refusedBy(() => takeBy(b, third, 2, '000000'))).toEqual([-6, ['too_many_unpaid']])
+    expect(await refusedBy(() => buy(b, 500, { PayPwd: '000000' }))).toEqual([
+      -6,
+      ['too_many_unpaid'],
+    ])
   })
 
   it('names the refusals of the steps of a trade', async () => {

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import sharp from 'sharp'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -188,6 +189,85 @@ describe('the trade room', () => {
       expect(lines).toEqual([
         expect.objectContaining({ tSide: 'other', tContent: '转账截图', tImgUrl: picture }),
       ])
+    })
+
+    /** An upload of a small picture of its own colour for the trade: the answer's code. */
+    let shade = 0
+    const upload = async (who: SignedIn, orderNum: string) => {
+      shade += 1
+      const png = await sharp({
+        create: {
+          width: 8,
+          height: 8,
+          channels: 3,
+          background: `#${(shade % 4096).toString(16).padStart(3, '0')}`,
+        },
+      })
+        .png()
+        .toBuffer()
+      const r = (await who.op('uploadBase64Img', {
+        OrderId: orderNum,
+        imgData: `data:image/png;base64,${png.toString('base64')}`,
+        imgFileType: 'png',
+      })) as { code: number; data: string }
+      return r
+    }
+    const minuteLater = () => h.clock.advance(61_000)
+
+    it('keeps at most ten pictures of a party per trade, those sent in the chat included', async () => {
+      const { seller, buyer, orderNum } = await trade()
+      for (let i = 0; i < 4; i++) {
+        const r = await upload(buyer, orderNum)
+        expect(r.code).toBe(0)
+        expect(await send(buyer, orderNum, '', r.data)).toBe(1)
+      }
+      for (let i = 0; i < 6; i++) expect((await upload(buyer, orderNum)).code).toBe(0)
+      expect((await upload(buyer, orderNum)).code).toBe(-2)
+      // The other party has his own ten.
+      expect((await upload(seller, orderNum)).code).toBe(0)
+      const kept = await h.store.db
+        .selectFrom('pictures')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('member_id', '=', buyer.id)
+        .where('ref', '=', orderNum)
+        .executeTakeFirstOrThrow()
+      expect(Number(kept.n)).toBe(10)
+      minuteLater()
+    })
+
+    it('keeps ten of parallel uploads for one trade', async () => {
+      const { buyer, orderNum } = await trade()
+      const codes = await Promise.all(Array.from({ length: 14 }, () => upload(buyer, orderNum)))
+      expect(codes.filter((r) => r.code === 0)).toHaveLength(10)
+      expect(codes.filter((r) => r.code === -2)).toHaveLength(4)
+      minuteLater()
+    })
+
+    it('takes at most 30 pictures of trades a day from a member, whatever became of them', async () => {
+      const member = await trader()
+      // Two trades as the member (as many unpaid as he may pay), two as the seller.
+      const trades = []
+      for (let i = 0; i < 2; i++)
+        trades.push(await takenSellOrder(h, (await trader()).id, member.id))
+      for (let i = 0; i < 2; i++) {
+        minuteLater()
+        trades.push(await takenSellOrder(h, member.id, (await trader()).id))
+      }
+      for (const orderNum of trades.slice(0, 3)) {
+        for (let i = 0; i < 10; i++) {
+          const r = await upload(member, orderNum)
+          expect(r.code).toBe(0)
+          // Deleting an unsent picture makes no room today.
+          if (i === 0)
+            expect(await member.op('deleteImgFiles', { ImgUrls: r.data })).toMatchObject({
+              data: 1,
+            })
+        }
+        minuteLater()
+      }
+      expect((await upload(member, trades[3])).code).toBe(-2)
+      h.clock.advance(24 * 3_600_000)
+      expect((await upload(member, trades[3])).code).toBe(0)
     })
 
     it('answers a waiting read as soon as the other party writes', async () => {

@@ -36,6 +36,7 @@ import * as m016 from './migrations/016_trade_room'
 import * as m017 from './migrations/017_trade_figures'
 import * as m018 from './migrations/018_key_fingerprint'
 import * as m021 from './migrations/021_file_holds'
+import * as m020 from './migrations/020_challenges_and_pairs'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -66,6 +67,7 @@ const migrations: Record<string, Migration> = {
   '017_trade_figures': m017,
   '018_key_fingerprint': m018,
   '021_file_holds': m021,
+  '020_challenges_and_pairs': m020,
 }
 
 // Balances are bigint columns; every value we keep fits a double exactly, so read them as numbers.

@@ -64,6 +64,13 @@ export interface AttemptsTable {
   since: number
 }
 
+export interface LoginChallengesTable {
+  mobile: string
+  address: string
+  answer_hash: string
+  issued_at: number
+}
+
 export interface AccountsTable {
   id: Generated<number>
   member_id: number | null
@@ -353,6 +360,7 @@ export interface DB {
   sessions: SessionsTable
   devices: DevicesTable
   attempts: AttemptsTable
+  login_challenges: LoginChallengesTable
   accounts: AccountsTable
   postings: PostingsTable
   red_packets: RedPacketsTable
