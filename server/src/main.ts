@@ -18,6 +18,7 @@ import { memberCount } from './domain/members'
 import { startJobs } from './jobs'
 import { senderFor } from './sms/senders'
 import { startEnv } from './threads'
+import { boundPerProcess } from './http/connections'
 import { addProcessFigures, gatherForWorkers, workerFigures } from './metrics'
 
 function storeOptions(config: Config): StoreOptions {
@@ -75,7 +76,10 @@ function stopOnSignal(stop: () => Promise<void>, config: Config, alsoOnDisconnec
  */
 async function serve(config: Config, store: Store, runJobs: boolean): Promise<Serving> {
   const https = tlsOptions(config)
-  const app = await buildApp({ config, store, https })
+  const connectionsPerAddress = cluster.isWorker
+    ? boundPerProcess(config.maxConnectionsPerAddress, config.workers)
+    : config.maxConnectionsPerAddress
+  const app = await buildApp({ config, store, https, connectionsPerAddress })
   addProcessFigures(app.metrics)
   // Every worker answers the primary's gathering; the console's worker asks for it.
   const metrics = cluster.isWorker ? workerFigures(app.metrics) : () => app.metrics.metrics()
