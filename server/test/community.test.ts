@@ -401,6 +401,10 @@ describe('invitations and sharing', () => {
     ['another of our hosts', 'LOCALHOST', 'http://localhost'],
     ['a host of somebody else', 'evil.example', 'http://qhg.example:9000'],
     ['a host of somebody else on our port', 'evil.example:8443', 'http://qhg.example:9000'],
+    ['our host and port with userinfo', 'localhost:9000@evil.example', 'http://qhg.example:9000'],
+    ['our host with a path', 'qhg.example/evil.example', 'http://qhg.example:9000'],
+    ['our host with a port out of range', 'qhg.example:99999', 'http://qhg.example:9000'],
+    ['our host with a space', 'qhg.example evil.example', 'http://qhg.example:9000'],
   ])('links an invitation reached at %s to %s', async (_, host, base) => {
     const page = await harness({
       deviceBinding: false,

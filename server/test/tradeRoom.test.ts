@@ -13,6 +13,7 @@ import {
   type UnknownRow,
 } from 'kysely'
 import {
+  call,
   evidenceOf,
   filesIn,
   grant,
@@ -199,6 +200,49 @@ describe('the trade room', () => {
       expect((await waiting).data.map((l) => [l.tSide, l.tContent])).toEqual([
         ['other', '已收到订单'],
       ])
+    })
+
+    it.each([
+      ['a right-to-left override', 'abc\u202Edcba', 'abcdcba'],
+      ['isolates and marks', '\u2067你好\u2069\u200F!\u061C', '你好!'],
+      ['control characters', 'a\u0000b\u0007c\u001Bd\u007F\u0085', 'abcd'],
+      ['line breaks, kept as one kind', '第一行\r\n第二行\r第三行\n', '第一行\n第二行\n第三行\n'],
+      ['emoji joined by a zero-width joiner', '👨\u200D👩\u200D👧', '👨\u200D👩\u200D👧'],
+    ])(
+      'keeps a text with %s without the characters that change how it shows',
+      async (_n, sent, kept) => {
+        const { seller, buyer, orderNum } = await trade()
+        expect(await send(buyer, orderNum, sent)).toBe(1)
+        expect(await said(seller, orderNum)).toEqual([['other', kept]])
+      },
+    )
+
+    it('refuses a text of nothing but such characters', async () => {
+      const { buyer, orderNum } = await trade()
+      expect(await send(buyer, orderNum, '\u202E\u0000\u2066')).toBe(-1)
+    })
+
+    it.each([
+      ['frozen', (m: SignedIn) => cmd('member', 'freeze', '--mobile', m.mobile)],
+      [
+        'logged out everywhere',
+        (m: SignedIn) => cmd('member', 'end-sessions', '--mobile', m.mobile),
+      ],
+    ])('ends a read held for a member who is then %s, delivering nothing more', async (_n, end) => {
+      const { seller, buyer, orderNum } = await trade()
+      const last = (await read(buyer, orderNum)).data.at(-1)!.tID
+      const held = call(
+        h,
+        '/api/procedure/GetTradeMessages.do',
+        { userID: String(buyer.id), OrderId: orderNum, AfterId: last, Wait: CHAT_MAX_WAIT_SECONDS },
+        buyer.token,
+      )
+      await new Promise((r) => setTimeout(r, 50))
+      await end(buyer)
+      expect(await send(seller, orderNum, '不该送到')).toBe(1)
+      const answer = await held
+      expect(answer.status).toBe(401)
+      expect(answer.json.data).toEqual([])
     })
 
     it('holds only a few reads of one member at once; the others answer at once', async () => {

@@ -8,6 +8,7 @@ import {
   CHAT_PER_MINUTE,
   OrderKind,
   OrderStatus,
+  shownText,
   type ChatSide,
 } from '../../../protocol'
 import type { DB, TradeMessagesTable } from '../store/schema'
@@ -86,7 +87,7 @@ export async function sendMessage(
 ): Promise<SendOutcome> {
   const order = await chatTradeOf(db, memberId, orderNum)
   if (!order) return 'not_party'
-  const text = input.text
+  const text = shownText(input.text)
   const picture = input.picture.trim()
   if (text.trim() === '' && picture === '') return 'empty'
   if ([...text].length > CHAT_MAX_CHARS) return 'too_long'

@@ -2,6 +2,10 @@
 // may take anything out of his accounts. The mark is checked here and nowhere else.
 import type { Kysely, Transaction } from 'kysely'
 import type { DB } from '../store/schema'
+import { signal } from '../store/signals'
+
+/** Signalled when a member's sessions end, so that reads held for him stop at once. */
+export const sessionsKey = (memberId: number) => `sessions:${memberId}`
 
 export async function isFrozen(db: Kysely<DB> | Transaction<DB>, memberId: number) {
   const row = await db
@@ -22,6 +26,7 @@ export async function freezeMember(db: Kysely<DB>, memberId: number, now: number
       .where('frozen_at', 'is', null)
       .executeTakeFirst()
     await trx.deleteFrom('sessions').where('member_id', '=', memberId).execute()
+    await signal(trx, sessionsKey(memberId))
     return Number(r.numUpdatedRows) === 1
   })
 }
@@ -38,6 +43,9 @@ export async function unfreezeMember(db: Kysely<DB>, memberId: number) {
 
 /** Ends a member's session (the next call with his token is refused); answers how many ended. */
 export async function endSessions(db: Kysely<DB>, memberId: number) {
-  const r = await db.deleteFrom('sessions').where('member_id', '=', memberId).executeTakeFirst()
-  return Number(r.numDeletedRows)
+  return db.transaction().execute(async (trx) => {
+    const r = await trx.deleteFrom('sessions').where('member_id', '=', memberId).executeTakeFirst()
+    await signal(trx, sessionsKey(memberId))
+    return Number(r.numDeletedRows)
+  })
 }

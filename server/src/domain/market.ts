@@ -215,8 +215,10 @@ export async function take(
 ): Promise<TakeOutcome> {
   const order = await findOrder(db, input.orderNum)
   const wanted = input.kind === 1 ? OrderKind.buy : input.kind === 2 ? OrderKind.sell : undefined
-  if (!order || wanted === undefined || order.order_type !== wanted) return 'failed'
-  if (order.status !== wanted) return 'gone'
+  if (wanted === undefined) return 'failed'
+  // No order of that number, one of the other kind and one no longer open answer alike, so that
+  // a take tells nobody which order numbers exist.
+  if (!order || order.order_type !== wanted || order.status !== wanted) return 'gone'
   if (order.publisher_id === memberId) return 'failed'
   // A frozen member's open order stays where it is but no one can start a trade with him.
   if (await isFrozen(db, order.publisher_id)) return 'failed'
