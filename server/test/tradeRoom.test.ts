@@ -468,6 +468,18 @@ describe('the trade room', () => {
         }
       ).data[0].tUnread
 
+    /** A problem report of the member, answered by the operator: one line in his centre. */
+    const answeredReport = async (m: SignedIn, title = '问题') => {
+      const r = await createReport(
+        h.store.db,
+        m.id,
+        { title, content: '内容', picture: '' },
+        h.clock.t,
+      )
+      if (!r.ok) throw new Error('refused')
+      await cmd('report', 'reply', '--id', String(r.id), '--text', '好')
+    }
+
     it('tells of a report answered, opening the report', async () => {
       const m = await trader()
       const r = await createReport(
@@ -515,15 +527,7 @@ describe('the trade room', () => {
 
     it('lists ten a page, newest first, and marks read what the centre showed', async () => {
       const m = await trader()
-      for (let i = 0; i < 12; i++) {
-        const r = await createReport(
-          h.store.db,
-          m.id,
-          { title: `问题${i}`, content: '内容', picture: '' },
-          h.clock.t,
-        )
-        if (r.ok) await cmd('report', 'reply', '--id', String(r.id), '--text', '好')
-      }
+      for (let i = 0; i < 12; i++) await answeredReport(m, `问题${i}`)
       expect(await unread(m)).toBe(12)
       const first = await page(m)
       const second = await page(m, 2)
@@ -538,18 +542,26 @@ describe('the trade room', () => {
       ).toMatchObject({ data: 0 })
       expect(await unread(m)).toBe(12)
       // A line that arrives after the page was read stays unread.
-      const later = await createReport(
-        h.store.db,
-        m.id,
-        { title: '后来', content: '内容', picture: '' },
-        h.clock.t,
-      )
-      if (later.ok) await cmd('report', 'reply', '--id', String(later.id), '--text', '好')
+      await answeredReport(m, '后来')
       expect(
         await m.op('ReadMyMessages', { userID: String(m.id), UpToId: first[0].tID }),
       ).toMatchObject({ data: 12 })
       expect(await unread(m)).toBe(1)
       expect((await page(m)).map((n) => n.tRead)).toEqual([0, ...Array(9).fill(1)])
+    })
+
+    it("numbers each member's lines from 1, whatever others got meanwhile", async () => {
+      const a = await trader()
+      const b = await trader()
+      for (const m of [a, b, a, a, b]) await answeredReport(m)
+      expect((await page(a)).map((n) => n.tID)).toEqual([3, 2, 1])
+      expect((await page(b)).map((n) => n.tID)).toEqual([2, 1])
+      // Marking his line 2 read leaves the other member's line 2 unread.
+      expect(await a.op('ReadMyMessages', { userID: String(a.id), UpToId: 2 })).toMatchObject({
+        data: 2,
+      })
+      expect(await unread(a)).toBe(1)
+      expect(await unread(b)).toBe(2)
     })
 
     it('keeps to the token rule: another member named in the body gets nothing', async () => {

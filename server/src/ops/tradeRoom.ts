@@ -125,7 +125,8 @@ export default async function tradeRoomOps(app: FastifyInstance) {
       const rows = await eventsPage(ctx.db, memberId, pageNumber(int(body, 'PageIndex')))
       return outcomes.list(
         rows.map((e) => ({
-          tID: e.id,
+          // The member's own numbering, which tells nothing of other members' lines.
+          tID: e.number,
           tContent: e.body,
           tTarget: e.target as 'trade' | 'report' | 'verification',
           tRef: e.ref,

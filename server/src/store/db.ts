@@ -34,6 +34,7 @@ import * as m014 from './migrations/014_health'
 import * as m015 from './migrations/015_features'
 import * as m016 from './migrations/016_trade_room'
 import * as m017 from './migrations/017_trade_figures'
+import * as m019 from './migrations/019_member_event_numbers'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -62,6 +63,7 @@ const migrations: Record<string, Migration> = {
   '015_features': m015,
   '016_trade_room': m016,
   '017_trade_figures': m017,
+  '019_member_event_numbers': m019,
 }
 
 // Balances are bigint columns; every value we keep fits a double exactly, so read them as numbers.
