@@ -109,7 +109,7 @@ describe('C2C market', () => {
     expect((await audit(h.store.db)).ok).toBe(true)
   })
 
-  it.each<[string, (seller: Trader) => Promise<string>, number]>([
+  it.each<[string, (seller: Trader) => Promise<string>, 1 | 2]>([
     ['no order of that number', async () => '20991231235959999999', 2],
     // Sold into, as if it were a buy order.
     ['an order of the other kind', async (seller: Trader) => openOrderOf(seller, 2), 1],

@@ -34,8 +34,8 @@ import { runCommand } from '../src/admin/commands'
 import { diskFileStore } from '../src/files/store'
 import { outboxSender } from '../src/sms/senders'
 import { economySettings } from '../src/economy'
-import { appealCase } from '../src/domain/consoleViews'
-import { chatKey } from '../src/domain/chat'
+import { appealCase, CONSOLE_CHAT_PAGE, consoleChat } from '../src/domain/consoleViews'
+import { addSystemLine, chatKey } from '../src/domain/chat'
 import { waitFor } from '../src/store/signals'
 import { CHAT_HELD_PER_MEMBER } from '../src/ops/tradeRoom'
 import { CHAT_MAX_WAIT_SECONDS } from '../../protocol'
@@ -342,6 +342,22 @@ describe('the trade room', () => {
       ])
       const console = await appealCase(h.store.db, orderNum)
       expect(console!.chat.map((l) => l.text)).toContain('还没到账')
+    })
+
+    it('shows the operator a long chat a page at a time', async () => {
+      const { buyer, orderNum } = await trade()
+      const order = (await findOrder(h.store.db, orderNum))!
+      for (let i = 0; i < CONSOLE_CHAT_PAGE + 30; i++)
+        await addSystemLine(h.store.db, order.id, `第${i}行`, h.clock.t)
+      const all = (await read(buyer, orderNum)).data.length
+      const first = (await appealCase(h.store.db, orderNum))!
+      expect(first.chat).toHaveLength(CONSOLE_CHAT_PAGE)
+      expect(first).toMatchObject({ chatMore: true, chatLines: all })
+      const rest = (await consoleChat(h.store.db, orderNum, first.chat.at(-1)!.id))!
+      expect(rest.chatMore).toBe(false)
+      expect([...first.chat, ...rest.chat].map((l) => l.id)).toEqual(
+        (await read(buyer, orderNum)).data.map((l) => l.tID),
+      )
     })
   })
 
