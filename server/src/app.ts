@@ -27,6 +27,7 @@ import identityOps from './ops/identity'
 import type { FileStore } from './files/store'
 import { fileStoresOf } from './files/stores'
 import { WorkQueue } from './files/queue'
+import type { PictureSlots } from './files/budget'
 import { pictureSlots, threadPoolOf } from './threads'
 import {
   arrivalTimeouts,
@@ -53,6 +54,8 @@ export interface BuildOptions {
   /** Where pictures and media are kept; the settings' folders or bucket unless given. */
   files?: FileStore
   media?: FileStore
+  /** Where decoding waits its turn: a queue of this process's own unless given (a cluster's). */
+  pictures?: PictureSlots
   /** This process's share of the per-address connection bound; the whole bound unless given. */
   connectionsPerAddress?: number
 }
@@ -191,7 +194,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     now: opts.now ?? Date.now,
     files: opts.files ?? made!.pictures,
     media: opts.media ?? made!.media,
-    pictures: new WorkQueue(pictureSlots(config.files.concurrency, threadPoolOf(process.env))),
+    pictures:
+      opts.pictures ??
+      new WorkQueue(pictureSlots(config.files.concurrency, threadPoolOf(process.env))),
   })
 
   app.decorate('jsonOps', new Map())

@@ -104,7 +104,7 @@ export interface FilesConfig {
   /** Largest picture accepted, in bytes, and most pixels (width × height) it may decode to. */
   maxBytes: number
   maxPixels: number
-  /** Pictures one process decodes at once; the others wait their turn. */
+  /** Pictures the node decodes at once over all its processes; the others wait their turn. */
   concurrency: number
   /** Uploads per member in a minute, and unused pictures a member may keep. */
   perMinute: number

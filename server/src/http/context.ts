@@ -4,7 +4,7 @@ import type { Config } from '../config'
 import type { DB } from '../store/schema'
 import type { Store } from '../store/db'
 import type { FileStore } from '../files/store'
-import type { WorkQueue } from '../files/queue'
+import type { PictureSlots } from '../files/budget'
 
 export interface AppContext {
   store: Store
@@ -16,7 +16,7 @@ export interface AppContext {
   /** Where the business college's video and audio are kept. */
   media: FileStore
   /** The line uploaded pictures wait in to be decoded, one per process. */
-  pictures: WorkQueue
+  pictures: PictureSlots
 }
 
 declare module 'fastify' {
