@@ -31,6 +31,7 @@ import {
 } from './market'
 import { nameOfAddress } from './pictures'
 import { tradeChanged } from './events'
+import type { Alongside } from './oplog'
 import { witnessKey } from './idempotency'
 import { Refused } from './refused'
 
@@ -254,6 +255,7 @@ export async function settleTrade(
   orderNum: string,
   to: Party,
   now: number,
+  alongside?: Alongside,
 ): Promise<SettleOutcome> {
   const order = await findOrder(db, orderNum)
   if (!order || !isStatusIn(unfinishedStatuses, order.status))
@@ -310,6 +312,7 @@ export async function settleTrade(
           .where('id', '=', appeal.id)
           .execute()
       await tradeChanged(trx, order, { kind: 'settled', to }, now)
+      await alongside?.(trx)
       return { ok: true as const, from }
     })
   } catch (e) {

@@ -27,6 +27,7 @@ import { witnessKey } from './idempotency'
 import { Refused } from './refused'
 import { takeBlockedUntil } from './takeLimit'
 import { tradeChanged, type TradeChange } from './events'
+import type { Alongside } from './oplog'
 
 export type Order = Selectable<OrdersTable>
 
@@ -369,6 +370,7 @@ async function close(
   payout: (trx: Transaction<DB>, o: Order) => Promise<void>,
   now: number,
   change?: TradeChange,
+  alongside?: Alongside,
 ): Promise<boolean> {
   // A time-out is marked on the trade: it counts against the buyer, an operator's cancellation
   // does not.
@@ -383,6 +385,7 @@ async function close(
     if (Number(r.numUpdatedRows) !== 1) return false
     await payout(trx, order)
     if (change) await tradeChanged(trx, order, change, now)
+    await alongside?.(trx)
     await witnessKey(trx, 'ok')
     return true
   })
@@ -462,13 +465,25 @@ export async function withdraw(
  * escrow back. A trade under appeal is not: the appeal may be about love fruit that already left
  * the escrow, and only its settlement knows where it must go.
  */
-export async function cancelTrade(db: Kysely<DB>, orderNum: string, now: number): Promise<boolean> {
+export async function cancelTrade(
+  db: Kysely<DB>,
+  orderNum: string,
+  now: number,
+  alongside?: Alongside,
+): Promise<boolean> {
   const order = await findOrder(db, orderNum)
   if (!order) return false
   const cancellable = unfinishedStatuses.filter((s) => s !== OrderStatus.appeal)
-  return close(db, order, cancellable, OrderStatus.cancelled, backToSeller(now), now, {
-    kind: 'cancelled',
-  })
+  return close(
+    db,
+    order,
+    cancellable,
+    OrderStatus.cancelled,
+    backToSeller(now),
+    now,
+    { kind: 'cancelled' },
+    alongside,
+  )
 }
 
 /** Cancels every trade left unpaid in state 3 longer than the time-out; answers how many. */

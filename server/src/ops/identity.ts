@@ -81,7 +81,7 @@ export default async function identityOps(app: FastifyInstance) {
         return notUploaded()
       }
       // The avatar changes at once: the screen sends nothing after the upload.
-      if (kind === 'HeadImg') await useAsAvatar(ctx.db, ctx.files, memberId, stored.name)
+      if (kind === 'HeadImg') await useAsAvatar(ctx.db, ctx.files, memberId, stored.name, ctx.now())
       return uploaded(stored.address)
     },
   })
@@ -108,7 +108,7 @@ export default async function identityOps(app: FastifyInstance) {
       )
       if (typeof stored === 'string') return notUploaded()
       if (!(await withinEvidenceBound(ctx.db, memberId, order.order_num, stored.name))) {
-        await deletePictures(ctx.db, ctx.files, memberId, [stored.address])
+        await deletePictures(ctx.db, ctx.files, memberId, [stored.address], now)
         return notUploaded()
       }
       return uploaded(stored.address)
@@ -118,9 +118,9 @@ export default async function identityOps(app: FastifyInstance) {
   defineOp(app, ops.deleteImgFiles, {
     auth: 'member',
     refusal: () => ({ code: -1, data: 0, msg: '' }),
-    handler: async ({ body, memberId, ctx }) => {
+    handler: async ({ body, memberId, now, ctx }) => {
       const list = (text(body, 'ImgUrls') ?? '').split('|')
-      const n = await deletePictures(ctx.db, ctx.files, memberId, list)
+      const n = await deletePictures(ctx.db, ctx.files, memberId, list, now)
       return { code: 0, data: n, msg: '' }
     },
   })

@@ -36,6 +36,7 @@ import * as m016 from './migrations/016_trade_room'
 import * as m017 from './migrations/017_trade_figures'
 import * as m018 from './migrations/018_key_fingerprint'
 import * as m019 from './migrations/019_member_event_numbers'
+import * as m021 from './migrations/021_file_holds'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -66,6 +67,7 @@ const migrations: Record<string, Migration> = {
   '017_trade_figures': m017,
   '018_key_fingerprint': m018,
   '019_member_event_numbers': m019,
+  '021_file_holds': m021,
 }
 
 // Balances are bigint columns; every value we keep fits a double exactly, so read them as numbers.
