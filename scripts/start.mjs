@@ -24,7 +24,7 @@ for (const [what, dir, config] of [
 
 // A service of one process gets here what is read only as a process starts (workers get it from
 // the primary), as server/src/threads.ts reckons it: a thread pool with room for the pictures it
-// decodes at once and four threads more, and two allocator arenas.
+// decodes at once and four threads more, two allocator arenas and a fixed mapping threshold.
 const uploads =
   Number(process.env.UPLOAD_CONCURRENCY) || Math.max(1, Math.floor(os.availableParallelism() / 2))
 const child = spawn(
@@ -37,6 +37,8 @@ const child = spawn(
       ...process.env,
       UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(uploads + 4),
       MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX || '2',
+      MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ || String(128 * 1024),
+      MALLOC_TRIM_THRESHOLD_: process.env.MALLOC_TRIM_THRESHOLD_ || String(128 * 1024),
     },
   },
 )

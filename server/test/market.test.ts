@@ -90,7 +90,7 @@ describe('C2C market', () => {
     expect(await sell(seller, 500)).toBe(1)
     const orderNum = await openOrderOf(seller, 2)
     expect(await takeOrder(seller, orderNum, 2)).toBe(-1) // one's own order
-    expect(await takeOrder(buyer, orderNum, 1)).toBe(-1) // selling into a sell order
+    expect(await takeOrder(buyer, orderNum, 1)).toBe(-4) // selling into a sell order: no such
     expect(await update(buyer, orderNum, 10, { OrderType: 2 })).toBe(-1) // not the publisher
     expect(await update(seller, orderNum, 4)).toBe(-1) // not taken yet
     expect(await update(seller, orderNum, 6)).toBe(-1)
@@ -202,6 +202,36 @@ describe('C2C market', () => {
     for (const o of orders)
       if ((await findOrder(h.store.db, o))?.status === 2) await takeOrder(b, o, 2)
     expect(await unpaidPlaces(h.store.db, b.id)).toBe(2)
+  })
+
+  it.each<[string, (seller: Trader) => Promise<string>, 1 | 2]>([
+    ['no order of that number', async () => '20991231235959999999', 2],
+    // Sold into, as if it were a buy order.
+    ['an order of the other kind', async (seller: Trader) => openOrderOf(seller, 2), 1],
+    [
+      'a withdrawn order',
+      async (seller: Trader) => {
+        const orderNum = await openOrderOf(seller, 2)
+        expect(await update(seller, orderNum, 10, { OrderType: 2 })).toBe(1)
+        return orderNum
+      },
+      2,
+    ],
+    [
+      'a taken order',
+      async (seller: Trader) => {
+        const orderNum = await openOrderOf(seller, 2)
+        expect(await takeOrder(await trader(h), orderNum, 2)).toBe(1)
+        return orderNum
+      },
+      2,
+    ],
+  ])('answers a take of %s as of an order no longer open', async (_n, orderOf, kind) => {
+    later()
+    const seller = await trader(h)
+    expect(await sell(seller, 500)).toBe(1)
+    const orderNum = await orderOf(seller)
+    expect(await takeOrder(await trader(h), orderNum, kind)).toBe(-4)
   })
 
   it('withdraws an open sell order and returns exactly what was held', async () => {

@@ -130,13 +130,9 @@ describe('taking an order', () => {
     const unverified = await trader(h, { verified: 0 })
     const cases: [string, () => Promise<unknown>, unknown, string][] = [
       ['a kind that is neither', () => takeBy(buyer, 'nope', 9), -1, 'bad_kind'],
-      ['no such order', () => takeBy(buyer, 'nope', 2), -1, 'no_order'],
-      [
-        'a sell order taken as a buy order',
-        () => takeBy(buyer, orderNum, 1),
-        -1,
-        'wrong_order_type',
-      ],
+      // Told apart from an order no longer open by nobody, so that takes find no order numbers.
+      ['no such order', () => takeBy(buyer, 'nope', 2), -4, 'gone'],
+      ['a sell order taken as a buy order', () => takeBy(buyer, orderNum, 1), -4, 'gone'],
       ['his own order', () => takeBy(seller, orderNum, 2, '000000'), -1, 'own_order'],
       [
         'unverified, with a wrong password',

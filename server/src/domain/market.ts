@@ -286,8 +286,6 @@ export async function findOrder(db: Kysely<DB>, orderNum: string): Promise<Order
  */
 export type TakeRefusal =
   | 'bad_kind'
-  | 'no_order'
-  | 'wrong_order_type'
   | 'gone'
   | 'own_order'
   | 'publisher_frozen'
@@ -317,9 +315,9 @@ export async function take(
   const wanted = input.kind === 1 ? OrderKind.buy : input.kind === 2 ? OrderKind.sell : undefined
   if (wanted === undefined) return 'bad_kind'
   const order = await findOrder(db, input.orderNum)
-  if (!order) return 'no_order'
-  if (order.order_type !== wanted) return 'wrong_order_type'
-  if (order.status !== wanted) return 'gone'
+  // No order of that number, one of the other kind and one no longer open answer alike, so that
+  // a take tells nobody which order numbers exist.
+  if (!order || order.order_type !== wanted || order.status !== wanted) return 'gone'
   if (order.publisher_id === memberId) return 'own_order'
   // A frozen member's open order stays where it is but no one can start a trade with him.
   if (await isFrozen(db, order.publisher_id)) return 'publisher_frozen'

@@ -6,7 +6,7 @@ import type { DB } from '../store/schema'
 import type { FileStore } from '../files/store'
 import { isStoredName, newStoredName } from '../files/store'
 import { contentTypeOf, keepImage, type ImageLimits, type ImageRefusal } from '../files/images'
-import type { WorkQueue } from '../files/queue'
+import type { PictureSlots } from '../files/budget'
 import { countAttempt, pruneAttempts } from './attempts'
 import { removeFiles } from '../files/holds'
 
@@ -35,8 +35,8 @@ export interface Storage {
   files: FileStore
   limits: ImageLimits
   bounds: UploadBounds
-  /** Decoding waits its turn here: a few pictures at once per process. */
-  queue: WorkQueue
+  /** Decoding waits its turn here: a few pictures at once on the node. */
+  queue: PictureSlots
 }
 
 export type UploadRefusal = ImageRefusal | 'too_many_uploads' | 'too_many_unused'

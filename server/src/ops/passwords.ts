@@ -4,7 +4,6 @@ import { ops } from '../../../protocol'
 import { findById, findByMobile, type Member } from '../domain/members'
 import {
   checkPayPassword,
-  endSessions,
   setFirstPayPassword,
   setLoginPassword,
   setPayPassword,
@@ -12,6 +11,7 @@ import {
   validPayPassword,
 } from '../domain/passwords'
 import { consumeCode } from '../domain/smscodes'
+import { endSessions } from '../domain/freeze'
 import { setSex } from '../domain/profile'
 import { clearAccountFailures, countAccountAttempt } from '../domain/login'
 import { releaseAttempts } from '../domain/attempts'

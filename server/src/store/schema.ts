@@ -342,9 +342,17 @@ export interface TradeMessagesTable {
 }
 
 /** A line of a member's notification centre. */
+export interface MemberEventCountersTable {
+  member_id: number
+  /** The number of the member's newest notification line. */
+  last: number
+}
+
 export interface MemberEventsTable {
   id: Generated<number>
   member_id: number
+  /** The line's number among its member's own lines, from 1. */
+  number: number
   kind: string
   /** trade, report or verification: what the line opens. */
   target: string
@@ -386,6 +394,7 @@ export interface DB {
   features: FeaturesTable
   trade_messages: TradeMessagesTable
   member_events: MemberEventsTable
+  member_event_counters: MemberEventCountersTable
   file_holds: FileHoldsTable
   file_removals: FileRemovalsTable
 }
