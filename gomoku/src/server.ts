@@ -13,7 +13,7 @@ import {
   type RoomRequest,
   type ServerToClientEvents,
 } from '../../protocol/gomoku'
-import { clientAddress } from './address'
+import { addressKey, clientAddress } from './address'
 import { Lobby, type Out } from './lobby'
 import { Outbox, type RoomServer, type RoomSocket } from './outbox'
 import { RoomMetrics, type Refusal } from './metrics'
@@ -30,7 +30,10 @@ export interface GomokuOptions {
   burst: number
   /** Events refused for rate in a row after which the connection is closed. */
   floodLimit: number
-  /** Connections, and logged-in users, from one client address at once. */
+  /**
+   * TCP connections (unless behind a trusted proxy), Socket.IO connections and logged-in users
+   * from one client address at once.
+   */
   maxPerAddress: number
   /** Whether the client address is the last of X-Forwarded-For (set by our own proxy). */
   trustProxy: boolean
@@ -178,11 +181,30 @@ export function createGomokuServer(overrides: Partial<GomokuOptions> = {}): Gomo
   // Every accepted connection, upgraded ones included (the HTTP server forgets those): one
   // peer that never answers a close would otherwise hold the process on its stop.
   const connections = new Set<NetSocket>()
+  // TCP connections by peer, counted before any handshake: a peer that opens sockets and sends
+  // nothing holds descriptors as surely as one that logs in. Behind a trusted proxy every socket
+  // comes from the proxy, which must bound them itself.
+  const socketsPerAddress = new Map<string, number>()
   let cut = false
   http.on('connection', (socket: NetSocket) => {
     if (cut) {
       socket.destroy()
       return
+    }
+    if (!options.trustProxy) {
+      const address = addressKey(socket.remoteAddress ?? '')
+      const count = (socketsPerAddress.get(address) ?? 0) + 1
+      if (count > options.maxPerAddress) {
+        metrics.connectionRefused('address')
+        socket.destroy()
+        return
+      }
+      socketsPerAddress.set(address, count)
+      socket.once('close', () => {
+        const left = (socketsPerAddress.get(address) ?? 1) - 1
+        if (left > 0) socketsPerAddress.set(address, left)
+        else socketsPerAddress.delete(address)
+      })
     }
     connections.add(socket)
     socket.once('close', () => connections.delete(socket))

@@ -1,6 +1,7 @@
 // What one client address may hold: connections, logins, seats and lines to everyone. The clock
 // is the test's own; the server's sweep is called by hand or runs often on that clock.
 import type { IncomingMessage } from 'node:http'
+import net from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { addressKey, clientAddress } from '../src/address'
 import { MSG_ALL } from '../../protocol/gomoku'
@@ -69,6 +70,43 @@ describe('connections from one address', () => {
     ])
       tries.push(await via(header))
     expect(tries).toEqual(admitted)
+  })
+})
+
+describe('raw TCP connections from one address', () => {
+  /** A socket that connects from this address and sends nothing; resolves once it is open. */
+  const silent = (address: string) =>
+    new Promise<net.Socket>((resolve, reject) => {
+      const { port } = new URL(rooms.url)
+      const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: address })
+      socket.once('connect', () => resolve(socket))
+      socket.once('error', reject)
+    })
+  const ended = (socket: net.Socket) =>
+    new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once('close', resolve)))
+
+  it('count before any handshake: one address at its bound, another served', async () => {
+    await start({ maxPerAddress: 3 })
+    const held = await Promise.all([1, 2, 3].map(() => silent('127.0.0.2')))
+    // Past the bound the server closes the socket as it comes.
+    await ended(await silent('127.0.0.2'))
+    await expect(from('127.0.0.2')).rejects.toThrow()
+    expect((await (await from('127.0.0.3')).login('旁人')).ret).toBe(1)
+    held[0].destroy()
+    await expect.poll(async () => from('127.0.0.2').then(Boolean, () => false)).toBe(true)
+    for (const socket of held) socket.destroy()
+  })
+
+  it('are not counted behind a trusted proxy, whose address is every client', async () => {
+    await start({ maxPerAddress: 3, trustProxy: true })
+    const held = await Promise.all([1, 2, 3, 4, 5].map(() => silent('127.0.0.2')))
+    const client = await rooms.connectWith({
+      from: '127.0.0.2',
+      headers: { 'x-forwarded-for': '203.0.113.9' },
+    })
+    expect((await client.login('代理后')).ret).toBe(1)
+    expect(held.every((socket) => !socket.destroyed)).toBe(true)
+    for (const socket of held) socket.destroy()
   })
 })
 
