@@ -7,13 +7,11 @@ describe('two members play gomoku on five_game', () => {
   let service: Service
   let browser: Browser
   let rooms: GomokuServer
-  let roomsUrl: string
   beforeAll(async () => {
     // Seat 0 plays black.
     rooms = createGomokuServer({ rooms: 4, random: () => 0 })
+    // A port of the system's choice, never the default one: the pages learn it from the service.
     const port = await rooms.listen(0, '127.0.0.1')
-    roomsUrl = `http://127.0.0.1:${port}`
-    // The service's pages may then reach the room server on its port.
     service = await startService({ GOMOKU_PORT: String(port) })
     browser = await launchBrowser()
   })
@@ -25,9 +23,6 @@ describe('two members play gomoku on five_game', () => {
 
   async function member(nickname: string): Promise<[BrowserContext, Page]> {
     const context = await phoneContext(browser)
-    await context.addInitScript((url) => {
-      ;(globalThis as { qhgGomokuAddress?: unknown }).qhgGomokuAddress = { url, path: '/socket.io' }
-    }, roomsUrl)
     const page = await context.newPage()
     await page.goto(`${service.url}/five_game.html`)
     await page.click('[data-test=nickname]')
@@ -120,9 +115,6 @@ describe('two members play gomoku on five_game', () => {
     )
     await service.admin('grant', '--mobile', '13800000001', '--asset', 'candy', '--amount', '12.3')
     const context = await phoneContext(browser)
-    await context.addInitScript((url) => {
-      ;(globalThis as { qhgGomokuAddress?: unknown }).qhgGomokuAddress = { url, path: '/socket.io' }
-    }, roomsUrl)
     const page = await context.newPage()
     await page.goto(`${service.url}/login.html`)
     await submitLogin(page, '13800000001', 'abc123')

@@ -4,9 +4,16 @@
 // The room server still checks every value it gets: these types are what a well-behaved client
 // sends, not what a socket may carry.
 
-/** Where the room server listens unless the build or its environment says otherwise. */
+/** Where the room server listens unless its environment says otherwise. */
 export const DEFAULT_GOMOKU_PORT = 8088
 export const DEFAULT_GOMOKU_PATH = '/socket.io'
+
+/** Where a page finds the room server, as the service tells it: an origin and Socket.IO's path. */
+export interface GameServerRecord {
+  /** e.g. "https://qhg.example:8088". */
+  url: string
+  path: string
+}
 
 /** Cells per side of the board the room server keeps. */
 export const BOARD_SIZE = 15

@@ -37,6 +37,7 @@ import { faultAnswer, sendOp } from './http/operations'
 import { outcomes } from './http/outcomes'
 import supportOps from './ops/support'
 import tradeRoomOps from './ops/tradeRoom'
+import gameOps from './ops/games'
 
 export interface BuildOptions {
   config: Config
@@ -188,6 +189,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('clientFiles', pages)
   await app.register(security, {
     tls: Boolean(opts.https),
+    gomoku: config.gomoku,
     pageScript: (file) => pages.scriptOf(file),
   })
   await app.register(routing, { isPage: (url) => pages.find(url) !== undefined })
@@ -220,6 +222,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(fundOps)
   await app.register(supportOps)
   await app.register(tradeRoomOps)
+  await app.register(gameOps)
 
   await app.register(clientFiles, { files: pages, onMiss: app.answerMiss })
   return app

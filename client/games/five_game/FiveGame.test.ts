@@ -1,7 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { screenUnderTest } from '../../test/screen'
+import { paths } from '../../../protocol'
+import { post } from '../../system/service'
+import { answering, screenUnderTest } from '../../test/screen'
+import { forgetGomokuAddress } from './address'
 import FiveGame from './FiveGame.vue'
+
+vi.mock('../../system/service', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../system/service')>()),
+  post: vi.fn(),
+}))
+const answer = answering(vi.mocked(post))
+const ROOMS = { url: 'https://games.example:9302', path: '/gomoku/socket.io' }
+const where = (data: unknown[]) => ({ [paths.getGameServer]: { code: 0, data, count: 1, msg: '' } })
 
 const alerts = vi.hoisted(() => [] as string[])
 vi.mock('../../shell/prompts', () => ({
@@ -77,6 +88,8 @@ async function tapCell(px: number, py: number) {
 beforeEach(() => {
   alerts.length = 0
   sockets.length = 0
+  forgetGomokuAddress()
+  answer(where([ROOMS]))
 })
 
 describe('five_game login', () => {
@@ -92,10 +105,11 @@ describe('five_game login', () => {
     expect(sockets).toEqual([])
   })
 
-  it('connects to the room server on port 8088 of the page host and logs in', async () => {
+  it('connects to the room server the service names and logs in', async () => {
     await loggedIn()
-    expect(socket().url).toBe('http://localhost:8088')
-    expect(socket().options.path).toBe('/socket.io')
+    expect(vi.mocked(post)).toHaveBeenCalledWith(paths.getGameServer, {}, { auth: false })
+    expect(socket().url).toBe(ROOMS.url)
+    expect(socket().options.path).toBe(ROOMS.path)
     expect(sent()).toEqual([['login', { nickname: '小明' }]])
     expect(screen.exists('login-dialog')).toBe(false)
     expect(text('room-0')).toContain('- 1 -')
@@ -126,6 +140,23 @@ describe('five_game connection', () => {
     await pressJoin()
     expect(sockets).toHaveLength(2)
     expect(socket().sent).toEqual([['login', { nickname: '小明' }]])
+  })
+
+  it.each([
+    ['the call fails', { [paths.getGameServer]: () => undefined }],
+    ['the answer names no address', where([])],
+    ['the address is not an origin', where([{ url: 'javascript:alert(1)', path: '/socket.io' }])],
+  ])('says the connection failed when %s, and asks again on the next try', async (_, replies) => {
+    answer(replies)
+    screen.open()
+    await screen.find('nickname').setValue('小明')
+    await screen.tap('join-game')
+    await vi.waitFor(() => expect(alerts).toEqual(['连接游戏服务器失败，请稍后再试']))
+    expect(sockets).toEqual([])
+    expect(screen.exists('login-dialog')).toBe(true)
+    answer(where([ROOMS]))
+    await pressJoin()
+    expect(socket().url).toBe(ROOMS.url)
   })
 
   it('says nothing when the screen itself closes the connection', async () => {

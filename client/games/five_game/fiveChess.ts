@@ -44,10 +44,7 @@ export class FiveChess {
   private socket: RoomSocket | undefined
   private error = ''
 
-  constructor(
-    private readonly address: ServerAddress,
-    private io?: IoFactory,
-  ) {}
+  constructor(private io?: IoFactory) {}
 
   /** The socket client, once it has been loaded (undefined when it could not be). */
   useIo(io: IoFactory | undefined): this {
@@ -60,7 +57,7 @@ export class FiveChess {
     return this
   }
 
-  connect(): boolean {
+  connect(address: ServerAddress): boolean {
     if (!this.io) {
       this.error = 'io not defined'
       return false
@@ -68,8 +65,8 @@ export class FiveChess {
     this.socket?.disconnect()
     // No silent reconnection: a new connection is a new, logged-out user to the room server, so
     // the screen goes back to its login instead.
-    const socket = this.io(this.address.url, {
-      path: this.address.path,
+    const socket = this.io(address.url, {
+      path: address.path,
       forceNew: true,
       reconnection: false,
     })
