@@ -68,6 +68,11 @@ describe('two members play gomoku on five_game', () => {
     }
     expect(await black.textContent('[data-test=turn]')).toBe('你执黑棋，轮到你落子')
     expect(await white.textContent('[data-test=turn]')).toBe('你执白棋，等待对方落子')
+    // The move clock runs on the side to move, on both screens.
+    for (const page of [black, white]) {
+      expect(await page.textContent('[data-test=panel-1-clock]')).toMatch(/^剩余 \d+ 秒$/)
+      expect(await page.locator('[data-test=panel-2-clock]').count()).toBe(0)
+    }
 
     for (let i = 0; i < 4; i++) {
       await stone(black, i, 7)

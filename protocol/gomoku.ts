@@ -82,7 +82,12 @@ export type RoomLoginAnswer =
 export interface GameStart {
   color: Colour
   allowDraw: boolean
+  /** The seconds black has for his first move. */
+  secondsLeft: number
 }
+
+/** What `winer` and `loser` carry: empty for five in a row or a leave, `time` for a move clock run out. */
+export type GameEndReason = '' | 'time'
 
 /** `startInfo` and `overInfo`: a room's game began or ended; player1 sits in seat 0. */
 export interface GameNews {
@@ -97,6 +102,8 @@ export interface StoneDrawn {
   color: Colour
   x: number
   y: number
+  /** The seconds the other player now has for his move. */
+  secondsLeft: number
 }
 
 /** `message`: a chat line as it goes out, with its sender. */
@@ -122,8 +129,8 @@ export interface RoomEventValues {
   joinRoomError: ''
   message: ChatLine
   drawChess: StoneDrawn
-  winer: ''
-  loser: ''
+  winer: GameEndReason
+  loser: GameEndReason
   /** A full board without five: the game ends undecided. */
   tie: ''
 }

@@ -13,6 +13,7 @@ import {
   type ChatRequest,
   type Colour,
   type DrawChessRequest,
+  type GameEndReason,
   type EventOf,
   type GomokuPlayer,
   type JoinRoomRequest,
@@ -38,8 +39,11 @@ export type User = SeatedPlayer
 interface Member extends User {
   address: string
   keys: [string, string]
-  /** When the user last became not ready in his seat: the seat's idle clock starts there. */
-  unreadySince: number
+  /**
+   * When he sat down or his last game ended: a seat that sees no game within the idle bound of
+   * this is freed, ready or not, so pressing "准备" (or "取消") again buys no time.
+   */
+  waitingSince: number
   /** When his last line to everyone went out. */
   lastToAll: number
 }
@@ -47,8 +51,9 @@ interface Member extends User {
 interface Game {
   board: Board
   colours: Map<number, Colour>
-  /** The user whose stone is next. */
+  /** The user whose stone is next, and since when: his move clock runs from there. */
   turn: number
+  turnSince: number
 }
 
 interface Room {
@@ -68,8 +73,10 @@ export interface LobbyOptions {
   maxUsers: number
   /** Users logged in from one client address at once. */
   maxPerAddress: number
-  /** How long a seat stays with a holder who is not ready, before a game. */
+  /** How long a seat stays with its holder when no game starts in it. */
   seatIdleMs: number
+  /** How long the player to move has for his move; then he loses as if he had left. */
+  moveMs: number
   /** A number in [0, 1): decides who plays black. */
   random: () => number
   now: () => number
@@ -179,7 +186,7 @@ export class Lobby {
       posIdx: -1,
       address,
       keys: nameKeys(nickname),
-      unreadySince: 0,
+      waitingSince: 0,
       lastToAll: -Infinity,
     }
     this.users.set(user.id, user)
@@ -237,7 +244,8 @@ export class Lobby {
     room.seats[posIdx] = user.id
     user.roomIdx = roomIdx
     user.posIdx = posIdx
-    this.unready(user)
+    user.status = STAT_NORMAL
+    user.waitingSince = this.options.now()
     outs.push(
       {
         to: 'all',
@@ -249,16 +257,9 @@ export class Lobby {
     return outs
   }
 
-  /** Not ready in his seat (again): the seat's idle clock starts now. */
-  private unready(user: Member): void {
-    user.status = STAT_NORMAL
-    user.unreadySince = this.options.now()
-  }
-
   private ready(user: Member): Out[] {
     if (user.roomIdx === -1 || user.status === STAT_START) return []
-    if (user.status === STAT_READY) this.unready(user)
-    else user.status = STAT_READY
+    user.status = user.status === STAT_READY ? STAT_NORMAL : STAT_READY
     const roomIdx = user.roomIdx
     const outs: Out[] = [{ to: this.seated(roomIdx), event: 'ready', value: this.seatEvent(user) }]
     const room = this.rooms[roomIdx]
@@ -275,7 +276,7 @@ export class Lobby {
       [first, first === black ? COLOR_BLACK : COLOR_WHITE],
       [second, second === black ? COLOR_BLACK : COLOR_WHITE],
     ])
-    room.game = { board: new Board(), colours, turn: black }
+    room.game = { board: new Board(), colours, turn: black, turnSince: this.options.now() }
     const outs: Out[] = []
     for (const id of [first, second]) {
       const user = this.users.get(id)!
@@ -286,7 +287,11 @@ export class Lobby {
       outs.push({
         to: [id],
         event: 'start',
-        value: { color: colours.get(id)!, allowDraw: id === black },
+        value: {
+          color: colours.get(id)!,
+          allowDraw: id === black,
+          secondsLeft: this.options.moveMs / 1000,
+        },
       })
     }
     outs.push({
@@ -298,10 +303,11 @@ export class Lobby {
   }
 
   /**
-   * Ends a room's game. With a winner, `winer` and `loser` go to the two players; a full board
-   * sends `tie` to both. `overInfo` goes to everyone.
+   * Ends a room's game. With a winner, `winer` and `loser` go to the two players (saying `time`
+   * when the loser's move clock ran out); a full board sends `tie` to both. `overInfo` goes to
+   * everyone.
    */
-  private finish(roomIdx: number, winner: number | null): Out[] {
+  private finish(roomIdx: number, winner: number | null, why: GameEndReason = ''): Out[] {
     const room = this.rooms[roomIdx]
     if (!room.game) return []
     const [first, second] = [...room.game.colours.keys()]
@@ -310,9 +316,10 @@ export class Lobby {
     for (const id of [first, second]) {
       const user = this.users.get(id)
       if (!user) continue
-      this.unready(user)
-      const event = winner === null ? 'tie' : id === winner ? 'winer' : 'loser'
-      outs.push({ to: [id], event, value: '' })
+      user.status = STAT_NORMAL
+      user.waitingSince = this.options.now()
+      if (winner === null) outs.push({ to: [id], event: 'tie', value: '' })
+      else outs.push({ to: [id], event: id === winner ? 'winer' : 'loser', value: why })
     }
     outs.push({ to: 'all', event: 'overInfo', value: { roomIdx, player1: first, player2: second } })
     return outs
@@ -329,16 +336,21 @@ export class Lobby {
     if (wholeNumber(v.color) !== colour || !game.board.place(x, y, colour)) return []
     const [a, b] = [...game.colours.keys()]
     game.turn = game.turn === a ? b : a
+    game.turnSince = this.options.now()
+    const secondsLeft = this.options.moveMs / 1000
     const outs: Out[] = [
-      { to: [a, b], event: 'drawChess', value: { id: user.id, color: colour, x, y } },
+      { to: [a, b], event: 'drawChess', value: { id: user.id, color: colour, x, y, secondsLeft } },
     ]
     if (game.board.fiveThrough(x, y)) outs.push(...this.finish(user.roomIdx, user.id))
     else if (game.board.isFull()) outs.push(...this.finish(user.roomIdx, null))
     return outs
   }
 
-  /** Takes the user out of his seat; leaving mid-game gives the game to the other player. */
-  private vacate(user: Member, event: 'leaveRoom' | 'close'): Out[] {
+  /**
+   * Takes the user out of his seat; leaving mid-game, or letting his move clock run out, gives
+   * the game to the other player.
+   */
+  private vacate(user: Member, event: 'leaveRoom' | 'close', why: GameEndReason = ''): Out[] {
     const roomIdx = user.roomIdx
     const outs: Out[] = []
     if (roomIdx === -1) return outs
@@ -347,7 +359,7 @@ export class Lobby {
       const other = [...room.game.colours.keys()].find((id) => id !== user.id)!
       // A disconnect ends the game without a verdict (the other client frees itself on `close`);
       // leaving on purpose forfeits it.
-      const ended = this.finish(roomIdx, event === 'close' ? null : other)
+      const ended = this.finish(roomIdx, event === 'close' ? null : other, why)
       outs.push(...ended.filter((out) => event !== 'close' || out.event === 'overInfo'))
     }
     room.seats[user.posIdx] = null
@@ -406,17 +418,23 @@ export class Lobby {
   }
 
   /**
-   * Frees every seat whose holder has not been ready for the idle bound, outside a game, with
-   * the events a user's own leave sends.
+   * Ends every game whose player to move has run out of time, as if he had left, and frees every
+   * seat that has seen no game for the idle bound, with the events a user's own leave sends.
    */
   sweep(): Out[] {
     const now = this.options.now()
     const outs: Out[] = []
     for (const room of this.rooms) {
-      if (room.game) continue
+      const game = room.game
+      if (game) {
+        const mover = this.users.get(game.turn)
+        if (mover && now - game.turnSince >= this.options.moveMs)
+          outs.push(...this.vacate(mover, 'leaveRoom', 'time'))
+        continue
+      }
       for (const id of room.seats) {
         const user = id === null ? undefined : this.users.get(id)
-        if (user?.status === STAT_NORMAL && now - user.unreadySince >= this.options.seatIdleMs) {
+        if (user && now - user.waitingSince >= this.options.seatIdleMs) {
           outs.push(...this.vacate(user, 'leaveRoom'))
         }
       }

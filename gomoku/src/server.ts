@@ -39,11 +39,13 @@ export interface GomokuOptions {
   trustProxy: boolean
   /** A connection that has not logged in this long after it opened is closed. */
   loginMs: number
-  /** A seat whose holder is not ready this long (outside a game) is freed. */
+  /** A seat that sees no game this long after its holder sat down (or his game ended) is freed. */
   seatIdleMs: number
+  /** The player to move loses when he has not moved this long. */
+  moveMs: number
   /** How long events for everyone wait to go out together. */
   batchMs: number
-  /** How often the login and seat bounds are checked. */
+  /** How often the login, seat and move clock bounds are checked. */
   sweepMs: number
   random: () => number
   now: () => number
@@ -63,6 +65,7 @@ export const defaultOptions: GomokuOptions = {
   trustProxy: false,
   loginMs: 10_000,
   seatIdleMs: 120_000,
+  moveMs: 60_000,
   batchMs: 200,
   sweepMs: 1000,
   random: Math.random,

@@ -68,6 +68,7 @@ export function roomServerSettings(env: Env = process.env): RoomServerSettings {
     maxPerAddress: whole(env, 'GOMOKU_MAX_PER_ADDRESS', defaultOptions.maxPerAddress, 1, 100000),
     trustProxy: onOff(env, 'GOMOKU_TRUST_PROXY', defaultOptions.trustProxy),
     seatIdleMs: seconds('GOMOKU_SEAT_IDLE_SECONDS', defaultOptions.seatIdleMs, 10, 86400),
+    moveMs: seconds('GOMOKU_MOVE_SECONDS', defaultOptions.moveMs, 10, 86400),
     tls: tls(env),
   }
   const metricsText = (env.GOMOKU_METRICS_PORT ?? '').trim().toLowerCase()

@@ -7,7 +7,7 @@ import { addressKey, clientAddress } from '../src/address'
 import { MSG_ALL } from '../../protocol/gomoku'
 import { CHAT_ALL_GAP_MS, Lobby, type Out } from '../src/lobby'
 import { defaultOptions, type GomokuOptions } from '../src/server'
-import { startRoomServer, type TestClient, type TestRoomServer } from './client'
+import { startGame, startRoomServer, type TestClient, type TestRoomServer } from './client'
 
 let rooms: TestRoomServer
 let now = 0
@@ -149,8 +149,9 @@ describe('a seat', () => {
     await client.next('roomInfo')
   }
 
-  it('is freed when its holder is not ready within the bound, before a game', async () => {
-    await start({ rooms: 4 })
+  it('is freed when no game starts in it within the bound, ready or not', async () => {
+    // The game's move clock is not what this is about.
+    await start({ rooms: 4, moveMs: 3_600_000 })
     const [idle, waiting, undecided, black, white, watcher] = await Promise.all(
       ['127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3', '127.0.0.4', '127.0.0.4'].map(from),
     )
@@ -169,7 +170,7 @@ describe('a seat', () => {
     now = 30_000
     idle.emit('joinRoom', { roomIdx: 0, posIdx: 0 })
     await idle.next('roomInfo')
-    // ...and again when he is no longer ready.
+    // ...and "准备" then "取消" buys no time.
     await seated(undecided, '犹豫', 2, 0)
     now = 90_000
     undecided.emit('ready', '')
@@ -177,29 +178,33 @@ describe('a seat', () => {
     undecided.emit('ready', '')
     await undecided.next('ready', (v) => v.status === 0)
 
+    // A ready player waiting for an opponent who never comes is freed the same.
+    now = 119_999
+    rooms.server.sweep()
+    expect(seatOf(waiting)).toBe(1)
+    now = 120_000
+    rooms.server.sweep()
+    rooms.server.flush()
+    expect(await watcher.next('leaveRoom')).toEqual({ id: waiting.id, roomIdx: 1, posIdx: 0 })
     now = 149_999
     rooms.server.sweep()
-    expect(seatOf(idle)).toBe(0)
+    expect([seatOf(idle), seatOf(undecided)]).toEqual([0, 2])
     now = 150_000
     rooms.server.sweep()
-    expect(seatOf(idle)).toBe(-1)
+    expect([seatOf(idle), seatOf(undecided)]).toEqual([-1, -1])
     rooms.server.flush()
     const freed = { id: idle.id, roomIdx: 0, posIdx: 0 }
-    expect(await watcher.next('leaveRoom')).toEqual(freed)
-    expect(await idle.next('leaveRoom')).toEqual(freed)
-    now = 209_999
-    rooms.server.sweep()
-    expect(seatOf(undecided)).toBe(2)
-    now = 210_000
-    rooms.server.sweep()
-    rooms.server.flush()
-    expect(await watcher.next('leaveRoom')).toEqual({ id: undecided.id, roomIdx: 2, posIdx: 0 })
-    // The ready player and the game keep their seats however long they wait.
-    now = 10_000_000
-    rooms.server.sweep()
+    expect(await watcher.next('leaveRoom', (v) => v.id === idle.id)).toEqual(freed)
+    expect(await idle.next('leaveRoom', (v) => v.id === idle.id)).toEqual(freed)
+    expect(await watcher.next('leaveRoom', (v) => v.id === undecided.id)).toEqual({
+      id: undecided.id,
+      roomIdx: 2,
+      posIdx: 0,
+    })
+    // A game keeps its seats, however long its player to move thinks within his clock.
     expect(rooms.server.lobby.roomTable().map((seats) => seats.map((p) => p?.id ?? null))).toEqual([
       [null, null],
-      [waiting.id, null],
+      [null, null],
       [null, null],
       [black.id, white.id],
     ])
@@ -208,7 +213,7 @@ describe('a seat', () => {
   })
 
   it('runs its clock again once a game is over', () => {
-    const lobby = new Lobby({ ...defaultOptions, rooms: 1, now: () => now })
+    const lobby = new Lobby({ ...defaultOptions, rooms: 1, moveMs: 3_600_000, now: () => now })
     now = 0
     const [a, b] = ['甲', '乙'].map((nickname) => lobby.login({ nickname }, 'x').user!)
     for (const [user, posIdx] of [
@@ -227,6 +232,38 @@ describe('a seat', () => {
     expect(lobby.sweep()).toEqual([
       { to: 'all', event: 'leaveRoom', value: { id: a.id, roomIdx: 0, posIdx: 0 } },
     ])
+  })
+})
+
+describe('the move clock', () => {
+  it('gives the game to the other player when the one to move runs out of time', async () => {
+    await start({ rooms: 2, moveMs: 60_000 })
+    const [a, b, watcher] = await Promise.all(['127.0.0.2', '127.0.0.3', '127.0.0.4'].map(from))
+    await Promise.all([a.login('甲'), b.login('乙'), watcher.login('看客')])
+    const { black, white, starts } = await startGame(a, b, 1)
+    expect(starts.map((v) => v.secondsLeft)).toEqual([60, 60])
+    now = 59_999
+    rooms.server.sweep()
+    expect(rooms.server.lobby.roomsInPlay).toBe(1)
+    // A move restarts the clock for the other player.
+    black.emit('drawChess', { color: 1, x: 7, y: 7 })
+    expect(await white.next('drawChess')).toMatchObject({ id: black.id, secondsLeft: 60 })
+    now = 119_998
+    rooms.server.sweep()
+    expect(rooms.server.lobby.roomsInPlay).toBe(1)
+    now = 119_999
+    rooms.server.sweep()
+    rooms.server.flush()
+    expect([await black.next('winer'), await white.next('loser')]).toEqual(['time', 'time'])
+    const seats = { roomIdx: 1, player1: a.id, player2: b.id }
+    expect(await watcher.next('overInfo')).toEqual(seats)
+    // He is out of his seat as if he had left; the winner keeps his, not ready.
+    const left = { id: white.id, roomIdx: 1, posIdx: 1 }
+    expect(await watcher.next('leaveRoom')).toEqual(left)
+    expect(await white.next('leaveRoom')).toEqual(left)
+    expect(rooms.server.lobby.user(black.id)).toMatchObject({ status: 0, roomIdx: 1, posIdx: 0 })
+    expect(rooms.server.lobby.user(white.id)).toMatchObject({ status: 0, roomIdx: -1 })
+    expect(rooms.server.lobby.roomsInPlay).toBe(0)
   })
 })
 

@@ -78,7 +78,7 @@ async function playing(allowDraw = true) {
   await screen.tap('seat-1-0')
   await server('joinRoom', { id: 7, nickname: '小明', roomIdx: 1, posIdx: 0 })
   await server('roomInfo', [ME, HIM])
-  await server('start', { color: allowDraw ? 1 : 2, allowDraw })
+  await server('start', { color: allowDraw ? 1 : 2, allowDraw, secondsLeft: 60 })
 }
 
 async function tapCell(px: number, py: number) {
@@ -190,7 +190,7 @@ describe('five_game rooms', () => {
     expect(sent().at(-1)).toEqual(['ready', ''])
     await server('ready', { ...ME, status: 1, roomIdx: 1, posIdx: 0 })
     expect([text('ready'), text('panel-1-status')]).toEqual(['取消', '已准备'])
-    await server('start', { color: 1, allowDraw: true })
+    await server('start', { color: 1, allowDraw: true, secondsLeft: 60 })
     expect(alerts).toEqual(['开始游戏啦...'])
     expect(text('ready')).toBe('游戏中...')
     expect(screen.find('board').classes()).toContain('may-draw')
@@ -264,17 +264,36 @@ describe('five_game board', () => {
     await playing()
     await tapCell(10, 10)
     expect(screen.exists('stone-0-0')).toBe(false)
-    await server('drawChess', { id: 7, color: 1, x: 0, y: 0 })
+    await server('drawChess', { id: 7, color: 1, x: 0, y: 0, secondsLeft: 60 })
     expect(screen.find('stone-0-0').attributes('style')).toContain('left: 3.5px')
     expect(screen.find('board').classes()).toContain('no-draw')
     const before = sent().length
     await tapCell(40, 10)
     expect(sent()).toHaveLength(before)
-    await server('drawChess', { id: 8, color: 2, x: 1, y: 0 })
+    await server('drawChess', { id: 8, color: 2, x: 1, y: 0, secondsLeft: 60 })
     await tapCell(40, 10)
     await tapCell(10, 10)
     expect(sent()).toHaveLength(before)
     expect(screen.exists('last-move')).toBe(true)
+  })
+
+  it('counts down the seconds left on the side to move, and stops with the game', async () => {
+    await playing()
+    expect(text('panel-1-clock')).toBe('剩余 60 秒')
+    expect(screen.exists('panel-2-clock')).toBe(false)
+    vi.advanceTimersByTime(12_300)
+    await nextTick()
+    expect(text('panel-1-clock')).toBe('剩余 48 秒')
+    await server('drawChess', { id: 7, color: 1, x: 0, y: 0, secondsLeft: 50 })
+    expect(screen.exists('panel-1-clock')).toBe(false)
+    expect(text('panel-2-clock')).toBe('剩余 50 秒')
+    // Past the end it shows none left, until the room server says how the game ended.
+    vi.advanceTimersByTime(70_000)
+    await nextTick()
+    expect(text('panel-2-clock')).toBe('剩余 0 秒')
+    await server('winer', 'time')
+    expect(text('turn')).toBe('对方落子超时，你赢了！')
+    expect(screen.exists('panel-2-clock')).toBe(false)
   })
 
   it.each([
@@ -283,7 +302,7 @@ describe('five_game board', () => {
     ['tie', '棋盘已满，这局平手！'],
   ])('%s ends the game and keeps the stones until the next start', async (event, message) => {
     await playing()
-    await server('drawChess', { id: 7, color: 1, x: 0, y: 0 })
+    await server('drawChess', { id: 7, color: 1, x: 0, y: 0, secondsLeft: 60 })
     const alertsBefore = alerts.length
     await server(event)
     // Said beside the board, not in a dialog over it: the last line stays in sight.
@@ -293,7 +312,7 @@ describe('five_game board', () => {
     expect(screen.exists('stone-0-0')).toBe(true)
     await server('overInfo', { roomIdx: 1, player1: 7, player2: 8 })
     expect(text('panel-2-status')).toBe('未准备')
-    await server('start', { color: 2, allowDraw: false })
+    await server('start', { color: 2, allowDraw: false, secondsLeft: 60 })
     expect(screen.exists('stone-0-0')).toBe(false)
     expect(text('turn')).toBe('你执白棋，等待对方落子')
   })
@@ -303,7 +322,7 @@ describe('five_game board', () => {
     expect([text('panel-1-colour'), text('panel-2-colour')]).toEqual(['黑棋', '白棋'])
     expect(text('turn')).toBe('你执黑棋，轮到你落子')
     expect(screen.find('turn').classes()).toContain('mine')
-    await server('drawChess', { id: 7, color: 1, x: 0, y: 0 })
+    await server('drawChess', { id: 7, color: 1, x: 0, y: 0, secondsLeft: 60 })
     expect(text('turn')).toBe('你执黑棋，等待对方落子')
     expect(screen.find('turn').classes()).not.toContain('mine')
   })

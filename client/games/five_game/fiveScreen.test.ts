@@ -69,9 +69,10 @@ const playing = (posIdx = 0) =>
     seated(posIdx),
     ['ready', { ...HIM, status: 2, roomIdx: 1, posIdx: 1 - posIdx }],
     ['ready', { ...ME, status: 2, roomIdx: 1, posIdx }],
-    ['start', { color: 1, allowDraw: true }],
+    ['start', { color: 1, allowDraw: true, secondsLeft: 60 }],
   )
-const withStone = () => after(playing(), ['drawChess', { id: 7, color: 1, x: 0, y: 0 }])
+const withStone = () =>
+  after(playing(), ['drawChess', { id: 7, color: 1, x: 0, y: 0, secondsLeft: 60 }])
 
 const alert = (message: string): Effect => ({ kind: 'alert', message })
 const free = { seats: [null, null], playing: false }
@@ -151,12 +152,13 @@ describe('the screen after an event', () => {
     [
       'a start: playing, stones cleared',
       withStone,
-      [['start', { color: 2, allowDraw: false }]],
+      [['start', { color: 2, allowDraw: false, secondsLeft: 45 }]],
       {
         me: { status: 2, color: 2, allowDraw: false },
         stones: [],
         last: null,
         readyLabel: '游戏中...',
+        clock: { seat: 1, seconds: 45 },
       },
       [alert('开始游戏啦...')],
     ],
@@ -246,14 +248,19 @@ describe('the screen after an event', () => {
     [
       'his own stone: placed, and the next is not his',
       playing,
-      [['drawChess', { id: 7, color: 1, x: 3, y: 4 }]],
-      { stones: [{ x: 3, y: 4, color: 1 }], last: { x: 3, y: 4 }, me: { allowDraw: false } },
+      [['drawChess', { id: 7, color: 1, x: 3, y: 4, secondsLeft: 30 }]],
+      {
+        stones: [{ x: 3, y: 4, color: 1 }],
+        last: { x: 3, y: 4 },
+        me: { allowDraw: false },
+        clock: { seat: 1, seconds: 30 },
+      },
       [],
     ],
     [
       "the other's stone: the next is his",
       withStone,
-      [['drawChess', { id: 8, color: 2, x: 1, y: 0 }]],
+      [['drawChess', { id: 8, color: 2, x: 1, y: 0, secondsLeft: 60 }]],
       {
         stones: [
           { x: 0, y: 0, color: 1 },
@@ -261,28 +268,41 @@ describe('the screen after an event', () => {
         ],
         last: { x: 1, y: 0 },
         me: { allowDraw: true },
+        clock: { seat: 0, seconds: 60 },
       },
       [],
     ],
     ...(
       [
-        ['winer', '你真厉害，居然赢了这个家伙，再接再历！'],
-        ['loser', '你太菜了，连这家伙都搞不定，回去养猪吧！'],
-        ['tie', '棋盘已满，这局平手！'],
+        ['winer', '', '你真厉害，居然赢了这个家伙，再接再历！', []],
+        ['loser', '', '你太菜了，连这家伙都搞不定，回去养猪吧！', []],
+        ['tie', '', '棋盘已满，这局平手！', []],
+        ['winer', 'time', '对方落子超时，你赢了！', []],
+        // He leaves his seat with it, so the message cannot wait beside a board he no longer sees.
+        ['loser', 'time', '落子超时，你输了这一局', [alert('落子超时，你输了这一局')]],
       ] as const
-    ).map(([event, message]): [string, () => FiveState, HeardEvent[], object, Effect[]] => [
-      `${event}: the game over, the stones kept, the result beside the board`,
-      withStone,
-      [[event, '']],
-      {
-        me: { status: 0, allowDraw: false },
-        panels: [ME, { status: 2 }],
-        readyLabel: '准备',
-        stones: [{ x: 0, y: 0, color: 1 }],
-        result: message,
-      },
-      [],
-    ]),
+    ).map(
+      ([event, why, message, effects]): [
+        string,
+        () => FiveState,
+        HeardEvent[],
+        object,
+        Effect[],
+      ] => [
+        `${event} ${why}: the game over, the stones kept, the result beside the board`,
+        withStone,
+        [[event, why] as HeardEvent],
+        {
+          me: { status: 0, allowDraw: false },
+          panels: [ME, { status: 2 }],
+          readyLabel: '准备',
+          stones: [{ x: 0, y: 0, color: 1 }],
+          result: message,
+          clock: null,
+        },
+        [...effects],
+      ],
+    ),
     ...(
       [
         ['connect_error', new Error('refused'), '连接游戏服务器失败，请稍后再试'],
@@ -369,7 +389,7 @@ describe('what a tap asks for', () => {
     ],
     [
       'a cell with a stone',
-      () => after(playing(), ['drawChess', { id: 8, color: 2, x: 2, y: 2 }]),
+      () => after(playing(), ['drawChess', { id: 8, color: 2, x: 2, y: 2, secondsLeft: 60 }]),
       { tap: 'board', x: 2, y: 2 },
       [],
     ],
@@ -387,10 +407,14 @@ describe('colours and turn', () => {
       seated(posIdx),
       ['ready', { ...HIM, status: 2, roomIdx: 1, posIdx: 1 - posIdx }],
       ['ready', { ...ME, status: 2, roomIdx: 1, posIdx }],
-      ['start', { color: 2, allowDraw: false }],
+      ['start', { color: 2, allowDraw: false, secondsLeft: 60 }],
     )
   const won = () =>
-    after(withStone(), ['drawChess', { id: 8, color: 2, x: 1, y: 0 }], ['winer', ''])
+    after(
+      withStone(),
+      ['drawChess', { id: 8, color: 2, x: 1, y: 0, secondsLeft: 60 }],
+      ['winer', ''],
+    )
   it.each<[string, () => FiveState, [number | null, number | null], string]>([
     ['seated before a game', seated, [null, null], ''],
     ['black in seat 0, his move', playing, [1, 2], '你执黑棋，轮到你落子'],
@@ -399,7 +423,7 @@ describe('colours and turn', () => {
     ['white in seat 1, the other to move', () => white(1), [1, 2], '你执白棋，等待对方落子'],
     [
       'white after the black stone',
-      () => after(white(0), ['drawChess', { id: 8, color: 1, x: 3, y: 3 }]),
+      () => after(white(0), ['drawChess', { id: 8, color: 1, x: 3, y: 3, secondsLeft: 60 }]),
       [2, 1],
       '你执白棋，轮到你落子',
     ],
@@ -412,7 +436,7 @@ describe('colours and turn', () => {
     ['a new room after it', () => after(won(), ['roomInfo', [ME, null]]), [null, null], ''],
     [
       'the next game',
-      () => after(won(), ['start', { color: 2, allowDraw: false }]),
+      () => after(won(), ['start', { color: 2, allowDraw: false, secondsLeft: 60 }]),
       [2, 1],
       '你执白棋，等待对方落子',
     ],

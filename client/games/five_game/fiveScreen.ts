@@ -10,6 +10,7 @@ import {
   STAT_START,
   type Colour,
   type EventOf,
+  type GameEndReason,
   type GomokuPlayer,
   type PlayerStatus,
   type RoomRequestValues,
@@ -50,6 +51,12 @@ export interface Stone extends Cell {
   color: Colour
 }
 
+/** The move clock of the member's game: the seat to move and the seconds it had as the turn began. */
+export interface MoveClock {
+  seat: 0 | 1
+  seconds: number
+}
+
 export interface FiveState {
   me: Me
   loggedIn: boolean
@@ -67,6 +74,8 @@ export interface FiveState {
    * stays in sight; gone when the next game starts or another room is entered.
    */
   result: string | null
+  /** A new one for each turn of a game under way; null outside a game. */
+  clock: MoveClock | null
 }
 
 export type Effect =
@@ -108,6 +117,7 @@ export const initialState = (): FiveState => ({
   stones: [],
   last: null,
   result: null,
+  clock: null,
 })
 
 export function statusText(status: PlayerStatus): string {
@@ -170,10 +180,24 @@ function setTilePlaying(state: FiveState, roomIdx: number, playing: boolean): Fi
 
 /** The member's game is over, or gone: not ready, and no stone of his to place. */
 const outOfGame = (state: FiveState): FiveState =>
-  refreshOwnPanel({ ...state, me: { ...state.me, status: STAT_NORMAL, allowDraw: false } })
+  refreshOwnPanel({
+    ...state,
+    me: { ...state.me, status: STAT_NORMAL, allowDraw: false },
+    clock: null,
+  })
 
 const gameOver = (state: FiveState, message: string) =>
   only({ ...outOfGame(state), result: message })
+
+/** The clock of the turn of the member (`mine`) or of the other player, for `seconds`. */
+function clockFor(state: FiveState, mine: boolean, seconds: number): MoveClock | null {
+  const seat = state.me.posIdx
+  if (!isSeat(seat) || !(seconds >= 0)) return null
+  return { seat: mine ? seat : seat === 0 ? 1 : 0, seconds }
+}
+
+export const TIME_LOST = '落子超时，你输了这一局'
+const TIME_WON = '对方落子超时，你赢了！'
 
 /** The connection is gone: the member is a stranger to the room server again. */
 function backToLogin(state: FiveState, message: string): Step {
@@ -194,6 +218,7 @@ function backToLogin(state: FiveState, message: string): Step {
     tiles: [],
     panels: [null, null],
     readyLabel: '准备',
+    clock: null,
   }
   return only(next, [{ kind: 'hangUp' }, alert(message)])
 }
@@ -238,7 +263,14 @@ const on: { [E in keyof Heard]: (state: FiveState, value: Heard[E]) => Step } = 
   },
 
   roomInfo(state, seats) {
-    let next: FiveState = { ...state, stones: [], last: null, result: null, inRoom: true }
+    let next: FiveState = {
+      ...state,
+      stones: [],
+      last: null,
+      result: null,
+      clock: null,
+      inRoom: true,
+    }
     for (const seat of [0, 1] as const) {
       const player = seats[seat]
       next = player ? refreshPanel(next, seat, player) : emptyPanel(next, seat)
@@ -249,9 +281,17 @@ const on: { [E in keyof Heard]: (state: FiveState, value: Heard[E]) => Step } = 
   ready: (state, player) =>
     only(player.roomIdx === state.me.roomIdx ? refreshPanel(state, player.posIdx, player) : state),
 
-  start(state, { color, allowDraw }) {
+  start(state, { color, allowDraw, secondsLeft }) {
     const me: Me = { ...state.me, status: STAT_START, color, allowDraw }
-    const next = { ...state, me, stones: [], last: null, result: null, readyLabel: '游戏中...' }
+    const next = {
+      ...state,
+      me,
+      stones: [],
+      last: null,
+      result: null,
+      readyLabel: '游戏中...',
+      clock: clockFor(state, allowDraw, secondsLeft),
+    }
     return only(next, [alert('开始游戏啦...')])
   },
 
@@ -279,13 +319,24 @@ const on: { [E in keyof Heard]: (state: FiveState, value: Heard[E]) => Step } = 
   joinRoomError: (state) => only(state, [alert('加入房间失败')]),
   message: (state) => only(state),
 
-  drawChess(state, { id, color, x, y }) {
+  drawChess(state, { id, color, x, y, secondsLeft }) {
     const me = { ...state.me, allowDraw: id !== state.me.id }
-    return only({ ...state, me, stones: [...state.stones, { x, y, color }], last: { x, y } })
+    return only({
+      ...state,
+      me,
+      stones: [...state.stones, { x, y, color }],
+      last: { x, y },
+      clock: clockFor(state, me.allowDraw, secondsLeft),
+    })
   },
 
-  winer: (state) => gameOver(state, '你真厉害，居然赢了这个家伙，再接再历！'),
-  loser: (state) => gameOver(state, '你太菜了，连这家伙都搞不定，回去养猪吧！'),
+  winer: (state, why: GameEndReason) =>
+    gameOver(state, why === 'time' ? TIME_WON : '你真厉害，居然赢了这个家伙，再接再历！'),
+  // Out of time he is also out of his seat, so the room view goes: the message must not.
+  loser: (state, why: GameEndReason) =>
+    why === 'time'
+      ? only({ ...outOfGame(state), result: TIME_LOST }, [alert(TIME_LOST)])
+      : gameOver(state, '你太菜了，连这家伙都搞不定，回去养猪吧！'),
   // A full board without five: the room server ends the game undecided.
   tie: (state) => gameOver(state, '棋盘已满，这局平手！'),
 }
@@ -313,6 +364,12 @@ export function turnLine(state: FiveState): string {
 }
 
 export const colourLabel = colourName
+
+/** What a seat's panel shows of the move clock, `elapsedMs` into the turn; '' when it is not to move. */
+export function clockText(clock: MoveClock | null, seat: 0 | 1, elapsedMs: number): string {
+  if (!clock || clock.seat !== seat) return ''
+  return `剩余 ${Math.max(0, clock.seconds - Math.floor(elapsedMs / 1000))} 秒`
+}
 
 /** Every event the screen listens to. */
 export const HEARD = Object.keys(on) as (keyof Heard)[]
