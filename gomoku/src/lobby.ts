@@ -28,6 +28,8 @@ import { Board } from './board'
 import { nameKeys, roomName } from './names'
 
 export const CHAT_MAX = 200
+/** The window of the logins-per-address bound. */
+export const LOGIN_WINDOW_MS = 60_000
 /** A user's lines to everyone are at most one per this many ms... */
 export const CHAT_ALL_GAP_MS = 5000
 /** ...and all users' together at most this many in any second: each line goes to every user. */
@@ -73,6 +75,8 @@ export interface LobbyOptions {
   maxUsers: number
   /** Users logged in from one client address at once. */
   maxPerAddress: number
+  /** Logins from one client address in any minute: each one is news to every user online. */
+  loginsPerMinute: number
   /** How long a seat stays with its holder when no game starts in it. */
   seatIdleMs: number
   /** How long the player to move has for his move; then he loses as if he had left. */
@@ -111,6 +115,8 @@ export class Lobby {
   /** Every key of every user online, to the user's id. */
   private readonly names = [new Map<string, number>(), new Map<string, number>()]
   private readonly perAddress = new Map<string, number>()
+  /** The times of each address's logins in the last minute, oldest first. */
+  private readonly loginTimes = new Map<string, number[]>()
   /** When the last lines to everyone went out, oldest first: a window of one second. */
   private readonly toAllTimes: number[] = []
 
@@ -170,14 +176,19 @@ export class Lobby {
   login(value: unknown, address: string): { user: User | null; outs: Out[] } {
     const nickname = roomName(sent<RoomLoginRequest>(value).nickname)
     const fromAddress = this.perAddress.get(address) ?? 0
+    const now = this.options.now()
+    const times = this.recentLogins(address, now)
     if (
       nickname === null ||
       this.users.size >= this.options.maxUsers ||
       fromAddress >= this.options.maxPerAddress ||
+      times.length >= this.options.loginsPerMinute ||
       this.nameTaken(nickname)
     ) {
       return { user: null, outs: [] }
     }
+    times.push(now)
+    this.loginTimes.set(address, times)
     const user: Member = {
       id: this.nextId++,
       nickname,
@@ -209,6 +220,16 @@ export class Lobby {
         { to: 'all', but: user.id, event: 'join', value: playerOf(user) },
       ],
     }
+  }
+
+  /** The address's logins of the last minute, older ones dropped. */
+  private recentLogins(address: string, now: number): number[] {
+    const times = this.loginTimes.get(address) ?? []
+    let old = 0
+    while (old < times.length && now - times[old] >= LOGIN_WINDOW_MS) old++
+    if (old) times.splice(0, old)
+    if (!times.length) this.loginTimes.delete(address)
+    return times
   }
 
   /** One event from a logged-in user. Anything malformed or not allowed changes nothing. */
@@ -424,6 +445,7 @@ export class Lobby {
   sweep(): Out[] {
     const now = this.options.now()
     const outs: Out[] = []
+    for (const address of this.loginTimes.keys()) this.recentLogins(address, now)
     for (const room of this.rooms) {
       const game = room.game
       if (game) {

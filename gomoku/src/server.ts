@@ -35,6 +35,8 @@ export interface GomokuOptions {
    * from one client address at once.
    */
   maxPerAddress: number
+  /** Logins from one client address in any minute. */
+  loginsPerMinute: number
   /** Whether the client address is the last of X-Forwarded-For (set by our own proxy). */
   trustProxy: boolean
   /** A connection that has not logged in this long after it opened is closed. */
@@ -62,6 +64,7 @@ export const defaultOptions: GomokuOptions = {
   burst: 30,
   floodLimit: 200,
   maxPerAddress: 20,
+  loginsPerMinute: 30,
   trustProxy: false,
   loginMs: 10_000,
   seatIdleMs: 120_000,

@@ -66,6 +66,13 @@ export function roomServerSettings(env: Env = process.env): RoomServerSettings {
       1000,
     ),
     maxPerAddress: whole(env, 'GOMOKU_MAX_PER_ADDRESS', defaultOptions.maxPerAddress, 1, 100000),
+    loginsPerMinute: whole(
+      env,
+      'GOMOKU_LOGINS_PER_MINUTE',
+      defaultOptions.loginsPerMinute,
+      1,
+      100000,
+    ),
     trustProxy: onOff(env, 'GOMOKU_TRUST_PROXY', defaultOptions.trustProxy),
     seatIdleMs: seconds('GOMOKU_SEAT_IDLE_SECONDS', defaultOptions.seatIdleMs, 10, 86400),
     moveMs: seconds('GOMOKU_MOVE_SECONDS', defaultOptions.moveMs, 10, 86400),

@@ -5,7 +5,7 @@ import net from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { addressKey, clientAddress } from '../src/address'
 import { MSG_ALL } from '../../protocol/gomoku'
-import { CHAT_ALL_GAP_MS, Lobby, type Out } from '../src/lobby'
+import { CHAT_ALL_GAP_MS, LOGIN_WINDOW_MS, Lobby, type Out } from '../src/lobby'
 import { defaultOptions, type GomokuOptions } from '../src/server'
 import { startGame, startRoomServer, type TestClient, type TestRoomServer } from './client'
 
@@ -118,6 +118,31 @@ describe('logins from one address', () => {
     expect(lobby.login({ nickname: '四' }, 'b').user).not.toBeNull()
     lobby.disconnect(logins[0]!.id)
     expect(lobby.login({ nickname: '五' }, 'a').user).not.toBeNull()
+  })
+})
+
+describe('logins from one address in a minute', () => {
+  it('are bounded for that address alone, and a slot comes back a minute after its login', () => {
+    now = 0
+    const lobby = new Lobby({ ...defaultOptions, loginsPerMinute: 3, now: () => now })
+    // The address and time of each login (each user goes at once), and whether it is let in.
+    const tries: [string, number, boolean][] = [
+      ['a', 0, true],
+      ['a', 1, true],
+      ['a', 2, true],
+      ['a', 3, false],
+      ['b', 3, true],
+      ['a', LOGIN_WINDOW_MS - 1, false],
+      ['a', LOGIN_WINDOW_MS, true],
+      ['a', LOGIN_WINDOW_MS, false],
+    ]
+    const admitted = tries.map(([address, at], i) => {
+      now = at
+      const { user } = lobby.login({ nickname: `来去${i}` }, address)
+      if (user) lobby.disconnect(user.id)
+      return user !== null
+    })
+    expect(admitted).toEqual(tries.map(([, , letIn]) => letIn))
   })
 })
 
