@@ -97,9 +97,11 @@ export async function demoTradingHistory(
       continue
     }
     const paidAt = takenAt + t.pay * MIN
-    if (!(await confirmPayment(store.db, buyer, orderNum, paidAt)))
+    if ((await confirmPayment(store.db, buyer, orderNum, paidAt)) !== 'ok')
       throw new Error(`the demo payment of ${orderNum} was refused`)
-    if (!(await confirmReceipt(store.db, seller, orderNum, paidAt + (t.release ?? 0) * MIN)))
+    if (
+      (await confirmReceipt(store.db, seller, orderNum, paidAt + (t.release ?? 0) * MIN)) !== 'ok'
+    )
       throw new Error(`the demo receipt of ${orderNum} was refused`)
   }
 }
