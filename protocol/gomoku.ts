@@ -71,6 +71,11 @@ export type RoomLoginAnswer =
   | {
       ret: 1
       info: GomokuPlayer
+      /**
+       * Opaque: logging in again with the same nickname and this value, soon after the
+       * connection is lost, gives back the seat and the game under way.
+       */
+      resume: string
       /** Every room's seats, by room index. */
       room: RoomSeats[]
       /** Every user online, the new one included. */
@@ -106,6 +111,24 @@ export interface StoneDrawn {
   secondsLeft: number
 }
 
+/** A stone on the board. */
+export interface PlacedStone {
+  x: number
+  y: number
+  color: Colour
+}
+
+/** `resume`, to a player back in his game: where he sits and the game as it stands. */
+export interface GameResumed extends SeatPlace {
+  color: Colour
+  /** In the order they were placed. */
+  stones: PlacedStone[]
+  /** The id of the player to move. */
+  turn: number
+  /** The seconds he has left for it. */
+  secondsLeft: number
+}
+
 /** `message`: a chat line as it goes out, with its sender. */
 export interface ChatLine {
   type: ChatKind
@@ -133,6 +156,11 @@ export interface RoomEventValues {
   loser: GameEndReason
   /** A full board without five: the game ends undecided. */
   tie: ''
+  resume: GameResumed
+  /** To the other player: the player of this seat lost his connection mid-game, and may come back. */
+  away: SeatLeft
+  /** To the other player: he is back. */
+  back: SeatLeft
 }
 export type RoomEvent = keyof RoomEventValues
 
@@ -146,6 +174,8 @@ export const BATCH = 'batch'
 
 export interface RoomLoginRequest {
   nickname: string
+  /** The `resume` of an earlier login under this nickname, to get back into its game. */
+  resume?: string
 }
 
 export interface JoinRoomRequest {

@@ -14,6 +14,8 @@ import {
   type Colour,
   type DrawChessRequest,
   type GameEndReason,
+  type GameResumed,
+  type PlacedStone,
   type EventOf,
   type GomokuPlayer,
   type JoinRoomRequest,
@@ -48,6 +50,10 @@ interface Member extends User {
   waitingSince: number
   /** When his last line to everyone went out. */
   lastToAll: number
+  /** What logs him in again, with his nickname, once his connection is lost mid-game. */
+  resume: string
+  /** Since when he has been without a connection, holding his game; null while connected. */
+  awaySince: number | null
 }
 
 interface Game {
@@ -56,6 +62,9 @@ interface Game {
   /** The user whose stone is next, and since when: his move clock runs from there. */
   turn: number
   turnSince: number
+  moves: PlacedStone[]
+  /** While a player is away the move clock stands still: since when it does, or null. */
+  heldAt: number | null
 }
 
 interface Room {
@@ -81,6 +90,10 @@ export interface LobbyOptions {
   seatIdleMs: number
   /** How long the player to move has for his move; then he loses as if he had left. */
   moveMs: number
+  /** How long a player who lost his connection mid-game may take to come back to it. */
+  resumeMs: number
+  /** A fresh unguessable value for a login's `resume`. */
+  token: () => string
   /** A number in [0, 1): decides who plays black. */
   random: () => number
   now: () => number
@@ -172,23 +185,30 @@ export class Lobby {
     return nameKeys(nickname).some((key, i) => this.names[i].has(key))
   }
 
-  /** Logs in a connection from this client address; the user is null when the login is refused. */
+  /**
+   * Logs in a connection from this client address; the user is null when the login is refused.
+   * With the `resume` of a player away from his game, under his nickname, it is that player back.
+   */
   login(value: unknown, address: string): { user: User | null; outs: Out[] } {
-    const nickname = roomName(sent<RoomLoginRequest>(value).nickname)
+    const request = sent<RoomLoginRequest>(value)
+    const nickname = roomName(request.nickname)
     const fromAddress = this.perAddress.get(address) ?? 0
     const now = this.options.now()
     const times = this.recentLogins(address, now)
+    const away = nickname === null ? undefined : this.awayPlayer(nickname, request.resume)
     if (
       nickname === null ||
-      this.users.size >= this.options.maxUsers ||
+      (!away && this.users.size >= this.options.maxUsers) ||
       fromAddress >= this.options.maxPerAddress ||
       times.length >= this.options.loginsPerMinute ||
-      this.nameTaken(nickname)
+      (!away && this.nameTaken(nickname))
     ) {
       return { user: null, outs: [] }
     }
     times.push(now)
     this.loginTimes.set(address, times)
+    this.perAddress.set(address, fromAddress + 1)
+    if (away) return { user: away, outs: this.comeBack(away, address) }
     const user: Member = {
       id: this.nextId++,
       nickname,
@@ -199,27 +219,65 @@ export class Lobby {
       keys: nameKeys(nickname),
       waitingSince: 0,
       lastToAll: -Infinity,
+      resume: this.options.token(),
+      awaySince: null,
     }
     this.users.set(user.id, user)
     user.keys.forEach((key, i) => this.names[i].set(key, user.id))
-    this.perAddress.set(address, fromAddress + 1)
-    const list = [...this.users.values()].map(playerOf)
     return {
       user,
       outs: [
-        {
-          to: [user.id],
-          event: 'login',
-          value: {
-            ret: 1,
-            info: playerOf(user),
-            room: this.roomTable(),
-            list,
-          },
-        },
+        this.loginAnswer(user),
         { to: 'all', but: user.id, event: 'join', value: playerOf(user) },
       ],
     }
+  }
+
+  private loginAnswer(user: Member): Out {
+    const list = [...this.users.values()].map(playerOf)
+    const value = { ret: 1 as const, info: playerOf(user), room: this.roomTable(), list }
+    return { to: [user.id], event: 'login', value: { ...value, resume: user.resume } }
+  }
+
+  /** The player away from his game under this nickname, when `resume` is his. */
+  private awayPlayer(nickname: string, resume: unknown): Member | undefined {
+    if (typeof resume !== 'string' || resume === '') return undefined
+    const id = this.names[0].get(nameKeys(nickname)[0])
+    const user = id === undefined ? undefined : this.users.get(id)
+    return user?.awaySince !== null && user?.nickname === nickname && user.resume === resume
+      ? user
+      : undefined
+  }
+
+  /** A player back in his game: it goes on where it stood, and the other player is told. */
+  private comeBack(user: Member, address: string): Out[] {
+    const now = this.options.now()
+    user.awaySince = null
+    user.address = address
+    const room = this.rooms[user.roomIdx]
+    const game = room.game!
+    const players = [...game.colours.keys()]
+    const other = players.find((id) => id !== user.id)!
+    if (players.every((id) => this.users.get(id)?.awaySince === null)) {
+      game.turnSince += now - (game.heldAt ?? now)
+      game.heldAt = null
+    }
+    const elapsed = (game.heldAt ?? now) - game.turnSince
+    const resumed: GameResumed = {
+      roomIdx: user.roomIdx,
+      posIdx: user.posIdx,
+      color: game.colours.get(user.id)!,
+      stones: [...game.moves],
+      turn: game.turn,
+      secondsLeft: Math.max(0, Math.ceil((this.options.moveMs - elapsed) / 1000)),
+    }
+    const seat = { id: user.id, roomIdx: user.roomIdx, posIdx: user.posIdx }
+    return [
+      this.loginAnswer(user),
+      { to: [user.id], event: 'roomInfo', value: this.seats(room) },
+      { to: [user.id], event: 'resume', value: resumed },
+      { to: [other], event: 'back', value: seat },
+    ]
   }
 
   /** The address's logins of the last minute, older ones dropped. */
@@ -297,7 +355,14 @@ export class Lobby {
       [first, first === black ? COLOR_BLACK : COLOR_WHITE],
       [second, second === black ? COLOR_BLACK : COLOR_WHITE],
     ])
-    room.game = { board: new Board(), colours, turn: black, turnSince: this.options.now() }
+    room.game = {
+      board: new Board(),
+      colours,
+      turn: black,
+      turnSince: this.options.now(),
+      moves: [],
+      heldAt: null,
+    }
     const outs: Out[] = []
     for (const id of [first, second]) {
       const user = this.users.get(id)!
@@ -356,8 +421,10 @@ export class Lobby {
     // The colour a client names must be its own; the server's is the one placed.
     if (wholeNumber(v.color) !== colour || !game.board.place(x, y, colour)) return []
     const [a, b] = [...game.colours.keys()]
+    game.moves.push({ x, y, color: colour })
     game.turn = game.turn === a ? b : a
-    game.turnSince = this.options.now()
+    // Played while the other is away: his clock starts in full when he is back.
+    game.turnSince = game.heldAt ?? this.options.now()
     const secondsLeft = this.options.moveMs / 1000
     const outs: Out[] = [
       { to: [a, b], event: 'drawChess', value: { id: user.id, color: colour, x, y, secondsLeft } },
@@ -446,11 +513,19 @@ export class Lobby {
     const now = this.options.now()
     const outs: Out[] = []
     for (const address of this.loginTimes.keys()) this.recentLogins(address, now)
+    // A player away whose game ended without him (the other left it) has nothing to come back to.
+    for (const user of this.users.values())
+      if (user.awaySince !== null && user.status !== STAT_START) outs.push(...this.remove(user))
     for (const room of this.rooms) {
       const game = room.game
       if (game) {
         const mover = this.users.get(game.turn)
-        if (mover && now - game.turnSince >= this.options.moveMs)
+        const gone = [...game.colours.keys()]
+          .map((id) => this.users.get(id)!)
+          .find((p) => p.awaySince !== null && now - p.awaySince >= this.options.resumeMs)
+        // Not back in time: he loses as if he had left, and is gone.
+        if (gone) outs.push(...this.vacate(gone, 'leaveRoom'), ...this.remove(gone))
+        else if (mover && game.heldAt === null && now - game.turnSince >= this.options.moveMs)
           outs.push(...this.vacate(mover, 'leaveRoom', 'time'))
         continue
       }
@@ -464,21 +539,44 @@ export class Lobby {
     return outs
   }
 
-  /** The user's connection has gone: his seat is freed, his game ended, everyone told. */
+  /**
+   * The user's connection has gone. Mid-game he is away: his seat and game wait for him (the
+   * move clock standing still) and the other player is told. Otherwise his seat is freed and
+   * everyone told.
+   */
   disconnect(id: number): Out[] {
     const user = this.users.get(id)
-    if (!user) return []
-    const outs: Out[] =
-      user.roomIdx !== -1
-        ? this.vacate(user, 'close')
-        : [{ to: 'all', event: 'close', value: { id, roomIdx: -1, posIdx: -1 } }]
+    if (!user || user.awaySince !== null) return []
+    this.release(user)
+    const game = user.roomIdx === -1 ? null : this.rooms[user.roomIdx].game
+    if (game && user.status === STAT_START && this.options.resumeMs > 0) {
+      const now = this.options.now()
+      user.awaySince = now
+      game.heldAt ??= now
+      const others = [...game.colours.keys()].filter((other) => other !== id)
+      const seat = { id, roomIdx: user.roomIdx, posIdx: user.posIdx }
+      return [{ to: others, event: 'away', value: seat }]
+    }
+    return this.remove(user)
+  }
+
+  /** His connection no longer counts for his address. */
+  private release(user: Member): void {
+    const fromAddress = (this.perAddress.get(user.address) ?? 1) - 1
+    if (fromAddress > 0) this.perAddress.set(user.address, fromAddress)
+    else this.perAddress.delete(user.address)
+  }
+
+  /** The user is gone from the lobby, everyone told; events for him are dropped. */
+  private remove(user: Member): Out[] {
+    const id = user.id
+    const outs: Out[] = []
+    if (user.roomIdx !== -1) outs.push(...this.vacate(user, 'close'))
+    else outs.push({ to: 'all', event: 'close', value: { id, roomIdx: -1, posIdx: -1 } })
     this.users.delete(id)
     user.keys.forEach((key, i) => {
       if (this.names[i].get(key) === id) this.names[i].delete(key)
     })
-    const fromAddress = (this.perAddress.get(user.address) ?? 1) - 1
-    if (fromAddress > 0) this.perAddress.set(user.address, fromAddress)
-    else this.perAddress.delete(user.address)
     for (const out of outs) if (out.to !== 'all') out.to = out.to.filter((to) => to !== id)
     return outs
   }

@@ -2,6 +2,7 @@
 // nickname and then only acts for itself; every event passes a size and rate bound before the
 // lobby sees it. One client address holds a bounded share of the connections, logins and seats,
 // so that no one client can shut the others out.
+import { randomBytes } from 'node:crypto'
 import { createServer, type Server as HttpServer, type ServerResponse } from 'node:http'
 import { createServer as createTlsServer } from 'node:https'
 import type { AddressInfo, Socket as NetSocket } from 'node:net'
@@ -45,6 +46,10 @@ export interface GomokuOptions {
   seatIdleMs: number
   /** The player to move loses when he has not moved this long. */
   moveMs: number
+  /** How long a player whose connection was lost mid-game may take to come back to it. */
+  resumeMs: number
+  /** A fresh unguessable value for a login's `resume`. */
+  token: () => string
   /** How long events for everyone wait to go out together. */
   batchMs: number
   /** How often the login, seat and move clock bounds are checked. */
@@ -69,6 +74,8 @@ export const defaultOptions: GomokuOptions = {
   loginMs: 10_000,
   seatIdleMs: 120_000,
   moveMs: 60_000,
+  resumeMs: 120_000,
+  token: () => randomBytes(18).toString('base64url'),
   batchMs: 200,
   sweepMs: 1000,
   random: Math.random,

@@ -76,6 +76,7 @@ export function roomServerSettings(env: Env = process.env): RoomServerSettings {
     trustProxy: onOff(env, 'GOMOKU_TRUST_PROXY', defaultOptions.trustProxy),
     seatIdleMs: seconds('GOMOKU_SEAT_IDLE_SECONDS', defaultOptions.seatIdleMs, 10, 86400),
     moveMs: seconds('GOMOKU_MOVE_SECONDS', defaultOptions.moveMs, 10, 86400),
+    resumeMs: seconds('GOMOKU_RESUME_SECONDS', defaultOptions.resumeMs, 0, 86400),
     tls: tls(env),
   }
   const metricsText = (env.GOMOKU_METRICS_PORT ?? '').trim().toLowerCase()

@@ -52,6 +52,7 @@ describe('login', () => {
     expect(answer).toEqual({
       ret: 1,
       info: { id: second.id, nickname: '后到', status: 0 },
+      resume: expect.stringMatching(/^[\w-]{24}$/),
       room: [
         [null, null],
         [null, null],
@@ -218,7 +219,9 @@ describe('a game', () => {
     expect(white.received.filter((r) => r.event === 'drawChess')).toHaveLength(2)
   })
 
-  it('ends when a player disconnects: the seat is free and the other may play again', async () => {
+  it('ends when a player disconnects, with no time to come back: the seat is free again', async () => {
+    await rooms.stop()
+    await lobbyOfThree({ resumeMs: 0 })
     await startGame(a, b, 2)
     a.close()
     expect(await b.next('overInfo')).toEqual({ roomIdx: 2, player1: a.id, player2: b.id })
