@@ -107,6 +107,36 @@ describe('two members play gomoku on five_game', () => {
     await whiteContext.close()
   })
 
+  it('a phone that reloads mid-game is back in it with its stones', async () => {
+    const [blackContext, black] = await member('重载黑')
+    const [whiteContext, white] = await member('重载白')
+    await black.click('[data-test=seat-2-0]')
+    await black.waitForSelector('[data-test=room-view]', { state: 'visible' })
+    await white.click('[data-test=seat-2-1]')
+    await white.waitForSelector('[data-test=room-view]', { state: 'visible' })
+    await black.click('[data-test=ready]')
+    await white.click('[data-test=ready]')
+    await dismiss(black, '开始游戏啦...')
+    await dismiss(white, '开始游戏啦...')
+    await stone(black, 3, 3)
+    await white.waitForSelector('[data-test=stone-3-3]')
+    await stone(white, 4, 4)
+    await black.waitForSelector('[data-test=stone-4-4]')
+
+    await black.reload()
+    await black.waitForSelector('[data-test=room-view]', { state: 'visible' })
+    await black.waitForSelector('[data-test=stone-3-3]')
+    await black.waitForSelector('[data-test=stone-4-4]')
+    expect(await black.textContent('[data-test=turn]')).toBe('你执黑棋，轮到你落子')
+    expect(await black.textContent('[data-test=panel-1-clock]')).toMatch(/^剩余 \d+ 秒$/)
+    // Play goes on, and the other phone sees it.
+    await stone(black, 5, 5)
+    await white.waitForSelector('[data-test=stone-5-5]')
+    expect(await white.textContent('[data-test=turn]')).toBe('你执白棋，轮到你落子')
+    await blackContext.close()
+    await whiteContext.close()
+  })
+
   it('the game hub opens web gomoku logged in under the member nickname', async () => {
     await service.admin(
       'member',

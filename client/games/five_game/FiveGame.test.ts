@@ -69,7 +69,7 @@ async function loggedIn(
   screen.open()
   await screen.find('nickname').setValue('小明')
   await pressJoin()
-  await server('login', { ret: 1, info: ME, room, list: [ME, HIM] })
+  await server('login', { ret: 1, info: ME, room, list: [ME, HIM], resume: 'R' })
 }
 
 /** Seated in room 1 seat 0 opposite HIM, playing black (first to move) when `start` is given. */
@@ -89,6 +89,7 @@ beforeEach(() => {
   alerts.length = 0
   sockets.length = 0
   forgetGomokuAddress()
+  sessionStorage.clear()
   answer(where([ROOMS]))
 })
 
@@ -129,10 +130,22 @@ describe('five_game login', () => {
 
 describe('five_game connection', () => {
   it.each([
-    ['connect_error', undefined, '连接游戏服务器失败，请稍后再试'],
-    ['disconnect', 'transport close', '与游戏服务器的连接已断开，请重新加入'],
-  ])('goes back to the login dialog on %s', async (event, reason, message) => {
-    await playing()
+    [
+      'connect_error in a game',
+      playing,
+      'connect_error',
+      undefined,
+      '连接游戏服务器失败，请稍后再试',
+    ],
+    [
+      'a dropped connection before a game',
+      loggedIn,
+      'disconnect',
+      'transport close',
+      '与游戏服务器的连接已断开，请重新加入',
+    ],
+  ])('goes back to the login dialog on %s', async (_, from, event, reason, message) => {
+    await from()
     await server(event, reason)
     expect(alerts.at(-1)).toBe(message)
     expect(screen.exists('login-dialog')).toBe(true)
@@ -140,6 +153,44 @@ describe('five_game connection', () => {
     await pressJoin()
     expect(sockets).toHaveLength(2)
     expect(socket().sent).toEqual([['login', { nickname: '小明' }]])
+  })
+
+  it('gets back into its game by itself when the connection drops mid-game', async () => {
+    await playing()
+    await server('drawChess', { id: 7, color: 1, x: 0, y: 0, secondsLeft: 60 })
+    const before = alerts.length
+    await server('disconnect', 'transport close')
+    await vi.waitFor(() => expect(sockets).toHaveLength(2))
+    expect(socket().sent).toEqual([['login', { nickname: '小明', resume: 'R' }]])
+    expect(text('turn')).toBe('连接已断开，正在重新连接…')
+    // A failed try is tried again two seconds later, without a word.
+    await server('connect_error', new Error('down'))
+    vi.advanceTimersByTime(2000)
+    await vi.waitFor(() => expect(sockets).toHaveLength(3))
+    await server('login', { ret: 1, info: { ...ME, status: 2 }, room: [], list: [], resume: 'R' })
+    await server('roomInfo', [ME, HIM])
+    const stones = [
+      { x: 0, y: 0, color: 1 },
+      { x: 1, y: 0, color: 2 },
+    ]
+    await server('resume', { roomIdx: 1, posIdx: 0, color: 1, stones, turn: 7, secondsLeft: 20 })
+    expect(alerts).toHaveLength(before)
+    expect(screen.exists('stone-1-0')).toBe(true)
+    expect(text('turn')).toBe('你执黑棋，轮到你落子')
+    expect(text('panel-1-clock')).toBe('剩余 20 秒')
+  })
+
+  it('logs in again with the kept nickname and resume when the page is loaded again', async () => {
+    sessionStorage.setItem('qhgGomokuLogin', JSON.stringify({ nickname: '小明', resume: 'R' }))
+    screen.open()
+    await vi.waitFor(() => expect(sockets).toHaveLength(1))
+    expect(socket().sent).toEqual([['login', { nickname: '小明', resume: 'R' }]])
+    await server('login', { ret: 1, info: ME, room: [], list: [ME], resume: 'R2' })
+    expect(JSON.parse(sessionStorage.getItem('qhgGomokuLogin')!)).toEqual({
+      nickname: '小明',
+      resume: 'R2',
+    })
+    expect(screen.exists('login-dialog')).toBe(false)
   })
 
   it.each([

@@ -64,7 +64,7 @@ export class FiveChess {
     }
     this.socket?.disconnect()
     // No silent reconnection: a new connection is a new, logged-out user to the room server, so
-    // the screen goes back to its login instead.
+    // the screen decides what to log in with (its resume, in a game), or goes back to its login.
     const socket = this.io(address.url, {
       path: address.path,
       forceNew: true,
@@ -94,8 +94,8 @@ export class FiveChess {
     this.socket?.emit(event, ...([value] as Parameters<ClientToServerEvents[E]>))
   }
 
-  login(nickname: string) {
-    this.send('login', { nickname })
+  login(nickname: string, resume?: string) {
+    this.send('login', resume ? { nickname, resume } : { nickname })
   }
   joinRoom(roomIdx: string, posIdx: string) {
     this.send('joinRoom', { roomIdx, posIdx })

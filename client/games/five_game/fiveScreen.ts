@@ -76,13 +76,22 @@ export interface FiveState {
   result: string | null
   /** A new one for each turn of a game under way; null outside a game. */
   clock: MoveClock | null
+  /** What gets the member back into his game after a lost connection ('' before a login). */
+  resume: string
+  /** Tries made so far to get back into the game after a lost connection; 0 when connected. */
+  rejoining: number
+  /** The other player lost his connection and may come back. */
+  opponentAway: boolean
 }
 
 export type Effect =
   | { kind: 'alert'; message: string }
   | ({ kind: 'send' } & EventOf<RoomRequestValues>)
-  /** Open a connection and log in under this nickname. */
-  | { kind: 'connect'; nickname: string }
+  /** Open a connection and log in under this nickname (with the resume of a game to get back). */
+  | { kind: 'connect'; nickname: string; resume?: string; afterMs?: number }
+  /** Keep the login for a reload of the page, or forget it. */
+  | { kind: 'remember'; nickname: string; resume: string }
+  | { kind: 'forget' }
   | { kind: 'hangUp' }
 
 export interface Step {
@@ -118,7 +127,15 @@ export const initialState = (): FiveState => ({
   last: null,
   result: null,
   clock: null,
+  resume: '',
+  rejoining: 0,
+  opponentAway: false,
 })
+
+/** Tries to get back into a game after a lost connection, two seconds apart. */
+export const REJOIN_TRIES = 30
+export const REJOIN_GAP_MS = 2000
+const REJOINING = '连接已断开，正在重新连接…'
 
 export function statusText(status: PlayerStatus): string {
   return status === STAT_NORMAL ? '未准备' : status === STAT_READY ? '已准备' : '游戏中'
@@ -184,6 +201,7 @@ const outOfGame = (state: FiveState): FiveState =>
     ...state,
     me: { ...state.me, status: STAT_NORMAL, allowDraw: false },
     clock: null,
+    opponentAway: false,
   })
 
 const gameOver = (state: FiveState, message: string) =>
@@ -198,6 +216,15 @@ function clockFor(state: FiveState, mine: boolean, seconds: number): MoveClock |
 
 export const TIME_LOST = '落子超时，你输了这一局'
 const TIME_WON = '对方落子超时，你赢了！'
+
+/** Not in any room: the room list shows. */
+const outOfRoom = (state: FiveState): FiveState => ({
+  ...outOfGame(state),
+  me: { ...state.me, status: STAT_NORMAL, allowDraw: false, roomIdx: -1, posIdx: -1 },
+  inRoom: false,
+  panels: [null, null],
+  readyLabel: '准备',
+})
 
 /** The connection is gone: the member is a stranger to the room server again. */
 function backToLogin(state: FiveState, message: string): Step {
@@ -219,26 +246,70 @@ function backToLogin(state: FiveState, message: string): Step {
     panels: [null, null],
     readyLabel: '准备',
     clock: null,
+    resume: '',
+    rejoining: 0,
+    opponentAway: false,
   }
-  return only(next, [{ kind: 'hangUp' }, alert(message)])
+  return only(next, [{ kind: 'hangUp' }, { kind: 'forget' }, alert(message)])
+}
+
+/** Another try to get back into the game, or the login again once they are used up. */
+function rejoin(state: FiveState): Step {
+  if (state.rejoining >= REJOIN_TRIES)
+    return backToLogin(state, '与游戏服务器的连接已断开，请重新加入')
+  const next = { ...state, rejoining: state.rejoining + 1, me: { ...state.me, allowDraw: false } }
+  const connect: Effect = { kind: 'connect', nickname: state.me.nickname, resume: state.resume }
+  return only(next, [state.rejoining ? { ...connect, afterMs: REJOIN_GAP_MS } : connect])
 }
 
 const on: { [E in keyof Heard]: (state: FiveState, value: Heard[E]) => Step } = {
-  connect_error: (state) => backToLogin(state, '连接游戏服务器失败，请稍后再试'),
+  connect_error: (state) =>
+    state.rejoining ? rejoin(state) : backToLogin(state, '连接游戏服务器失败，请稍后再试'),
+  // In a game the phone gets back into it by itself; anywhere else it is a stranger again.
   disconnect: (state, reason) =>
     reason === 'io client disconnect'
       ? only(state)
-      : backToLogin(state, '与游戏服务器的连接已断开，请重新加入'),
+      : state.me.status === STAT_START && state.resume
+        ? rejoin(state)
+        : backToLogin(state, '与游戏服务器的连接已断开，请重新加入'),
 
   login(state, answer) {
-    if (answer.ret !== 1) return only(state, [alert('登陆失败')])
+    if (answer.ret !== 1) {
+      if (state.rejoining) return backToLogin(state, '你已离开了对局，请重新加入')
+      return only(state, [{ kind: 'forget' }, alert('登陆失败')])
+    }
     const { id, nickname, status } = answer.info
     const tiles = answer.room.map(([a, b]): Tile => {
       const seats: RoomSeats = [a && playerOf(a), b && playerOf(b)]
       return { seats, playing: seats.every((s) => s?.status === STAT_START) }
     })
-    return only({ ...state, loggedIn: true, me: { ...state.me, id, nickname, status }, tiles })
+    const remember: Effect = { kind: 'remember', nickname, resume: answer.resume }
+    const me = { ...state.me, id, nickname, status }
+    const next = { ...state, loggedIn: true, me, tiles, resume: answer.resume, rejoining: 0 }
+    // Back, but with the game gone meanwhile: the room list, as after any login.
+    if (state.rejoining && status !== STAT_START) return only(outOfRoom(next), [remember])
+    return only(next, [remember])
   },
+
+  resume(state, { roomIdx, posIdx, color, stones, turn, secondsLeft }) {
+    const mine = turn === state.me.id
+    const me: Me = { ...state.me, roomIdx, posIdx, status: STAT_START, color, allowDraw: mine }
+    const last = stones.at(-1)
+    const next: FiveState = {
+      ...state,
+      me,
+      inRoom: true,
+      stones: stones.map(({ x, y, color: c }) => ({ x, y, color: c })),
+      last: last ? { x: last.x, y: last.y } : null,
+      result: null,
+      readyLabel: '游戏中...',
+      rejoining: 0,
+      opponentAway: false,
+    }
+    return only({ ...next, clock: clockFor(next, mine, secondsLeft) })
+  },
+  away: (state) => only({ ...state, opponentAway: true }),
+  back: (state) => only({ ...state, opponentAway: false }),
   join: (state) => only(state),
 
   close(state, { roomIdx, posIdx }) {
@@ -360,6 +431,8 @@ export function turnLine(state: FiveState): string {
   if (state.result !== null) return state.result
   const { me } = state
   if (me.status !== STAT_START || me.color === 0) return ''
+  if (state.rejoining) return REJOINING
+  if (state.opponentAway) return `你执${colourName(me.color)}，对方连接已断开，等待其回来…`
   return `你执${colourName(me.color)}，${me.allowDraw ? '轮到你落子' : '等待对方落子'}`
 }
 
