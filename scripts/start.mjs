@@ -16,7 +16,7 @@ const checked = spawnSync(
   [
     '--import',
     'tsx',
-    path.join(root, 'scripts', 'check-settings.ts'),
+    path.join(root, 'scripts', 'before-start.ts'),
     ...(gomokuOff ? [] : ['--rooms']),
   ],
   { cwd: root, stdio: 'inherit' },

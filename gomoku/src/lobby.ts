@@ -72,6 +72,22 @@ interface Room {
   game: Game | null
 }
 
+/** A game under way as the store keeps it, so that a restart of the room server ends none. */
+export interface SavedGame {
+  roomIdx: number
+  players: { id: number; nickname: string; resume: string; posIdx: number; color: Colour }[]
+  /** The id of the player to move, and how far into his turn he was. */
+  turn: number
+  turnElapsedMs: number
+  moves: PlacedStone[]
+}
+
+/** A room whose game began, moved or ended: what the store is to keep of it (null: none). */
+export interface GameChange {
+  roomIdx: number
+  game: SavedGame | null
+}
+
 /** Lobby news, batched for every logged-in user (but one, if named). */
 export type ToAll = { to: 'all'; but?: number } & EventOf<Pick<RoomEventValues, LobbyNewsEvent>>
 /** Any event, at once, to the listed users. */
@@ -132,6 +148,8 @@ export class Lobby {
   private readonly loginTimes = new Map<string, number[]>()
   /** When the last lines to everyone went out, oldest first: a window of one second. */
   private readonly toAllTimes: number[] = []
+  /** Rooms whose game began, moved or ended since the store was last told. */
+  private readonly changed = new Set<number>()
 
   constructor(private readonly options: LobbyOptions) {
     this.rooms = Array.from({ length: options.rooms }, () => ({ seats: [null, null], game: null }))
@@ -355,6 +373,7 @@ export class Lobby {
       [first, first === black ? COLOR_BLACK : COLOR_WHITE],
       [second, second === black ? COLOR_BLACK : COLOR_WHITE],
     ])
+    this.changed.add(roomIdx)
     room.game = {
       board: new Board(),
       colours,
@@ -398,6 +417,7 @@ export class Lobby {
     if (!room.game) return []
     const [first, second] = [...room.game.colours.keys()]
     room.game = null
+    this.changed.add(roomIdx)
     const outs: Out[] = []
     for (const id of [first, second]) {
       const user = this.users.get(id)
@@ -422,6 +442,7 @@ export class Lobby {
     if (wholeNumber(v.color) !== colour || !game.board.place(x, y, colour)) return []
     const [a, b] = [...game.colours.keys()]
     game.moves.push({ x, y, color: colour })
+    this.changed.add(user.roomIdx)
     game.turn = game.turn === a ? b : a
     // Played while the other is away: his clock starts in full when he is back.
     game.turnSince = game.heldAt ?? this.options.now()
@@ -537,6 +558,78 @@ export class Lobby {
       }
     }
     return outs
+  }
+
+  /** The games that began, moved or ended since the last call, as the store is to keep them. */
+  takeChanges(): GameChange[] {
+    const now = this.options.now()
+    const changes = [...this.changed].map((roomIdx) => {
+      const game = this.rooms[roomIdx].game
+      if (!game) return { roomIdx, game: null }
+      const players = [...game.colours].map(([id, color]) => {
+        const user = this.users.get(id)!
+        return { id, nickname: user.nickname, resume: user.resume, posIdx: user.posIdx, color }
+      })
+      const turnElapsedMs = (game.heldAt ?? now) - game.turnSince
+      const saved = { roomIdx, players, turn: game.turn, turnElapsedMs, moves: [...game.moves] }
+      return { roomIdx, game: saved }
+    })
+    this.changed.clear()
+    return changes
+  }
+
+  /**
+   * Takes back the games a room server kept before it restarted: their players are away, as if
+   * their connections had just dropped, and may come back with their resume.
+   */
+  restore(games: SavedGame[]): void {
+    const now = this.options.now()
+    for (const saved of games) {
+      const room = this.rooms[saved.roomIdx]
+      const board = new Board()
+      const placed = saved.moves.every((m) => board.place(m.x, m.y, m.color))
+      const seats = saved.players.map((p) => p.posIdx)
+      const turnOk = saved.players.some((p) => p.id === saved.turn)
+      if (
+        !room ||
+        room.game ||
+        !placed ||
+        !turnOk ||
+        saved.players.length !== 2 ||
+        seats[0] === seats[1]
+      )
+        continue
+      if (saved.players.some((p) => this.users.has(p.id) || this.nameTaken(p.nickname))) continue
+      const colours = new Map<number, Colour>()
+      for (const p of saved.players) {
+        const user: Member = {
+          id: p.id,
+          nickname: p.nickname,
+          status: STAT_START,
+          roomIdx: saved.roomIdx,
+          posIdx: p.posIdx,
+          address: '',
+          keys: nameKeys(p.nickname),
+          waitingSince: now,
+          lastToAll: -Infinity,
+          resume: p.resume,
+          awaySince: now,
+        }
+        this.users.set(user.id, user)
+        user.keys.forEach((key, i) => this.names[i].set(key, user.id))
+        room.seats[p.posIdx as 0 | 1] = user.id
+        colours.set(user.id, p.color)
+        this.nextId = Math.max(this.nextId, user.id + 1)
+      }
+      room.game = {
+        board,
+        colours,
+        turn: saved.turn,
+        turnSince: now - saved.turnElapsedMs,
+        moves: [...saved.moves],
+        heldAt: now,
+      }
+    }
   }
 
   /**

@@ -1,7 +1,9 @@
 // Runs the gomoku room server with its settings from the environment (see the README).
+import { describeStore, openMigratedStore, type Store } from '../../server/src/store/db'
 import { createGomokuServer } from './server'
 import { metricsServer } from './metrics'
 import { roomServerSettings, SettingError, type RoomServerSettings } from './settings'
+import { gamesIn } from './store'
 
 let settings: RoomServerSettings
 try {
@@ -12,7 +14,22 @@ try {
   process.exit(2)
 }
 const { port, host } = settings
-const server = createGomokuServer(settings.options)
+
+let store: Store | undefined
+if (settings.storeUrl) {
+  try {
+    store = await openMigratedStore(settings.storeUrl, { connections: 2 })
+  } catch (error) {
+    console.error(
+      `gomoku room server: the store ${describeStore(settings.storeUrl)} cannot be opened: ${(error as Error).message}`,
+    )
+    process.exit(1)
+  }
+}
+const server = createGomokuServer({ ...settings.options, games: store && gamesIn(store.db) })
+const restored = await server.restore()
+if (restored)
+  console.log(`gomoku room server: ${restored} games under way taken back from the store`)
 
 server.listen(port, host).then(
   (bound) => console.log(`gomoku room server on ${host}:${bound}`),
@@ -48,6 +65,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       process.exit(0)
     }, STOP_MS).unref()
     metrics?.http.close()
-    void server.close().then(() => process.exit(0))
+    void server
+      .close()
+      .then(() => store?.close())
+      .then(() => process.exit(0))
   })
 }

@@ -18,6 +18,7 @@ import { addressKey, clientAddress } from './address'
 import { Lobby, type Out } from './lobby'
 import { Outbox, type RoomServer, type RoomSocket } from './outbox'
 import { RoomMetrics, type Refusal } from './metrics'
+import type { GameStore } from './store'
 
 export interface GomokuOptions {
   rooms: number
@@ -56,6 +57,8 @@ export interface GomokuOptions {
   sweepMs: number
   random: () => number
   now: () => number
+  /** Where the games under way are kept, so that a restart ends none; without it, in memory only. */
+  games?: GameStore
   /** PEM certificate and key: with them the server speaks TLS (pages served over https need it). */
   tls?: { cert: Buffer | string; key: Buffer | string }
 }
@@ -139,6 +142,10 @@ export interface GomokuServer {
   sweep(): void
   /** Sends the events waiting for the next batch now. */
   flush(): void
+  /** Once every change so far is in the store and its events handed on. */
+  settled(): Promise<void>
+  /** Takes back the games the store kept from before a restart; how many. */
+  restore(): Promise<number>
   listen(port: number, host?: string): Promise<number>
   close(): Promise<void>
 }
@@ -245,10 +252,28 @@ export function createGomokuServer(overrides: Partial<GomokuOptions> = {}): Gomo
   })
 
   function send(outs: Out[]): void {
+    later(() => deliver(outs))
+  }
+  function deliver(outs: Out[]): void {
     for (const out of outs) {
       if (out.to === 'all') outbox.toAll(out)
       else for (const id of out.to) outbox.to(id, out.event, out.value)
     }
+  }
+  // With a store, what the lobby just did is written before anyone hears of it, in the order it
+  // happened, so that a game its players saw move is the game a restart gives back.
+  let delivering: Promise<void> = Promise.resolve()
+  function later(step: () => void): void {
+    const changes = lobby.takeChanges()
+    const games = options.games
+    if (!games) {
+      step()
+      return
+    }
+    delivering = delivering
+      .then(() => (changes.length ? games.save(changes) : undefined))
+      .catch((error: unknown) => console.error('gomoku: games not written to the store:', error))
+      .then(step)
   }
 
   function sweep(): void {
@@ -303,8 +328,11 @@ export function createGomokuServer(overrides: Partial<GomokuOptions> = {}): Gomo
         }
         id = user.id
         peer!.loggedIn = true
-        outbox.enter(id, socket)
-        send(outs)
+        const entered = id
+        later(() => {
+          outbox.enter(entered, socket)
+          deliver(outs)
+        })
         return
       }
       if (id !== 0) send(lobby.act(id, event, value))
@@ -312,8 +340,12 @@ export function createGomokuServer(overrides: Partial<GomokuOptions> = {}): Gomo
 
     socket.on('disconnect', () => {
       if (id === 0) return
-      outbox.leave(id)
-      send(lobby.disconnect(id))
+      const left = id
+      const outs = lobby.disconnect(left)
+      later(() => {
+        outbox.leave(left)
+        deliver(outs)
+      })
     })
   })
 
@@ -324,6 +356,13 @@ export function createGomokuServer(overrides: Partial<GomokuOptions> = {}): Gomo
     metrics,
     sweep,
     flush: () => outbox.flush(),
+    settled: () => delivering,
+    async restore() {
+      if (!options.games) return 0
+      const games = await options.games.load()
+      lobby.restore(games)
+      return games.length
+    },
     listen(port, host) {
       return new Promise((resolve, reject) => {
         http.once('error', reject)
@@ -333,6 +372,7 @@ export function createGomokuServer(overrides: Partial<GomokuOptions> = {}): Gomo
     close() {
       closing ??= (async () => {
         clearInterval(sweeper)
+        await delivering
         outbox.close()
         // Clients hear that the server went away before their connections are cut (a polling
         // client's goodbye rides on its next request), as long as they answer soon.

@@ -1,6 +1,7 @@
 // The room server's settings from the environment (see the README), read and checked in one
 // place: by the room server as it starts and by `npm start` before it starts anything.
 import fs from 'node:fs'
+import { defaultStoreUrl } from '../../server/src/config'
 import { listenHost } from './address'
 import { gomokuPlace, SettingError, whole, type Env } from './place'
 import { defaultOptions, type GomokuOptions } from './server'
@@ -43,6 +44,8 @@ export interface RoomServerSettings {
   options: Partial<GomokuOptions>
   /** Its figures' port and address; undefined: none. */
   metrics?: { port: number; host: string }
+  /** The store that keeps the games under way (the service's STORE_URL); undefined: memory only. */
+  storeUrl?: string
 }
 
 /** Every setting of the room server, checked; a SettingError names the first that is wrong. */
@@ -84,6 +87,7 @@ export function roomServerSettings(env: Env = process.env): RoomServerSettings {
     port: place.port,
     host: listenHost(env),
     options,
+    storeUrl: onOff(env, 'GOMOKU_STORE', true) ? env.STORE_URL || defaultStoreUrl() : undefined,
     metrics:
       metricsText === 'off'
         ? undefined

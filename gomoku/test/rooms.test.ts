@@ -7,20 +7,14 @@ import {
 import { Board } from '../src/board'
 import { Lobby, type Out } from '../src/lobby'
 import { defaultOptions, TokenBucket } from '../src/server'
-import { play, startGame, startRoomServer, type TestClient, type TestRoomServer } from './client'
-
-/** Black's five along row 0, white answering on row 1. */
-const BLACK_WINS: [number, number][] = [
-  [0, 0],
-  [0, 1],
-  [1, 0],
-  [1, 1],
-  [2, 0],
-  [2, 1],
-  [3, 0],
-  [3, 1],
-  [4, 0],
-]
+import {
+  BLACK_WINS,
+  play,
+  startGame,
+  startRoomServer,
+  type TestClient,
+  type TestRoomServer,
+} from './client'
 
 let rooms: TestRoomServer
 let a: TestClient

@@ -335,6 +335,14 @@ export interface MemberEventsTable {
   read_at: number | null
 }
 
+/** A gomoku game under way in a room, as the room server writes it at each accepted move. */
+export interface GomokuGamesTable {
+  room_idx: number
+  /** JSON of the room server's own record of the game. */
+  game: string
+  updated_at: number
+}
+
 export interface DB {
   members: MembersTable
   sessions: SessionsTable
@@ -365,4 +373,5 @@ export interface DB {
   features: FeaturesTable
   trade_messages: TradeMessagesTable
   member_events: MemberEventsTable
+  gomoku_games: GomokuGamesTable
 }
