@@ -262,7 +262,11 @@ export class Lobby {
     if (typeof resume !== 'string' || resume === '') return undefined
     const id = this.names[0].get(nameKeys(nickname)[0])
     const user = id === undefined ? undefined : this.users.get(id)
-    return user?.awaySince !== null && user?.nickname === nickname && user.resume === resume
+    // A game that ended while he was away has nothing to give back.
+    return user?.awaySince !== null &&
+      user?.status === STAT_START &&
+      user.nickname === nickname &&
+      user.resume === resume
       ? user
       : undefined
   }

@@ -85,6 +85,17 @@ describe('a player who lost his connection mid-game', () => {
     expect(rooms.server.lobby.user(white.id)).toMatchObject({ status: 2, roomIdx: 1 })
   })
 
+  it('has nothing to come back to once the other player left the game', async () => {
+    black.emit('leaveRoom', { roomIdx: 1 })
+    await black.next('loser')
+    expect((await again('白方', resume)).answer).toEqual({ ret: 0 })
+    rooms.server.sweep()
+    rooms.server.flush()
+    // Gone from his seat, which everyone is told, as any user who goes while seated.
+    expect(await watcher.next('close')).toEqual({ id: white.id, roomIdx: 1, posIdx: 1 })
+    expect(rooms.server.lobby.roomTable()[1]).toEqual([null, null])
+  })
+
   it('loses as if he had left when he is not back in time, and is gone', async () => {
     now = 20_000 + 120_000 - 1
     rooms.server.sweep()
