@@ -5,6 +5,7 @@ import path from 'node:path'
 import { load, type LoadResult } from './load'
 import { signedInMember, startService } from '../e2e/harness'
 import { walletBench } from './wallet'
+import { keysBench } from './keys'
 import { pageTimings, pageWeights } from './pages'
 import { openStore } from '../server/src/store/db'
 import { memberAccount, post, systemAccount } from '../server/src/domain/ledger'
@@ -18,11 +19,12 @@ import { chatBench } from './chat'
 const root = path.resolve(import.meta.dirname, '..')
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
-// BENCH_PARTS=reads,workers,files,wallet,pages,team,figures,rooms,uploads,chat runs only those
+// BENCH_PARTS=reads,workers,files,wallet,keys,pages,team,figures,rooms,uploads,chat runs only those
 // parts (default: all of them).
 const parts = new Set(
   (
-    process.env.BENCH_PARTS ?? 'reads,workers,files,wallet,pages,team,figures,rooms,uploads,chat'
+    process.env.BENCH_PARTS ??
+    'reads,workers,files,wallet,keys,pages,team,figures,rooms,uploads,chat'
   ).split(','),
 )
 
@@ -174,6 +176,7 @@ async function main() {
   }
 
   if (parts.has('wallet')) await walletBench(Math.min(seconds, 5))
+  if (parts.has('keys')) await keysBench(seconds)
   if (parts.has('pages')) {
     pageWeights()
     await pageTimings()

@@ -56,6 +56,7 @@ const child = spawn(
     },
   },
 )
+console.error(`the service started (pid ${child.pid})`)
 // The gomoku room server runs beside the service, on GOMOKU_PORT (8088 by default). Whatever
 // ends it, it is started again after a pause that doubles while it keeps failing and goes back
 // to the first once a run has lasted long enough to count as healthy. One that fails of itself
@@ -135,6 +136,10 @@ for (const sig of ['SIGINT', 'SIGTERM'])
     child.kill(sig)
     void stopGomoku(sig)
   })
-child.on('exit', (code) => {
-  void stopGomoku('SIGTERM').then(() => process.exit(givenUp ?? code ?? 0))
+// A service killed by a signal has failed, whatever the signal: a supervisor that restarts on
+// failure must see it, so the exit code is the shell's for that signal (128 + its number).
+child.on('exit', (code, signal) => {
+  if (signal) console.error(`the service was killed by ${signal}`)
+  const exitCode = code ?? 128 + (os.constants.signals[signal] ?? 0)
+  void stopGomoku('SIGTERM').then(() => process.exit(givenUp ?? exitCode))
 })

@@ -67,12 +67,20 @@ const secretFields = [
   'token',
 ]
 
-/** Paths the logger blanks wherever they turn up: passwords, codes and the token header. */
+/**
+ * Paths the logger blanks wherever they turn up: passwords, codes and the token header. An SMS
+ * code called `code` is blanked in request bodies only: everywhere else `code` is an error's
+ * (ECONNRESET, 57P01), which says what failed and nothing secret.
+ */
 export const redactPaths = [
   'req.headers.token',
   'headers.token',
   'token',
-  ...secretFields.flatMap((f) => [`body.${f}`, `req.body.${f}`, `*.${f}`]),
+  ...secretFields.flatMap((f) => [
+    `body.${f}`,
+    `req.body.${f}`,
+    ...(f === 'code' ? [] : [`*.${f}`]),
+  ]),
 ]
 
 /** A request address with the values of secret query parameters blanked. */

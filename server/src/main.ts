@@ -82,7 +82,9 @@ async function serve(config: Config, store: Store, runJobs: boolean): Promise<Se
   const metrics = cluster.isWorker ? workerFigures(app.metrics) : () => app.metrics.metrics()
   const consoleApp = runJobs ? await buildConsoleApp({ config, store, https, metrics }) : undefined
   const sender = senderFor(config.sms, store.db)
-  const stopJobs = runJobs ? startJobs(store.db, app.ctx.files, app.log, { sender }) : () => {}
+  const stopJobs = runJobs
+    ? startJobs(store.db, app.ctx.files, app.log, { sender, media: app.ctx.media })
+    : () => {}
   // Answers sent during a stop close their connection: a keep-alive client moves on to another
   // process instead of holding this one open until its idle time-out.
   let closing = false

@@ -160,6 +160,10 @@ describe('a burst of changes from one member', () => {
     const refused = log.lines.slice(lines).filter((l) => l.includes('"refused"'))
     // The first refusal of each reason, the rest counted into a later line.
     expect(refused.length).toBe(2)
+    const counted = async (name: string) =>
+      Number(/ (\d+)$/m.exec(await h.app.metrics.getSingleMetricAsString(name))?.[1])
+    expect(await counted('qhg_changes_bounded_total')).toBeGreaterThanOrEqual(15)
+    expect(await counted('qhg_log_lines_suppressed_total')).toBeGreaterThanOrEqual(1)
     // Another member is not held back by him.
     expect((await transfer(b, a)).json).toBe(1)
     // A minute later he may change again.

@@ -163,7 +163,7 @@ describe('uploadImg.do under load', () => {
   it.each<[string, (a: Awaited<ReturnType<typeof member>>, name: string) => Promise<void>]>([
     [
       'making one of them the avatar',
-      (a, name) => useAsAvatar(h.store.db, h.app.ctx.files, a.m.id, name),
+      (a, name) => useAsAvatar(h.store.db, h.app.ctx.files, a.m.id, name, h.clock.t),
     ],
     [
       'deleting one of them',

@@ -19,7 +19,7 @@ import { demoTradingHistory, demoUnpaidTrade } from './demoMarket'
 import QRCode from 'qrcode'
 import { createOperator } from '../domain/operators'
 import { operatorKey } from '../domain/sealing'
-import { appendLog } from '../domain/oplog'
+import { withLog } from '../domain/oplog'
 import { featureSetAction } from '../domain/actions/features'
 import { features } from '../../../protocol'
 import { recharge } from '../domain/bank'
@@ -128,7 +128,7 @@ async function demoIdentityPhotos(store: Store, files: FileStore, mobile: string
     if (typeof stored === 'string') throw new Error(`the demo photograph was refused: ${stored}`)
     addresses.push(stored.address)
   }
-  if (!(await submitSecondLevel(store.db, member.id, addresses, now)))
+  if ((await submitSecondLevel(store.db, member.id, addresses, now)) !== 'ok')
     throw new Error(`the demo photographs of ${mobile} were refused`)
 }
 
@@ -309,20 +309,16 @@ async function main() {
       `Trade ${unpaid}: 13800000002 bought 500 from 13800000006 and has not paid; 我的交易 → 交易中 and its 订单详情 count down the ${economySettings().paymentTimeoutMs / 60_000} minutes to pay (then the service cancels it; 5 minutes before, the buyer gets an SMS: npm run admin -- sms outbox).`,
     )
     // An operator for the console, whose queues the demo has filled.
-    const op = await createOperator(
+    const key = operatorKey(config.console.secretKey, config.console.keyFile)
+    const op = await withLog(
       store.db,
-      operatorKey(config.console.secretKey, config.console.keyFile),
-      'demo',
-      now,
-    )
-    await appendLog(
-      store.db,
-      {
+      (trx) => createOperator(trx, key, 'demo', now),
+      () => ({
         actor: 'demo',
         action: 'operator.create',
         target: 'operator:demo',
         after: { name: 'demo' },
-      },
+      }),
       now,
     )
     console.log(

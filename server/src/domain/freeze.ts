@@ -2,6 +2,7 @@
 // may take anything out of his accounts. The mark is checked here and nowhere else.
 import type { Kysely, Transaction } from 'kysely'
 import type { DB } from '../store/schema'
+import type { Alongside } from './oplog'
 
 export async function isFrozen(db: Kysely<DB> | Transaction<DB>, memberId: number) {
   const row = await db
@@ -13,7 +14,12 @@ export async function isFrozen(db: Kysely<DB> | Transaction<DB>, memberId: numbe
 }
 
 /** Freezes a member and ends his session at once. Answers false when he was frozen already. */
-export async function freezeMember(db: Kysely<DB>, memberId: number, now: number) {
+export async function freezeMember(
+  db: Kysely<DB>,
+  memberId: number,
+  now: number,
+  alongside?: Alongside,
+) {
   return db.transaction().execute(async (trx) => {
     const r = await trx
       .updateTable('members')
@@ -22,6 +28,7 @@ export async function freezeMember(db: Kysely<DB>, memberId: number, now: number
       .where('frozen_at', 'is', null)
       .executeTakeFirst()
     await trx.deleteFrom('sessions').where('member_id', '=', memberId).execute()
+    await alongside?.(trx)
     return Number(r.numUpdatedRows) === 1
   })
 }

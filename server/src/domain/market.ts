@@ -24,8 +24,10 @@ import { isFrozen } from './freeze'
 import { memberLevel } from './profile'
 import { checkPayPassword, type PayCheck, type PayRules } from './passwords'
 import { witnessKey } from './idempotency'
+import { Refused } from './refused'
 import { takeBlockedUntil } from './takeLimit'
 import { tradeChanged, type TradeChange } from './events'
+import type { Alongside } from './oplog'
 
 export type Order = Selectable<OrdersTable>
 
@@ -222,16 +224,9 @@ export async function publish(
       return 'ok' as const
     })
   } catch (e) {
-    if (e instanceof Refused) return e.reason
+    if (e instanceof Refused) return e.reason as 'open_order' | 'over_sell_share'
     if (e instanceof InsufficientFunds) return 'insufficient_balance'
     throw e
-  }
-}
-
-/** A check inside a transaction refused: the transaction rolls back, and this is why. */
-class Refused<R extends string> extends Error {
-  constructor(readonly reason: R) {
-    super(reason)
   }
 }
 
@@ -377,6 +372,7 @@ async function close(
   payout: (trx: Transaction<DB>, o: Order) => Promise<void>,
   now: number,
   change?: TradeChange,
+  alongside?: Alongside,
 ): Promise<boolean> {
   // A time-out is marked on the trade: it counts against the buyer, an operator's cancellation
   // does not.
@@ -391,6 +387,7 @@ async function close(
     if (Number(r.numUpdatedRows) !== 1) return false
     await payout(trx, order)
     if (change) await tradeChanged(trx, order, change, now)
+    await alongside?.(trx)
     await witnessKey(trx, 'ok')
     return true
   })
@@ -470,13 +467,25 @@ export async function withdraw(
  * escrow back. A trade under appeal is not: the appeal may be about love fruit that already left
  * the escrow, and only its settlement knows where it must go.
  */
-export async function cancelTrade(db: Kysely<DB>, orderNum: string, now: number): Promise<boolean> {
+export async function cancelTrade(
+  db: Kysely<DB>,
+  orderNum: string,
+  now: number,
+  alongside?: Alongside,
+): Promise<boolean> {
   const order = await findOrder(db, orderNum)
   if (!order) return false
   const cancellable = unfinishedStatuses.filter((s) => s !== OrderStatus.appeal)
-  return close(db, order, cancellable, OrderStatus.cancelled, backToSeller(now), now, {
-    kind: 'cancelled',
-  })
+  return close(
+    db,
+    order,
+    cancellable,
+    OrderStatus.cancelled,
+    backToSeller(now),
+    now,
+    { kind: 'cancelled' },
+    alongside,
+  )
 }
 
 /** Cancels every trade left unpaid in state 3 longer than the time-out; answers how many. */

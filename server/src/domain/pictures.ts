@@ -8,6 +8,7 @@ import { isStoredName, newStoredName } from '../files/store'
 import { contentTypeOf, keepImage, type ImageLimits, type ImageRefusal } from '../files/images'
 import type { WorkQueue } from '../files/queue'
 import { countAttempt, pruneAttempts } from './attempts'
+import { removeFiles } from '../files/holds'
 
 export type PictureKind = 'HeadImg' | 'AuthImg' | 'ReportImg' | 'AppealImg'
 
@@ -108,6 +109,16 @@ export async function storePicture(
   return { address: addressOf(name), name }
 }
 
+/** The files of pictures whose rows went (held back while a backup copies them). */
+const removeFilesOf = (db: Kysely<DB>, files: FileStore, rows: { name: string }[], now: number) =>
+  removeFiles(
+    db,
+    'pictures',
+    files,
+    rows.map((r) => r.name),
+    now,
+  )
+
 /**
  * Pictures no submission took within a day of their upload go, rows first, then their files; a
  * picture used meanwhile is never among them. Answers how many went.
@@ -130,7 +141,7 @@ export async function pruneUnused(db: Kysely<DB>, files: FileStore, now: number)
       )
       .returning('name')
       .execute()
-    for (const g of gone) await files.remove(g.name)
+    await removeFilesOf(db, files, gone, now)
     pruned += gone.length
     if (gone.length < 500) break
   }
@@ -145,6 +156,7 @@ export async function useAsAvatar(
   files: FileStore,
   memberId: number,
   name: string,
+  now: number,
 ): Promise<void> {
   const replaced = await db.transaction().execute(async (trx) => {
     const old = await trx
@@ -172,7 +184,7 @@ export async function useAsAvatar(
       .execute()
     return old.map((o) => o.name)
   })
-  for (const n of replaced) await files.remove(n)
+  await removeFiles(db, 'pictures', files, replaced, now)
 }
 
 /**
@@ -184,6 +196,7 @@ export async function deletePictures(
   files: FileStore,
   memberId: number,
   addresses: string[],
+  now: number,
 ): Promise<number> {
   const names = [
     ...new Set(addresses.map(nameOfAddress).filter((n): n is string => n !== undefined)),
@@ -196,7 +209,7 @@ export async function deletePictures(
     .where('used_for', 'is', null)
     .returning('name')
     .execute()
-  for (const g of gone) await files.remove(g.name)
+  await removeFilesOf(db, files, gone, now)
   return gone.length
 }
 

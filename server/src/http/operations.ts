@@ -12,6 +12,7 @@ import {
   KeyTaken,
   keyPattern,
   lookKey,
+  rewriteAnswer,
   underKey,
   type KeyClaim,
   type KeyLook,
@@ -42,12 +43,15 @@ export interface OpRequest {
 }
 
 /**
- * What a rule answered, by name: `'ok'` when it made its change, otherwise the name of the check
- * that refused it; `{ reason, ... }` when it answers more than its name.
+ * What a rule answered, by name: `'ok'` (or `'ok_…'` for one of several successes) when it made
+ * its change, otherwise the name of the check that refused it; `{ reason, ... }` when it answers
+ * more than its name.
  */
 export type Outcome = string | { reason: string }
 
 export const reasonOf = (o: Outcome): string => (typeof o === 'string' ? o : o.reason)
+
+const succeeded = (reason: string) => reason === 'ok' || reason.startsWith('ok_')
 
 interface OpCommon<A> {
   /** The answer when the call is refused: malformed input, a failed token rule, an error. */
@@ -212,13 +216,17 @@ export async function runOp<A>(
   return answer
 }
 
-/** Logs a rule's refusal by name: the first of its kind, then one line per 10 s with repeats. */
-function logRefused(ctx: AppContext, req: FastifyRequest, op: string, member: number, o: Outcome) {
+/**
+ * Logs a rule's refusal by name: the first of its kind per caller (the member, or the address of
+ * a caller without one), then one line per 10 s with the repeats meanwhile.
+ */
+function logRefused(ctx: AppContext, r: OpRequest, op: string, o: Outcome) {
   const reason = reasonOf(o)
-  if (reason === 'ok') return
-  const repeats = ctx.bounds.refusalLines.pass(`${member}\n${op}\n${reason}`, ctx.now())
+  if (succeeded(reason)) return
+  const who = r.memberId > 0 ? String(r.memberId) : r.ip
+  const repeats = ctx.bounds.refusalLines.pass(`${who}\n${op}\n${reason}`, ctx.now())
   if (repeats === undefined) return
-  req.log.info({ op, member, reason, ...(repeats > 0 ? { repeats } : {}) }, 'refused')
+  r.req.log.info({ op, member: r.memberId, reason, ...(repeats > 0 ? { repeats } : {}) }, 'refused')
 }
 
 /** The operation's work: its handler, or its rule asked and its outcome answered. */
@@ -227,7 +235,7 @@ function workOf<A>(ctx: AppContext, op: Op<A>, r: OpRequest): () => Promise<A> {
   const { act, answer } = op as Ruled<A, Outcome>
   return async () => {
     const outcome = await act(r)
-    logRefused(ctx, r.req, op.path, r.memberId, outcome)
+    logRefused(ctx, r, op.path, outcome)
     return answer(outcome, r)
   }
 }
@@ -265,7 +273,7 @@ async function answerOp<A>(ctx: AppContext, op: Op<A>, req: FastifyRequest): Pro
     // Before anything is asked of the store: a burst costs nothing but this.
     const wait = ctx.bounds.changes.take(memberId, now)
     if (wait > 0) {
-      logRefused(ctx, req, op.path, memberId, 'too_many_changes')
+      logRefused(ctx, r, op.path, 'too_many_changes')
       return {
         status: 429,
         body: { error: 'too_many_changes' },
@@ -398,10 +406,11 @@ async function claimAndAct<A>(
   fingerprint: string,
   work: () => Promise<A>,
 ): Promise<OpAnswer<A>> {
-  // A retry after a lost answer (the connection cut during or after COMMIT) finds here whether
-  // the change committed: its key's row is the witness.
-  const known = answerOfKey<A>(await lookKey(ctx.db, ref, fingerprint, r.now), r.req, ref)
-  if (known) return known
+  // No look at the key before acting: the key's row, written in the change's transaction, is
+  // the witness. A retry after a lost answer (the connection cut during or after COMMIT) that
+  // reaches its own transaction finds the row there and rolls back, and one that its checks
+  // refuse finds it when it keeps its refusal; both then answer what the row says. Only a
+  // retry pays for this, never the first request.
   const rule = op.answer as Ruled<A, Outcome>['answer'] | undefined
   const claim: KeyClaim = {
     ref,
@@ -427,6 +436,13 @@ async function claimAndAct<A>(
   }
   const json = JSON.stringify(answer)
   if (claim.witnessed === json) return { status: 200, body: answer }
+  if (claim.witnessed !== undefined) {
+    // A rule witnessed an outcome its door answers otherwise: ours to mend. The answer given
+    // now is the true one; the row is set to it so that a repeat hears it too.
+    r.req.log.error({ op: op.path, witnessed: claim.witnessed }, 'witnessed answer differs')
+    await rewriteAnswer(ctx.db, claim, json)
+    return { status: 200, body: answer }
+  }
   const kept = await keepAnswer(ctx.db, claim, json)
   if (kept.kind === 'answered' && kept.answer === json) return { status: 200, body: answer }
   return answerOfKey<A>(kept, r.req, ref) ?? { status: 200, body: answer }

@@ -33,15 +33,14 @@ const storageOf = (ctx: AppContext): Storage => ({
 })
 
 /** upType 4 of updateCusUserInfo.do: the three identity photographs. */
-export async function submitIdentityPhotos(c: {
+export function submitIdentityPhotos(c: {
   body: Body
   member: Member
   now: number
   ctx: AppContext
 }) {
   const list = text(c.body, 'ImgUrls') ?? ''
-  const done = await submitSecondLevel(c.ctx.db, c.member.id, list.split('|'), c.now)
-  return { code: done ? 0 : -1, data: '', msg: '' }
+  return submitSecondLevel(c.ctx.db, c.member.id, list.split('|'), c.now)
 }
 
 /** The base64 picture of an appeal: a data URL of an image, whole. */
@@ -82,7 +81,7 @@ export default async function identityOps(app: FastifyInstance) {
         return notUploaded()
       }
       // The avatar changes at once: the screen sends nothing after the upload.
-      if (kind === 'HeadImg') await useAsAvatar(ctx.db, ctx.files, memberId, stored.name)
+      if (kind === 'HeadImg') await useAsAvatar(ctx.db, ctx.files, memberId, stored.name, ctx.now())
       return uploaded(stored.address)
     },
   })
@@ -109,7 +108,7 @@ export default async function identityOps(app: FastifyInstance) {
       )
       if (typeof stored === 'string') return notUploaded()
       if (!(await withinEvidenceBound(ctx.db, memberId, order.order_num, stored.name))) {
-        await deletePictures(ctx.db, ctx.files, memberId, [stored.address])
+        await deletePictures(ctx.db, ctx.files, memberId, [stored.address], now)
         return notUploaded()
       }
       return uploaded(stored.address)
@@ -119,9 +118,9 @@ export default async function identityOps(app: FastifyInstance) {
   defineOp(app, ops.deleteImgFiles, {
     auth: 'member',
     refusal: () => ({ code: -1, data: 0, msg: '' }),
-    handler: async ({ body, memberId, ctx }) => {
+    handler: async ({ body, memberId, now, ctx }) => {
       const list = (text(body, 'ImgUrls') ?? '').split('|')
-      const n = await deletePictures(ctx.db, ctx.files, memberId, list)
+      const n = await deletePictures(ctx.db, ctx.files, memberId, list, now)
       return { code: 0, data: n, msg: '' }
     },
   })
@@ -130,23 +129,22 @@ export default async function identityOps(app: FastifyInstance) {
     auth: 'member',
     memberField: 'userID',
     refusal: () => 0,
-    handler: async ({ body, memberId, now, ctx }) => {
-      const outcome = await submitFirstLevel(
+    act: ({ body, memberId, now, ctx }) =>
+      submitFirstLevel(
         ctx.db,
         memberId,
         { realName: text(body, 'RealName') ?? '', alipay: text(body, 'AliPay') ?? '' },
         now,
-      )
-      return outcome === 'ok' ? 1 : outcome === 'alipay_taken' ? -2 : 0
-    },
+      ),
+    answer: (outcome) => (outcome === 'ok' ? 1 : outcome === 'alipay_taken' ? -2 : 0),
   })
 
   defineOp(app, ops.updateUserInfo, {
     auth: 'member',
     memberField: 'userID',
     refusal: () => 0,
-    handler: async ({ body, memberId, ctx }) =>
-      (await setNickname(ctx.db, memberId, text(body, 'nickName') ?? '')) ? 1 : 0,
+    act: ({ body, memberId, ctx }) => setNickname(ctx.db, memberId, text(body, 'nickName') ?? ''),
+    answer: (outcome) => (outcome === 'ok' ? 1 : 0),
   })
 
   defineOp(app, ops.logout, {

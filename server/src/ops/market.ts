@@ -15,6 +15,7 @@ import {
   take,
   withdraw,
   type TakeOutcome,
+  type TradeStepRefusal,
 } from '../domain/market'
 import { c2cUserInfo, myOrders, orderBook, sortKey, tradeDetail } from '../domain/marketViews'
 import { int, pageNumber, text } from '../http/fields'
@@ -87,7 +88,7 @@ export default async function marketOps(app: FastifyInstance) {
     },
   })
 
-  const takeAnswer = (outcome: TakeOutcome) => {
+  const takeAnswer = (outcome: TakeOutcome | TradeStepRefusal) => {
     switch (outcome) {
       case 'ok':
         return takeAnswers.done
@@ -115,18 +116,17 @@ export default async function marketOps(app: FastifyInstance) {
       const orderNum = (text(body, 'OrderNum') ?? '').trim()
       const status = int(body, 'Status')
       // 3 confirms the payment; 1 and 2 are the two kinds of take.
-      if (status === 3)
-        return { step: true, reason: await confirmPayment(ctx.db, memberId, orderNum, now) }
-      const reason = await take(
+      if (status === 3) return confirmPayment(ctx.db, memberId, orderNum, now)
+      return take(
         ctx.db,
         pay(),
         memberId,
         { orderNum, kind: status ?? 0, payPassword: text(body, 'PayPwd') ?? '' },
         now,
       )
-      return { step: false, reason }
     },
-    answer: (o) => (o.step ? stepAnswer(o.reason) : takeAnswer(o.reason as TakeOutcome)),
+    // A confirmed payment answers 1 like a take, and its refusals are -1 like a take's failure.
+    answer: takeAnswer,
   })
 
   defineOp(app, ops.cusOrderSelectById, {

@@ -239,8 +239,8 @@ export default async function walletOps(app: FastifyInstance) {
         const toId = readMemberId(body, 'ToUserId') ?? 0
         return { reason: 'ok' as const, info: await payInfo(ctx.db, memberId, toId, now) }
       }
-      if (type !== 2) return { reason: 'bad_option' as const }
-      const reason = await qrPay(
+      if (type !== 2) return 'bad_option'
+      return qrPay(
         ctx.db,
         pay(),
         memberId,
@@ -251,14 +251,11 @@ export default async function walletOps(app: FastifyInstance) {
         },
         now,
       )
-      return { reason }
     },
     answer: (o) => {
-      if (o.info) return outcomes.list([o.info])
-      if (o.reason === 'ok') return { code: 0, data: [{ res: 1 }], count: 1, msg: '' }
-      return outcomes.failed(
-        o.reason === 'wrong_password' ? qrPayCodes.wrongPassword : qrPayCodes.failed,
-      )
+      if (typeof o !== 'string') return outcomes.list([o.info])
+      if (o === 'ok') return { code: 0, data: [{ res: 1 }], count: 1, msg: '' }
+      return outcomes.failed(o === 'wrong_password' ? qrPayCodes.wrongPassword : qrPayCodes.failed)
     },
   })
 

@@ -35,6 +35,7 @@ import * as m015 from './migrations/015_features'
 import * as m016 from './migrations/016_trade_room'
 import * as m017 from './migrations/017_trade_figures'
 import * as m018 from './migrations/018_key_fingerprint'
+import * as m021 from './migrations/021_file_holds'
 import * as m023 from './migrations/023_gomoku_games'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -65,6 +66,7 @@ const migrations: Record<string, Migration> = {
   '016_trade_room': m016,
   '017_trade_figures': m017,
   '018_key_fingerprint': m018,
+  '021_file_holds': m021,
   '023_gomoku_games': m023,
 }
 

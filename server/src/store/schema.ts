@@ -189,6 +189,19 @@ export interface MediaTable {
   created_at: number
 }
 
+/** A backup under way that holds back the removal of stored files. */
+export interface FileHoldsTable {
+  id: string
+  until: number
+}
+
+/** A stored file whose row went while a backup held removals back. */
+export interface FileRemovalsTable {
+  store: 'pictures' | 'media'
+  name: string
+  held_at: number
+}
+
 export interface ShareCountsTable {
   member_id: number
   day: string
@@ -373,5 +386,7 @@ export interface DB {
   features: FeaturesTable
   trade_messages: TradeMessagesTable
   member_events: MemberEventsTable
+  file_holds: FileHoldsTable
+  file_removals: FileRemovalsTable
   gomoku_games: GomokuGamesTable
 }
