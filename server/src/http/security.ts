@@ -3,8 +3,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
-import { DEFAULT_GOMOKU_PORT } from '../../../protocol'
 import { parseHost } from './hosts'
+import type { GomokuPlace } from '../../../gomoku/src/place'
+import { gomokuSources } from './gomoku'
 
 const policy = (connectSrc: string, pageScript = '') =>
   [
@@ -26,22 +27,6 @@ const policy = (connectSrc: string, pageScript = '') =>
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ')
-
-const HOST_NAME = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])$/
-
-/**
- * Pages also reach the gomoku room server, by default on port GOMOKU_PORT (8088) of the host they
- * were served from. GOMOKU_CONNECT_SRC replaces that with the sources the client was built for
- * (empty when the room server sits behind the same origin).
- */
-export function gomokuSources(hostname: string, env: NodeJS.ProcessEnv = process.env): string {
-  const configured = env.GOMOKU_CONNECT_SRC
-  if (configured !== undefined) return configured.trim() ? ` ${configured.trim()}` : ''
-  if (!HOST_NAME.test(hostname)) return ''
-  const port = env.GOMOKU_PORT || String(DEFAULT_GOMOKU_PORT)
-  if (!/^\d{1,5}$/.test(port)) return ''
-  return ['http', 'https', 'ws', 'wss'].map((scheme) => ` ${scheme}://${hostname}:${port}`).join('')
-}
 
 /**
  * The file a page path names, as the static files answer it: `/` and `/dir/` are their
@@ -81,6 +66,8 @@ export function readPageScripts(clientDir: string): Map<string, string> {
 
 export interface SecurityOptions {
   tls: boolean
+  /** Where the pages find the room server, which they may then connect to; the console's never do. */
+  gomoku?: GomokuPlace
   /** The CSP source of a page's inline script, by its file in the client build. */
   pageScript?: (page: string) => string | undefined
 }
@@ -104,7 +91,7 @@ export default fp(async function security(app: FastifyInstance, opts: SecurityOp
     const key = `${hostname} ${pageScript}`
     let made = policies.get(key)
     if (made === undefined) {
-      made = policy(gomokuSources(hostname), pageScript)
+      made = policy(opts.gomoku ? gomokuSources(opts.gomoku, hostname) : '', pageScript)
       if (policies.size >= 256) policies.clear()
       policies.set(key, made)
     }

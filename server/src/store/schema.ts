@@ -363,6 +363,14 @@ export interface MemberEventsTable {
   read_at: number | null
 }
 
+/** A gomoku game under way in a room, as the room server writes it at each accepted move. */
+export interface GomokuGamesTable {
+  room_idx: number
+  /** JSON of the room server's own record of the game. */
+  game: string
+  updated_at: number
+}
+
 export interface DB {
   members: MembersTable
   sessions: SessionsTable
@@ -397,4 +405,5 @@ export interface DB {
   member_event_counters: MemberEventCountersTable
   file_holds: FileHoldsTable
   file_removals: FileRemovalsTable
+  gomoku_games: GomokuGamesTable
 }
