@@ -80,7 +80,9 @@ describe('support: an appeal settled by the operator, and a report answered', ()
     await buyer.click('[data-test=take-submit]')
     await buyer.click('[data-test=confirm-paid]')
     await buyer.locator('.van-dialog:visible .van-dialog__confirm').click()
-    await expect.poll(() => buyer.textContent('[data-test=success-badge]')).toBe('购买成功')
+    await expect
+      .poll(() => buyer.textContent('[data-test=success-badge]'))
+      .toBe('已标记付款，等待卖家放行')
 
     // The seller never confirms receipt: the buyer appeals from the trade's detail.
     await buyer.goto(`${service.url}/my_trade_info.html`)

@@ -83,7 +83,9 @@ describe('two members trade love fruit on the C2C market', () => {
       .poll(() => alert.locator('.van-dialog__message').textContent())
       .toBe('请等待卖家确定收款')
     await alert.locator('.van-dialog__confirm').click()
-    await expect.poll(() => buyer.textContent('[data-test=success-badge]')).toBe('购买成功')
+    await expect
+      .poll(() => buyer.textContent('[data-test=success-badge]'))
+      .toBe('已标记付款，等待卖家放行')
 
     // The seller finds the trade under way and confirms receipt.
     await seller.click('[data-test=tab-3]')

@@ -53,6 +53,24 @@ export const orderKindTexts: Readonly<Record<OrderKind, string>> = {
   4: '转账',
 }
 
+/** Whether a member pays in a trade, from the kind and whether he published it. */
+export const memberPays = (kind: number, isPublisher: boolean): boolean =>
+  publisherPays(kind) === isPublisher
+
+/** A trade's kind as its reader does it: he buys or sells, sends or receives. */
+export const readerKindTexts: Readonly<Record<OrderKind, { pays: string; paid: string }>> = {
+  1: { pays: '买入', paid: '卖出' },
+  2: { pays: '买入', paid: '卖出' },
+  3: { pays: '付款', paid: '收款' },
+  4: { pays: '转出', paid: '转入' },
+}
+
+export function readerKindText(kind: number, pays: boolean): string {
+  if (!Object.hasOwn(readerKindTexts, kind)) return ''
+  const texts = readerKindTexts[kind as OrderKind]
+  return pays ? texts.pays : texts.paid
+}
+
 interface StatusTexts {
   /** In the member's list of trades. */
   list?: string

@@ -301,7 +301,10 @@ describe('C2C market', () => {
       h.clock.advance(60_000)
       expect(await update(s, o, 6, { MsgType: 3, OrderType: 2 })).toBe(1)
     }
-    for (const t of [s, b]) {
+    for (const [t, other] of [
+      [s, '赵买'],
+      [b, '王卖'],
+    ] as const) {
       const r = (await t.op('CusOrderSelectById', {
         userID: String(t.id),
         OrderType: 0,
@@ -309,8 +312,8 @@ describe('C2C market', () => {
         PageIndex: 1,
       })) as { data: { OrderId: string; UserId: number; RealName: string }[] }
       expect(r.data.map((row) => row.OrderId)).toEqual(finished)
-      // Each side's row names the taker, under the label of his side (the screen's rule).
-      expect(r.data[0]).toMatchObject({ UserId: s.id, RealName: '赵买' })
+      // Each side's row names the other member: the seller his buyer, the buyer whom he pays.
+      expect(r.data[0]).toMatchObject({ UserId: s.id, RealName: other })
     }
   })
 

@@ -718,13 +718,13 @@ describe('the payment details dialog', () => {
     expect(find('confirm-paid').attributes('aria-busy')).toBe('false')
   })
 
-  it('closes and shows "购买成功" for 2000 ms on success', async () => {
+  it('closes and says the seller is awaited for 2000 ms on success', async () => {
     await openPayment()
     await tap('confirm-paid')
     document.body.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
     await flush()
     expect(exists('confirm-paid')).toBe(false)
-    expect(find('success-badge').text()).toBe('购买成功')
+    expect(find('success-badge').text()).toBe('已标记付款，等待卖家放行')
     vi.advanceTimersByTime(2000)
     await nextTick()
     expect(exists('success-badge')).toBe(false)

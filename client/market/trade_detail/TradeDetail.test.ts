@@ -19,6 +19,8 @@ const { find, exists, tap } = screen
 
 const answer = answering(postMock)
 
+// Marking a trade paid is not buying it: the seller has yet to release the love fruit.
+const PAID_MARKED = '已标记付款，等待卖家放行'
 const PUBLISHER = '15'
 const OTHER = '16'
 type Case = 'A' | 'B'
@@ -137,6 +139,16 @@ describe('the cases and states', () => {
     expect(party('seller')).toBe(seller)
   })
 
+  it.each<[Case, string, string]>([
+    ['A', PUBLISHER, '支出：'],
+    ['A', OTHER, '收入：'],
+    ['B', PUBLISHER, '收入：'],
+    ['B', OTHER, '支出：'],
+  ])('case %s, viewer %s: the money line reads %s', async (which, viewer, label) => {
+    await openScreen(viewer, { [paths.cusOrderSelectByOrderNum]: trade(which, 3) })
+    expect(find('bal-label').text()).toBe(label)
+  })
+
   it.each<[string, number, string]>([
     [PUBLISHER, 1, '买单'],
     [OTHER, 1, '卖单'],
@@ -236,7 +248,7 @@ describe('confirming the payment', () => {
   })
 
   it.each(['confirm-payment', 'confirm-paid'])(
-    '%s sends Status 4 once confirmed, shows "购买成功" and reloads 2000 ms later',
+    '%s sends Status 4 once confirmed, says the seller is awaited and reloads 2000 ms later',
     async (control) => {
       await openScreen(PUBLISHER, {
         [paths.cusOrderSelectByOrderNum]: trade('A', 3),
@@ -249,7 +261,7 @@ describe('confirming the payment', () => {
       else expect(shownDialog()).toEqual([])
       expect(updateCalls()).toEqual([{ OrderId: 'T9', Status: 4, MsgType: 2 }])
       expect(exists('confirm-paid')).toBe(false)
-      expect(find('success-badge').text()).toBe('购买成功')
+      expect(find('success-badge').text()).toBe(PAID_MARKED)
       answer({ [paths.cusOrderSelectByOrderNum]: trade('A', 4) })
       vi.advanceTimersByTime(2000)
       await flush()
@@ -282,7 +294,7 @@ describe('confirming the payment', () => {
     held.give(1)
     await flush()
     expect(shownToasts()).toEqual([])
-    expect(find('success-badge').text()).toBe('购买成功')
+    expect(find('success-badge').text()).toBe(PAID_MARKED)
     // Until the trade shows its new state the button stays off.
     await tap('confirm-payment')
     expect(updateCalls()).toHaveLength(1)

@@ -143,28 +143,24 @@ export async function myOrders(
   now: number,
 ) {
   const { pageSize } = economy.market
-  // A market row names the member who took the order, under the label of his side of the trade.
-  // A QR payment or a transfer names the other member of it: its recipient would otherwise see
-  // himself, and the label (买方 on both kinds) tells no side apart there anyway.
-  let base = db.selectFrom('orders').leftJoin('members as t', (j) =>
-    j.on((eb) =>
-      eb(
-        't.id',
-        '=',
-        eb
-          .case()
-          .when(
-            eb.and([
-              eb('orders.order_type', 'in', [OrderKind.qrPay, OrderKind.transfer]),
-              eb('orders.taker_id', '=', memberId),
-            ]),
-          )
-          .then(eb.ref('orders.publisher_id'))
-          .else(eb.ref('orders.taker_id'))
-          .end(),
+  // A row names the other member of the trade: the buyer sees whom he pays, the seller who pays
+  // him, and a transfer or QR payment the member at its other end.
+  let base = db
+    .selectFrom('orders')
+    .leftJoin('members as t', (j) =>
+      j.on((eb) =>
+        eb(
+          't.id',
+          '=',
+          eb
+            .case()
+            .when('orders.publisher_id', '=', memberId)
+            .then(eb.ref('orders.taker_id'))
+            .else(eb.ref('orders.publisher_id'))
+            .end(),
+        ),
       ),
-    ),
-  )
+    )
   if ((orderType === 1 || orderType === 2) && status === orderType) {
     base = base.where('orders.publisher_id', '=', memberId).where('orders.status', '=', status)
   } else if (orderType === 0 && (status === 3 || status === 6)) {
