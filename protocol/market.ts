@@ -124,6 +124,9 @@ export type SettledTo = 'buyer' | 'seller'
 /** The bare answer of a state change (`CusOrderUpdate.do`, a payment confirmed); above 0 done. */
 export const orderChangeAnswers = { done: 1, failed: -1, unfinished: -2 } as const
 
+/** The bare answer of releasing a paid trade (`Status` 6), which takes the payment password. */
+export const receiptAnswers = { done: 1, failed: -1, wrongPassword: -2 } as const
+
 /**
  * A publisher's figures on each row of the order book (`CusOrderSelect2.do`): his completed
  * market trades of the last 30 days, and the whole per cent of them among those and the trades

@@ -147,7 +147,7 @@ export const ops = {
   cusOrderSelectByOrderNum: operation<TradeRequest, Rows<Columns & PeerFigures & PayCountdown>>(
     paths.cusOrderSelectByOrderNum,
   ),
-  /** `orderChangeAnswers` of protocol/market.ts. */
+  /** `orderChangeAnswers` of protocol/market.ts; `receiptAnswers` for a release (`Status` 6). */
   cusOrderUpdate: operation<OrderUpdateRequest, number>(paths.cusOrderUpdate, change),
   cusUserInfoBank: operation<MemberUserIdRequest, Rows<BankInfo>>(paths.cusUserInfoBank),
   /** `data` is one of `bankInResults` of protocol/wallet.ts. */

@@ -200,6 +200,15 @@ describe('problem reports and trade appeals', () => {
   })
 
   describe('appeals', () => {
+    const released = (seller: number, orderNum: string) =>
+      confirmReceipt(
+        h.store.db,
+        h.config.payPassword,
+        seller,
+        { orderNum, payPassword: '123456' },
+        h.clock.t,
+      )
+
     /** A sell order of 500 taken and brought to the asked state; fee 25 at level 1. */
     async function tradeIn(state: 3 | 4 | 6 | 8) {
       h.clock.advance(120_000)
@@ -208,8 +217,7 @@ describe('problem reports and trade appeals', () => {
       const orderNum = await takenSellOrder(h, seller.id, buyer.id)
       if (state === 4 || state === 6)
         expect(await confirmPayment(h.store.db, buyer.id, orderNum, h.clock.t)).toBe(true)
-      if (state === 6)
-        expect(await confirmReceipt(h.store.db, seller.id, orderNum, h.clock.t)).toBe(true)
+      if (state === 6) expect(await released(seller.id, orderNum)).toBe('ok')
       if (state === 8) expect(await cancelTrade(h.store.db, orderNum, h.clock.t)).toBe(true)
       return { seller, buyer, orderNum }
     }
@@ -344,7 +352,7 @@ describe('problem reports and trade appeals', () => {
         expect(await status(orderNum)).toBe(7)
         expect(await held(orderNum)).toBe(525 * UNIT)
         // Frozen: the seller can neither confirm now nor the publisher withdraw.
-        expect(await confirmReceipt(h.store.db, seller.id, orderNum, h.clock.t)).toBe(false)
+        expect(await released(seller.id, orderNum)).toBe('failed')
         expect(await cancelTrade(h.store.db, orderNum, h.clock.t)).toBe(false)
         expect(await held(orderNum)).toBe(525 * UNIT)
         const open = await cmd('appeal', 'list', '--open')

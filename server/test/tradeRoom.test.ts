@@ -305,7 +305,13 @@ describe('the trade room', () => {
     type Step = (t: Awaited<ReturnType<typeof trade>>) => Promise<unknown>
     const paid: Step = (t) => confirmPayment(h.store.db, t.buyer.id, t.orderNum, h.clock.t)
     const confirmed: Step = (t) =>
-      t.seller.op('CusOrderUpdate', { OrderId: t.orderNum, Status: 6, MsgType: 3, OrderType: 2 })
+      t.seller.op('CusOrderUpdate', {
+        OrderId: t.orderNum,
+        Status: 6,
+        MsgType: 3,
+        OrderType: 2,
+        PayPwd: '123456',
+      })
     const appealed: Step = async (t) => {
       const proof = await evidence(t.buyer, t.orderNum)
       h.clock.advance(economySettings().appealAfterPaidMs + 1)

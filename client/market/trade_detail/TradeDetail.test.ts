@@ -3,7 +3,16 @@ import { paths } from '../../../protocol'
 import { post } from '../../system/service'
 import { session } from '../../system/session'
 import { open } from '../../shell/navigate'
-import { answering, flush, heldAnswer, marketScreen, shownDialog, shownToasts } from '../testing'
+import {
+  answering,
+  flush,
+  heldAnswer,
+  keyPin,
+  marketScreen,
+  pinDots,
+  shownDialog,
+  shownToasts,
+} from '../testing'
 import TradeDetail from './TradeDetail.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -330,66 +339,109 @@ describe('confirming the payment', () => {
   })
 })
 
-describe('confirming receipt', () => {
-  async function confirmReceipt(reply: unknown, button: 'confirm' | 'cancel' = 'confirm') {
+describe('releasing the love fruit', () => {
+  const QUESTION = '确认已收到 李四 的付款 50.00 CNY？'
+
+  async function askRelease(reply: unknown, button: 'confirm' | 'cancel' = 'confirm') {
     await openScreen(PUBLISHER, {
       [paths.cusOrderSelectByOrderNum]: trade('B', 4, { orderType: 2 }),
       [paths.cusOrderUpdate]: reply,
     })
     await tap('confirm-receipt')
-    expect(shownDialog()).toEqual(['是否确认已收款？'])
+    expect(shownDialog()).toEqual([QUESTION])
     document.body.querySelector<HTMLElement>(`.van-dialog__${button}`)!.click()
     await flush()
   }
+  const typePin = async (digits: string) => {
+    keyPin(digits)
+    await flush()
+  }
 
-  it('sends nothing on "取消"', async () => {
-    await confirmReceipt(1, 'cancel')
-    expect(updateCalls()).toEqual([])
+  it.each<[Case, string, Record<string, unknown>, string]>([
+    ['B', PUBLISHER, {}, QUESTION],
+    ['A', OTHER, { Bal: 150.5 }, '确认已收到 张三 的付款 150.50 CNY？'],
+    ['B', PUBLISHER, { RealName: '' }, '确认已收到 买家 的付款 50.00 CNY？'],
+  ])('case %s, seller %s: asks with the buyer and the amount', async (which, viewer, f, q) => {
+    await openScreen(viewer, { [paths.cusOrderSelectByOrderNum]: trade(which, 4, f) })
+    await tap('confirm-receipt')
+    expect(shownDialog()).toEqual([q])
   })
 
-  it('sends Status 6 with the trade kind and opens my_trade_info 2000 ms later', async () => {
-    await confirmReceipt(1)
-    expect(updateCalls()).toEqual([{ OrderId: 'T9', Status: 6, MsgType: 3, OrderType: 2 }])
+  it('sends nothing on "取消", and the button is free again', async () => {
+    await askRelease(1, 'cancel')
+    expect(exists('release-question')).toBe(false)
+    expect(updateCalls()).toEqual([])
+    expect(find('confirm-receipt').attributes('disabled')).toBeUndefined()
+  })
+
+  it('sends Status 6 with the password after the sixth digit, then opens my_trade_info', async () => {
+    await askRelease(1)
+    expect(find('release-question').text()).toBe(QUESTION)
+    await typePin('12345')
+    expect(updateCalls()).toEqual([])
+    await typePin('6')
+    expect(updateCalls()).toEqual([
+      { OrderId: 'T9', Status: 6, MsgType: 3, OrderType: 2, PayPwd: '123456' },
+    ])
     expect(shownToasts()).toEqual(['操作成功！'])
+    expect(exists('release-question')).toBe(false)
     vi.advanceTimersByTime(1999)
     expect(openMock).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(openMock).toHaveBeenCalledWith('my_trade_info')
   })
 
-  it('sends one receipt for a double tap, and stays off until my_trade_info opens', async () => {
+  it('asks for the six digits when "确认放行" is tapped early', async () => {
+    await askRelease(1)
+    await typePin('123')
+    await tap('release-submit')
+    expect(shownToasts()).toEqual(['请输入交易密码！'])
+    expect(updateCalls()).toEqual([])
+  })
+
+  it('empties the boxes after a wrong password and takes another try', async () => {
+    let replies = 0
+    await askRelease(() => (++replies === 1 ? -2 : 1))
+    await typePin('654321')
+    expect(shownToasts()).toEqual(['交易密码错误！'])
+    expect(pinDots()).toBe(0)
+    expect(exists('release-question')).toBe(true)
+    await typePin('123456')
+    expect(updateCalls().map((b) => (b as { PayPwd: string }).PayPwd)).toEqual(['654321', '123456'])
+    vi.advanceTimersByTime(2000)
+    expect(openMock).toHaveBeenCalledWith('my_trade_info')
+  })
+
+  it('"取消" in the password dialog sends nothing and frees "确认收款"', async () => {
+    await askRelease(1)
+    await tap('release-cancel')
+    expect(exists('release-question')).toBe(false)
+    expect(updateCalls()).toEqual([])
+    expect(find('confirm-receipt').attributes('disabled')).toBeUndefined()
+  })
+
+  it('sends one release for a double tap, and stays off until my_trade_info opens', async () => {
     const held = heldAnswer()
-    await openScreen(PUBLISHER, {
-      [paths.cusOrderSelectByOrderNum]: trade('B', 4),
-      [paths.cusOrderUpdate]: held.reply,
-    })
+    await askRelease(held.reply)
     await tap('confirm-receipt')
-    await tap('confirm-receipt')
-    expect(shownDialog()).toEqual(['是否确认已收款？'])
-    document.body.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
-    await flush()
-    await tap('confirm-receipt')
+    await typePin('123456')
+    await tap('release-submit')
     expect(updateCalls()).toHaveLength(1)
+    expect(find('release-submit').attributes('aria-busy')).toBe('true')
     expect(find('confirm-receipt').attributes('disabled')).toBeDefined()
-    expect(find('confirm-receipt').attributes('aria-busy')).toBe('true')
     held.give(1)
     await flush()
     await tap('confirm-receipt')
     expect(updateCalls()).toHaveLength(1)
     expect(shownToasts()).toEqual(['操作成功！'])
-    expect(find('confirm-receipt').attributes('disabled')).toBeDefined()
     expect(find('confirm-receipt').attributes('aria-busy')).toBe('true')
   })
 
-  it('is free again when the question is answered "取消"', async () => {
-    await confirmReceipt(1, 'cancel')
-    expect(find('confirm-receipt').attributes('disabled')).toBeUndefined()
-    expect(find('confirm-receipt').attributes('aria-busy')).toBe('false')
-  })
-
-  it('says "操作失败，请稍后重试！" when refused', async () => {
-    await confirmReceipt(-1)
+  it('says "操作失败，请稍后重试！" when refused, and stays', async () => {
+    await askRelease(-1)
+    await typePin('123456')
     expect(shownToasts()).toEqual(['操作失败，请稍后重试！'])
+    expect(exists('release-question')).toBe(false)
     vi.advanceTimersByTime(3000)
     expect(openMock).not.toHaveBeenCalled()
   })

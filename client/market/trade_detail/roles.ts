@@ -9,6 +9,7 @@ import {
   orderStatusTexts,
   statusTextsOf,
 } from '../../../protocol'
+import { toFixedText } from '../../system/format'
 import type { PeerFields } from '../figures/figures'
 
 /** The first element of CusOrderSelectByOrderNum's `data`. */
@@ -118,6 +119,12 @@ export function partyParts(detail: TradeDetail, caseA: boolean): { buyer: Party;
 }
 
 const joined = (p: Party) => p.account + p.joint + p.name
+
+/** What the seller is asked before he releases: whose money, and how much, arrived. */
+export function releaseQuestion(detail: TradeDetail, caseA: boolean): string {
+  const name = partyParts(detail, caseA).buyer.name.trim() || '买家'
+  return `确认已收到 ${name} 的付款 ${toFixedText(Number(detail.Bal), 2)} CNY？`
+}
 
 /** "买方" and "卖方" as one text each. */
 export function parties(detail: TradeDetail, caseA: boolean): { buyer: string; seller: string } {

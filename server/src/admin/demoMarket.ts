@@ -99,7 +99,9 @@ export async function demoTradingHistory(
     const paidAt = takenAt + t.pay * MIN
     if (!(await confirmPayment(store.db, buyer, orderNum, paidAt)))
       throw new Error(`the demo payment of ${orderNum} was refused`)
-    if (!(await confirmReceipt(store.db, seller, orderNum, paidAt + (t.release ?? 0) * MIN)))
+    const releasedAt = paidAt + (t.release ?? 0) * MIN
+    const release = { orderNum, payPassword }
+    if ((await confirmReceipt(store.db, pay, seller, release, releasedAt)) !== 'ok')
       throw new Error(`the demo receipt of ${orderNum} was refused`)
   }
 }

@@ -329,24 +329,34 @@ export const backToSeller = (now: number) => async (trx: Transaction<DB>, o: Ord
   await release(trx, sellerOf(o)!, Number(o.held), 'escrow_return', `order:${o.order_num}`, now)
 }
 
-/** The receiving side confirms the money arrived: 4 → 6, and the love fruit moves to the buyer. */
+export type ReceiptOutcome = 'ok' | 'failed' | 'wrong_password'
+
+/**
+ * The receiving side confirms the money arrived: 4 → 6, and the love fruit moves to the buyer.
+ * It cannot be undone, so it takes the payment password, as every other step that gives love
+ * fruit away does.
+ */
 export async function confirmReceipt(
   db: Kysely<DB>,
+  pay: PayRules,
   memberId: number,
-  orderNum: string,
+  input: { orderNum: string; payPassword: string },
   now: number,
-): Promise<boolean> {
-  const order = await findOrder(db, orderNum)
-  if (!order || order.taker_id === null || sellerOf(order) !== memberId) return false
-  return close(
-    db,
-    order,
-    [OrderStatus.paid, OrderStatus.paymentConfirmed],
-    OrderStatus.completed,
-    toBuyer(now),
-    now,
-    { kind: 'confirmed' },
-  )
+): Promise<ReceiptOutcome> {
+  const order = await findOrder(db, input.orderNum)
+  if (!order || order.taker_id === null || sellerOf(order) !== memberId) return 'failed'
+  const releasable = [OrderStatus.paid, OrderStatus.paymentConfirmed]
+  // A trade that cannot be released spends none of the seller's tries.
+  if (!isStatusIn(releasable, order.status)) return 'failed'
+  const m = await findById(db, memberId)
+  if (!m) return 'failed'
+  const check = await checkPayPassword(db, pay, m, input.payPassword, now)
+  if (check === 'busy') return 'failed'
+  if (check !== 'ok') return 'wrong_password'
+  const done = await close(db, order, releasable, OrderStatus.completed, toBuyer(now), now, {
+    kind: 'confirmed',
+  })
+  return done ? 'ok' : 'failed'
 }
 
 export type WithdrawOutcome = 'ok' | 'unfinished' | 'failed'

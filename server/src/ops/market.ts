@@ -5,6 +5,7 @@ import {
   orderChangeAnswers,
   OrderStatus,
   publishAnswers,
+  receiptAnswers,
   takeAnswers,
   ops,
 } from '../../../protocol'
@@ -139,8 +140,18 @@ export default async function marketOps(app: FastifyInstance) {
       }
       if (status === OrderStatus.paid)
         return confirmed(await confirmPayment(ctx.db, memberId, orderNum, now))
-      if (status === OrderStatus.completed)
-        return confirmed(await confirmReceipt(ctx.db, memberId, orderNum, now))
+      if (status === OrderStatus.completed) {
+        const payPassword = text(body, 'PayPwd') ?? ''
+        const outcome = await confirmReceipt(
+          ctx.db,
+          pay(),
+          memberId,
+          { orderNum, payPassword },
+          now,
+        )
+        const { done, failed, wrongPassword } = receiptAnswers
+        return { ok: done, failed, wrong_password: wrongPassword }[outcome]
+      }
       return orderChangeAnswers.failed
     },
   })
