@@ -160,6 +160,16 @@ export interface PayCountdown {
 }
 
 /**
+ * On a trade's detail while it is paid (state 4): the seconds, as the service counted them when
+ * it answered, until either party may appeal it, and the wait after payment in whole minutes.
+ * Null in every other state.
+ */
+export interface AppealCountdown {
+  AppealSecondsLeft: number | null
+  AppealAfterMinutes: number | null
+}
+
+/**
  * On `CusUserInfoC2C.do`: while the member may not take orders (his trades timed out unpaid too
  * often), the community's local time from which he may again, "YYYY-MM-DD HH:mm"; else empty.
  */

@@ -5,7 +5,13 @@ import type { Envelope, TableSet } from './envelope'
 import type { NewsItem, FriendRow, GetFriendInfosRequest, GetSysNewsRequest } from './community'
 import { legacyOperations, type LegacyOperation } from './legacy'
 import type { FeatureRecord } from './features'
-import type { BookFigures, PayCountdown, PeerFigures, TakeLimitRecord } from './market'
+import type {
+  AppealCountdown,
+  BookFigures,
+  PayCountdown,
+  PeerFigures,
+  TakeLimitRecord,
+} from './market'
 import { legacyPath, paths } from './paths'
 import type {
   AppealRequest,
@@ -144,9 +150,10 @@ export const ops = {
   cusOrderSelectById: operation<TradesRequest, Rows<Columns & PayCountdown>>(
     paths.cusOrderSelectById,
   ),
-  cusOrderSelectByOrderNum: operation<TradeRequest, Rows<Columns & PeerFigures & PayCountdown>>(
-    paths.cusOrderSelectByOrderNum,
-  ),
+  cusOrderSelectByOrderNum: operation<
+    TradeRequest,
+    Rows<Columns & PeerFigures & PayCountdown & AppealCountdown>
+  >(paths.cusOrderSelectByOrderNum),
   /** `orderChangeAnswers` of protocol/market.ts; `receiptAnswers` for a release (`Status` 6). */
   cusOrderUpdate: operation<OrderUpdateRequest, number>(paths.cusOrderUpdate, change),
   cusUserInfoBank: operation<MemberUserIdRequest, Rows<BankInfo>>(paths.cusUserInfoBank),

@@ -339,9 +339,18 @@ describe('problem reports and trade appeals', () => {
             OrderId: orderNum,
           })) as { data: Record<string, unknown>[] }
         ).data[0]
-      expect((await detail()).Appealable).toBe(0)
-      h.clock.advance(HOUR)
-      expect((await detail()).Appealable).toBe(1)
+      expect(await detail()).toMatchObject({
+        Appealable: 0,
+        AppealSecondsLeft: 3600,
+        AppealAfterMinutes: 60,
+      })
+      h.clock.advance(HOUR - 1500)
+      // A second and a half left reads as two: the phone never offers it early.
+      expect((await detail()).AppealSecondsLeft).toBe(2)
+      h.clock.advance(1500)
+      expect(await detail()).toMatchObject({ Appealable: 1, AppealSecondsLeft: 0 })
+      expect(await appeal(buyer, orderNum)).toBe(1)
+      expect(await detail()).toMatchObject({ AppealSecondsLeft: null, AppealAfterMinutes: null })
     })
 
     describe('settlement', () => {

@@ -473,6 +473,42 @@ describe('"申诉"', () => {
     },
   )
 
+  const waitFields = (left: number) => ({ AppealSecondsLeft: left, AppealAfterMinutes: 60 })
+
+  it.each<[string, string, string]>([
+    ['buyer', OTHER, '付款后 60 分钟卖家仍未放行可申诉（还剩 01:30）'],
+    ['seller', PUBLISHER, '付款后 60 分钟可申诉（还剩 01:30）'],
+  ])(
+    'in state 4 the %s waits, counted from the answer, then may appeal',
+    async (_, viewer, text) => {
+      await openScreen(viewer, {
+        [paths.cusOrderSelectByOrderNum]: trade('B', 4, { Appealable: 0, ...waitFields(90) }),
+      })
+      expect(find('appeal-wait').text()).toBe(text)
+      expect(find('appeal').attributes('disabled')).toBeDefined()
+      await tap('appeal')
+      expect(openMock).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(30_000)
+      await flush()
+      expect(find('appeal-wait').text()).toContain('（还剩 01:00）')
+      vi.advanceTimersByTime(60_000)
+      await flush()
+      expect(exists('appeal-wait')).toBe(false)
+      expect(find('appeal').attributes('disabled')).toBeUndefined()
+      await tap('appeal')
+      expect(openMock).toHaveBeenCalledWith('trade_appeal', { userid: viewer, OrderId: 'T9' })
+    },
+  )
+
+  it('opens at once when the wait was over when the trade was answered', async () => {
+    await openScreen(OTHER, {
+      [paths.cusOrderSelectByOrderNum]: trade('B', 4, { Appealable: 1, ...waitFields(0) }),
+    })
+    expect(exists('appeal-wait')).toBe(false)
+    await tap('appeal')
+    expect(openMock).toHaveBeenCalledWith('trade_appeal', { userid: '16', OrderId: 'T9' })
+  })
+
   it.each<[number | undefined, string]>([
     [10, '申诉完成！'],
     [3, '交易完成若有疑问可申诉！'],

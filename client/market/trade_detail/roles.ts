@@ -10,7 +10,7 @@ import {
   statusTextsOf,
 } from '../../../protocol'
 import { toFixedText } from '../../system/format'
-import type { PeerFields } from '../figures/figures'
+import { clockText, secondsLeft, type PeerFields } from '../figures/figures'
 
 /** The first element of CusOrderSelectByOrderNum's `data`. */
 export interface TradeDetail extends PeerFields {
@@ -32,6 +32,9 @@ export interface TradeDetail extends PeerFields {
   SettledTo?: string | null
   /** Seconds left to pay, as the service counted them when it answered (state 3 only). */
   PaySecondsLeft?: number | string | null
+  /** Seconds until the trade may be appealed, and the wait in minutes (state 4 only). */
+  AppealSecondsLeft?: number | string | null
+  AppealAfterMinutes?: number | string | null
 }
 
 export interface Roles {
@@ -152,6 +155,23 @@ export function settlementText(
   if (to !== 'buyer' && to !== 'seller') return ''
   const mine = (to === 'buyer') === viewerPays
   return `申诉已处理：判给${to === 'buyer' ? '买方' : '卖方'}${mine ? '（您）' : ''}`
+}
+
+/** Seconds until a paid trade may be appealed, as the service answered; undefined otherwise. */
+export function appealLeft(detail: TradeDetail | undefined): number | undefined {
+  if (!detail || asNumber(detail.Status) !== OrderStatus.paid) return undefined
+  return secondsLeft(detail.AppealSecondsLeft)
+}
+
+/**
+ * Why "申诉" is off while a paid trade waits for its release, with the time still to wait; empty
+ * once it may be appealed.
+ */
+export function appealWaitText(detail: TradeDetail, left: number, viewerPays: boolean): string {
+  if (appealLeft(detail) === undefined || left <= 0) return ''
+  const minutes = asNumber(detail.AppealAfterMinutes)
+  const rest = `可申诉（还剩 ${clockText(left)}）`
+  return viewerPays ? `付款后 ${minutes} 分钟卖家仍未放行${rest}` : `付款后 ${minutes} 分钟${rest}`
 }
 
 export type AppealAction = { kind: 'open' } | { kind: 'toast'; text: string }

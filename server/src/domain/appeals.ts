@@ -50,6 +50,20 @@ export function mayAppeal(
   return isStatusIn(finishedStatuses, o.status)
 }
 
+/** On a paid trade: the seconds, and the whole minutes of the wait, until it may be appealed. */
+export function appealCountdown(
+  o: Pick<Order, 'status' | 'paid_at' | 'order_type' | 'taker_id'>,
+  now: number,
+  waitMs: number = economySettings().appealAfterPaidMs,
+): { AppealSecondsLeft: number | null; AppealAfterMinutes: number | null } {
+  const market = o.order_type === OrderKind.buy || o.order_type === OrderKind.sell
+  if (!market || o.taker_id === null || o.status !== OrderStatus.paid || o.paid_at === null)
+    return { AppealSecondsLeft: null, AppealAfterMinutes: null }
+  // Rounded up: the phone never offers the appeal a second before the service takes it.
+  const left = Math.max(0, Math.ceil((Number(o.paid_at) + waitMs - now) / 1000))
+  return { AppealSecondsLeft: left, AppealAfterMinutes: Math.round(waitMs / 60_000) }
+}
+
 export const isParty = (o: Pick<Order, 'publisher_id' | 'taker_id'>, memberId: number) =>
   o.publisher_id === memberId || o.taker_id === memberId
 

@@ -9,7 +9,7 @@ import { takeBlockedUntil } from './takeLimit'
 import { balancesOf } from './ledger'
 import { findById, hasPaymentDetails } from './members'
 import { memberLevel } from './profile'
-import { mayAppeal } from './appeals'
+import { appealCountdown, mayAppeal } from './appeals'
 import { buyerOf, feeRate, hasOpenOrder, marketFigures, type Order } from './market'
 import { finishedStatuses, OrderKind, OrderStatus, unfinishedStatuses } from '../../../protocol'
 
@@ -237,6 +237,7 @@ export async function tradeDetail(db: Kysely<DB>, memberId: number, orderNum: st
     SettledTo: o.status === OrderStatus.appealSettled ? o.settled_to : null,
     ...peer,
     PaySecondsLeft: paySecondsLeft(o, now),
+    ...appealCountdown(o, now),
   }
 }
 
