@@ -195,6 +195,39 @@ describe('a change sent again', () => {
     expect(keyOf(1)).not.toBe(keyOf(0))
   })
 
+  it('fails at once on a key the service says was used for another request, and drops it', async () => {
+    fetchMock.mockResolvedValueOnce(answer('{"error":"key_reused"}', 422))
+    await expect(transfer('500')).resolves.toBeUndefined()
+    await transfer('500')
+    expect(keyOf(1)).not.toBe(keyOf(0))
+  })
+
+  it('fails on too many changes only once the wait the service asks for is over', async () => {
+    vi.useFakeTimers()
+    try {
+      fetchMock.mockResolvedValueOnce(
+        new Response('{"error":"too_many_changes"}', {
+          status: 429,
+          headers: { 'Retry-After': '3' },
+        }),
+      )
+      let settled = false
+      const call = transfer('500').then((r) => {
+        settled = true
+        return r
+      })
+      await vi.advanceTimersByTimeAsync(2900)
+      expect(settled).toBe(false)
+      await vi.advanceTimersByTimeAsync(200)
+      await expect(call).resolves.toBeUndefined()
+      // Nothing was done: the same form is the same change.
+      await transfer('500')
+      expect(keyOf(1)).toBe(keyOf(0))
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('keys the legacy payment by link, and no read', async () => {
     await legacyPost('Brisvale.aspx', 'CandyQrPayDo', { OrderId: 'A1', PayPwd: '123456' })
     await post(paths.getUserInfos, { id: '15' })

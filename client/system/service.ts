@@ -48,6 +48,12 @@ function keyFor(sent: string): string {
   return key
 }
 
+/** The wait a 429 asks for, within reason: a minute at most, a second if it says nothing. */
+function retryAfterMs(response: Response): number {
+  const seconds = Number(response.headers.get('Retry-After'))
+  return Math.min(60, Number.isFinite(seconds) && seconds >= 1 ? seconds : 1) * 1000
+}
+
 /**
  * Sends one call and reads its answer: the parsed JSON body of a 2xx answer, or undefined for any
  * failure (no connection, an error status, a body that is not JSON, no answer in time).
@@ -60,8 +66,16 @@ async function send(path: string, url: string, headers: Record<string, string>, 
   try {
     const response = await fetch(url, { method: 'POST', headers, body, signal: abort.signal })
     const text = await response.text()
-    // An answer was given, whatever it says: a new try is a new change.
-    if (change !== undefined && (response.ok || response.status === 401)) retryKeys.delete(change)
+    // An answer was given, whatever it says: a new try is a new change. A key the service says
+    // was used for another request cannot be sent again either.
+    if (change !== undefined && (response.ok || response.status === 401 || response.status === 422))
+      retryKeys.delete(change)
+    // Too many changes: nothing was done, and the form stays busy until the service takes more.
+    if (response.status === 429) {
+      clearTimeout(timer)
+      await new Promise((resolve) => setTimeout(resolve, retryAfterMs(response)))
+      return undefined
+    }
     if (response.status === 401) {
       sessionRefused(path)
       return undefined

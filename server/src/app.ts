@@ -35,6 +35,7 @@ import serviceMetrics from './http/metrics'
 import { internalBody } from './http/faults'
 import { faultAnswer, sendOp } from './http/operations'
 import { outcomes } from './http/outcomes'
+import { ChangeBound, LineThrottle } from './http/throttle'
 import supportOps from './ops/support'
 import tradeRoomOps from './ops/tradeRoom'
 
@@ -177,6 +178,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     files: opts.files ?? made!.pictures,
     media: opts.media ?? made!.media,
     pictures: new WorkQueue(pictureSlots(config.files.concurrency, threadPoolOf(process.env))),
+    bounds: {
+      changes: new ChangeBound(config.changesPerMinute),
+      refusalLines: new LineThrottle(),
+      sessionLines: new LineThrottle(),
+    },
   })
 
   app.decorate('jsonOps', new Map())

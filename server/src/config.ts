@@ -19,6 +19,12 @@ export interface Config {
   /** How long opening a PostgreSQL connection, and one statement, may take. */
   storeConnectTimeoutMs: number
   storeStatementTimeoutMs: number
+  /** How long a PostgreSQL session may sit inside a transaction doing nothing before it ends. */
+  storeIdleTransactionMs: number
+  /** Every request is answered within this, 503 if nothing else: below the phone's own bound. */
+  requestDeadlineMs: number
+  /** Changes one member may send in a minute, over all change operations; 0 for no bound. */
+  changesPerMinute: number
   /** A SQLite store's file system with less free space than this fails the health check. */
   healthMinFreeBytes: number
   tlsCert?: string
@@ -279,6 +285,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     storeConnections: storeConnections(env),
     storeConnectTimeoutMs: int(env.STORE_CONNECT_TIMEOUT_MS, 5000),
     storeStatementTimeoutMs: int(env.STORE_STATEMENT_TIMEOUT_MS, 10_000),
+    storeIdleTransactionMs: int(env.STORE_IDLE_TRANSACTION_MS, 5000),
+    requestDeadlineMs: int(env.REQUEST_DEADLINE_MS, 12_000),
+    changesPerMinute: int(env.CHANGES_PER_MINUTE, 60),
     healthMinFreeBytes: int(env.HEALTH_MIN_FREE_MB, 64) * 1024 * 1024,
     tlsCert: env.TLS_CERT || undefined,
     tlsKey: env.TLS_KEY || undefined,

@@ -25,6 +25,7 @@ function storeOptions(config: Config): StoreOptions {
     connections: config.storeConnections,
     connectTimeoutMs: config.storeConnectTimeoutMs,
     statementTimeoutMs: config.storeStatementTimeoutMs,
+    idleTransactionMs: config.storeIdleTransactionMs,
   }
 }
 

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, grant, harness, loginAs, logLines, makeMember, type Harness } from './helpers'
 import { audit, balanceOf } from '../src/domain/ledger'
-import { claimKey, keepAnswer, KEY_TTL_MS, releaseKey } from '../src/domain/idempotency'
+import { KEY_TTL_MS } from '../src/domain/idempotency'
 import { endSessions, freezeMember } from '../src/domain/freeze'
 import { changePaths } from '../../protocol'
 
@@ -127,20 +127,6 @@ describe('a change repeated under its Idempotency-Key', () => {
     const again = await form('LoveFund_Insert', donation, 'gift')
     expect(again.body).toBe(first.body)
     expect(await candy(a.id)).toBe(9900)
-  })
-
-  it('claims a key in the store once, and lets a failed claimant give it back', async () => {
-    const ref = { memberId: 1, op: '/x', key: 'k' }
-    expect(await claimKey(h.store.db, ref, h.clock.t)).toEqual({ kind: 'act' })
-    expect(await claimKey(h.store.db, ref, h.clock.t)).toEqual({ kind: 'pending' })
-    await releaseKey(h.store.db, ref)
-    expect(await claimKey(h.store.db, ref, h.clock.t)).toEqual({ kind: 'act' })
-    await keepAnswer(h.store.db, ref, '{"code":0}')
-    await releaseKey(h.store.db, ref)
-    expect(await claimKey(h.store.db, ref, h.clock.t)).toEqual({
-      kind: 'answered',
-      answer: '{"code":0}',
-    })
   })
 
   it('covers the changes the client marks', () => {

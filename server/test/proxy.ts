@@ -1,25 +1,64 @@
 // A TCP proxy between the service and its store that a test can break: it forwards, refuses
 // (every connection, open or new, is cut at once) or goes silent (connections stay open and
-// nothing gets through, as in a partition or a hung server).
+// nothing gets through, as in a partition or a hung server). A trap breaks the next COMMIT that
+// passes: the connection is cut once the server has answered it (the commit applied, its answer
+// lost), cut before it reaches the server (the transaction is abandoned), or goes silent there
+// (the server is left inside the transaction, holding its locks).
 import net from 'node:net'
 
 export type ProxyMode = 'forward' | 'refuse' | 'silent'
 
+export type CommitTrap = 'cut-after' | 'cut-before' | 'silent-before'
+
 export interface StoreProxy {
   port: number
   set(mode: ProxyMode): void
+  /** Breaks the next COMMIT sent through the proxy; resolves once it has. */
+  trapCommit(trap: CommitTrap): Promise<void>
   close(): Promise<void>
 }
 
 export async function storeProxy(target: { host: string; port: number }): Promise<StoreProxy> {
   let mode: ProxyMode = 'forward'
   const pairs = new Set<{ client: net.Socket; upstream?: net.Socket }>()
+  let trap: { kind: CommitTrap; sprung: () => void } | undefined
+  // A simple or extended query whose text is COMMIT, as the driver sends it.
+  const commit = Buffer.from('commit\0')
 
   const forward = (pair: { client: net.Socket; upstream?: net.Socket }) => {
     const upstream = net.connect(target.port, target.host)
     pair.upstream = upstream
-    pair.client.pipe(upstream)
-    upstream.pipe(pair.client)
+    let cutOnAnswer = false
+    pair.client.on('data', (chunk: Buffer) => {
+      const t = trap
+      if (!t || !chunk.toString('latin1').toLowerCase().includes(commit.toString('latin1'))) {
+        upstream.write(chunk)
+        return
+      }
+      trap = undefined
+      if (t.kind === 'cut-after') {
+        upstream.write(chunk)
+        cutOnAnswer = true
+        upstream.once('data', () => t.sprung())
+        return
+      }
+      if (t.kind === 'cut-before') {
+        pair.client.destroy()
+        upstream.destroy()
+      } else {
+        pair.client.pause()
+        upstream.pause()
+      }
+      t.sprung()
+    })
+    upstream.on('data', (chunk: Buffer) => {
+      if (cutOnAnswer) {
+        pair.client.destroy()
+        upstream.destroy()
+        return
+      }
+      pair.client.write(chunk)
+    })
     upstream.on('error', () => pair.client.destroy())
     upstream.on('close', () => pair.client.destroy())
   }
@@ -40,6 +79,7 @@ export async function storeProxy(target: { host: string; port: number }): Promis
 
   return {
     port: (server.address() as net.AddressInfo).port,
+    trapCommit: (kind) => new Promise<void>((sprung) => (trap = { kind, sprung })),
     set(next) {
       mode = next
       for (const pair of [...pairs]) {

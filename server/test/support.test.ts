@@ -216,7 +216,7 @@ describe('problem reports and trade appeals', () => {
       const buyer = await member(10000, true)
       const orderNum = await takenSellOrder(h, seller.id, buyer.id)
       if (state === 4 || state === 6)
-        expect(await confirmPayment(h.store.db, buyer.id, orderNum, h.clock.t)).toBe(true)
+        expect(await confirmPayment(h.store.db, buyer.id, orderNum, h.clock.t)).toBe('ok')
       if (state === 6) expect(await released(seller.id, orderNum)).toBe('ok')
       if (state === 8) expect(await cancelTrade(h.store.db, orderNum, h.clock.t)).toBe(true)
       return { seller, buyer, orderNum }
@@ -361,7 +361,7 @@ describe('problem reports and trade appeals', () => {
         expect(await status(orderNum)).toBe(7)
         expect(await held(orderNum)).toBe(525 * UNIT)
         // Frozen: the seller can neither confirm now nor the publisher withdraw.
-        expect(await released(seller.id, orderNum)).toBe('failed')
+        expect(await released(seller.id, orderNum)).toBe('wrong_state')
         expect(await cancelTrade(h.store.db, orderNum, h.clock.t)).toBe(false)
         expect(await held(orderNum)).toBe(525 * UNIT)
         const open = await cmd('appeal', 'list', '--open')

@@ -253,7 +253,7 @@ describe('the trade room', () => {
         const seen = (await read(buyer, orderNum, last)).data
         release()
         await holder
-        expect(await paid).toBe(true)
+        expect(await paid).toBe('ok')
         expect(await sent).toBe(1)
         const rest = (await read(buyer, orderNum, seen.at(-1)?.tID ?? last)).data
         expect([...seen, ...rest].map((l) => l.tContent)).toEqual(['买家已标记付款', '收到了吗'])
@@ -409,7 +409,9 @@ describe('the trade room', () => {
 
     it('writes nothing when the change is refused', async () => {
       const t = await trade()
-      expect(await confirmPayment(h.store.db, t.seller.id, t.orderNum, h.clock.t)).toBe(false)
+      expect(await confirmPayment(h.store.db, t.seller.id, t.orderNum, h.clock.t)).toBe(
+        'not_your_side',
+      )
       expect(await systemLines(t.buyer, t.orderNum)).toEqual([take])
       expect(await notices(t.seller)).toHaveLength(1)
       expect(await notices(t.buyer)).toHaveLength(0)

@@ -128,7 +128,7 @@ async function demoIdentityPhotos(store: Store, files: FileStore, mobile: string
     if (typeof stored === 'string') throw new Error(`the demo photograph was refused: ${stored}`)
     addresses.push(stored.address)
   }
-  if (!(await submitSecondLevel(store.db, member.id, addresses, now)))
+  if ((await submitSecondLevel(store.db, member.id, addresses, now)) !== 'ok')
     throw new Error(`the demo photographs of ${mobile} were refused`)
 }
 

@@ -97,7 +97,7 @@ export async function demoTradingHistory(
       continue
     }
     const paidAt = takenAt + t.pay * MIN
-    if (!(await confirmPayment(store.db, buyer, orderNum, paidAt)))
+    if ((await confirmPayment(store.db, buyer, orderNum, paidAt)) !== 'ok')
       throw new Error(`the demo payment of ${orderNum} was refused`)
     const releasedAt = paidAt + (t.release ?? 0) * MIN
     const release = { orderNum, payPassword }

@@ -121,7 +121,7 @@ export async function demoAppeal(
   }
   await say(buyer.id, '你好，我现在用支付宝付款，50 元。', 2)
   await say(seller.id, '好的，付完告诉我。', 4)
-  if (!(await confirmPayment(store.db, buyer.id, orderNum, at + 10 * 60_000)))
+  if ((await confirmPayment(store.db, buyer.id, orderNum, at + 10 * 60_000)) !== 'ok')
     throw new Error('the demo payment was refused')
   const transfer = await storePicture(
     store.db,

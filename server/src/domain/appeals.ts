@@ -31,6 +31,8 @@ import {
 } from './market'
 import { nameOfAddress } from './pictures'
 import { tradeChanged } from './events'
+import { witnessKey } from './idempotency'
+import { Refused } from './refused'
 
 export type Appeal = Selectable<AppealsTable>
 export type Party = 'buyer' | 'seller'
@@ -92,9 +94,23 @@ export interface AppealInput {
   pictures: string[]
 }
 
-export type AppealOutcome = { ok: true; appeal: Appeal; otherParty: number } | { ok: false }
+/** Why an appeal was refused, in the order of the checks. */
+export type AppealRefusal =
+  | 'no_order'
+  | 'not_party'
+  | 'not_appealable'
+  | 'bad_reason'
+  | 'no_content'
+  | 'content_too_long'
+  | 'bad_pictures'
+  | 'changed_meanwhile'
+  | 'pictures_not_own_unused'
 
-class Refused extends Error {}
+export type AppealOutcome =
+  | { ok: true; reason: 'ok'; appeal: Appeal; otherParty: number }
+  | { ok: false; reason: AppealRefusal }
+
+const refused = (reason: AppealRefusal) => ({ ok: false as const, reason })
 
 /**
  * Files an appeal for a party of the trade: the trade moves to 7 from the state it was in, with
@@ -107,10 +123,12 @@ export async function fileAppeal(
   now: number,
 ): Promise<AppealOutcome> {
   const order = await findOrder(db, input.orderNum)
-  if (!order || !isParty(order, memberId) || !mayAppeal(order, now)) return { ok: false }
-  if (!(APPEAL_REASONS as readonly string[]).includes(input.reason)) return { ok: false }
-  if (input.content === '' || chars(input.content) > economy.market.appealContentMax)
-    return { ok: false }
+  if (!order) return refused('no_order')
+  if (!isParty(order, memberId)) return refused('not_party')
+  if (!mayAppeal(order, now)) return refused('not_appealable')
+  if (!(APPEAL_REASONS as readonly string[]).includes(input.reason)) return refused('bad_reason')
+  if (input.content === '') return refused('no_content')
+  if (chars(input.content) > economy.market.appealContentMax) return refused('content_too_long')
   const names = input.pictures.map(nameOfAddress)
   if (
     names.length < 1 ||
@@ -118,7 +136,7 @@ export async function fileAppeal(
     names.some((n) => n === undefined) ||
     new Set(names).size !== names.length
   )
-    return { ok: false }
+    return refused('bad_pictures')
   const holder = await holderOf(db, order)
   try {
     const appeal = await db.transaction().execute(async (trx) => {
@@ -128,7 +146,7 @@ export async function fileAppeal(
         .where('id', '=', order.id)
         .where('status', '=', order.status)
         .executeTakeFirst()
-      if (Number(moved.numUpdatedRows) !== 1) throw new Refused()
+      if (Number(moved.numUpdatedRows) !== 1) throw new Refused('changed_meanwhile')
       const row = await trx
         .insertInto('appeals')
         .values({
@@ -154,14 +172,16 @@ export async function fileAppeal(
         .where('ref', '=', order.order_num)
         .where('used_for', 'is', null)
         .executeTakeFirst()
-      if (Number(claimed.numUpdatedRows) !== names.length) throw new Refused()
+      if (Number(claimed.numUpdatedRows) !== names.length)
+        throw new Refused('pictures_not_own_unused')
       await tradeChanged(trx, order, { kind: 'appealed', by: memberId }, now)
+      await witnessKey(trx, 'ok')
       return row
     })
     const otherParty = order.publisher_id === memberId ? order.taker_id! : order.publisher_id
-    return { ok: true, appeal, otherParty }
+    return { ok: true, reason: 'ok', appeal, otherParty }
   } catch (e) {
-    if (e instanceof Refused) return { ok: false }
+    if (e instanceof Refused) return refused(e.reason as AppealRefusal)
     throw e
   }
 }

@@ -3,6 +3,7 @@
 // A recharge retires the love fruit or love points paid in (back to the issuance account) and
 // issues twice the amount as deposit, so every asset still sums to zero.
 import type { Kysely } from 'kysely'
+import { witnessKey } from './idempotency'
 import type { DB } from '../store/schema'
 import { lockRemaining, rechargeLock, THIRTY_DAYS_MS, type LockInputs } from '../../../protocol'
 import { amountInBounds, economy, fromUnits, UNIT } from '../economy'
@@ -98,6 +99,7 @@ export async function recharge(
         ref,
         at: now,
       })
+      await witnessKey(trx, 'ok')
       return 'ok' as const
     })
   } catch (e) {

@@ -2,6 +2,7 @@
 // change (events.ts), and operators read it when they settle an appeal. Nobody else reads it.
 // Texts are kept as typed and always shown as text; a picture is evidence, kept like an
 // appeal's, and stays with the trade.
+import { witnessKey } from './idempotency'
 import { PostgresAdapter, type Kysely, type Selectable, type Transaction } from 'kysely'
 import {
   CHAT_MAX_CHARS,
@@ -125,6 +126,7 @@ export async function sendMessage(
         if (Number(claimed.numUpdatedRows) !== 1) throw new BadPicture()
       }
       await signal(trx, chatKey(order.id))
+      await witnessKey(trx, 'ok')
     })
   } catch (e) {
     if (e instanceof BadPicture) return 'bad_picture'

@@ -2,6 +2,7 @@
 // donations, and spent by the operator. Every movement is one posting with its fund record in the
 // same transaction, so the fund's income minus its expenditure is always the account's balance.
 import type { Kysely, Transaction } from 'kysely'
+import { witnessKey } from './idempotency'
 import type { DB } from '../store/schema'
 import { amountInBounds, economy, toUnits } from '../economy'
 import { InsufficientFunds, memberAccount, post, systemAccount, type Db } from './ledger'
@@ -114,6 +115,7 @@ export async function donate(
         ref: `fund:${id}`,
         at: now,
       })
+      await witnessKey(trx, 'ok')
     })
   } catch (e) {
     if (e instanceof InsufficientFunds) return 'insufficient_balance'

@@ -22,7 +22,9 @@ import { balanceOf, InsufficientFunds, memberAccount, post, systemAccount } from
 import { findById, hasPaymentDetails, type Member } from './members'
 import { isFrozen } from './freeze'
 import { memberLevel } from './profile'
-import { checkPayPassword, type PayRules } from './passwords'
+import { checkPayPassword, type PayCheck, type PayRules } from './passwords'
+import { witnessKey } from './idempotency'
+import { Refused } from './refused'
 import { takeBlockedUntil } from './takeLimit'
 import { tradeChanged, type TradeChange } from './events'
 
@@ -46,10 +48,21 @@ export function sellerOf(o: Sides): number | null {
   return publisherPays(o.order_type) ? o.taker_id : o.publisher_id
 }
 
-/** Verified (1 or more), a member level, and the love bank deposit trading needs. */
-export async function mayTrade(db: Kysely<DB>, m: Member): Promise<boolean> {
-  if (m.verified < 1 || memberLevel(m) < 1) return false
-  return (await balanceOf(db, m.id, 'bank')) >= economy.market.minDeposit * UNIT
+/** Why a member may not trade: verified (1 or more), a member level, the love bank deposit. */
+export async function tradeRefusal(
+  db: Kysely<DB>,
+  m: Member,
+): Promise<'not_verified' | 'no_level' | 'deposit_too_low' | undefined> {
+  if (m.verified < 1) return 'not_verified'
+  if (memberLevel(m) < 1) return 'no_level'
+  const enough = (await balanceOf(db, m.id, 'bank')) >= economy.market.minDeposit * UNIT
+  return enough ? undefined : 'deposit_too_low'
+}
+
+/** Why a payment password check refused, as a rule's refusal. */
+function passwordRefusal(check: PayCheck): 'password_busy' | 'no_pay_password' | 'wrong_password' {
+  if (check === 'busy') return 'password_busy'
+  return check === 'none' ? 'no_pay_password' : 'wrong_password'
 }
 
 export async function hasOpenOrder(db: Kysely<DB>, memberId: number): Promise<boolean> {
@@ -109,7 +122,24 @@ async function release(
   })
 }
 
-export type PublishOutcome = 'ok' | 'failed' | 'wrong_password' | 'too_soon'
+/** Why a publish was refused, in the order of the checks. */
+export type PublishRefusal =
+  | 'bad_order_type'
+  | 'bad_quantity'
+  | 'unknown_member'
+  | 'not_verified'
+  | 'no_level'
+  | 'deposit_too_low'
+  | 'no_payment_details'
+  | 'password_busy'
+  | 'no_pay_password'
+  | 'wrong_password'
+  | 'too_soon'
+  | 'open_order'
+  | 'over_sell_share'
+  | 'insufficient_balance'
+
+export type PublishOutcome = 'ok' | PublishRefusal
 
 export interface PublishInput {
   orderType: number
@@ -126,21 +156,23 @@ export async function publish(
   now: number,
 ): Promise<PublishOutcome> {
   const { lot, sellShare } = economy.market
-  if (input.orderType !== OrderKind.buy && input.orderType !== OrderKind.sell) return 'failed'
+  if (input.orderType !== OrderKind.buy && input.orderType !== OrderKind.sell)
+    return 'bad_order_type'
   if (
     !Number.isSafeInteger(input.quantity) ||
     input.quantity < lot ||
     input.quantity % lot !== 0 ||
     !amountInBounds(input.quantity * UNIT)
   )
-    return 'failed'
+    return 'bad_quantity'
   const m = await findById(db, memberId)
-  if (!m || !(await mayTrade(db, m))) return 'failed'
+  if (!m) return 'unknown_member'
+  const may = await tradeRefusal(db, m)
+  if (may) return may
   // A sell order is paid to its publisher: he must say where the money goes.
-  if (input.orderType === OrderKind.sell && !hasPaymentDetails(m)) return 'failed'
+  if (input.orderType === OrderKind.sell && !hasPaymentDetails(m)) return 'no_payment_details'
   const check = await checkPayPassword(db, pay, m, input.payPassword, now)
-  if (check === 'busy') return 'failed'
-  if (check !== 'ok') return 'wrong_password'
+  if (check !== 'ok') return passwordRefusal(check)
   const amount = input.quantity * UNIT
   const fee = input.orderType === OrderKind.sell ? Math.floor(amount * feeRate(memberLevel(m))) : 0
   try {
@@ -153,10 +185,10 @@ export async function publish(
         .where('last_publish_at', '<=', now - economy.market.publishIntervalMs)
         .executeTakeFirst()
       if (Number(locked.numUpdatedRows) !== 1) return 'too_soon'
-      if (await hasOpenOrder(trx, memberId)) throw new Refused()
+      if (await hasOpenOrder(trx, memberId)) throw new Refused('open_order')
       if (input.orderType === OrderKind.sell) {
         const balance = await balanceOf(trx, memberId, 'candy')
-        if (amount * 10 > balance * Math.round(sellShare * 10)) throw new Refused()
+        if (amount * 10 > balance * Math.round(sellShare * 10)) throw new Refused('over_sell_share')
       }
       let orderNum = ''
       let orderId: number | undefined
@@ -187,23 +219,45 @@ export async function publish(
       if (orderId === undefined) throw new Error('could not draw a free order number')
       if (input.orderType === OrderKind.sell)
         await hold(trx, memberId, amount + fee, `order:${orderNum}`, now)
+      await witnessKey(trx, 'ok')
       return 'ok' as const
     })
   } catch (e) {
-    if (e instanceof Refused || e instanceof InsufficientFunds) return 'failed'
+    if (e instanceof Refused) return e.reason as 'open_order' | 'over_sell_share'
+    if (e instanceof InsufficientFunds) return 'insufficient_balance'
     throw e
   }
 }
-
-class Refused extends Error {}
 
 export async function findOrder(db: Kysely<DB>, orderNum: string): Promise<Order | undefined> {
   if (!orderNum) return undefined
   return db.selectFrom('orders').selectAll().where('order_num', '=', orderNum).executeTakeFirst()
 }
 
-/** `limited`: his trades timed out unpaid too often lately (see takeLimit.ts). */
-export type TakeOutcome = 'ok' | 'failed' | 'wrong_password' | 'bad_state' | 'gone' | 'limited'
+/**
+ * Why a take was refused, in the order of the checks. `limited`: his trades timed out unpaid too
+ * often lately (see takeLimit.ts).
+ */
+export type TakeRefusal =
+  | 'bad_kind'
+  | 'no_order'
+  | 'wrong_order_type'
+  | 'gone'
+  | 'own_order'
+  | 'publisher_frozen'
+  | 'amount_out_of_bounds'
+  | 'unknown_member'
+  | 'not_verified'
+  | 'no_level'
+  | 'deposit_too_low'
+  | 'limited'
+  | 'no_payment_details'
+  | 'password_busy'
+  | 'no_pay_password'
+  | 'wrong_password'
+  | 'insufficient_balance'
+
+export type TakeOutcome = 'ok' | TakeRefusal
 
 /** Takes a whole open order: kind 1 sells into a buy order, kind 2 buys from a sell order. */
 export async function take(
@@ -213,26 +267,29 @@ export async function take(
   input: { orderNum: string; kind: number; payPassword: string },
   now: number,
 ): Promise<TakeOutcome> {
-  const order = await findOrder(db, input.orderNum)
   const wanted = input.kind === 1 ? OrderKind.buy : input.kind === 2 ? OrderKind.sell : undefined
-  if (!order || wanted === undefined || order.order_type !== wanted) return 'failed'
+  if (wanted === undefined) return 'bad_kind'
+  const order = await findOrder(db, input.orderNum)
+  if (!order) return 'no_order'
+  if (order.order_type !== wanted) return 'wrong_order_type'
   if (order.status !== wanted) return 'gone'
-  if (order.publisher_id === memberId) return 'failed'
+  if (order.publisher_id === memberId) return 'own_order'
   // A frozen member's open order stays where it is but no one can start a trade with him.
-  if (await isFrozen(db, order.publisher_id)) return 'failed'
+  if (await isFrozen(db, order.publisher_id)) return 'publisher_frozen'
   // An order stored before the maximum existed is refused here, never handed to the ledger.
-  if (!amountInBounds(Number(order.amount))) return 'failed'
+  if (!amountInBounds(Number(order.amount))) return 'amount_out_of_bounds'
   const m = await findById(db, memberId)
-  if (!m || !(await mayTrade(db, m))) return 'bad_state'
+  if (!m) return 'unknown_member'
+  const may = await tradeRefusal(db, m)
+  if (may) return may
   // Before the password, so that a member held back spends none of his tries.
   if ((await takeBlockedUntil(db, memberId, now)) !== null) return 'limited'
   // The seller is the side the buyer pays: the taker of a buy order, the publisher of a sell
   // order (one published before the rule, or whose details have gone since).
   const seller = order.order_type === OrderKind.buy ? m : await findById(db, order.publisher_id)
-  if (!seller || !hasPaymentDetails(seller)) return 'failed'
+  if (!seller || !hasPaymentDetails(seller)) return 'no_payment_details'
   const check = await checkPayPassword(db, pay, m, input.payPassword, now)
-  if (check === 'busy') return 'failed'
-  if (check !== 'ok') return 'wrong_password'
+  if (check !== 'ok') return passwordRefusal(check)
   // The taker of a buy order is its seller: his fee follows his own level.
   const fee =
     order.order_type === OrderKind.buy
@@ -247,21 +304,34 @@ export async function take(
         .where('id', '=', order.id)
         .where('status', '=', order.order_type)
         .executeTakeFirst()
-      if (Number(taken.numUpdatedRows) !== 1) throw new Gone()
+      if (Number(taken.numUpdatedRows) !== 1) throw new Refused('gone')
       if (order.order_type === OrderKind.buy)
         await hold(trx, memberId, held, `order:${order.order_num}`, now)
       await tradeChanged(trx, { ...order, taker_id: memberId }, { kind: 'taken' }, now)
+      await witnessKey(trx, 'ok')
       return 'ok' as const
     })
   } catch (e) {
-    if (e instanceof Gone) return 'gone'
-    if (e instanceof Refused || e instanceof InsufficientFunds) return 'failed'
+    if (e instanceof Refused) return e.reason as 'gone'
+    if (e instanceof InsufficientFunds) return 'insufficient_balance'
     throw e
   }
 }
 
-/** Another take or a withdrawal changed the order between reading and updating it. */
-class Gone extends Error {}
+/** Why a change of a trade's state was refused, in the order of the checks. */
+export type TradeStepRefusal = 'no_order' | 'not_your_side' | 'wrong_state'
+
+/** Why `step` could not move the trade: the order, whose side it is, the state it is in. */
+async function stepRefusal(
+  db: Kysely<DB>,
+  orderNum: string,
+  side: (o: Order) => number | null,
+  memberId: number,
+): Promise<TradeStepRefusal> {
+  const o = await findOrder(db, orderNum)
+  if (!o) return 'no_order'
+  return o.taker_id === null || side(o) !== memberId ? 'not_your_side' : 'wrong_state'
+}
 
 /** The paying side says it has paid: 3 → 4. */
 export async function confirmPayment(
@@ -269,9 +339,9 @@ export async function confirmPayment(
   memberId: number,
   orderNum: string,
   now: number,
-): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const paid = await trx
+): Promise<'ok' | TradeStepRefusal> {
+  const paid = await db.transaction().execute(async (trx) => {
+    const row = await trx
       .updateTable('orders')
       .set({ status: OrderStatus.paid, paid_at: now })
       .where('order_num', '=', orderNum)
@@ -284,10 +354,12 @@ export async function confirmPayment(
       )
       .returningAll()
       .executeTakeFirst()
-    if (!paid) return false
-    await tradeChanged(trx, paid, { kind: 'paid' }, now)
+    if (!row) return false
+    await tradeChanged(trx, row, { kind: 'paid' }, now)
+    await witnessKey(trx, 'ok')
     return true
   })
+  return paid ? 'ok' : stepRefusal(db, orderNum, buyerOf, memberId)
 }
 
 /** Moves a trade out of an unfinished state once, paying the escrow out as `payout` says. */
@@ -313,6 +385,7 @@ async function close(
     if (Number(r.numUpdatedRows) !== 1) return false
     await payout(trx, order)
     if (change) await tradeChanged(trx, order, change, now)
+    await witnessKey(trx, 'ok')
     return true
   })
 }
@@ -329,7 +402,9 @@ export const backToSeller = (now: number) => async (trx: Transaction<DB>, o: Ord
   await release(trx, sellerOf(o)!, Number(o.held), 'escrow_return', `order:${o.order_num}`, now)
 }
 
-export type ReceiptOutcome = 'ok' | 'failed' | 'wrong_password'
+/** Why a release was refused, in the order of the checks. */
+export type ReceiptRefusal =
+  TradeStepRefusal | 'unknown_member' | 'password_busy' | 'no_pay_password' | 'wrong_password'
 
 /**
  * The receiving side confirms the money arrived: 4 → 6, and the love fruit moves to the buyer.
@@ -342,24 +417,28 @@ export async function confirmReceipt(
   memberId: number,
   input: { orderNum: string; payPassword: string },
   now: number,
-): Promise<ReceiptOutcome> {
+): Promise<'ok' | ReceiptRefusal> {
   const order = await findOrder(db, input.orderNum)
-  if (!order || order.taker_id === null || sellerOf(order) !== memberId) return 'failed'
+  if (!order) return 'no_order'
+  if (order.taker_id === null || sellerOf(order) !== memberId) return 'not_your_side'
   const releasable = [OrderStatus.paid, OrderStatus.paymentConfirmed]
   // A trade that cannot be released spends none of the seller's tries.
-  if (!isStatusIn(releasable, order.status)) return 'failed'
+  if (!isStatusIn(releasable, order.status)) return 'wrong_state'
   const m = await findById(db, memberId)
-  if (!m) return 'failed'
+  if (!m) return 'unknown_member'
   const check = await checkPayPassword(db, pay, m, input.payPassword, now)
-  if (check === 'busy') return 'failed'
-  if (check !== 'ok') return 'wrong_password'
+  if (check !== 'ok') return passwordRefusal(check)
   const done = await close(db, order, releasable, OrderStatus.completed, toBuyer(now), now, {
     kind: 'confirmed',
   })
-  return done ? 'ok' : 'failed'
+  return done ? 'ok' : 'wrong_state'
 }
 
-export type WithdrawOutcome = 'ok' | 'unfinished' | 'failed'
+/** Why a withdrawal was refused, in the order of the checks. */
+export type WithdrawRefusal =
+  'no_order' | 'not_publisher' | 'wrong_order_type' | 'unfinished' | 'not_open'
+
+export type WithdrawOutcome = 'ok' | WithdrawRefusal
 
 /** The publisher withdraws an open order: 1 or 2 → 10, and a sell order's escrow returns. */
 export async function withdraw(
@@ -370,8 +449,9 @@ export async function withdraw(
   now: number,
 ): Promise<WithdrawOutcome> {
   const order = await findOrder(db, orderNum)
-  if (!order || order.publisher_id !== memberId) return 'failed'
-  if (orderType !== undefined && orderType !== order.order_type) return 'failed'
+  if (!order) return 'no_order'
+  if (order.publisher_id !== memberId) return 'not_publisher'
+  if (orderType !== undefined && orderType !== order.order_type) return 'wrong_order_type'
   if (isStatusIn(unfinishedStatuses, order.status)) return 'unfinished'
   const done = await close(
     db,
@@ -386,7 +466,7 @@ export async function withdraw(
   if (done) return 'ok'
   // Taken in the meantime: the take won the race.
   const again = await findOrder(db, orderNum)
-  return again && isStatusIn(unfinishedStatuses, again.status) ? 'unfinished' : 'failed'
+  return again && isStatusIn(unfinishedStatuses, again.status) ? 'unfinished' : 'not_open'
 }
 
 /**

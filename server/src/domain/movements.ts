@@ -16,6 +16,7 @@ import { newOrderNum } from './market'
 import type { Member } from './members'
 import { prepare } from '../store/prepared'
 import { writeTogether } from '../store/group-commit'
+import { witnessKey } from './idempotency'
 
 /** A fee in units at a rate, rounded half up to the unit (4 decimals of a love fruit). */
 export function feeUnits(units: number, rate: number): number {
@@ -140,7 +141,10 @@ export async function commitMovement(db: Kysely<DB>, mv: Movement, now: number):
     // The accounts are known before the transaction (most often without asking the store), so
     // that it holds the write lock only for the order and the postings.
     const accounts = await accountsOf(db, mv)
-    await writeTogether(db, (trx) => bookMovement(trx, mv, accounts, now))
+    await writeTogether(db, async (trx) => {
+      await bookMovement(trx, mv, accounts, now)
+      await witnessKey(trx, 'ok')
+    })
     return true
   } catch (e) {
     if (e instanceof InsufficientFunds) return false

@@ -8,13 +8,13 @@ export async function setNickname(
   db: Kysely<DB>,
   memberId: number,
   name: string,
-): Promise<boolean> {
+): Promise<'ok' | 'bad_nickname' | 'unknown_member'> {
   const kept = acceptedName(name, NICKNAME_BOUNDS)
-  if (kept === undefined) return false
+  if (kept === undefined) return 'bad_nickname'
   const r = await db
     .updateTable('members')
     .set({ nickname: kept })
     .where('id', '=', memberId)
     .executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
+  return Number(r.numUpdatedRows) === 1 ? 'ok' : 'unknown_member'
 }

@@ -1,5 +1,6 @@
 // Orders paid by link: an operator makes one for a member, whoever opens the link pays it once.
 import type { Kysely } from 'kysely'
+import { witnessKey } from './idempotency'
 import type { DB } from '../store/schema'
 import { OrderKind } from '../../../protocol'
 import { amountInBounds, toUnits } from '../economy'
@@ -42,7 +43,7 @@ export async function createPayOrder(
 
 /** Results of paying an order by link: "1" paid, "-1" … "-5" as the pay screen reads them. */
 export type OrderPayOutcome =
-  | 'paid'
+  | 'ok'
   | 'no_order'
   | 'already_paid'
   | 'own_order'
@@ -101,7 +102,8 @@ export async function payOrder(
         orderKind: OrderKind.qrPay,
       }
       await bookMovement(trx, mv, await accountsOf(trx, mv), now)
-      return 'paid' as const
+      await witnessKey(trx, 'ok')
+      return 'ok' as const
     })
   } catch (e) {
     if (e instanceof InsufficientFunds) return 'low_balance'

@@ -1,5 +1,6 @@
 // The daily red packet: releases a share of the love bank deposit as love fruit, once a day.
 import type { Kysely } from 'kysely'
+import { witnessKey } from './idempotency'
 import type { DB } from '../store/schema'
 import { economy, economySettings } from '../economy'
 import { localDay } from '../time'
@@ -30,18 +31,19 @@ export function releaseFor(deposit: number, weekday: number): { candy: number; p
   return { candy, points }
 }
 
+/** Opened (`ok`, with what it gave), or why not, in the order of the checks. */
 export type OpenOutcome =
-  | { kind: 'credited'; candy: number; points: number }
-  | { kind: 'taken' }
-  | { kind: 'settling' }
-  | { kind: 'low_deposit' }
+  | { reason: 'ok'; candy: number; points: number }
+  | { reason: 'settling' }
+  | { reason: 'taken' }
+  | { reason: 'low_deposit' }
 
 export async function openPacket(
   db: Kysely<DB>,
   memberId: number,
   now: number,
 ): Promise<OpenOutcome> {
-  if (settling(now)) return { kind: 'settling' }
+  if (settling(now)) return { reason: 'settling' }
   const { day, weekday } = localDay(now)
   return db.transaction().execute(async (trx) => {
     const deposit = await balanceOf(trx, memberId, 'bank')
@@ -52,8 +54,8 @@ export async function openPacket(
       .where('member_id', '=', memberId)
       .where('day', '=', day)
       .executeTakeFirst()
-    if (already) return { kind: 'taken' }
-    if (candy === 0) return { kind: 'low_deposit' }
+    if (already) return { reason: 'taken' }
+    if (candy === 0) return { reason: 'low_deposit' }
     // The claim row decides a race: of parallel openings only one inserts it.
     const claimed = await trx
       .insertInto('red_packets')
@@ -61,7 +63,7 @@ export async function openPacket(
       .onConflict((oc) => oc.columns(['member_id', 'day']).doNothing())
       .returning('member_id')
       .executeTakeFirst()
-    if (!claimed) return { kind: 'taken' }
+    if (!claimed) return { reason: 'taken' }
     const ref = `packet:${memberId}:${day}`
     await post(trx, {
       debit: await memberAccount(trx, memberId, 'bank'),
@@ -91,6 +93,8 @@ export async function openPacket(
         at: now,
       })
     }
-    return { kind: 'credited', candy, points }
+    const opened = { reason: 'ok' as const, candy, points }
+    await witnessKey(trx, opened)
+    return opened
   })
 }

@@ -4,6 +4,11 @@ import type { DB } from '../store/schema'
 import { economy } from '../economy'
 import { memberAccount, post, systemAccount } from './ledger'
 import { createMember, findByMobile, MemberError } from './members'
+import { mobilePattern } from '../../../protocol'
+import type { SmsConfig } from '../config'
+import { countAttempt, type Bound } from './attempts'
+import { consumeCode } from './smscodes'
+import { validLoginPassword } from './passwords'
 
 /** Whether an invitation code belongs to a member. */
 export async function inviterKnown(db: Kysely<DB>, inviteCode: string): Promise<boolean> {
@@ -52,4 +57,51 @@ export async function registerMember(
     if (await findByMobile(db, r.mobile)) return 'mobile_taken'
     throw e
   }
+}
+
+/** Why a registration was refused, in the order of the checks. */
+export type RegisterRefusal =
+  | 'bad_mobile'
+  | 'bad_password'
+  | 'passwords_differ'
+  | 'no_inviter'
+  | 'unknown_inviter'
+  | 'too_many_tries'
+  | 'bad_code'
+  | 'mobile_taken'
+
+export interface RegisterInput {
+  mobile: string
+  pwd1: string | undefined
+  pwd2: string | undefined
+  inviter: string
+  code: string
+}
+
+/** Registers a new member who proved his number by its SMS code: his id, or why not. */
+export async function register(
+  db: Kysely<DB>,
+  rules: { tries: Bound; sms: SmsConfig },
+  input: RegisterInput,
+  address: string,
+  now: number,
+): Promise<{ reason: 'ok'; memberId: number } | { reason: RegisterRefusal }> {
+  const refused = (reason: RegisterRefusal) => ({ reason })
+  const { mobile, pwd1, inviter } = input
+  if (!mobilePattern.test(mobile)) return refused('bad_mobile')
+  if (!validLoginPassword(pwd1)) return refused('bad_password')
+  if (pwd1 !== input.pwd2) return refused('passwords_differ')
+  if (!inviter) return refused('no_inviter')
+  if (!/^\d{1,8}$/.test(inviter) || !(await inviterKnown(db, inviter)))
+    return refused('unknown_inviter')
+  // Counted before the code is tried, so a burst from one address gets no further.
+  if (!(await countAttempt(db, `reg:${address}`, rules.tries, now)))
+    return refused('too_many_tries')
+  // Nothing is said about the number until its code is proven: a registered number and an
+  // unregistered one get the same answer without it.
+  if ((await consumeCode(db, rules.sms, mobile, input.code, now)) !== 'ok')
+    return refused('bad_code')
+  if (await findByMobile(db, mobile)) return refused('mobile_taken')
+  const memberId = await registerMember(db, { mobile, password: pwd1, inviterCode: inviter }, now)
+  return typeof memberId === 'string' ? refused(memberId) : { reason: 'ok', memberId }
 }

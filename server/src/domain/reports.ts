@@ -4,6 +4,8 @@ import type { DB, ReportsTable } from '../store/schema'
 import { REPORT_CONTENT_MAX } from '../../../protocol'
 import { nameOfAddress } from './pictures'
 import { reportAnswered } from './events'
+import { witnessKey } from './idempotency'
+import { Refused } from './refused'
 
 export type Report = Selectable<ReportsTable>
 
@@ -12,9 +14,19 @@ export const REPORT_LIMITS = { title: 100, content: REPORT_CONTENT_MAX, reply: 2
 /** Length in characters as the member counts them, not in UTF-16 units. */
 const length = (t: string) => [...t].length
 
-export type ReportOutcome = { ok: true; id: number } | { ok: false }
+/** Why a report was refused, in the order of the checks. */
+export type ReportRefusal =
+  | 'no_title'
+  | 'no_content'
+  | 'title_too_long'
+  | 'content_too_long'
+  | 'bad_picture'
+  | 'picture_not_own_unused'
 
-class Refused extends Error {}
+export type ReportOutcome =
+  { ok: true; reason: 'ok'; id: number } | { ok: false; reason: ReportRefusal }
+
+const refused = (reason: ReportRefusal) => ({ ok: false as const, reason })
 
 /**
  * Stores a new report, always unanswered and without a reply, whatever the caller sent for them.
@@ -28,11 +40,12 @@ export async function createReport(
 ): Promise<ReportOutcome> {
   const { title, content } = input
   const picture = input.picture.trim()
-  if (title === '' || content === '') return { ok: false }
-  if (length(title) > REPORT_LIMITS.title || length(content) > REPORT_LIMITS.content)
-    return { ok: false }
+  if (title === '') return refused('no_title')
+  if (content === '') return refused('no_content')
+  if (length(title) > REPORT_LIMITS.title) return refused('title_too_long')
+  if (length(content) > REPORT_LIMITS.content) return refused('content_too_long')
   const name = picture === '' ? undefined : nameOfAddress(picture)
-  if (picture !== '' && name === undefined) return { ok: false }
+  if (picture !== '' && name === undefined) return refused('bad_picture')
   try {
     return await db.transaction().execute(async (trx) => {
       const row = await trx
@@ -49,12 +62,13 @@ export async function createReport(
           .where('kind', '=', 'ReportImg')
           .where('used_for', 'is', null)
           .executeTakeFirst()
-        if (Number(claimed.numUpdatedRows) !== 1) throw new Refused()
+        if (Number(claimed.numUpdatedRows) !== 1) throw new Refused('picture_not_own_unused')
       }
-      return { ok: true as const, id: row.id }
+      await witnessKey(trx, 'ok')
+      return { ok: true as const, reason: 'ok' as const, id: row.id }
     })
   } catch (e) {
-    if (e instanceof Refused) return { ok: false }
+    if (e instanceof Refused) return refused('picture_not_own_unused')
     throw e
   }
 }

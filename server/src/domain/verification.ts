@@ -7,6 +7,8 @@ import type { FileStore } from '../files/store'
 import { findByMobile, hasPaymentDetails } from './members'
 import { nameOfAddress } from './pictures'
 import { verificationDecided, type VerificationDecision } from './events'
+import { witnessKey } from './idempotency'
+import { Refused } from './refused'
 
 export const STATE = {
   rejected: -1,
@@ -19,7 +21,16 @@ export const STATE = {
   secondPassed: 6,
 } as const
 
-export type FirstLevelOutcome = 'ok' | 'alipay_taken' | 'refused'
+/** Why a first-level submission was refused, in the order of the checks. */
+export type FirstLevelRefusal =
+  | 'bad_real_name'
+  | 'bad_alipay'
+  | 'unknown_member'
+  | 'not_submittable'
+  | 'alipay_taken'
+  | 'changed_meanwhile'
+
+export type FirstLevelOutcome = 'ok' | FirstLevelRefusal
 
 /**
  * The first level: real name and Alipay account, from states -1 and 0 (then state 1). A verified
@@ -33,7 +44,8 @@ export async function submitFirstLevel(
 ): Promise<FirstLevelOutcome> {
   const realName = input.realName.trim()
   const alipay = input.alipay.trim()
-  if (!isRealName(realName) || !isAlipayAccount(alipay)) return 'refused'
+  if (!isRealName(realName)) return 'bad_real_name'
+  if (!isAlipayAccount(alipay)) return 'bad_alipay'
   return db.transaction().execute(async (trx) => {
     // Two members sending one account at once: on PostgreSQL the second waits for the first.
     if (trx.getExecutor().adapter.constructor.name.toLowerCase().includes('postgres'))
@@ -43,9 +55,10 @@ export async function submitFirstLevel(
       .select(['verified', 'real_name', 'alipay'])
       .where('id', '=', memberId)
       .executeTakeFirst()
-    if (!member) return 'refused'
+    if (!member) return 'unknown_member'
     const fresh = member.verified === STATE.rejected || member.verified === STATE.none
-    if (!fresh && (member.verified < STATE.submitted || hasPaymentDetails(member))) return 'refused'
+    if (!fresh && (member.verified < STATE.submitted || hasPaymentDetails(member)))
+      return 'not_submittable'
     // A rejected member's account binds nobody: the rejection may have been about it.
     const holder = await trx
       .selectFrom('members')
@@ -67,9 +80,15 @@ export async function submitFirstLevel(
       .where('real_name', '=', member.real_name)
       .where('alipay', '=', member.alipay)
       .executeTakeFirst()
-    return Number(changed.numUpdatedRows) === 1 ? 'ok' : 'refused'
+    if (Number(changed.numUpdatedRows) !== 1) return 'changed_meanwhile'
+    await witnessKey(trx, 'ok')
+    return 'ok'
   })
 }
+
+/** Why a second-level submission was refused, in the order of the checks. */
+export type SecondLevelRefusal =
+  'not_three_pictures' | 'not_own_unused_pictures' | 'not_submittable'
 
 /** The second level: exactly three of the member's own unused identity uploads, from 3 and 4. */
 export async function submitSecondLevel(
@@ -77,10 +96,10 @@ export async function submitSecondLevel(
   memberId: number,
   addresses: string[],
   now: number,
-): Promise<boolean> {
+): Promise<'ok' | SecondLevelRefusal> {
   const names = addresses.map(nameOfAddress)
   if (names.length !== 3 || names.some((n) => n === undefined) || new Set(names).size !== 3)
-    return false
+    return 'not_three_pictures'
   return db
     .transaction()
     .execute(async (trx) => {
@@ -92,7 +111,7 @@ export async function submitSecondLevel(
         .where('kind', '=', 'AuthImg')
         .where('used_for', 'is', null)
         .executeTakeFirst()
-      if (Number(own.numUpdatedRows) !== 3) throw new Refused()
+      if (Number(own.numUpdatedRows) !== 3) throw new Refused('not_own_unused_pictures')
       const changed = await trx
         .updateTable('members')
         .set({
@@ -103,17 +122,15 @@ export async function submitSecondLevel(
         .where('id', '=', memberId)
         .where('verified', 'in', [STATE.firstPassed, STATE.secondRequired])
         .executeTakeFirst()
-      if (Number(changed.numUpdatedRows) !== 1) throw new Refused()
-      return true
+      if (Number(changed.numUpdatedRows) !== 1) throw new Refused('not_submittable')
+      await witnessKey(trx, 'ok')
+      return 'ok' as const
     })
     .catch((e) => {
-      if (e instanceof Refused) return false
+      if (e instanceof Refused) return e.reason as SecondLevelRefusal
       throw e
     })
 }
-
-/** Rolls a submission's transaction back. */
-class Refused extends Error {}
 
 export class ReviewError extends Error {}
 

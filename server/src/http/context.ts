@@ -5,6 +5,7 @@ import type { DB } from '../store/schema'
 import type { Store } from '../store/db'
 import type { FileStore } from '../files/store'
 import type { WorkQueue } from '../files/queue'
+import type { ChangeBound, LineThrottle } from './throttle'
 
 export interface AppContext {
   store: Store
@@ -17,6 +18,8 @@ export interface AppContext {
   media: FileStore
   /** The line uploaded pictures wait in to be decoded, one per process. */
   pictures: WorkQueue
+  /** This process's bounds on one caller: changes per member, and repeated log lines. */
+  bounds: { changes: ChangeBound; refusalLines: LineThrottle; sessionLines: LineThrottle }
 }
 
 declare module 'fastify' {

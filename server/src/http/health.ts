@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../store/schema'
 import { logStoreFault, within } from './faults'
+import { feeCodes } from '../domain/ledger'
 
 /** Free bytes of the file system that holds a file, or undefined where it cannot be read. */
 function freeBytes(file: string): number | undefined {
@@ -50,11 +51,32 @@ export default async function health(app: FastifyInstance, opts: { timeoutMs?: n
       // A real write: a store that answers reads but refuses writes (a full disk, a read-only
       // file system, a standby server) cannot serve members.
       const at = app.ctx.now()
-      const write = app.ctx.db
-        .insertInto('health_probe')
-        .values({ id: 1, at })
-        .onConflict((oc) => oc.column('id').doUpdateSet({ at }))
-        .execute()
+      const probe = async (db: Kysely<DB>) => {
+        await db
+          .insertInto('health_probe')
+          .values({ id: 1, at })
+          .onConflict((oc) => oc.column('id').doUpdateSet({ at }))
+          .execute()
+      }
+      // On SQLite the probe's write waits for the one write lock like every change. On
+      // PostgreSQL rows are locked one by one: the probe also takes the rows every booking
+      // takes (the fee and escrow accounts), so that a transaction left holding them (its
+      // client gone) takes this node out of turn as it takes members' payments.
+      const write =
+        store.dialect === 'postgres'
+          ? app.ctx.db.transaction().execute(async (trx) => {
+              await sql`set local lock_timeout = ${sql.lit(timeoutMs)}`.execute(trx)
+              await trx
+                .selectFrom('accounts')
+                .select('id')
+                .where('member_id', 'is', null)
+                .where('code', 'in', [...feeCodes, 'escrow'])
+                .orderBy('id')
+                .forUpdate()
+                .execute()
+              await probe(trx)
+            })
+          : probe(app.ctx.db)
       await within(write, timeoutMs, 'the health write')
       if (store.dialect === 'sqlite' && (await pagesLeft(app.ctx.db)) < MIN_PAGES_LEFT) {
         app.log.warn('health check: the store has reached its page limit')

@@ -9,7 +9,7 @@ import {
   type LegacyFormOperation,
   type LegacyPage,
 } from '../../../protocol'
-import { boundOp, runOp, sendOp, type Op, type OpDef } from './operations'
+import { boundOp, runOp, sendOp, type Op, type OpDef, type Outcome } from './operations'
 import { outcomes } from './outcomes'
 
 declare module 'fastify' {
@@ -21,14 +21,14 @@ declare module 'fastify' {
 const keyOf = (page: LegacyPage, typefun: string) => legacyPath(page, typefun)
 
 /** Adds one operation name to its page; a name is owned by one subsystem only. */
-export function defineLegacyOp<Req, A>(
+export function defineLegacyOp<Req, A, O extends Outcome = Outcome>(
   app: FastifyInstance,
   decl: LegacyFormOperation<Req, A>,
-  def: OpDef<NoInfer<A>>,
+  def: OpDef<NoInfer<A>, O>,
 ): void {
   const path = keyOf(decl.page, decl.typefun)
   if (app.legacyOps.has(path)) throw new Error(`legacy operation ${path} is defined twice`)
-  app.legacyOps.set(path, boundOp({ ...decl, path }, def) as Op<unknown>)
+  app.legacyOps.set(path, boundOp({ ...decl, path }, def) as unknown as Op<unknown>)
 }
 
 export default fp(async function legacyForms(app: FastifyInstance) {

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Counter, Gauge, Histogram, Registry } from 'prom-client'
 import { hashesUnderWay } from '../domain/secrets'
 import { storeFaultsSoFar } from './faults'
+import { changesBoundedSoFar, linesSuppressedSoFar } from './throttle'
 
 /** How a request was answered, in the three kinds of answer the service keeps apart. */
 export type Answer = 'success' | 'refusal' | '4xx' | '503' | '500'
@@ -68,6 +69,24 @@ export default fp(async function serviceMetrics(app: FastifyInstance) {
     labelNames: ['operation'] as const,
     buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
     registers,
+  })
+  new Counter({
+    name: 'qhg_changes_bounded_total',
+    help: 'Changes answered 429: more from one member than CHANGES_PER_MINUTE',
+    registers,
+    collect() {
+      this.reset()
+      this.inc(changesBoundedSoFar())
+    },
+  })
+  new Counter({
+    name: 'qhg_log_lines_suppressed_total',
+    help: 'Repeated refusal and refused-session lines left out of the log',
+    registers,
+    collect() {
+      this.reset()
+      this.inc(linesSuppressedSoFar())
+    },
   })
   new Counter({
     name: 'qhg_store_faults_total',

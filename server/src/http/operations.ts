@@ -6,7 +6,18 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { MALFORMED } from './body'
 import { asBody, memberId as readMemberId, type Body } from './fields'
 import { memberForToken } from '../domain/members'
-import { claimOrWait, keepAnswer, keyPattern, releaseKey, type KeyRef } from '../domain/idempotency'
+import {
+  fingerprintOf,
+  keepAnswer,
+  KeyTaken,
+  keyPattern,
+  lookKey,
+  rewriteAnswer,
+  underKey,
+  type KeyClaim,
+  type KeyLook,
+  type KeyRef,
+} from '../domain/idempotency'
 import type { Operation } from '../../../protocol'
 import type { AppContext } from './context'
 import {
@@ -31,15 +42,47 @@ export interface OpRequest {
   req: FastifyRequest
 }
 
-interface OpBase<A> {
+/**
+ * What a rule answered, by name: `'ok'` (or `'ok_…'` for one of several successes) when it made
+ * its change, otherwise the name of the check that refused it; `{ reason, ... }` when it answers
+ * more than its name.
+ */
+export type Outcome = string | { reason: string }
+
+export const reasonOf = (o: Outcome): string => (typeof o === 'string' ? o : o.reason)
+
+const succeeded = (reason: string) => reason === 'ok' || reason.startsWith('ok_')
+
+interface OpCommon<A> {
   /** The answer when the call is refused: malformed input, a failed token rule, an error. */
   refusal: () => A
   /** A larger request body than the service's usual bound, for the operations that carry pictures. */
   bodyLimit?: number
-  handler: (op: OpRequest) => Promise<A>
 }
 
-export interface MemberOp<A> extends OpBase<A> {
+/** An operation that answers by itself: reads, and changes without named refusals. */
+interface Handled<A> {
+  handler: (op: OpRequest) => Promise<A>
+  act?: never
+  answer?: never
+}
+
+/**
+ * The door of a rule: `act` asks the rule and gets its outcome, `answer` turns each outcome into
+ * the wire answer, in one place. Refusals are logged by name. Under an Idempotency-Key, the
+ * rule's transaction keeps the answer of its outcome with the key (witnessKey).
+ */
+interface Ruled<A, O extends Outcome> {
+  act: (op: OpRequest) => Promise<O>
+  answer: (outcome: O, op: OpRequest) => A
+  handler?: never
+}
+
+type OpBase<A, O extends Outcome> = OpCommon<A> & (Handled<A> | Ruled<A, O>)
+
+export type MemberOp<A, O extends Outcome = Outcome> = OpBase<A, O> & MemberAuth
+
+interface MemberAuth {
   auth: 'member'
   /** The body field that names the member; it must be the token's member. */
   memberField?: string
@@ -57,23 +100,22 @@ export interface MemberOp<A> extends OpBase<A> {
   changes?: (body: Body) => boolean
 }
 
-export interface PublicOp<A> extends OpBase<A> {
-  auth: 'none'
-}
+export type PublicOp<A, O extends Outcome = Outcome> = OpBase<A, O> & { auth: 'none' }
 
 /**
  * Open to anyone, but a caller's session tells the handler who he is. A token the service does
  * not accept is the same as none: the handler gets member 0 and no 401 is answered.
  */
-export interface OptionalMemberOp<A> extends OpBase<A> {
+export type OptionalMemberOp<A, O extends Outcome = Outcome> = OpBase<A, O> & {
   auth: 'optional'
 }
 
 /** How an operation is answered, apart from where. */
-export type OpDef<A> = MemberOp<A> | OptionalMemberOp<A> | PublicOp<A>
+export type OpDef<A, O extends Outcome = Outcome> =
+  MemberOp<A, O> | OptionalMemberOp<A, O> | PublicOp<A, O>
 
 /** A definition at its address; `change` from its declaration. */
-export type Op<A> = OpDef<A> & { path: string; change: boolean }
+export type Op<A, O extends Outcome = Outcome> = OpDef<A, O> & { path: string; change: boolean }
 
 /** The token rule refused the caller: unknown, ended or timed-out token, or a frozen member. */
 class SessionRefused extends Error {
@@ -82,8 +124,6 @@ class SessionRefused extends Error {
   }
 }
 
-/** Another request with the same key is still acting after the wait. */
-class KeyInUse extends Error {}
 class BadKey extends Error {}
 
 declare module 'fastify' {
@@ -106,17 +146,21 @@ async function sessionMember(ctx: AppContext, req: FastifyRequest): Promise<numb
 }
 
 /** The definition of a declared operation; the handler answers the declaration's answer type. */
-export function boundOp<Req, A>(decl: Operation<Req, A>, def: OpDef<NoInfer<A>>): Op<A> {
+export function boundOp<Req, A, O extends Outcome>(
+  decl: Operation<Req, A>,
+  def: OpDef<NoInfer<A>, O>,
+): Op<A, O> {
   return { ...def, path: decl.path, change: decl.change }
 }
 
-export function defineOp<Req, A>(
+export function defineOp<Req, A, O extends Outcome = Outcome>(
   app: FastifyInstance,
   decl: Operation<Req, A>,
-  def: OpDef<NoInfer<A>>,
+  def: OpDef<NoInfer<A>, O>,
 ): void {
   if (!app.hasDecorator('jsonOps')) throw new Error('the operations registry is missing')
-  const op = boundOp(decl, def)
+  // The outcome's type matters only between a rule's two halves.
+  const op = boundOp(decl, def) as unknown as Op<A>
   app.jsonOps.set(op.path, op as Op<unknown>)
   app.post(op.path, op.bodyLimit ? { bodyLimit: op.bodyLimit } : {}, async (req, reply) =>
     sendOp(reply, await runOp(app.ctx, op, req)),
@@ -135,19 +179,65 @@ export function sendOp<A>(reply: FastifyReply, answer: OpAnswer<A>): FastifyRepl
   return reply.status(answer.status).send(answer.body)
 }
 
+const noStore = { 'Cache-Control': 'no-store' }
+
+/** The answer of a store that is not there, or of a request past its deadline. */
+function unavailable(): OpAnswer<never> {
+  return {
+    status: 503,
+    body: unavailableBody(),
+    headers: { 'Retry-After': String(RETRY_AFTER_SECONDS), ...noStore },
+  }
+}
+
 /**
  * Answers one call of an operation: the body read leniently, the token rule applied, and any
  * failure turned into the operation's refusal. Shared by the JSON operations and the legacy forms.
+ * Whatever it waits for, the call is answered within the request deadline, below the phone's
+ * own, so the phone hears a 503 it can retry instead of giving up on its own.
  */
 export async function runOp<A>(
   ctx: AppContext,
   op: Op<A>,
   req: FastifyRequest,
 ): Promise<OpAnswer<A>> {
-  const answer = await answerOp(ctx, op, req)
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<OpAnswer<A>>((resolve) => {
+    timer = setTimeout(() => {
+      req.log.warn({ op: op.path, deadlineMs: ctx.config.requestDeadlineMs }, 'past the deadline')
+      resolve(unavailable())
+    }, ctx.config.requestDeadlineMs)
+  })
+  const answer = await Promise.race([answerOp(ctx, op, req), late]).finally(() =>
+    clearTimeout(timer),
+  )
   // For the figures: an answer equal to the operation's refusal is counted as one.
   noteOperation(req, op.path, answer.status === 200 && isDeepStrictEqual(answer.body, op.refusal()))
   return answer
+}
+
+/**
+ * Logs a rule's refusal by name: the first of its kind per caller (the member, or the address of
+ * a caller without one), then one line per 10 s with the repeats meanwhile.
+ */
+function logRefused(ctx: AppContext, r: OpRequest, op: string, o: Outcome) {
+  const reason = reasonOf(o)
+  if (succeeded(reason)) return
+  const who = r.memberId > 0 ? String(r.memberId) : r.ip
+  const repeats = ctx.bounds.refusalLines.pass(`${who}\n${op}\n${reason}`, ctx.now())
+  if (repeats === undefined) return
+  r.req.log.info({ op, member: r.memberId, reason, ...(repeats > 0 ? { repeats } : {}) }, 'refused')
+}
+
+/** The operation's work: its handler, or its rule asked and its outcome answered. */
+function workOf<A>(ctx: AppContext, op: Op<A>, r: OpRequest): () => Promise<A> {
+  if (op.handler) return () => op.handler(r)
+  const { act, answer } = op as Ruled<A, Outcome>
+  return async () => {
+    const outcome = await act(r)
+    logRefused(ctx, r, op.path, outcome)
+    return answer(outcome, r)
+  }
 }
 
 async function answerOp<A>(ctx: AppContext, op: Op<A>, req: FastifyRequest): Promise<OpAnswer<A>> {
@@ -176,34 +266,48 @@ async function answerOp<A>(ctx: AppContext, op: Op<A>, req: FastifyRequest): Pro
         }
       }
     }
-    const act = () => op.handler({ body, memberId, ip: req.ip, now, ctx, req })
+    const r: OpRequest = { body, memberId, ip: req.ip, now, ctx, req }
+    const work = workOf(ctx, op, r)
     const once = member && op.change && (op.changes === undefined || op.changes(body))
-    return {
-      status: 200,
-      body: once ? await actOnce(ctx, req, memberId, op.path, act) : await act(),
+    if (!once) return { status: 200, body: await work() }
+    // Before anything is asked of the store: a burst costs nothing but this.
+    const wait = ctx.bounds.changes.take(memberId, now)
+    if (wait > 0) {
+      logRefused(ctx, r, op.path, 'too_many_changes')
+      return {
+        status: 429,
+        body: { error: 'too_many_changes' },
+        headers: { 'Retry-After': String(wait), ...noStore },
+      }
     }
+    const key = idempotencyKey(req)
+    if (key === undefined) return { status: 200, body: await work() }
+    return await actOnce(ctx, op, r, key, work)
   } catch (e) {
-    return refusedAnswer(op, req, e)
+    return refusedAnswer(ctx, op, req, e)
   }
 }
 
 /** The status and body a thrown refusal or failure becomes. */
 function refusedAnswer<A>(
+  ctx: AppContext,
   op: { path: string; refusal: () => A },
   req: FastifyRequest,
   e: unknown,
 ): OpAnswer<A> {
   if (e instanceof SessionRefused) {
-    req.log.warn({ op: op.path, reason: 'no or unknown token' }, 'token rule refused')
+    // A bad token sent in a loop must not write a line each time.
+    const repeats = ctx.bounds.sessionLines.pass(`${req.ip}\n${op.path}`, ctx.now())
+    if (repeats !== undefined)
+      req.log.warn(
+        { op: op.path, reason: 'no or unknown token', ...(repeats > 0 ? { repeats } : {}) },
+        'token rule refused',
+      )
     return { status: 401, body: op.refusal() }
   }
   if (e instanceof BadKey) {
     req.log.info({ op: op.path }, 'malformed idempotency key refused')
     return { status: 400, body: op.refusal() }
-  }
-  if (e instanceof KeyInUse) {
-    req.log.warn({ op: op.path }, 'idempotency key still in use')
-    return { status: 409, body: op.refusal() }
   }
   return faultAnswer(req, op.path, e) ?? { status: 200, body: op.refusal() }
 }
@@ -220,11 +324,7 @@ export function faultAnswer(
   const kind = faultKind(e)
   if (kind === 'store') {
     logStoreFault(req.log, e, { op: path })
-    return {
-      status: 503,
-      body: unavailableBody(),
-      headers: { 'Retry-After': String(RETRY_AFTER_SECONDS), 'Cache-Control': 'no-store' },
-    }
+    return unavailable()
   }
   if (kind === 'bug') {
     req.log.error({ op: path, err: e }, 'operation failed')
@@ -243,61 +343,106 @@ function idempotencyKey(req: FastifyRequest): string | undefined {
 }
 
 // Requests of this process acting under a key: a parallel one with the same key waits for the
-// same answer instead of polling the store.
-const acting = new Map<string, Promise<unknown>>()
+// same answer instead of acting beside it.
+const acting = new Map<string, { fingerprint: string; answer: Promise<OpAnswer<unknown>> }>()
+
+/** A key sent again with another request: refused, and the first answer is not told. */
+function keyReused<A>(req: FastifyRequest, op: string, memberId: number): OpAnswer<A> {
+  req.log.warn({ op, member: memberId }, 'idempotency key reused for another request')
+  return { status: 422, body: { error: 'key_reused' }, headers: noStore }
+}
+
+/** What a key's row says, as this request's answer; undefined when the request may act. */
+function answerOfKey<A>(look: KeyLook, req: FastifyRequest, ref: KeyRef): OpAnswer<A> | undefined {
+  if (look.kind === 'free') return undefined
+  if (look.kind === 'reused') return keyReused(req, ref.op, ref.memberId)
+  if (look.kind === 'pending') {
+    req.log.warn({ op: ref.op }, 'idempotency key still in use')
+    return { status: 409, body: { error: 'key_in_use' }, headers: noStore }
+  }
+  req.log.info({ op: ref.op }, 'repeated idempotency key answered')
+  return { status: 200, body: JSON.parse(look.answer) as A }
+}
 
 /**
- * Acts once per Idempotency-Key of this member and operation: a repeat gets the first answer.
- * Without the header it simply acts, as older clients expect.
+ * Acts once per Idempotency-Key of this member and operation: a repeat of the same request gets
+ * the first answer, another request under the same key 422. Without the header it simply acts,
+ * as older clients expect.
  */
 async function actOnce<A>(
   ctx: AppContext,
-  req: FastifyRequest,
-  memberId: number,
-  op: string,
-  act: () => Promise<A>,
-): Promise<A> {
-  const key = idempotencyKey(req)
-  if (key === undefined) return act()
-  const ref: KeyRef = { memberId, op, key }
-  const id = `${memberId}\n${op}\n${key}`
+  op: Op<A>,
+  r: OpRequest,
+  key: string,
+  work: () => Promise<A>,
+): Promise<OpAnswer<A>> {
+  const ref: KeyRef = { memberId: r.memberId, op: op.path, key }
+  const fingerprint = fingerprintOf(ref, r.body)
+  const id = `${ref.memberId}\n${ref.op}\n${key}`
   const running = acting.get(id)
   if (running) {
+    if (running.fingerprint !== fingerprint) return keyReused(r.req, ref.op, ref.memberId)
     try {
-      return (await running) as A
+      const first = (await running.answer) as OpAnswer<A>
+      if (first.status === 200) return first
     } catch {
-      // It failed without an answer; the store decides who acts now.
+      // It failed without an answer; the store decides below.
     }
   }
-  const acted = claimAndAct(ctx, req, ref, act)
-  acting.set(id, acted)
+  const answer = claimAndAct(ctx, op, r, ref, fingerprint, work)
+  acting.set(id, { fingerprint, answer })
   try {
-    return await acted
+    return await answer
   } finally {
-    if (acting.get(id) === acted) acting.delete(id)
+    if (acting.get(id)?.answer === answer) acting.delete(id)
   }
 }
 
 async function claimAndAct<A>(
   ctx: AppContext,
-  req: FastifyRequest,
+  op: Op<A>,
+  r: OpRequest,
   ref: KeyRef,
-  act: () => Promise<A>,
-): Promise<A> {
-  const claim = await claimOrWait(ctx.db, ref, ctx.now, { stepMs: 50, waitMs: 10_000 })
-  if (claim.kind === 'answered') {
-    req.log.info({ op: ref.op }, 'repeated idempotency key answered')
-    return JSON.parse(claim.answer) as A
+  fingerprint: string,
+  work: () => Promise<A>,
+): Promise<OpAnswer<A>> {
+  // A retry after a lost answer (the connection cut during or after COMMIT) finds here whether
+  // the change committed: its key's row is the witness.
+  const known = answerOfKey<A>(await lookKey(ctx.db, ref, fingerprint, r.now), r.req, ref)
+  if (known) return known
+  const rule = op.answer as Ruled<A, Outcome>['answer'] | undefined
+  const claim: KeyClaim = {
+    ref,
+    fingerprint,
+    now: r.now,
+    ...(rule ? { answerOf: (o: unknown) => rule(o as Outcome, r) } : {}),
   }
-  if (claim.kind === 'pending') throw new KeyInUse()
   let answer: A
   try {
-    answer = await act()
+    answer = await underKey(claim, work)
   } catch (e) {
-    // Nothing was answered: a retry with this key may act.
-    await releaseKey(ctx.db, ref).catch(() => {})
+    // Another request with this key committed first: this one rolled back, and answers alike.
+    if (e instanceof KeyTaken)
+      return (
+        answerOfKey<A>(await lookKey(ctx.db, ref, fingerprint, r.now), r.req, ref) ?? {
+          status: 409,
+          body: { error: 'key_in_use' },
+          headers: noStore,
+        }
+      )
+    // Never given back: a fault may have come after the commit, and then the key's row is there.
     throw e
   }
-  await keepAnswer(ctx.db, ref, JSON.stringify(answer))
-  return answer
+  const json = JSON.stringify(answer)
+  if (claim.witnessed === json) return { status: 200, body: answer }
+  if (claim.witnessed !== undefined) {
+    // A rule witnessed an outcome its door answers otherwise: ours to mend. The answer given
+    // now is the true one; the row is set to it so that a repeat hears it too.
+    r.req.log.error({ op: op.path, witnessed: claim.witnessed }, 'witnessed answer differs')
+    await rewriteAnswer(ctx.db, claim, json)
+    return { status: 200, body: answer }
+  }
+  const kept = await keepAnswer(ctx.db, claim, json)
+  if (kept.kind === 'answered' && kept.answer === json) return { status: 200, body: answer }
+  return answerOfKey<A>(kept, r.req, ref) ?? { status: 200, body: answer }
 }

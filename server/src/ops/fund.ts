@@ -6,7 +6,6 @@ import {
   DONATION_TYPE,
   fundColumns as col,
   donationAnswers,
-  legacyOperations,
   type TableSet,
   ops,
 } from '../../../protocol'
@@ -28,7 +27,6 @@ import { findById, type Member } from '../domain/members'
 import { memberLevel } from '../domain/profile'
 import { int, text } from '../http/fields'
 import { defineLegacyOp } from '../http/legacy'
-import { logRefusal } from '../http/outcomes'
 
 const tables = (...sets: unknown[][][]): TableSet => ({ Tables: sets.map((Rows) => ({ Rows })) })
 /** The refusal of a query: no tables at all, so the screens keep their first texts. */
@@ -93,20 +91,22 @@ export default async function fundOps(app: FastifyInstance) {
   defineLegacyOp(app, ops.loveFundDonate, {
     ...member,
     refusal: () => donationAnswers.failed,
-    handler: async (c) => {
-      const { body, memberId, now, ctx } = c
-      if (int(body, 'type') !== DONATION_TYPE) return donationAnswers.failed
-      const outcome = await donate(
+    act: async ({ body, memberId, now, ctx }) => {
+      if (int(body, 'type') !== DONATION_TYPE) return 'bad_type'
+      return donate(
         ctx.db,
         ctx.config.payPassword,
         memberId,
         { amount: text(body, 'Amount'), payPassword: text(body, 'payPwd') ?? '' },
         now,
       )
-      if (outcome === 'ok') return donationAnswers.done
-      logRefusal(c, legacyOperations.loveFundDonate.typefun, outcome)
-      return outcome === 'wrong_password' ? donationAnswers.wrongPassword : donationAnswers.failed
     },
+    answer: (outcome) =>
+      outcome === 'ok'
+        ? donationAnswers.done
+        : outcome === 'wrong_password'
+          ? donationAnswers.wrongPassword
+          : donationAnswers.failed,
   })
 
   defineLegacyOp(app, ops.loveFundMine, {

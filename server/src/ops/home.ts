@@ -30,14 +30,14 @@ export default async function homeOps(app: FastifyInstance) {
     auth: 'member',
     memberField: 'UserId',
     refusal: outcomes.emptyList,
-    handler: async ({ memberId, now, ctx }) => {
-      const outcome = await openPacket(ctx.db, memberId, now)
+    act: ({ memberId, now, ctx }) => openPacket(ctx.db, memberId, now),
+    answer: (outcome) => {
       const record: TodayCandyRecord =
-        outcome.kind === 'credited'
+        outcome.reason === 'ok'
           ? { tCandyNum: fromUnits(outcome.candy), tGetGameCandyNum: fromUnits(outcome.points) }
-          : outcome.kind === 'taken'
+          : outcome.reason === 'taken'
             ? { tCandyNum: -1, tGetGameCandyNum: 0 }
-            : outcome.kind === 'settling'
+            : outcome.reason === 'settling'
               ? { tCandyNum: -2, tGetGameCandyNum: 0 }
               : { tCandyNum: 0, tGetGameCandyNum: 0 }
       return outcomes.list([record])

@@ -33,15 +33,14 @@ const storageOf = (ctx: AppContext): Storage => ({
 })
 
 /** upType 4 of updateCusUserInfo.do: the three identity photographs. */
-export async function submitIdentityPhotos(c: {
+export function submitIdentityPhotos(c: {
   body: Body
   member: Member
   now: number
   ctx: AppContext
 }) {
   const list = text(c.body, 'ImgUrls') ?? ''
-  const done = await submitSecondLevel(c.ctx.db, c.member.id, list.split('|'), c.now)
-  return { code: done ? 0 : -1, data: '', msg: '' }
+  return submitSecondLevel(c.ctx.db, c.member.id, list.split('|'), c.now)
 }
 
 /** The base64 picture of an appeal: a data URL of an image, whole. */
@@ -130,23 +129,22 @@ export default async function identityOps(app: FastifyInstance) {
     auth: 'member',
     memberField: 'userID',
     refusal: () => 0,
-    handler: async ({ body, memberId, now, ctx }) => {
-      const outcome = await submitFirstLevel(
+    act: ({ body, memberId, now, ctx }) =>
+      submitFirstLevel(
         ctx.db,
         memberId,
         { realName: text(body, 'RealName') ?? '', alipay: text(body, 'AliPay') ?? '' },
         now,
-      )
-      return outcome === 'ok' ? 1 : outcome === 'alipay_taken' ? -2 : 0
-    },
+      ),
+    answer: (outcome) => (outcome === 'ok' ? 1 : outcome === 'alipay_taken' ? -2 : 0),
   })
 
   defineOp(app, ops.updateUserInfo, {
     auth: 'member',
     memberField: 'userID',
     refusal: () => 0,
-    handler: async ({ body, memberId, ctx }) =>
-      (await setNickname(ctx.db, memberId, text(body, 'nickName') ?? '')) ? 1 : 0,
+    act: ({ body, memberId, ctx }) => setNickname(ctx.db, memberId, text(body, 'nickName') ?? ''),
+    answer: (outcome) => (outcome === 'ok' ? 1 : 0),
   })
 
   defineOp(app, ops.logout, {

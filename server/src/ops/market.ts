@@ -9,13 +9,23 @@ import {
   takeAnswers,
   ops,
 } from '../../../protocol'
-import { confirmPayment, confirmReceipt, publish, take, withdraw } from '../domain/market'
+import {
+  confirmPayment,
+  confirmReceipt,
+  publish,
+  take,
+  withdraw,
+  type TakeOutcome,
+  type TradeStepRefusal,
+} from '../domain/market'
 import { c2cUserInfo, myOrders, orderBook, sortKey, tradeDetail } from '../domain/marketViews'
 import { int, pageNumber, text } from '../http/fields'
 import { outcomes } from '../http/outcomes'
 import { defineOp } from '../http/operations'
 
-const confirmed = (done: boolean) => (done ? orderChangeAnswers.done : orderChangeAnswers.failed)
+/** A step of a trade: done, or refused whatever the reason. */
+const stepAnswer = (outcome: string) =>
+  outcome === 'ok' ? orderChangeAnswers.done : orderChangeAnswers.failed
 
 /** A whole number of love fruit as typed: digits only. */
 function quantity(value: string | undefined): number | undefined {
@@ -58,44 +68,66 @@ export default async function marketOps(app: FastifyInstance) {
     auth: 'member',
     memberField: 'userID',
     refusal: () => publishAnswers.failed,
-    handler: async ({ body, memberId, now, ctx }) => {
-      const orderType = int(body, 'OrderType')
-      const q = quantity(text(body, 'Amount'))
-      // Price, Bal and Fee are the service's own figures; what the client sends is not trusted.
-      if (orderType === undefined || q === undefined) return publishAnswers.failed
-      const outcome = await publish(
+    // Price, Bal and Fee are the service's own figures; what the client sends is not trusted.
+    act: ({ body, memberId, now, ctx }) =>
+      publish(
         ctx.db,
         pay(),
         memberId,
-        { orderType, quantity: q, payPassword: text(body, 'PayPwd') ?? '' },
+        {
+          orderType: int(body, 'OrderType') ?? 0,
+          quantity: quantity(text(body, 'Amount')) ?? 0,
+          payPassword: text(body, 'PayPwd') ?? '',
+        },
         now,
-      )
-      const { done, failed, wrongPassword, tooSoon } = publishAnswers
-      return { ok: done, failed, wrong_password: wrongPassword, too_soon: tooSoon }[outcome]
+      ),
+    answer: (outcome) => {
+      if (outcome === 'ok') return publishAnswers.done
+      if (outcome === 'too_soon') return publishAnswers.tooSoon
+      const wrong = outcome === 'wrong_password' || outcome === 'no_pay_password'
+      return wrong ? publishAnswers.wrongPassword : publishAnswers.failed
     },
   })
+
+  const takeAnswer = (outcome: TakeOutcome | TradeStepRefusal) => {
+    switch (outcome) {
+      case 'ok':
+        return takeAnswers.done
+      case 'wrong_password':
+      case 'no_pay_password':
+        return takeAnswers.wrongPassword
+      case 'not_verified':
+      case 'no_level':
+      case 'deposit_too_low':
+        return takeAnswers.badState
+      case 'gone':
+        return takeAnswers.gone
+      case 'limited':
+        return takeAnswers.limited
+      default:
+        return takeAnswers.failed
+    }
+  }
 
   defineOp(app, ops.cusOrderInsert, {
     auth: 'member',
     memberField: 'userID',
     refusal: () => takeAnswers.failed,
-    handler: async ({ body, memberId, now, ctx }) => {
+    act: async ({ body, memberId, now, ctx }) => {
       const orderNum = (text(body, 'OrderNum') ?? '').trim()
       const status = int(body, 'Status')
       // 3 confirms the payment; 1 and 2 are the two kinds of take.
-      if (status === 3) return confirmed(await confirmPayment(ctx.db, memberId, orderNum, now))
-      if (status !== 1 && status !== 2) return takeAnswers.failed
-      const outcome = await take(
+      if (status === 3) return confirmPayment(ctx.db, memberId, orderNum, now)
+      return take(
         ctx.db,
         pay(),
         memberId,
-        { orderNum, kind: status, payPassword: text(body, 'PayPwd') ?? '' },
+        { orderNum, kind: status ?? 0, payPassword: text(body, 'PayPwd') ?? '' },
         now,
       )
-      const { done, failed, wrongPassword, badState, gone, limited } = takeAnswers
-      const answers = { ok: done, failed, wrong_password: wrongPassword, bad_state: badState }
-      return { ...answers, gone, limited }[outcome]
     },
+    // A confirmed payment answers 1 like a take, and its refusals are -1 like a take's failure.
+    answer: takeAnswer,
   })
 
   defineOp(app, ops.cusOrderSelectById, {
@@ -130,29 +162,23 @@ export default async function marketOps(app: FastifyInstance) {
   defineOp(app, ops.cusOrderUpdate, {
     auth: 'member',
     refusal: () => orderChangeAnswers.failed,
-    handler: async ({ body, memberId, now, ctx }) => {
+    act: async ({ body, memberId, now, ctx }) => {
       const orderNum = (text(body, 'OrderId') ?? '').trim()
       const status = int(body, 'Status')
-      if (status === OrderStatus.withdrawn) {
-        const outcome = await withdraw(ctx.db, memberId, orderNum, int(body, 'OrderType'), now)
-        const { done, unfinished, failed } = orderChangeAnswers
-        return { ok: done, unfinished, failed }[outcome]
-      }
-      if (status === OrderStatus.paid)
-        return confirmed(await confirmPayment(ctx.db, memberId, orderNum, now))
+      if (status === OrderStatus.withdrawn)
+        return withdraw(ctx.db, memberId, orderNum, int(body, 'OrderType'), now)
+      if (status === OrderStatus.paid) return confirmPayment(ctx.db, memberId, orderNum, now)
       if (status === OrderStatus.completed) {
         const payPassword = text(body, 'PayPwd') ?? ''
-        const outcome = await confirmReceipt(
-          ctx.db,
-          pay(),
-          memberId,
-          { orderNum, payPassword },
-          now,
-        )
-        const { done, failed, wrongPassword } = receiptAnswers
-        return { ok: done, failed, wrong_password: wrongPassword }[outcome]
+        return confirmReceipt(ctx.db, pay(), memberId, { orderNum, payPassword }, now)
       }
-      return orderChangeAnswers.failed
+      return 'bad_status'
+    },
+    answer: (outcome) => {
+      if (outcome === 'unfinished') return orderChangeAnswers.unfinished
+      // A release without the right payment password answers as every payment does.
+      if (outcome === 'wrong_password') return receiptAnswers.wrongPassword
+      return stepAnswer(outcome)
     },
   })
 }

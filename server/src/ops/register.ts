@@ -1,11 +1,9 @@
 // SMS codes and registration.
 import type { FastifyInstance } from 'fastify'
-import { mobilePattern, paths, ops } from '../../../protocol'
-import { findById, findByMobile } from '../domain/members'
-import { inviterKnown, registerMember } from '../domain/registration'
-import { consumeCode, sendCode, type SendOutcome } from '../domain/smscodes'
-import { validLoginPassword } from '../domain/passwords'
-import { countAttempt } from '../domain/attempts'
+import { ops } from '../../../protocol'
+import { findById } from '../domain/members'
+import { register, type RegisterRefusal } from '../domain/registration'
+import { sendCode, type SendOutcome } from '../domain/smscodes'
 import { senderFor } from '../sms/senders'
 import { text } from '../http/fields'
 import { defineOp } from '../http/operations'
@@ -31,20 +29,19 @@ export const regMessages = {
   failed: '注册失败，请稍后再试',
 } as const
 
-const regCodes: Record<Exclude<keyof typeof regMessages, 'ok'>, number> = {
-  bad_mobile: -1,
-  bad_password: -2,
-  passwords_differ: -2,
-  no_inviter: -3,
-  unknown_inviter: -3,
-  mobile_taken: -4,
-  bad_code: -5,
-  failed: -6,
+/** Each refusal's wire code and text; a burst from one address is told only that it failed. */
+const regAnswers: Record<RegisterRefusal, { code: number; msg: keyof typeof regMessages }> = {
+  bad_mobile: { code: -1, msg: 'bad_mobile' },
+  bad_password: { code: -2, msg: 'bad_password' },
+  passwords_differ: { code: -2, msg: 'passwords_differ' },
+  no_inviter: { code: -3, msg: 'no_inviter' },
+  unknown_inviter: { code: -3, msg: 'unknown_inviter' },
+  too_many_tries: { code: -6, msg: 'failed' },
+  bad_code: { code: -5, msg: 'bad_code' },
+  mobile_taken: { code: -4, msg: 'mobile_taken' },
 }
 
-function refusedReg(reason: Exclude<keyof typeof regMessages, 'ok'>) {
-  return { code: regCodes[reason], data: '', msg: regMessages[reason] }
-}
+const regFailed = () => ({ code: -6, data: '', msg: regMessages.failed })
 
 export default async function registerOps(app: FastifyInstance) {
   const sender = senderFor(app.ctx.config.sms, app.ctx.db)
@@ -52,55 +49,44 @@ export default async function registerOps(app: FastifyInstance) {
   defineOp(app, ops.verificationCode, {
     auth: 'optional',
     refusal: () => ({ code: -1, data: '', msg: sendMessages.bad_mobile }),
-    handler: async ({ body, memberId, ip, now, ctx, req }) => {
+    act: async ({ body, memberId, ip, now, ctx }) => {
       const phone = (text(body, 'phone') ?? '').trim()
       // A logged-in caller asks for a code to its own number only.
       if (memberId !== 0) {
         const member = await findById(ctx.db, memberId)
-        if (member && member.mobile !== phone) {
-          req.log.warn(
-            { op: paths.verificationCode, reason: "not the member's number" },
-            'token rule refused',
-          )
-          return { code: -1, data: '', msg: sendMessages.not_own_number }
-        }
+        if (member && member.mobile !== phone) return 'not_own_number'
       }
       const outcome = await sendCode(ctx.db, sender, ctx.config.sms, phone, ip, now)
-      if (outcome !== 'sent') req.log.info({ reason: outcome }, 'sms code refused')
-      return { code: outcome === 'sent' ? 0 : -1, data: '', msg: sendMessages[outcome] }
+      return outcome === 'sent' ? 'ok' : outcome
     },
+    answer: (outcome) => ({
+      code: outcome === 'ok' ? 0 : -1,
+      data: '',
+      msg: sendMessages[outcome === 'ok' ? 'sent' : outcome],
+    }),
   })
 
   defineOp(app, ops.reg, {
     auth: 'none',
-    refusal: () => refusedReg('failed'),
-    handler: async ({ body, ip, now, ctx }) => {
-      const mobile = (text(body, 'username') ?? '').trim()
-      const pwd1 = text(body, 'pwd1')
-      const pwd2 = text(body, 'pwd2')
-      const inviter = (text(body, 'recomuserid') ?? '').trim()
-      const code = (text(body, 'code') ?? '').trim()
-      if (!mobilePattern.test(mobile)) return refusedReg('bad_mobile')
-      if (!validLoginPassword(pwd1)) return refusedReg('bad_password')
-      if (pwd1 !== pwd2) return refusedReg('passwords_differ')
-      if (!inviter) return refusedReg('no_inviter')
-      if (!/^\d{1,8}$/.test(inviter)) return refusedReg('unknown_inviter')
-      if (!(await inviterKnown(ctx.db, inviter))) return refusedReg('unknown_inviter')
-      // Counted before the code is tried, so a burst from one address gets no further.
-      if (!(await countAttempt(ctx.db, `reg:${ip}`, ctx.config.registration, now)))
-        return refusedReg('failed')
-      // Nothing is said about the number until its code is proven: a registered number and an
-      // unregistered one get the same answer without it.
-      if ((await consumeCode(ctx.db, ctx.config.sms, mobile, code, now)) !== 'ok')
-        return refusedReg('bad_code')
-      if (await findByMobile(ctx.db, mobile)) return refusedReg('mobile_taken')
-      const memberId = await registerMember(
+    refusal: regFailed,
+    act: ({ body, ip, now, ctx }) =>
+      register(
         ctx.db,
-        { mobile, password: pwd1, inviterCode: inviter },
+        { tries: ctx.config.registration, sms: ctx.config.sms },
+        {
+          mobile: (text(body, 'username') ?? '').trim(),
+          pwd1: text(body, 'pwd1'),
+          pwd2: text(body, 'pwd2'),
+          inviter: (text(body, 'recomuserid') ?? '').trim(),
+          code: (text(body, 'code') ?? '').trim(),
+        },
+        ip,
         now,
-      )
-      if (typeof memberId === 'string') return refusedReg(memberId)
-      return { code: memberId, data: '', msg: regMessages.ok }
+      ),
+    answer: (o) => {
+      if (o.reason === 'ok') return { code: o.memberId, data: '', msg: regMessages.ok }
+      const a = regAnswers[o.reason]
+      return { code: a.code, data: '', msg: regMessages[a.msg] }
     },
   })
 }

@@ -26,7 +26,7 @@ export default async function supportOps(app: FastifyInstance) {
     memberField: 'userID',
     refusal: () => 0,
     // ProStatus and ProRemark are the operator's: a new report is always unanswered.
-    handler: async ({ body, memberId, now, ctx }) => {
+    act: async ({ body, memberId, now, ctx }) => {
       const done = await createReport(
         ctx.db,
         memberId,
@@ -37,8 +37,9 @@ export default async function supportOps(app: FastifyInstance) {
         },
         now,
       )
-      return done.ok ? 1 : 0
+      return done.reason
     },
+    answer: (outcome) => (outcome === 'ok' ? 1 : 0),
   })
 
   defineOp(app, ops.getReProblems, {
@@ -65,7 +66,7 @@ export default async function supportOps(app: FastifyInstance) {
     auth: 'member',
     memberField: 'userID',
     refusal: () => 0,
-    handler: async ({ body, memberId, now, ctx, req }) => {
+    act: async ({ body, memberId, now, ctx, req }) => {
       const list = text(body, 'ImgUrls') ?? ''
       const done = await fileAppeal(
         ctx.db,
@@ -78,9 +79,9 @@ export default async function supportOps(app: FastifyInstance) {
         },
         now,
       )
-      if (!done.ok) return 0
-      await notify(ctx.db, sender, done.otherParty, 'appealed', now, req.log)
-      return 1
+      if (done.ok) await notify(ctx.db, sender, done.otherParty, 'appealed', now, req.log)
+      return done.reason
     },
+    answer: (outcome) => (outcome === 'ok' ? 1 : 0),
   })
 }

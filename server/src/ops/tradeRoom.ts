@@ -92,16 +92,15 @@ export default async function tradeRoomOps(app: FastifyInstance) {
     auth: 'member',
     memberField: 'userID',
     refusal: () => chatSendAnswers.failed,
-    handler: async (c) => {
-      const { body, memberId, now } = c
-      const outcome = await sendMessage(
+    act: ({ body, memberId, now }) =>
+      sendMessage(
         ctx.db,
         memberId,
         (text(body, 'OrderId') ?? '').trim(),
         { text: text(body, 'Content') ?? '', picture: text(body, 'ImgUrl') ?? '' },
         now,
-      )
-      if (outcome !== 'ok') logRefusal(c, ops.sendTradeMessage.path, outcome)
+      ),
+    answer: (outcome) => {
       const { done, failed, empty, tooLong, tooFast, badPicture } = chatSendAnswers
       return {
         ok: done,

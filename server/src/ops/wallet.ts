@@ -2,10 +2,8 @@
 import type { FastifyInstance } from 'fastify'
 import {
   bankInResults,
-  legacyOperations,
   lookupCodes,
   orderPayResults,
-  paths,
   qrPayCodes,
   transferAnswers,
   ops,
@@ -26,7 +24,7 @@ import { payOrder, type OrderPayOutcome } from '../domain/payOrders'
 import { fromUnits } from '../economy'
 import { int, memberId as readMemberId, pageNumber, text, type Body } from '../http/fields'
 import type { BankRow, Envelope, HistoryRequest, LedgerRow, Operation } from '../../../protocol'
-import { logRefusal, outcomes } from '../http/outcomes'
+import { outcomes } from '../http/outcomes'
 import { defineLegacyOp } from '../http/legacy'
 import { defineOp } from '../http/operations'
 
@@ -148,13 +146,12 @@ export default async function walletOps(app: FastifyInstance) {
     auth: 'member',
     memberField: 'UserId',
     refusal: () => bankInAnswer(bankInResults.failed),
-    handler: async (c) => {
-      const { body, memberId, now, ctx } = c
+    act: async ({ body, memberId, now, ctx }) => {
       const type = text(body, 'Type')?.trim()
       const q = quantity(text(body, 'Count'))
-      const answer = bankInAnswer
-      if ((type !== '0' && type !== '1') || q === undefined) return answer(bankInResults.badAmount)
-      const outcome = await recharge(
+      if (type !== '0' && type !== '1') return 'bad_asset' as const
+      if (q === undefined) return 'not_multiple_of_lot' as const
+      return recharge(
         ctx.db,
         pay(),
         memberId,
@@ -165,12 +162,20 @@ export default async function walletOps(app: FastifyInstance) {
         },
         now,
       )
-      if (outcome === 'ok') return answer(bankInResults.done)
-      logRefusal(c, paths.cusBankIn, outcome)
-      if (outcome === 'wrong_password') return answer(bankInResults.wrongPassword)
+    },
+    answer: (outcome) => {
+      if (outcome === 'ok') return bankInAnswer(bankInResults.done)
+      if (outcome === 'wrong_password') return bankInAnswer(bankInResults.wrongPassword)
       // The amount refused: not a whole lot, out of bounds, or more than the member holds.
-      const badAmount = ['not_multiple_of_lot', 'amount_out_of_bounds', 'insufficient_balance']
-      return answer(badAmount.includes(outcome) ? bankInResults.badAmount : bankInResults.failed)
+      const badAmount = [
+        'bad_asset',
+        'not_multiple_of_lot',
+        'amount_out_of_bounds',
+        'insufficient_balance',
+      ]
+      return bankInAnswer(
+        badAmount.includes(outcome) ? bankInResults.badAmount : bankInResults.failed,
+      )
     },
   })
 
@@ -199,9 +204,8 @@ export default async function walletOps(app: FastifyInstance) {
       auth: 'member',
       memberField: 'userID',
       refusal: () => transferAnswers.failed,
-      handler: async (c) => {
-        const { body, memberId, now, ctx } = c
-        const outcome = await transfer(
+      act: ({ body, memberId, now, ctx }) =>
+        transfer(
           ctx.db,
           pay(),
           memberId,
@@ -213,11 +217,13 @@ export default async function walletOps(app: FastifyInstance) {
             payPassword: text(body, 'PayPwd') ?? '',
           },
           now,
-        )
-        if (outcome === 'ok') return transferAnswers.done
-        logRefusal(c, op.path, outcome)
-        return outcome === 'wrong_password' ? transferAnswers.wrongPassword : transferAnswers.failed
-      },
+        ),
+      answer: (outcome) =>
+        outcome === 'ok'
+          ? transferAnswers.done
+          : outcome === 'wrong_password'
+            ? transferAnswers.wrongPassword
+            : transferAnswers.failed,
     })
   }
 
@@ -227,15 +233,14 @@ export default async function walletOps(app: FastifyInstance) {
     changes: (body) => int(body, 'QrOptType') === 2,
     // Never the wrong password's code for a refusal: the screen would ask for it again.
     refusal: () => outcomes.failed(qrPayCodes.failed),
-    handler: async (c) => {
-      const { body, memberId, now, ctx } = c
+    act: async ({ body, memberId, now, ctx }) => {
       const type = int(body, 'QrOptType')
       if (type === 1) {
         const toId = readMemberId(body, 'ToUserId') ?? 0
-        return outcomes.list([await payInfo(ctx.db, memberId, toId, now)])
+        return { reason: 'ok' as const, info: await payInfo(ctx.db, memberId, toId, now) }
       }
-      if (type !== 2) return outcomes.failed(qrPayCodes.failed)
-      const outcome = await qrPay(
+      if (type !== 2) return 'bad_option'
+      return qrPay(
         ctx.db,
         pay(),
         memberId,
@@ -246,17 +251,17 @@ export default async function walletOps(app: FastifyInstance) {
         },
         now,
       )
-      if (outcome === 'ok') return { code: 0, data: [{ res: 1 }], count: 1, msg: '' }
-      logRefusal(c, paths.candyGetLogQrPay, outcome)
-      return outcomes.failed(
-        outcome === 'wrong_password' ? qrPayCodes.wrongPassword : qrPayCodes.failed,
-      )
+    },
+    answer: (o) => {
+      if (typeof o !== 'string') return outcomes.list([o.info])
+      if (o === 'ok') return { code: 0, data: [{ res: 1 }], count: 1, msg: '' }
+      return outcomes.failed(o === 'wrong_password' ? qrPayCodes.wrongPassword : qrPayCodes.failed)
     },
   })
 
   // Every refusal without a result of its own answers `failed`.
   const orderResults: Partial<Record<OrderPayOutcome, string>> = {
-    paid: orderPayResults.paid,
+    ok: orderPayResults.paid,
     wrong_password: orderPayResults.wrongPassword,
     no_order: orderPayResults.noOrder,
     low_balance: orderPayResults.lowBalance,
@@ -268,18 +273,15 @@ export default async function walletOps(app: FastifyInstance) {
   defineLegacyOp(app, ops.candyQrPayDo, {
     auth: 'member',
     refusal: () => tableOf(orderPayResults.failed),
-    handler: async (c) => {
-      const { body, memberId, now, ctx } = c
-      const outcome = await payOrder(
+    act: ({ body, memberId, now, ctx }) =>
+      payOrder(
         ctx.db,
         pay(),
         memberId,
         (text(body, 'OrderId') ?? '').trim(),
         text(body, 'PayPwd') ?? '',
         now,
-      )
-      if (outcome !== 'paid') logRefusal(c, legacyOperations.candyQrPayDo.typefun, outcome)
-      return tableOf(orderResults[outcome] ?? orderPayResults.failed)
-    },
+      ),
+    answer: (outcome) => tableOf(orderResults[outcome] ?? orderPayResults.failed),
   })
 }

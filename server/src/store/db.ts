@@ -34,6 +34,7 @@ import * as m014 from './migrations/014_health'
 import * as m015 from './migrations/015_features'
 import * as m016 from './migrations/016_trade_room'
 import * as m017 from './migrations/017_trade_figures'
+import * as m018 from './migrations/018_key_fingerprint'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -62,6 +63,7 @@ const migrations: Record<string, Migration> = {
   '015_features': m015,
   '016_trade_room': m016,
   '017_trade_figures': m017,
+  '018_key_fingerprint': m018,
 }
 
 // Balances are bigint columns; every value we keep fits a double exactly, so read them as numbers.
@@ -156,9 +158,19 @@ export interface StoreOptions {
    * bound beyond the connection's, as migrations need.
    */
   statementTimeoutMs?: number
+  /**
+   * How long a PostgreSQL session may sit inside a transaction without a statement: the server
+   * then ends it, and the row locks of a transaction whose client vanished (a cut or silent
+   * connection) go with it instead of holding members' accounts until the socket times out.
+   */
+  idleTransactionMs?: number
 }
 
-export const storeDefaults = { connectTimeoutMs: 5000, statementTimeoutMs: 10_000 } as const
+export const storeDefaults = {
+  connectTimeoutMs: 5000,
+  statementTimeoutMs: 10_000,
+  idleTransactionMs: 5000,
+} as const
 
 /** The store's address without its password, for messages. */
 export function describeStore(url: string): string {
@@ -184,6 +196,8 @@ export async function openStore(url: string, options: StoreOptions = {}): Promis
       ...(statementMs > 0
         ? { statement_timeout: statementMs, query_timeout: statementMs + 1000 }
         : {}),
+      idle_in_transaction_session_timeout:
+        options.idleTransactionMs ?? storeDefaults.idleTransactionMs,
       keepAlive: true,
     })
     // An idle connection the server ends (a restart, an administrator) is dropped by the pool and

@@ -2,6 +2,7 @@
 // written are joined into the next single transaction. There a commit costs far more than the
 // few statements before it (it writes every page the transaction touched to the WAL, and now
 // and then a checkpoint), and a process has one connection anyway.
+import { AsyncResource } from 'node:async_hooks'
 import {
   CompiledQuery,
   SqliteAdapter,
@@ -103,5 +104,7 @@ export function writeTogether<T>(db: Kysely<DB>, work: Work<T>): Promise<T> {
   if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return db.transaction().execute(work)
   let group = groups.get(db)
   if (!group) groups.set(db, (group = new Group(db)))
-  return group.add(work)
+  // The group runs every write in the context of whoever started it: each write keeps its own
+  // request's (its Idempotency-Key's, above all).
+  return group.add(AsyncResource.bind(work))
 }

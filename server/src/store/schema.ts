@@ -294,6 +294,8 @@ export interface IdempotencyKeysTable {
   key: string
   answer: string | null
   created_at: number
+  /** The first request's operation, member and body, hashed; null on rows kept before it. */
+  fingerprint: string | null
 }
 
 export interface HealthProbeTable {
