@@ -353,6 +353,13 @@ describe('problem reports and trade appeals', () => {
       expect(await detail()).toMatchObject({ AppealSecondsLeft: null, AppealAfterMinutes: null })
     })
 
+    it("takes the seller's appeal of a paid trade that was never paid: 未收到付款", async () => {
+      const { seller, orderNum } = await tradeIn(4)
+      h.clock.advance(HOUR)
+      expect(await appeal(seller, orderNum, { AppealReason: '未收到付款' })).toBe(1)
+      expect(await status(orderNum)).toBe(7)
+    })
+
     describe('settlement', () => {
       it('of a paid trade for the buyer: the frozen escrow goes to him, the fee to the fee account', async () => {
         const { buyer, seller, orderNum } = await tradeIn(4)

@@ -451,7 +451,11 @@ describe('"申诉"', () => {
   it.each([6, 8, 9])('in state %i opens trade_appeal', async (status) => {
     await openScreen(OTHER, { [paths.cusOrderSelectByOrderNum]: trade('A', status) })
     await tap('appeal')
-    expect(openMock).toHaveBeenCalledWith('trade_appeal', { userid: '16', OrderId: 'T9' })
+    expect(openMock).toHaveBeenCalledWith('trade_appeal', {
+      userid: '16',
+      OrderId: 'T9',
+      side: 'seller',
+    })
   })
 
   it.each<[number, string | undefined]>([
@@ -468,7 +472,11 @@ describe('"申诉"', () => {
         expect(shownToasts()).toEqual([text])
         expect(openMock).not.toHaveBeenCalled()
       } else {
-        expect(openMock).toHaveBeenCalledWith('trade_appeal', { userid: '16', OrderId: 'T9' })
+        expect(openMock).toHaveBeenCalledWith('trade_appeal', {
+          userid: '16',
+          OrderId: 'T9',
+          side: 'buyer',
+        })
       }
     },
   )
@@ -480,7 +488,7 @@ describe('"申诉"', () => {
     ['seller', PUBLISHER, '付款后 60 分钟可申诉（还剩 01:30）'],
   ])(
     'in state 4 the %s waits, counted from the answer, then may appeal',
-    async (_, viewer, text) => {
+    async (side, viewer, text) => {
       await openScreen(viewer, {
         [paths.cusOrderSelectByOrderNum]: trade('B', 4, { Appealable: 0, ...waitFields(90) }),
       })
@@ -496,7 +504,11 @@ describe('"申诉"', () => {
       expect(exists('appeal-wait')).toBe(false)
       expect(find('appeal').attributes('disabled')).toBeUndefined()
       await tap('appeal')
-      expect(openMock).toHaveBeenCalledWith('trade_appeal', { userid: viewer, OrderId: 'T9' })
+      expect(openMock).toHaveBeenCalledWith('trade_appeal', {
+        userid: viewer,
+        OrderId: 'T9',
+        side,
+      })
     },
   )
 
@@ -506,7 +518,11 @@ describe('"申诉"', () => {
     })
     expect(exists('appeal-wait')).toBe(false)
     await tap('appeal')
-    expect(openMock).toHaveBeenCalledWith('trade_appeal', { userid: '16', OrderId: 'T9' })
+    expect(openMock).toHaveBeenCalledWith('trade_appeal', {
+      userid: '16',
+      OrderId: 'T9',
+      side: 'buyer',
+    })
   })
 
   it.each<[number | undefined, string]>([
