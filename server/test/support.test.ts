@@ -15,6 +15,7 @@ import {
   type SignedIn,
 } from './helpers'
 import { audit } from '../src/domain/ledger'
+import { communityFigures } from '../src/domain/consoleViews'
 import {
   cancelTrade,
   confirmPayment,
@@ -306,7 +307,8 @@ describe('problem reports and trade appeals', () => {
     it('takes a description of spaces only, and tells the other party without naming anyone', async () => {
       const { buyer, seller, orderNum } = await tradeIn(6)
       expect(await appeal(seller, orderNum, { AppealContent: '   ' })).toBe(1)
-      expect(await status(orderNum)).toBe(7)
+      // A completed trade stays completed until an operator settles its appeal.
+      expect(await status(orderNum)).toBe(6)
       expect(await outbox(buyer.mobile)).toEqual([noticeTexts.appealed])
       expect(await outbox(seller.mobile)).toEqual([])
       expect(noticeTexts.appealed).not.toContain(orderNum)
@@ -415,6 +417,47 @@ describe('problem reports and trade appeals', () => {
         await cmd('trade', 'settle', '--order', orderNum, '--to', 'seller')
         expect(await seller.candy()).toBe(10000)
         expect(await buyer.candy()).toBe(10000)
+        expect((await audit(h.store.db)).ok).toBe(true)
+      })
+
+      it('of a completed trade keeps its state and figures until settled, and is filed once', async () => {
+        const { buyer, seller, orderNum } = await tradeIn(6)
+        const tradeAs = async (who: Who) =>
+          (
+            (await who.op('CusOrderSelectByOrderNum', {
+              userID: String(who.id),
+              OrderId: orderNum,
+            })) as { data: Record<string, unknown>[] }
+          ).data[0]
+        const peer = async () => {
+          const d = await tradeAs(buyer)
+          return [d.Status, d.PeerDeals, d.PeerRate, d.Appealable, d.AppealOpen]
+        }
+        expect(await peer()).toEqual([6, 1, 100, 1, 0])
+        const waiting = async () => (await communityFigures(h.store.db)).appealsOpen
+        const others = await waiting()
+        expect(await appeal(seller, orderNum)).toBe(1)
+        // The operators' count of open appeals has it, though the trade is not in 7.
+        expect(await waiting()).toBe(others + 1)
+        expect(await status(orderNum)).toBe(6)
+        expect(await peer()).toEqual([6, 1, 100, 0, 1])
+        expect([await buyer.candy(), await seller.candy()]).toEqual([10500, 9475])
+        // One open appeal at a time, from either side.
+        expect(await appeal(buyer, orderNum)).toBe(0)
+        expect(await appeal(seller, orderNum)).toBe(0)
+        const open = await cmd('appeal', 'list', '--open')
+        expect(open.lines!.filter((l) => l.order === orderNum)).toMatchObject([{ status: 6 }])
+        await cmd(
+          'trade',
+          ...['settle', '--order', orderNum, '--to', 'buyer', '--note', '付款记录属实'],
+        )
+        expect(await status(orderNum)).toBe(9)
+        expect(await waiting()).toBe(others)
+        expect([await buyer.candy(), await seller.candy()]).toEqual([10500, 9475])
+        expect(await tradeAs(seller)).toMatchObject({
+          SettledTo: 'buyer',
+          SettledNote: '付款记录属实',
+        })
         expect((await audit(h.store.db)).ok).toBe(true)
       })
 

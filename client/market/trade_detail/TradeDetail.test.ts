@@ -235,6 +235,16 @@ describe('a settled appeal', () => {
     if (said === undefined) expect(exists('settlement')).toBe(false)
     else expect(find('settlement').text()).toBe(said)
   })
+
+  it("carries the operator's note", async () => {
+    await openScreen(OTHER, {
+      [paths.cusOrderSelectByOrderNum]: trade('B', 9, {
+        SettledTo: 'seller',
+        SettledNote: '买方未能提供付款凭证',
+      }),
+    })
+    expect(find('settlement').text()).toBe('申诉已处理：判给卖方。说明：买方未能提供付款凭证')
+  })
 })
 
 describe('confirming the payment', () => {
@@ -511,6 +521,17 @@ describe('"申诉"', () => {
       })
     },
   )
+
+  it('says a completed trade under appeal waits for the operator, and opens nothing', async () => {
+    await openScreen(PUBLISHER, {
+      [paths.cusOrderSelectByOrderNum]: trade('B', 6, { Appealable: 0, AppealOpen: 1 }),
+    })
+    expect(find('title').text()).toBe('已完成')
+    expect(find('appeal-open').text()).toBe('申诉处理中，平台将尽快处理')
+    await tap('appeal')
+    expect(shownToasts()).toEqual(['申诉处理中，平台将尽快处理'])
+    expect(openMock).not.toHaveBeenCalled()
+  })
 
   it('opens at once when the wait was over when the trade was answered', async () => {
     await openScreen(OTHER, {

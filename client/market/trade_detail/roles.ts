@@ -28,8 +28,11 @@ export interface TradeDetail extends PeerFields {
   selfRealName?: string | null
   /** 1 while the viewer may appeal this trade. */
   Appealable?: number | string | null
-  /** For whom an operator settled the trade (state 9). */
+  /** 1 while a completed trade's appeal waits for an operator. */
+  AppealOpen?: number | string | null
+  /** For whom an operator settled the trade (state 9), and his note to the parties. */
   SettledTo?: string | null
+  SettledNote?: string | null
   /** Seconds left to pay, as the service counted them when it answered (state 3 only). */
   PaySecondsLeft?: number | string | null
   /** Seconds until the trade may be appealed, and the wait in minutes (state 4 only). */
@@ -147,14 +150,15 @@ export function sellerAccount(detail: TradeDetail, caseA: boolean): string {
 
 /** A settled appeal says which way it went, and whether that was the viewer's side. */
 export function settlementText(
-  detail: Pick<TradeDetail, 'Status' | 'SettledTo'>,
+  detail: Pick<TradeDetail, 'Status' | 'SettledTo' | 'SettledNote'>,
   viewerPays: boolean,
 ): string {
   if (asNumber(detail.Status) !== OrderStatus.appealSettled) return ''
   const to = detail.SettledTo
   if (to !== 'buyer' && to !== 'seller') return ''
   const mine = (to === 'buyer') === viewerPays
-  return `申诉已处理：判给${to === 'buyer' ? '买方' : '卖方'}${mine ? '（您）' : ''}`
+  const note = detail.SettledNote?.trim() ? `。说明：${detail.SettledNote.trim()}` : ''
+  return `申诉已处理：判给${to === 'buyer' ? '买方' : '卖方'}${mine ? '（您）' : ''}${note}`
 }
 
 /** Seconds until a paid trade may be appealed, as the service answered; undefined otherwise. */
@@ -174,14 +178,22 @@ export function appealWaitText(detail: TradeDetail, left: number, viewerPays: bo
   return viewerPays ? `付款后 ${minutes} 分钟卖家仍未放行${rest}` : `付款后 ${minutes} 分钟${rest}`
 }
 
+/** A completed trade whose appeal waits: it stays completed meanwhile. */
+export const APPEAL_PENDING = '申诉处理中，平台将尽快处理'
+
 export type AppealAction = { kind: 'open' } | { kind: 'toast'; text: string }
 
 /**
  * Before the trade has arrived the status is unknown, which answers like a trade under way. A paid
  * trade may be appealed once the service says the seller has had his time to confirm.
  */
-export function appealAction(status: unknown, appealable?: unknown): AppealAction {
+export function appealAction(
+  status: unknown,
+  appealable?: unknown,
+  appealOpen?: unknown,
+): AppealAction {
   const n = asNumber(status)
+  if (asNumber(appealOpen) === 1) return { kind: 'toast', text: APPEAL_PENDING }
   if (isStatusIn(finishedStatuses, n)) return { kind: 'open' }
   if (n === OrderStatus.paid && asNumber(appealable) === 1) return { kind: 'open' }
   if (n === OrderStatus.withdrawn) return { kind: 'toast', text: '申诉完成！' }

@@ -35,6 +35,7 @@ import * as m015 from './migrations/015_features'
 import * as m016 from './migrations/016_trade_room'
 import * as m017 from './migrations/017_trade_figures'
 import * as m018 from './migrations/018_key_fingerprint'
+import * as m022 from './migrations/022_appeal_note'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -64,6 +65,7 @@ const migrations: Record<string, Migration> = {
   '016_trade_room': m016,
   '017_trade_figures': m017,
   '018_key_fingerprint': m018,
+  '022_appeal_note': m022,
 }
 
 // Balances are bigint columns; every value we keep fits a double exactly, so read them as numbers.

@@ -37,21 +37,29 @@ export async function cancelTradeAction(
   return after
 }
 
+/** Characters of an operator's note on a settlement: a line or two the parties read. */
+export const SETTLE_NOTE_MAX = 200
+
 export async function settleTradeAction(
   db: Kysely<DB>,
   actor: string,
   orderNum: string,
   to: string,
   now: number,
+  note = '',
 ) {
   if (to !== 'buyer' && to !== 'seller') throw new ActionError('settle to buyer or seller')
+  const said = note.trim()
+  if ([...said].length > SETTLE_NOTE_MAX)
+    throw new ActionError(`the note is longer than ${SETTLE_NOTE_MAX} characters`)
   const before = await tradeView(db, orderNum)
-  const settled = await settleTrade(db, orderNum, to, now)
+  const settled = await settleTrade(db, orderNum, to, now, said)
   if (!settled.ok && settled.problem === 'short')
     throw new ActionError(
       `the ${settled.payer} no longer has the ${fromUnits(settled.needed)} love fruit this settlement takes back; nothing changed`,
     )
-  if (!settled.ok) throw new ActionError(`order ${orderNum} is not an unfinished trade`)
+  if (!settled.ok)
+    throw new ActionError(`order ${orderNum} is not an unfinished trade or an open appeal`)
   const after = await tradeView(db, orderNum)
   await appendLog(
     db,
@@ -60,7 +68,7 @@ export async function settleTradeAction(
       action: `trade.settle.${to}`,
       target: `order:${orderNum}`,
       before: tradeState(before),
-      after: tradeState(after),
+      after: { ...tradeState(after), ...(said ? { note: said } : {}) },
     },
     now,
   )
