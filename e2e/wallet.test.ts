@@ -130,4 +130,30 @@ describe('a member pays another by scanning the receiving code in a phone browse
     expect(rows.filter((r) => r.includes('转帐') && r.includes('- 500.0000'))).toHaveLength(1)
     expect(Number(await payer.textContent('[data-test=balance]'))).toBe(before - 505)
   })
+
+  it('tells the receiver of a transfer in his notification centre, counted as unread', async () => {
+    const payee = await loggedIn(PAYEE)
+    const unread = async () => {
+      await payee.goto(`${service.url}/my_index.html`)
+      await expect.poll(() => payee.textContent('[data-test=value-messages]')).not.toBeNull()
+      return Number((await payee.textContent('[data-test=value-messages]'))?.trim() || 0)
+    }
+    const before = await unread()
+    const payer = await loggedIn(PAYER)
+    await payer.goto(`${service.url}/c2c_transfer.html`)
+    await expect.poll(() => payer.textContent('[data-test=balance]')).not.toBe('0')
+    await payer.locator('[data-test=account]').pressSequentially(PAYEE)
+    await expect.poll(() => payer.inputValue('[data-test=name]')).toBe('张三')
+    await payer.locator('[data-test=amount]').pressSequentially('500')
+    await payer.locator('[data-test=amount]').blur()
+    await tapPin(payer, '123456')
+    await expect.poll(() => toastText(payer)).toBe('转账成功！')
+
+    await expect.poll(unread).toBe(before + 1)
+    await payee.click('[data-test=row-messages]')
+    await payee.waitForURL(/\/message_center\.html/)
+    await expect
+      .poll(() => payee.locator('[data-test=row-title]').first().textContent())
+      .toBe('收到 爱心果 500')
+  })
 })
