@@ -5,12 +5,13 @@ import path from 'node:path'
 import { load, type LoadResult } from './load'
 import { signedInMember, startService } from '../e2e/harness'
 import { walletBench } from './wallet'
+import { keysBench } from './keys'
 import { pageTimings, pageWeights } from './pages'
 import { openStore } from '../server/src/store/db'
 import { memberAccount, post, systemAccount } from '../server/src/domain/ledger'
 import { teamBench } from './team'
 import { roomsBench } from './rooms'
-import { uploadsBench } from './uploads'
+import { decodingBench, uploadsBench } from './uploads'
 import { filesBench } from './files'
 import { figuresBench } from './figures'
 import { chatBench } from './chat'
@@ -18,11 +19,12 @@ import { chatBench } from './chat'
 const root = path.resolve(import.meta.dirname, '..')
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
-// BENCH_PARTS=reads,workers,files,wallet,pages,team,figures,rooms,uploads,chat runs only those
+// BENCH_PARTS=reads,workers,files,wallet,keys,pages,team,figures,rooms,uploads,decoding,chat runs only those
 // parts (default: all of them).
 const parts = new Set(
   (
-    process.env.BENCH_PARTS ?? 'reads,workers,files,wallet,pages,team,figures,rooms,uploads,chat'
+    process.env.BENCH_PARTS ??
+    'reads,workers,files,wallet,keys,pages,team,figures,rooms,uploads,decoding,chat'
   ).split(','),
 )
 
@@ -60,6 +62,8 @@ async function reads(workers: number): Promise<Reads> {
     LOG_LEVEL: 'warn',
     DEVICE_BINDING: 'off',
     WORKERS: String(workers),
+    // The load comes from this one machine: the bound per address is not what is measured.
+    MAX_CONNECTIONS_PER_ADDRESS: '0',
   })
   try {
     const { id, token } = await signedInMember(service, '13800000001', 'bench123')
@@ -174,6 +178,7 @@ async function main() {
   }
 
   if (parts.has('wallet')) await walletBench(Math.min(seconds, 5))
+  if (parts.has('keys')) await keysBench(seconds)
   if (parts.has('pages')) {
     pageWeights()
     await pageTimings()
@@ -182,6 +187,7 @@ async function main() {
   if (parts.has('figures')) await figuresBench()
   if (parts.has('rooms')) await roomsBench()
   if (parts.has('uploads')) await uploadsBench()
+  if (parts.has('decoding')) await decodingBench()
   if (parts.has('chat')) await chatBench()
 }
 

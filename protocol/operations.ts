@@ -30,6 +30,8 @@ import type {
   LedgerRow,
   LegacyMemberRequest,
   LoginAnswer,
+  LoginChallengeAnswer,
+  LoginChallengeRequest,
   LoginRequest,
   LookupRequest,
   MemberUserIdRequest,
@@ -120,6 +122,8 @@ type Columns = Record<string, unknown>
 
 export const ops = {
   login: operation<LoginRequest, LoginAnswer>(paths.login),
+  /** A new picture challenge for the account's next login from this address. */
+  loginChallenge: operation<LoginChallengeRequest, LoginChallengeAnswer>(paths.loginChallenge),
   getUserInfos: operation<GetUserInfosRequest, Rows<UserInfosRecord[]>>(paths.getUserInfos),
   getUserInfosMy: operation<
     GetUserInfosMyRequest,

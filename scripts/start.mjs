@@ -24,7 +24,7 @@ for (const [what, dir, config] of [
 
 // A service of one process gets here what is read only as a process starts (workers get it from
 // the primary), as server/src/threads.ts reckons it: a thread pool with room for the pictures it
-// decodes at once and four threads more, and two allocator arenas.
+// decodes at once and four threads more, two allocator arenas and a fixed mapping threshold.
 const uploads =
   Number(process.env.UPLOAD_CONCURRENCY) || Math.max(1, Math.floor(os.availableParallelism() / 2))
 const child = spawn(
@@ -37,9 +37,12 @@ const child = spawn(
       ...process.env,
       UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(uploads + 4),
       MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX || '2',
+      MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ || String(128 * 1024),
+      MALLOC_TRIM_THRESHOLD_: process.env.MALLOC_TRIM_THRESHOLD_ || String(128 * 1024),
     },
   },
 )
+console.error(`the service started (pid ${child.pid})`)
 // The gomoku room server runs beside the service, on GOMOKU_PORT (8088 by default). Whatever
 // ends it, it is started again after a pause that doubles while it keeps failing and goes back
 // to the first once a run has lasted long enough to count as healthy.
@@ -106,6 +109,10 @@ for (const sig of ['SIGINT', 'SIGTERM'])
     child.kill(sig)
     void stopGomoku(sig)
   })
-child.on('exit', (code) => {
-  void stopGomoku('SIGTERM').then(() => process.exit(code ?? 0))
+// A service killed by a signal has failed, whatever the signal: a supervisor that restarts on
+// failure must see it, so the exit code is the shell's for that signal (128 + its number).
+child.on('exit', (code, signal) => {
+  if (signal) console.error(`the service was killed by ${signal}`)
+  const exitCode = code ?? 128 + (os.constants.signals[signal] ?? 0)
+  void stopGomoku('SIGTERM').then(() => process.exit(exitCode))
 })

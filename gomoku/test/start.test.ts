@@ -47,28 +47,27 @@ async function answering(url: string, ms: number): Promise<TestClient> {
   }
 }
 
+/** The settings of an npm start of its own, on free ports, with its store in the test's folder. */
+const startSettings = (gomokuPort: number) => ({
+  PORT: '0',
+  OPS_PORT: '0',
+  HOST: '127.0.0.1',
+  WORKERS: '1',
+  LOG_LEVEL: 'warn',
+  STORE_URL: path.join(dir, 'store.db'),
+  FILES_DIR: path.join(dir, 'files'),
+  MEDIA_DIR: path.join(dir, 'media'),
+  OPS_KEY_FILE: path.join(dir, 'operator.key'),
+  GOMOKU_PORT: String(gomokuPort),
+  GOMOKU_HOST: '127.0.0.1',
+  GOMOKU_METRICS_PORT: '0',
+})
+
 describe('npm start', () => {
   it('starts the room server again whenever it ends, and stops it with the service', async () => {
     const port = await freePort()
     const url = `http://127.0.0.1:${port}`
-    start = spawnNode(
-      ['scripts/start.mjs'],
-      {
-        PORT: '0',
-        OPS_PORT: '0',
-        HOST: '127.0.0.1',
-        WORKERS: '1',
-        LOG_LEVEL: 'warn',
-        STORE_URL: path.join(dir, 'store.db'),
-        FILES_DIR: path.join(dir, 'files'),
-        MEDIA_DIR: path.join(dir, 'media'),
-        OPS_KEY_FILE: path.join(dir, 'operator.key'),
-        GOMOKU_PORT: String(port),
-        GOMOKU_HOST: '127.0.0.1',
-        GOMOKU_METRICS_PORT: '0',
-      },
-      { detached: true },
-    )
+    start = spawnNode(['scripts/start.mjs'], startSettings(port), { detached: true })
     const started = /the gomoku room server started \(pid (\d+)\)/
     const first = Number((await start.next(started))[1])
     await start.anywhere(/open https?:\/\/\S+\//)
@@ -100,4 +99,31 @@ describe('npm start', () => {
     expect(start.unread()).not.toMatch(/gomoku room server (stopped|started)/)
     expect(groupMembers(start.proc.pid!)).toEqual([])
   }, 60_000)
+
+  it.each([
+    ['SIGKILL', 137],
+    ['SIGHUP', 129],
+  ] as const)(
+    'fails with 128 + the signal number when the service is killed by %s',
+    async (signal, exitCode) => {
+      const run = spawnNode(
+        ['scripts/start.mjs'],
+        { ...startSettings(await freePort()), GOMOKU_START: 'off' },
+        { detached: true },
+      )
+      try {
+        const service = Number((await run.next(/the service started \(pid (\d+)\)/))[1])
+        await run.anywhere(/open https?:\/\/\S+\//)
+        process.kill(service, signal)
+        expect(await within(run.exited, 15_000, 'the end of npm start')).toEqual({
+          code: exitCode,
+          signal: null,
+        })
+        expect(run.output).toContain(`the service was killed by ${signal}`)
+      } finally {
+        if (groupMembers(run.proc.pid!).length) process.kill(-run.proc.pid!, 'SIGKILL')
+      }
+    },
+    60_000,
+  )
 })

@@ -27,7 +27,14 @@ import identityOps from './ops/identity'
 import type { FileStore } from './files/store'
 import { fileStoresOf } from './files/stores'
 import { WorkQueue } from './files/queue'
+import type { PictureSlots } from './files/budget'
 import { pictureSlots, threadPoolOf } from './threads'
+import {
+  arrivalTimeouts,
+  boundConnections,
+  KEEP_ALIVE_MS,
+  PROXIED_KEEP_ALIVE_MS,
+} from './http/connections'
 import legacyForms from './http/legacy'
 import fundOps from './ops/fund'
 import health from './http/health'
@@ -48,6 +55,10 @@ export interface BuildOptions {
   /** Where pictures and media are kept; the settings' folders or bucket unless given. */
   files?: FileStore
   media?: FileStore
+  /** Where decoding waits its turn: a queue of this process's own unless given (a cluster's). */
+  pictures?: PictureSlots
+  /** This process's share of the per-address connection bound; the whole bound unless given. */
+  connectionsPerAddress?: number
 }
 
 const secretFields = [
@@ -66,12 +77,20 @@ const secretFields = [
   'token',
 ]
 
-/** Paths the logger blanks wherever they turn up: passwords, codes and the token header. */
+/**
+ * Paths the logger blanks wherever they turn up: passwords, codes and the token header. An SMS
+ * code called `code` is blanked in request bodies only: everywhere else `code` is an error's
+ * (ECONNRESET, 57P01), which says what failed and nothing secret.
+ */
 export const redactPaths = [
   'req.headers.token',
   'headers.token',
   'token',
-  ...secretFields.flatMap((f) => [`body.${f}`, `req.body.${f}`, `*.${f}`]),
+  ...secretFields.flatMap((f) => [
+    `body.${f}`,
+    `req.body.${f}`,
+    ...(f === 'code' ? [] : [`*.${f}`]),
+  ]),
 ]
 
 /** A request address with the values of secret query parameters blanked. */
@@ -160,14 +179,21 @@ class QuietRequests extends QuietListening {
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config, store } = opts
   applyProcessSettings(config)
+  const arrival = arrivalTimeouts(config.requestTimeoutMs)
   const app = fastify({
     logger: opts.logger ?? loggerOptions(config.logLevel, config.logPretty),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     // Two lines per request would bury everything else under load: they are debug lines.
     logController: new QuietRequests(),
-    ...(opts.https ? { https: opts.https } : {}),
+    requestTimeout: arrival.requestTimeout,
+    keepAliveTimeout: config.trustProxy ? PROXIED_KEEP_ALIVE_MS : KEEP_ALIVE_MS,
+    http: arrival,
+    ...(opts.https ? { https: { ...arrival, ...opts.https } } : {}),
   } as FastifyServerOptions) as unknown as FastifyInstance
+  // Behind a proxy every connection comes from the proxy: it must bound them itself.
+  const perAddress = opts.connectionsPerAddress ?? config.maxConnectionsPerAddress
+  if (!config.trustProxy && perAddress > 0) boundConnections(app.server, perAddress)
   const made = opts.files && opts.media ? undefined : fileStoresOf(config)
   if (made) app.addHook('onClose', async () => made.close())
   app.decorate('ctx', {
@@ -177,7 +203,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     now: opts.now ?? Date.now,
     files: opts.files ?? made!.pictures,
     media: opts.media ?? made!.media,
-    pictures: new WorkQueue(pictureSlots(config.files.concurrency, threadPoolOf(process.env))),
+    pictures:
+      opts.pictures ??
+      new WorkQueue(pictureSlots(config.files.concurrency, threadPoolOf(process.env))),
     bounds: {
       changes: new ChangeBound(config.changesPerMinute),
       refusalLines: new LineThrottle(),

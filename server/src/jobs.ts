@@ -8,6 +8,7 @@ import { pruneKeys } from './domain/idempotency'
 import { pruneUnused } from './domain/pictures'
 import { pruneChatAttempts } from './domain/chat'
 import type { FileStore } from './files/store'
+import { removeHeldBack } from './files/holds'
 import { remindDue, remindPaid } from './domain/reminders'
 import { outboxSender, type SmsSender } from './sms/senders'
 
@@ -15,13 +16,15 @@ export interface JobOptions {
   /** Where the trade reminders go; the store's outbox unless the config names a provider. */
   sender?: SmsSender
   everyMs?: number
+  /** Where media files are kept, for the removals a backup held back. */
+  media?: FileStore
 }
 
 export function startJobs(
   db: Kysely<DB>,
   files: FileStore,
   log: FastifyBaseLogger,
-  { sender = outboxSender(db), everyMs = 60_000 }: JobOptions = {},
+  { sender = outboxSender(db), everyMs = 60_000, media }: JobOptions = {},
 ): () => void {
   let running = false
   const tick = async () => {
@@ -42,6 +45,8 @@ export function startJobs(
       await pruneChatAttempts(db, now)
       const pictures = await pruneUnused(db, files, now)
       if (pictures > 0) log.info({ pictures }, 'unused pictures pruned')
+      const held = await removeHeldBack(db, { pictures: files, ...(media ? { media } : {}) }, now)
+      if (held > 0) log.info({ files: held }, 'files a backup held back removed')
     } catch (err) {
       log.error({ err }, 'scheduled job failed')
     } finally {

@@ -17,7 +17,9 @@ import {
 import { memberCount } from './domain/members'
 import { startJobs } from './jobs'
 import { senderFor } from './sms/senders'
-import { startEnv } from './threads'
+import { pictureSlots, processShare, startEnv, threadPoolOf } from './threads'
+import { BorrowedSlots, lendToWorkers } from './files/budget'
+import { boundPerProcess } from './http/connections'
 import { addProcessFigures, gatherForWorkers, workerFigures } from './metrics'
 
 function storeOptions(config: Config): StoreOptions {
@@ -76,13 +78,23 @@ function stopOnSignal(stop: () => Promise<void>, config: Config, alsoOnDisconnec
  */
 async function serve(config: Config, store: Store, runJobs: boolean): Promise<Serving> {
   const https = tlsOptions(config)
-  const app = await buildApp({ config, store, https })
+  const connectionsPerAddress = cluster.isWorker
+    ? boundPerProcess(config.maxConnectionsPerAddress, config.workers)
+    : config.maxConnectionsPerAddress
+  // A worker decodes within the node's budget, lent by the primary.
+  const share = processShare(config.files.concurrency, config.workers)
+  const pictures = cluster.isWorker
+    ? new BorrowedSlots(pictureSlots(share, threadPoolOf(process.env)), process)
+    : undefined
+  const app = await buildApp({ config, store, https, connectionsPerAddress, pictures })
   addProcessFigures(app.metrics)
   // Every worker answers the primary's gathering; the console's worker asks for it.
   const metrics = cluster.isWorker ? workerFigures(app.metrics) : () => app.metrics.metrics()
   const consoleApp = runJobs ? await buildConsoleApp({ config, store, https, metrics }) : undefined
   const sender = senderFor(config.sms, store.db)
-  const stopJobs = runJobs ? startJobs(store.db, app.ctx.files, app.log, { sender }) : () => {}
+  const stopJobs = runJobs
+    ? startJobs(store.db, app.ctx.files, app.log, { sender, media: app.ctx.media })
+    : () => {}
   // Answers sent during a stop close their connection: a keep-alive client moves on to another
   // process instead of holding this one open until its idle time-out.
   let closing = false
@@ -165,6 +177,7 @@ async function primary(config: Config) {
   let stopping = false
   let announced = false
   gatherForWorkers()
+  lendToWorkers(config.files.concurrency)
 
   // Each worker's thread pool and allocator are set as it starts: they are read only then.
   const started = startEnv(config.files.concurrency, process.env)

@@ -14,6 +14,8 @@ import { backup, restore } from '../src/admin/backup'
 import type { CopyProgress } from '../src/files/copy'
 import { diskStores, fileStoresOf, type FileStores } from '../src/files/stores'
 import { openMigratedStore } from '../src/store/db'
+import { createMember } from '../src/domain/members'
+import Database from 'better-sqlite3'
 import { startBucket, type TestBucket } from './bucket'
 import { freshStoreUrl, storeKind, type TestStore } from './helpers'
 import { root } from './processes'
@@ -48,6 +50,33 @@ async function contents(stores: FileStores) {
     for await (const name of store.names())
       out.set(name, String(await buffer((await store.open(name))!.body)))
   return out
+}
+
+/** `files copy --to s3` run as an operator runs it, with these settings beside the folders'. */
+async function copyCommand(dir: string, env: Record<string, string>) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/admin/cli.ts', 'files', 'copy', '--to', 's3'],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        FILES_S3_BUCKET: '',
+        ...env,
+        FILES_DIR: path.join(dir, 'files'),
+        MEDIA_DIR: path.join(dir, 'media'),
+        // No store is opened for it: this one does not exist.
+        STORE_URL: path.join(dir, 'none', 'store.db'),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  )
+  let out = ''
+  let err = ''
+  child.stdout.on('data', (c: Buffer) => (out += String(c)))
+  child.stderr.on('data', (c: Buffer) => (err += String(c)))
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve))
+  return { code, out, err }
 }
 
 const copy = async (config: Config, to: string) => {
@@ -116,6 +145,29 @@ describe('files copy', () => {
     await expect(run).rejects.toThrow(message)
   })
 
+  it.each([
+    ['no bucket is set', () => ({}), 2, /no bucket is set/],
+    [
+      'the bucket is out of reach',
+      // Nothing listens on port 9 of the loopback address.
+      () => ({ ...bucket.env, FILES_S3_ENDPOINT: 'http://127.0.0.1:9' }),
+      3,
+      /^the object store \(bucket \S+\) failed/,
+    ],
+  ])('exits with the code the README names when %s', async (_what, env, exitCode, error) => {
+    const dir = tmp()
+    const config = settings(dir, false)
+    await diskStores(config.files.dir, config.community.mediaDir).pictures.put(
+      pictureName(),
+      Buffer.from('x'),
+    )
+    const r = await copyCommand(dir, env())
+    expect(r.code).toBe(exitCode)
+    const answer = JSON.parse(r.out)
+    expect(answer.ok).toBe(false)
+    expect(answer.error).toMatch(error)
+  })
+
   it('runs from the command line with a progress line beside its answer', async () => {
     const dir = tmp()
     const config = settings(dir)
@@ -123,27 +175,7 @@ describe('files copy', () => {
       pictureName(),
       Buffer.from('x'),
     )
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'server/src/admin/cli.ts', 'files', 'copy', '--to', 's3'],
-      {
-        cwd: root,
-        env: {
-          ...process.env,
-          ...bucket.env,
-          FILES_DIR: config.files.dir,
-          MEDIA_DIR: config.community.mediaDir,
-          // No store is opened for it: this one does not exist.
-          STORE_URL: path.join(dir, 'none', 'store.db'),
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    )
-    let out = ''
-    let err = ''
-    child.stdout.on('data', (c: Buffer) => (out += String(c)))
-    child.stderr.on('data', (c: Buffer) => (err += String(c)))
-    const code = await new Promise((resolve) => child.on('exit', resolve))
+    const { code, out, err } = await copyCommand(dir, bucket.env)
     expect(code).toBe(0)
     expect(JSON.parse(out)).toMatchObject({ ok: true, to: 's3', pictures: { copied: 1 } })
     expect(err).toContain('pictures: 1/1 (copied 1, already there 0)')
@@ -193,6 +225,59 @@ describe.skipIf(storeKind === 'postgres')('backup with the files', () => {
     for (const [name, text] of files) {
       const store = name.endsWith('.mp3') ? inBucket.media : inBucket.pictures
       expect(String(await buffer((await store.open(name))!.body))).toBe(text)
+    }
+  })
+
+  it('holds removals while it copies, and names what its rows name that was not there', async () => {
+    const dir = tmp()
+    const own = await freshStoreUrl()
+    try {
+      const config = { ...settings(dir, false), storeUrl: own.url }
+      const live = await openMigratedStore(own.url)
+      const [kept, lost] = [pictureName(), pictureName()]
+      try {
+        const m = await createMember(live.db, { mobile: '13900000001', password: 'abc123' }, 1)
+        for (const name of [kept, lost])
+          await live.db
+            .insertInto('pictures')
+            .values({
+              name,
+              member_id: m.id,
+              kind: 'HeadImg',
+              format: 'jpeg',
+              bytes: 1,
+              ref: '',
+              used_for: null,
+              created_at: 1,
+            })
+            .execute()
+      } finally {
+        await live.close()
+      }
+      await diskStores(config.files.dir, config.community.mediaDir).pictures.put(
+        kept,
+        Buffer.from('kept'),
+      )
+      const holds = () => {
+        const db = new Database(own.url, { readonly: true })
+        try {
+          return (db.prepare('select count(*) as n from file_holds').get() as { n: number }).n
+        } finally {
+          db.close()
+        }
+      }
+      const heldWhileCopying: number[] = []
+      const file = path.join(dir, 'backup.db')
+      const taken = await backup(config, parseArgs(['backup', '--to', file, '--with-files']), () =>
+        heldWhileCopying.push(holds()),
+      )
+      expect(new Set(heldWhileCopying)).toEqual(new Set([1]))
+      expect(holds()).toBe(0)
+      expect(taken.output).toMatchObject({ files: { pictures: { copied: 1 }, missing: 1 } })
+      expect(taken.terminal).toContain(lost)
+      expect(taken.terminal).not.toContain(kept)
+    } finally {
+      await own.drop()
     }
   })
 

@@ -5,7 +5,11 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { Writable } from 'node:stream'
+import Fastify from 'fastify'
 import { loadConfig } from '../src/config'
+import { loggerOptions } from '../src/app'
+import { logStoreFault } from '../src/http/faults'
 import { root, startNode, waitFor, type Node } from './processes'
 
 const hasScript = spawnSync('script', ['--version']).status === 0
@@ -42,6 +46,40 @@ describe('LOG_FORMAT', () => {
 
   it('refuses anything else', () => {
     expect(() => loadConfig({ LOG_FORMAT: 'yaml' })).toThrow(/LOG_FORMAT/)
+  })
+})
+
+/** A logger set up as the service's, whose lines a test reads. */
+function serviceLogger() {
+  const lines: Record<string, unknown>[] = []
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      for (const l of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(l))
+      done()
+    },
+  })
+  const app = Fastify({ logger: { ...(loggerOptions('info') as object), stream } })
+  return { log: app.log, lines }
+}
+
+describe('store fault lines', () => {
+  it('name the fault’s code, first and repeated, while SMS codes in bodies stay blanked', () => {
+    const { log, lines } = serviceLogger()
+    const fault = Object.assign(new Error(`terminating connection ${Math.random()}`), {
+      code: '57P01',
+    })
+    const t = Date.now()
+    logStoreFault(log, fault, { op: 'transfer' }, t)
+    logStoreFault(log, fault, { op: 'transfer' }, t + 1)
+    logStoreFault(log, fault, { op: 'transfer' }, t + 10_001)
+    expect(lines[0]).toMatchObject({ msg: 'store fault', err: { code: '57P01' } })
+    expect(lines[1]).toMatchObject({ msg: 'store fault repeated', code: '57P01', repeats: 2 })
+
+    log.info({ body: { code: '246810', VerificationCode: '135791' } }, 'sms code')
+    log.info({ input: { smsCode: '112233', pwd: 'secret1' } }, 'nested secrets')
+    const text = JSON.stringify(lines.slice(2))
+    for (const secret of ['246810', '135791', '112233', 'secret1'])
+      expect(text).not.toContain(secret)
   })
 })
 

@@ -13,6 +13,7 @@ import { diskStores, fileStoresOf } from '../files/stores'
 import { onlyFlags, required, UsageError, type Parsed } from './args'
 import type { CommandResult } from './command'
 import { copyAll, type Progress } from './files'
+import { holdRemovals, HOLD_MS } from '../files/holds'
 
 const postgresAdvice =
   'the store is PostgreSQL: back it up with its own tools, ' +
@@ -49,6 +50,60 @@ export async function backup(
   if (withFiles && fs.existsSync(filesBeside(to)))
     throw new UsageError(`${filesBeside(to)} exists already: name a new file`)
   if (!fs.existsSync(storeUrl)) throw new UsageError(`there is no store at ${storeUrl}`)
+  if (!withFiles) return { exitCode: 0, output: await copyStore(storeUrl, to) }
+  return backupWithFiles(config, to, progress)
+}
+
+/**
+ * The store's copy and the files beside it. Removals are held from before the snapshot until
+ * its files are copied: a picture its rows name cannot go in between (a replaced avatar, a
+ * pruned upload), so none is missing from the copy.
+ */
+async function backupWithFiles(
+  config: Config,
+  to: string,
+  progress?: Progress,
+): Promise<CommandResult> {
+  const store = await openMigratedStore(config.storeUrl)
+  try {
+    const hold = await holdRemovals(store.db, Date.now())
+    try {
+      const output = await copyStore(config.storeUrl, to)
+      let renewed = Date.now()
+      let renewing: Promise<void> = Promise.resolve()
+      const copied = await copyAll(
+        diskStores(config.files.dir, config.community.mediaDir),
+        besideStores(to),
+        (kind, p) => {
+          progress?.(kind, p)
+          if (Date.now() - renewed < HOLD_MS / 10) return
+          renewed = Date.now()
+          renewing = renewing.then(() => hold.renew(renewed))
+        },
+      )
+      await renewing
+      const missing = await missingFiles(to)
+      return {
+        exitCode: 0,
+        output: { ...output, files: { dir: filesBeside(to), ...copied, missing: missing.length } },
+        ...(missing.length > 0
+          ? {
+              terminal:
+                `${missing.length} file(s) the store names were not in FILES_DIR or MEDIA_DIR, ` +
+                `so the backup lacks them too: ${missing.slice(0, 20).join(', ')}`,
+            }
+          : {}),
+      }
+    } finally {
+      await hold.release()
+    }
+  } finally {
+    await store.close()
+  }
+}
+
+/** The store's copy, by SQLite's online backup, under the name asked for once it is whole. */
+async function copyStore(storeUrl: string, to: string) {
   const partial = `${to}.partial`
   const source = new Database(storeUrl, { fileMustExist: true })
   let totalPages: number
@@ -63,21 +118,27 @@ export async function backup(
   } finally {
     source.close()
   }
-  const output: Record<string, unknown> = {
-    ok: true,
-    to,
-    pages: totalPages,
-    bytes: fs.statSync(to).size,
+  return { ok: true, to, pages: totalPages, bytes: fs.statSync(to).size }
+}
+
+/** The pictures and media a backup's rows name that are not beside it. */
+async function missingFiles(backupFile: string): Promise<string[]> {
+  const file = new Database(backupFile, { readonly: true, fileMustExist: true })
+  let named: { store: 'pictures' | 'media'; name: string }[]
+  try {
+    named = file
+      .prepare(
+        "select 'pictures' as store, name from pictures union all select 'media', name from media",
+      )
+      .all() as typeof named
+  } finally {
+    file.close()
   }
-  if (!withFiles) return { exitCode: 0, output }
-  // After the store's copy: a picture stored meanwhile is one more file, never a row without
-  // its file (only unused pictures and replaced avatars are ever deleted).
-  const files = await copyAll(
-    diskStores(config.files.dir, config.community.mediaDir),
-    besideStores(to),
-    progress,
-  )
-  return { exitCode: 0, output: { ...output, files: { dir: filesBeside(to), ...files } } }
+  const beside = besideStores(backupFile)
+  const missing: string[] = []
+  for (const { store, name } of named)
+    if ((await beside[store].stat(name)) === undefined) missing.push(name)
+  return missing
 }
 
 function checkBackupFile(from: string) {

@@ -1,4 +1,7 @@
 // npm run admin -- <command>: reads STORE_URL like the service and prints one JSON line.
+// Exit codes: 0 done; 1 an audit found a discrepancy; 2 the command cannot be done as given
+// (nothing changed, and the same command fails again); 3 a fault on the way (the store or the
+// bucket failed, or a bug of ours): the same command may do once the fault is gone.
 import { applyProcessSettings, loadConfig } from '../config'
 import { openMigratedStore } from '../store/db'
 import { MemberError } from '../domain/members'
@@ -12,7 +15,7 @@ import { backup, restore } from './backup'
 import { filesCommand, progressLine } from './files'
 import { fileStoresOf } from '../files/stores'
 import { senderFor } from '../sms/senders'
-import { StoreUnavailable } from '../store/faults'
+import { faultKind } from '../store/faults'
 
 async function main(): Promise<number> {
   let store
@@ -53,10 +56,12 @@ async function main(): Promise<number> {
       e instanceof UsageError ||
       e instanceof MemberError ||
       e instanceof InsufficientFunds ||
+      e instanceof MemberFrozen ||
       e instanceof ActionError ||
       e instanceof OperatorError
-    // The bucket out of reach, or refusing our keys: said as it is, not as a bug of ours.
-    const unavailable = e instanceof StoreUnavailable
+    // The store or the bucket out of reach, or refusing our keys: said as it is, not as a bug
+    // of ours.
+    const unavailable = faultKind(e) === 'store'
     const message =
       e instanceof MemberFrozen
         ? 'the member is frozen'

@@ -178,7 +178,7 @@ export async function grant(
   if (!member) throw new UsageError(`no member with mobile ${mobile}`)
   const before = await balanceOf(db, member.id, asset)
   // A negative amount takes back: the member's account is then the debit, and may not go below zero.
-  await db.transaction().execute(async (trx) => {
+  const after = await db.transaction().execute(async (trx) => {
     const issuance = await systemAccount(trx, 'issuance', asset)
     const account = await memberAccount(trx, member.id, asset)
     await post(trx, {
@@ -191,19 +191,20 @@ export async function grant(
       at: now,
       byOperator: true,
     })
+    const after = await balanceOf(trx, member.id, asset)
+    await appendLog(
+      trx,
+      {
+        actor,
+        action: 'grant',
+        target: `member:${mobile}`,
+        before: { asset, balance: fromUnits(before) },
+        after: { asset, balance: fromUnits(after) },
+      },
+      now,
+    )
+    return after
   })
-  const after = await balanceOf(db, member.id, asset)
-  await appendLog(
-    db,
-    {
-      actor,
-      action: 'grant',
-      target: `member:${mobile}`,
-      before: { asset, balance: fromUnits(before) },
-      after: { asset, balance: fromUnits(after) },
-    },
-    now,
-  )
   return ok({ mobile, asset, balance: fromUnits(after) })
 }
 

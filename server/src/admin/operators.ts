@@ -4,7 +4,7 @@ import QRCode from 'qrcode'
 import type { Kysely } from 'kysely'
 import type { DB } from '../store/schema'
 import { createOperator, disableOperator, listOperators } from '../domain/operators'
-import { appendLog } from '../domain/oplog'
+import { withLog } from '../domain/oplog'
 import { onlyFlags, required, UsageError, type Parsed } from './args'
 import { cliActor, type CommandEnv, type CommandResult } from './command'
 
@@ -24,19 +24,25 @@ export async function operatorCommand(
   onlyFlags(p, ['name'])
   const name = required(p, 'name')
   if (action === 'disable') {
-    const out = await disableOperator(db, name, now)
-    await appendLog(
+    const out = await withLog(
       db,
-      { actor, action: 'operator.disable', target: `operator:${name}`, after: { disabled: true } },
+      (trx) => disableOperator(trx, name, now),
+      () => ({
+        actor,
+        action: 'operator.disable',
+        target: `operator:${name}`,
+        after: { disabled: true },
+      }),
       now,
     )
     return { exitCode: 0, output: out }
   }
   if (!env.operatorKey) throw new UsageError('no operator key available')
-  const made = await createOperator(db, env.operatorKey(), name, now)
-  await appendLog(
+  const key = env.operatorKey()
+  const made = await withLog(
     db,
-    { actor, action: 'operator.create', target: `operator:${name}`, after: { name } },
+    (trx) => createOperator(trx, key, name, now),
+    () => ({ actor, action: 'operator.create', target: `operator:${name}`, after: { name } }),
     now,
   )
   const qr = await QRCode.toString(made.uri, { type: 'terminal', small: true })

@@ -31,6 +31,7 @@ import {
 } from './market'
 import { nameOfAddress } from './pictures'
 import { tradeChanged } from './events'
+import type { Alongside } from './oplog'
 import { witnessKey } from './idempotency'
 import { Refused } from './refused'
 
@@ -277,6 +278,7 @@ export async function settleTrade(
   orderNum: string,
   to: Party,
   now: number,
+  alongside?: Alongside,
   note?: string,
 ): Promise<SettleOutcome> {
   const order = await findOrder(db, orderNum)
@@ -340,6 +342,7 @@ export async function settleTrade(
           .execute()
       const settled = { kind: 'settled' as const, to, appellant: appeal?.member_id, note }
       await tradeChanged(trx, order, settled, now)
+      await alongside?.(trx)
       return { ok: true as const, from }
     })
   } catch (e) {

@@ -8,6 +8,7 @@ import { amountInBounds, economy, toUnits } from '../economy'
 import { InsufficientFunds, memberAccount, post, systemAccount, type Db } from './ledger'
 import { findById } from './members'
 import { checkPayPassword, type PayRules } from './passwords'
+import type { Alongside } from './oplog'
 
 export const FundSource = { share: 1, donation: 2 } as const
 
@@ -139,6 +140,7 @@ export async function spend(
   db: Kysely<DB>,
   input: { title: string; description: string; amount: number },
   now: number,
+  alongside?: Alongside<Expenditure>,
 ): Promise<Expenditure> {
   const title = input.title.trim()
   if (!title) throw new FundError('the title must not be empty')
@@ -161,7 +163,9 @@ export async function spend(
         at: now,
         noOverdraft: true,
       })
-      return { ...row, amount: Number(row.amount), created_at: Number(row.created_at) }
+      const x = { ...row, amount: Number(row.amount), created_at: Number(row.created_at) }
+      await alongside?.(trx, x)
+      return x
     })
   } catch (e) {
     if (e instanceof InsufficientFunds) throw new FundError('the fund holds less than that')

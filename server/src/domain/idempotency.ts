@@ -9,6 +9,7 @@ import crypto from 'node:crypto'
 import { AsyncLocalStorage } from 'node:async_hooks'
 import type { Kysely, Transaction } from 'kysely'
 import type { DB } from '../store/schema'
+import { prepare, prepareWrite } from '../store/prepared'
 
 /** How long a key and its answer are kept. */
 export const KEY_TTL_MS = 24 * 60 * 60 * 1000
@@ -63,6 +64,47 @@ export function fingerprintOf(ref: Pick<KeyRef, 'memberId' | 'op'>, body: unknow
 const sameRequest = (kept: string | null, fingerprint: string) =>
   kept === null || kept === fingerprint
 
+// Both run on every keyed change: prepared once, as the other hot queries are.
+const keyRow = prepare((db, p: { memberId: number; op: string; key: string }) =>
+  db
+    .selectFrom('idempotency_keys')
+    .select(['answer', 'fingerprint', 'created_at'])
+    .where('member_id', '=', p.memberId)
+    .where('op', '=', p.op)
+    .where('key', '=', p.key),
+)
+
+const insertKey = prepareWrite(
+  (
+    db,
+    p: {
+      memberId: number
+      op: string
+      key: string
+      answer: string
+      fingerprint: string
+      now: number
+      expired: number
+    },
+  ) =>
+    db
+      .insertInto('idempotency_keys')
+      .values({
+        member_id: p.memberId,
+        op: p.op,
+        key: p.key,
+        answer: p.answer,
+        fingerprint: p.fingerprint,
+        created_at: p.now,
+      })
+      .onConflict((oc) =>
+        oc
+          .columns(['member_id', 'op', 'key'])
+          .doUpdateSet({ answer: p.answer, fingerprint: p.fingerprint, created_at: p.now })
+          .where('idempotency_keys.created_at', '<=', p.expired),
+      ),
+)
+
 /** What the store keeps under a key, for a request with this fingerprint. */
 export async function lookKey(
   db: Kysely<DB>,
@@ -70,13 +112,7 @@ export async function lookKey(
   fingerprint: string,
   now: number,
 ): Promise<KeyLook> {
-  const row = await db
-    .selectFrom('idempotency_keys')
-    .select(['answer', 'fingerprint', 'created_at'])
-    .where('member_id', '=', ref.memberId)
-    .where('op', '=', ref.op)
-    .where('key', '=', ref.key)
-    .executeTakeFirst()
+  const [row] = await keyRow(db, ref)
   // A key past its time is free, as if it had never been used.
   if (!row || Number(row.created_at) <= now - KEY_TTL_MS) return { kind: 'free' }
   if (!sameRequest(row.fingerprint, fingerprint)) return { kind: 'reused' }
@@ -95,19 +131,15 @@ async function writeKey(
   answer: string,
   now: number,
 ): Promise<boolean> {
-  const row = { answer, fingerprint, created_at: now }
-  const written = await db
-    .insertInto('idempotency_keys')
-    .values({ member_id: ref.memberId, op: ref.op, key: ref.key, ...row })
-    .onConflict((oc) =>
-      oc
-        .columns(['member_id', 'op', 'key'])
-        .doUpdateSet(row)
-        .where('idempotency_keys.created_at', '<=', now - KEY_TTL_MS),
-    )
-    .returning('created_at')
-    .executeTakeFirst()
-  return written !== undefined
+  const written = await insertKey(db, {
+    ...ref,
+    answer,
+    fingerprint,
+    now,
+    expired: now - KEY_TTL_MS,
+  })
+  // An insert, or the update of a row past its time; nothing when another request's row stands.
+  return written > 0
 }
 
 /** A request acting under a key: what its change's transaction needs to witness it. */

@@ -1,5 +1,6 @@
-// The operator log: one line per operator action, whichever door it came through. The store
-// refuses to change or delete a line once written.
+// The operator log: one line per operator action, whichever door it came through, committed in
+// the same transaction as the change it tells of. The store refuses to change or delete a line
+// once written.
 import type { Kysely, Transaction } from 'kysely'
 import type { DB } from '../store/schema'
 
@@ -40,6 +41,37 @@ export async function appendLog(
       after: asText(e.after),
     })
     .execute()
+}
+
+/**
+ * Work that must commit or roll back with a change: the change runs it inside its own
+ * transaction, last, with what it made.
+ */
+export type Alongside<T = void> = (trx: Transaction<DB>, made: T) => Promise<void>
+
+/** The log line of a change, written inside the change's transaction (it sees what it made). */
+export function logLine<T = void>(
+  line: (trx: Transaction<DB>, made: T) => Promise<LogEntry> | LogEntry,
+  now: number,
+): Alongside<T> {
+  return async (trx, made) => appendLog(trx, await line(trx, made), now)
+}
+
+/**
+ * Makes a change and its log line in one transaction, so that a fault between them leaves
+ * neither: a change the log does not show never happened.
+ */
+export async function withLog<T>(
+  db: Kysely<DB>,
+  change: (trx: Transaction<DB>) => Promise<T>,
+  line: (trx: Transaction<DB>, result: T) => Promise<LogEntry> | LogEntry,
+  now: number,
+): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    const result = await change(trx)
+    await appendLog(trx, await line(trx, result), now)
+    return result
+  })
 }
 
 export interface LogQuery {

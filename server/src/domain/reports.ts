@@ -4,6 +4,7 @@ import type { DB, ReportsTable } from '../store/schema'
 import { REPORT_CONTENT_MAX } from '../../../protocol'
 import { nameOfAddress } from './pictures'
 import { reportAnswered } from './events'
+import type { Alongside } from './oplog'
 import { witnessKey } from './idempotency'
 import { Refused } from './refused'
 
@@ -102,6 +103,7 @@ export async function replyToReport(
   id: number,
   reply: string,
   now: number,
+  alongside?: Alongside<Report>,
 ): Promise<Report> {
   const text = reply.trim()
   if (text === '') throw new ReportError('the reply is empty')
@@ -114,7 +116,10 @@ export async function replyToReport(
       .where('id', '=', id)
       .returningAll()
       .executeTakeFirst()
-    if (row) await reportAnswered(trx, row, now)
+    if (row) {
+      await reportAnswered(trx, row, now)
+      await alongside?.(trx, row)
+    }
     return row
   })
   if (!done) throw new ReportError(`no report ${id}`)

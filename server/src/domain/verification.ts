@@ -7,6 +7,7 @@ import type { FileStore } from '../files/store'
 import { findByMobile, hasPaymentDetails } from './members'
 import { nameOfAddress } from './pictures'
 import { verificationDecided, type VerificationDecision } from './events'
+import type { Alongside } from './oplog'
 import { witnessKey } from './idempotency'
 import { Refused } from './refused'
 
@@ -164,6 +165,7 @@ export async function review(
   action: Review,
   now: number,
   reason = '',
+  alongside?: Alongside<{ from: number; to: number }>,
 ): Promise<{ mobile: string; from: number; to: number; level?: number }> {
   const member = await findByMobile(db, mobile)
   if (!member) throw new ReviewError(`no member with mobile ${mobile}`)
@@ -190,6 +192,7 @@ export async function review(
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) return false
     await verificationDecided(trx, member.id, decisionOf(from, action, reason), now)
+    await alongside?.(trx, { from, to })
     return true
   })
   if (!changed) throw new ReviewError(`${mobile} changed state meanwhile; look again`)

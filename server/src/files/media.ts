@@ -2,10 +2,11 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { DB } from '../store/schema'
 import { notModified, rangeAsked, rangeHeaderOf, sendUnsatisfiable } from '../http/ranges'
 import type { FileStore } from './store'
+import { removeFiles } from './holds'
 
 export class MediaError extends Error {}
 
@@ -29,11 +30,18 @@ export const contentTypes: Record<string, string> = Object.fromEntries(
   Object.values(kinds).map((k) => [k.ext, k.contentType]),
 )
 
-/** A media file's name: letters, digits, "_" and "-", and the extension of a kind we play. */
+/**
+ * A media file's name as storeMedia makes it: 24 hex digits and the extension of a kind we
+ * play. Anything else names no file and is answered without asking the store (a bucket request
+ * per made-up name would be anyone's to spend).
+ */
 export function isMediaName(name: string): boolean {
-  const m = /^[A-Za-z0-9_-]+\.([a-z0-9]+)$/.exec(name)
+  const m = /^[0-9a-f]{24}\.([a-z0-9]+)$/.exec(name)
   return Boolean(m && Object.hasOwn(contentTypes, m[1]))
 }
+
+/** Random bytes of a media file's name: 24 hex digits. */
+const MEDIA_NAME_BYTES = 12
 
 const extensionOf = (name: string) => name.slice(name.lastIndexOf('.') + 1)
 
@@ -54,13 +62,17 @@ export function sniffMedia(head: Buffer): Kind | undefined {
 
 export const MEDIA_MAX_BYTES = 200 * 1024 * 1024
 
-/** Copies an operator's file into the media store; answers its address on this service. */
+/**
+ * Copies an operator's file into the media store; answers its address on this service.
+ * `alongside` commits with the file's row; the file goes again when that transaction fails.
+ */
 export async function storeMedia(
   db: Kysely<DB>,
   media: FileStore,
   file: string,
   newstype: 1 | 2,
   now: number,
+  alongside?: (trx: Transaction<DB>, address: string) => Promise<void>,
 ): Promise<string> {
   const stat = fs.statSync(file, { throwIfNoEntry: false })
   if (!stat?.isFile()) throw new MediaError(`no file ${file}`)
@@ -83,13 +95,23 @@ export async function storeMedia(
         ? 'a video (type 1) must be mp4 or webm'
         : 'an audio (type 2) must be m4a, mp3, ogg or wav',
     )
-  const name = `${crypto.randomBytes(12).toString('hex')}.${kind.ext}`
+  const name = `${crypto.randomBytes(MEDIA_NAME_BYTES).toString('hex')}.${kind.ext}`
+  // The copy runs before the transaction: it may take long, and nothing names the file yet.
   await media.put(name, fs.createReadStream(file), stat.size)
-  await db
-    .insertInto('media')
-    .values({ name, content_type: kind.contentType, size: stat.size, created_at: now })
-    .execute()
-  return `/media/${name}`
+  const address = `/media/${name}`
+  try {
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('media')
+        .values({ name, content_type: kind.contentType, size: stat.size, created_at: now })
+        .execute()
+      await alongside?.(trx, address)
+    })
+  } catch (e) {
+    await media.remove(name).catch(() => {})
+    throw e
+  }
+  return address
 }
 
 export interface Delivery {
@@ -177,6 +199,7 @@ export async function removeUnusedMedia(
   db: Kysely<DB>,
   media: FileStore,
   address: string,
+  now: number,
 ): Promise<void> {
   const m = /^\/media\/([A-Za-z0-9_-]+\.[a-z0-9]+)$/.exec(address)
   if (!m || !isMediaName(m[1])) return
@@ -187,5 +210,5 @@ export async function removeUnusedMedia(
     .executeTakeFirst()
   if (still) return
   await db.deleteFrom('media').where('name', '=', m[1]).execute()
-  await media.remove(m[1])
+  await removeFiles(db, 'media', media, [m[1]], now)
 }

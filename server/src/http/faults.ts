@@ -49,8 +49,14 @@ export function logStoreFault(
   }
   last.repeats += 1
   if (now - last.since < REPEAT_LOG_MS) return
+  const code = (e as { code?: unknown } | null)?.code
   log.error(
-    { ...context, fault: String((e as Error)?.message ?? e), repeats: last.repeats },
+    {
+      ...context,
+      fault: String((e as Error)?.message ?? e),
+      ...(code === undefined ? {} : { code: String(code) }),
+      repeats: last.repeats,
+    },
     'store fault repeated',
   )
   last.since = now

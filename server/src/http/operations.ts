@@ -138,8 +138,11 @@ export function tokenOf(req: FastifyRequest): string {
   return typeof t === 'string' ? t : ''
 }
 
-/** The token's member, or SessionRefused. */
-async function sessionMember(ctx: AppContext, req: FastifyRequest): Promise<number> {
+/**
+ * The token's member, or SessionRefused: thrown from a handler too (a held read whose session
+ * ended meanwhile), it answers as a refused session.
+ */
+export async function sessionMember(ctx: AppContext, req: FastifyRequest): Promise<number> {
   const id = await memberForToken(ctx.db, tokenOf(req), ctx.now(), ctx.config.sessionIdleMs)
   if (id === undefined) throw new SessionRefused()
   return id
@@ -406,10 +409,11 @@ async function claimAndAct<A>(
   fingerprint: string,
   work: () => Promise<A>,
 ): Promise<OpAnswer<A>> {
-  // A retry after a lost answer (the connection cut during or after COMMIT) finds here whether
-  // the change committed: its key's row is the witness.
-  const known = answerOfKey<A>(await lookKey(ctx.db, ref, fingerprint, r.now), r.req, ref)
-  if (known) return known
+  // No look at the key before acting: the key's row, written in the change's transaction, is
+  // the witness. A retry after a lost answer (the connection cut during or after COMMIT) that
+  // reaches its own transaction finds the row there and rolls back, and one that its checks
+  // refuse finds it when it keeps its refusal; both then answer what the row says. Only a
+  // retry pays for this, never the first request.
   const rule = op.answer as Ruled<A, Outcome>['answer'] | undefined
   const claim: KeyClaim = {
     ref,

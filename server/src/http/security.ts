@@ -4,6 +4,7 @@ import path from 'node:path'
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 import { DEFAULT_GOMOKU_PORT } from '../../../protocol'
+import { parseHost } from './hosts'
 
 const policy = (connectSrc: string, pageScript = '') =>
   [
@@ -122,7 +123,9 @@ export default fp(async function security(app: FastifyInstance, opts: SecurityOp
     reply.header('Cross-Origin-Opener-Policy', 'same-origin')
     reply.header('Cross-Origin-Resource-Policy', 'same-origin')
     reply.header('Permissions-Policy', 'camera=(self), microphone=(), geolocation=()')
-    reply.header('Content-Security-Policy', policyFor(req.hostname, pageScript))
+    // A Host header that is not a host and port names no host for the room server either.
+    const hostname = parseHost(req.host)?.name ?? ''
+    reply.header('Content-Security-Policy', policyFor(hostname, pageScript))
     if (opts.tls) reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains')
   })
 })

@@ -1,7 +1,7 @@
 // Queries on the hot path, built and compiled once per dialect: each run only binds its values.
 // Building and compiling a Kysely query costs more than SQLite takes to answer it, and the
 // member record, the token lookup and the ledger's postings run on nearly every request.
-import type { Compilable, CompiledQuery, Kysely, Transaction } from 'kysely'
+import type { Compilable, CompiledQuery, Kysely, QueryResult, Transaction } from 'kysely'
 import type { DB } from './schema'
 
 /** Stands in the compiled statement for a value that each run binds. */
@@ -30,8 +30,23 @@ export function isHotQuery(text: string): boolean {
 export function prepare<P extends Record<string, unknown>, R>(
   build: (db: Kysely<DB>, p: P) => Compilable<R>,
 ): (db: Kysely<DB> | Transaction<DB>, values: P) => Promise<R[]> {
+  const run = prepareQuery(build)
+  return async (db, values) => (await run(db, values)).rows
+}
+
+/** As `prepare`, for a write that answers no rows: how many rows it wrote. */
+export function prepareWrite<P extends Record<string, unknown>>(
+  build: (db: Kysely<DB>, p: P) => Compilable<unknown>,
+): (db: Kysely<DB> | Transaction<DB>, values: P) => Promise<number> {
+  const run = prepareQuery(build)
+  return async (db, values) => Number((await run(db, values)).numAffectedRows ?? 0)
+}
+
+function prepareQuery<P extends Record<string, unknown>, R>(
+  build: (db: Kysely<DB>, p: P) => Compilable<R>,
+): (db: Kysely<DB> | Transaction<DB>, values: P) => Promise<QueryResult<R>> {
   const compiled = new WeakMap<object, CompiledQuery<R>>()
-  return async (db, values) => {
+  return (db, values) => {
     const dialect = db.getExecutor().adapter
     let query = compiled.get(dialect)
     if (!query) {
@@ -40,7 +55,6 @@ export function prepare<P extends Record<string, unknown>, R>(
       hotTexts.add(query.sql)
     }
     const parameters = query.parameters.map((v) => (v instanceof Slot ? values[v.name] : v))
-    const { rows } = await db.executeQuery<R>({ ...query, parameters })
-    return rows
+    return db.executeQuery<R>({ ...query, parameters })
   }
 }

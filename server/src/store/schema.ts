@@ -64,6 +64,13 @@ export interface AttemptsTable {
   since: number
 }
 
+export interface LoginChallengesTable {
+  mobile: string
+  address: string
+  answer_hash: string
+  issued_at: number
+}
+
 export interface AccountsTable {
   id: Generated<number>
   member_id: number | null
@@ -187,6 +194,19 @@ export interface MediaTable {
   content_type: string
   size: number
   created_at: number
+}
+
+/** A backup under way that holds back the removal of stored files. */
+export interface FileHoldsTable {
+  id: string
+  until: number
+}
+
+/** A stored file whose row went while a backup held removals back. */
+export interface FileRemovalsTable {
+  store: 'pictures' | 'media'
+  name: string
+  held_at: number
 }
 
 export interface ShareCountsTable {
@@ -324,9 +344,17 @@ export interface TradeMessagesTable {
 }
 
 /** A line of a member's notification centre. */
+export interface MemberEventCountersTable {
+  member_id: number
+  /** The number of the member's newest notification line. */
+  last: number
+}
+
 export interface MemberEventsTable {
   id: Generated<number>
   member_id: number
+  /** The line's number among its member's own lines, from 1. */
+  number: number
   kind: string
   /** trade, report or verification: what the line opens. */
   target: string
@@ -342,6 +370,7 @@ export interface DB {
   sessions: SessionsTable
   devices: DevicesTable
   attempts: AttemptsTable
+  login_challenges: LoginChallengesTable
   accounts: AccountsTable
   postings: PostingsTable
   red_packets: RedPacketsTable
@@ -367,4 +396,7 @@ export interface DB {
   features: FeaturesTable
   trade_messages: TradeMessagesTable
   member_events: MemberEventsTable
+  member_event_counters: MemberEventCountersTable
+  file_holds: FileHoldsTable
+  file_removals: FileRemovalsTable
 }

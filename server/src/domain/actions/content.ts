@@ -5,7 +5,7 @@ import { newsTypes, type NewsType } from '../../../../protocol'
 import { addNews, allNews, NewsError, removeNews } from '../news'
 import { MediaError, removeUnusedMedia, storeMedia } from '../../files/media'
 import type { FileStore } from '../../files/store'
-import { appendLog } from '../oplog'
+import { logLine, withLog } from '../oplog'
 import { ActionError } from './error'
 
 /** Publishes a notice (5), a question (3), or a video (1) or audio (2) at a media address. */
@@ -19,25 +19,26 @@ export async function newsAddAction(
     throw new ActionError('the type must be 1, 2, 3 or 5')
   let item
   try {
-    item = await addNews(
+    item = await withLog(
       db,
-      { newstype: input.newstype as NewsType, title: input.title, content: input.content },
+      (trx) =>
+        addNews(
+          trx,
+          { newstype: input.newstype as NewsType, title: input.title, content: input.content },
+          now,
+        ),
+      (_, item) => ({
+        actor,
+        action: 'news.add',
+        target: `news:${item.id}`,
+        after: { newstype: input.newstype, title: item.title, length: item.vccontent.length },
+      }),
       now,
     )
   } catch (e) {
     if (e instanceof NewsError) throw new ActionError(e.message)
     throw e
   }
-  await appendLog(
-    db,
-    {
-      actor,
-      action: 'news.add',
-      target: `news:${item.id}`,
-      after: { newstype: input.newstype, title: item.title, length: item.vccontent.length },
-    },
-    now,
-  )
   return { ...item, newstype: input.newstype }
 }
 
@@ -50,18 +51,22 @@ export async function newsRemoveAction(
   now: number,
 ) {
   const item = (await allNews(db)).find((n) => n.id === id)
-  if (!item || !(await removeNews(db, id))) throw new ActionError(`no news item ${id}`)
-  await removeUnusedMedia(db, media, item.vccontent)
-  await appendLog(
+  if (!item) throw new ActionError(`no news item ${id}`)
+  await withLog(
     db,
-    {
+    async (trx) => {
+      if (!(await removeNews(trx, id))) throw new ActionError(`no news item ${id}`)
+    },
+    () => ({
       actor,
       action: 'news.remove',
       target: `news:${id}`,
       before: { newstype: item.newstype, title: item.title },
-    },
+    }),
     now,
   )
+  // The file goes once the item's removal has committed: a rollback must find it still there.
+  await removeUnusedMedia(db, media, item.vccontent, now)
   return { ok: true, id }
 }
 
@@ -74,13 +79,25 @@ export async function mediaStoreAction(
   newstype: 1 | 2,
   now: number,
 ) {
-  let address
   try {
-    address = await storeMedia(db, media, file, newstype, now)
+    return await storeMedia(
+      db,
+      media,
+      file,
+      newstype,
+      now,
+      logLine<string>(
+        (_, address) => ({
+          actor,
+          action: 'media.store',
+          target: address,
+          after: { newstype },
+        }),
+        now,
+      ),
+    )
   } catch (e) {
     if (e instanceof MediaError) throw new ActionError(e.message)
     throw e
   }
-  await appendLog(db, { actor, action: 'media.store', target: address, after: { newstype } }, now)
-  return address
 }

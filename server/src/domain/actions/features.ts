@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../../store/schema'
 import { features, isFeature, type FeatureRecord } from '../../../../protocol'
 import { featureStates, setFeature } from '../features'
-import { appendLog } from '../oplog'
+import { withLog } from '../oplog'
 import { ActionError } from './error'
 
 export async function featureSetAction(
@@ -15,19 +15,20 @@ export async function featureSetAction(
 ): Promise<FeatureRecord> {
   if (!isFeature(name))
     throw new ActionError(`no feature "${name}"; features: ${features.join(', ')}`)
-  const before = await featureStates(db)
-  await setFeature(db, name, open, now)
-  const after = await featureStates(db)
-  await appendLog(
+  return withLog(
     db,
-    {
+    async (trx) => {
+      const before = await featureStates(trx)
+      await setFeature(trx, name, open, now)
+      return { before, after: await featureStates(trx) }
+    },
+    (_, { before, after }) => ({
       actor,
       action: open ? 'feature.open' : 'feature.close',
       target: `feature:${name}`,
       before: { open: before[name] },
       after: { open: after[name] },
-    },
+    }),
     now,
-  )
-  return after
+  ).then((states) => states.after)
 }

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../../store/schema'
 import { findByMobile, type Member } from '../members'
 import { endSessions, freezeMember, unfreezeMember } from '../freeze'
-import { appendLog } from '../oplog'
+import { logLine, withLog } from '../oplog'
 import { liftTakeLimit, takeBlockedUntil } from '../takeLimit'
 import { ActionError } from './error'
 
@@ -13,35 +13,35 @@ async function memberByMobile(db: Kysely<DB>, mobile: string): Promise<Member> {
   return m
 }
 
+/** A log line about a member: what the action changed about him, before and after. */
+const memberLine = (actor: string, action: string, m: Member, before: unknown, after: unknown) => ({
+  actor,
+  action: `member.${action}`,
+  target: `member:${m.mobile}`,
+  before,
+  after,
+})
+
 export async function freezeAction(db: Kysely<DB>, actor: string, mobile: string, now: number) {
   const m = await memberByMobile(db, mobile)
-  await freezeMember(db, m.id, now)
-  await appendLog(
+  await freezeMember(
     db,
-    {
-      actor,
-      action: 'member.freeze',
-      target: `member:${m.mobile}`,
-      before: { frozen: m.frozen_at !== null },
-      after: { frozen: true },
-    },
+    m.id,
     now,
+    logLine(
+      () => memberLine(actor, 'freeze', m, { frozen: m.frozen_at !== null }, { frozen: true }),
+      now,
+    ),
   )
   return { mobile: m.mobile, frozen: true }
 }
 
 export async function unfreezeAction(db: Kysely<DB>, actor: string, mobile: string, now: number) {
   const m = await memberByMobile(db, mobile)
-  await unfreezeMember(db, m.id)
-  await appendLog(
+  await withLog(
     db,
-    {
-      actor,
-      action: 'member.unfreeze',
-      target: `member:${m.mobile}`,
-      before: { frozen: m.frozen_at !== null },
-      after: { frozen: false },
-    },
+    (trx) => unfreezeMember(trx, m.id),
+    () => memberLine(actor, 'unfreeze', m, { frozen: m.frozen_at !== null }, { frozen: false }),
     now,
   )
   return { mobile: m.mobile, frozen: false }
@@ -54,16 +54,10 @@ export async function endSessionsAction(
   now: number,
 ) {
   const m = await memberByMobile(db, mobile)
-  const ended = await endSessions(db, m.id)
-  await appendLog(
+  const ended = await withLog(
     db,
-    {
-      actor,
-      action: 'member.end_sessions',
-      target: `member:${m.mobile}`,
-      before: { sessions: ended },
-      after: { sessions: 0 },
-    },
+    (trx) => endSessions(trx, m.id),
+    (_, ended) => memberLine(actor, 'end_sessions', m, { sessions: ended }, { sessions: 0 }),
     now,
   )
   return { mobile: m.mobile, ended }
@@ -78,17 +72,11 @@ export async function liftTakeLimitAction(
 ) {
   const m = await memberByMobile(db, mobile)
   const until = await takeBlockedUntil(db, m.id, now)
-  await liftTakeLimit(db, m.id, now)
   const blockedUntil = until === null ? null : new Date(until).toISOString()
-  await appendLog(
+  await withLog(
     db,
-    {
-      actor,
-      action: 'member.lift_take_limit',
-      target: `member:${m.mobile}`,
-      before: { blockedUntil },
-      after: { blockedUntil: null },
-    },
+    (trx) => liftTakeLimit(trx, m.id, now),
+    () => memberLine(actor, 'lift_take_limit', m, { blockedUntil }, { blockedUntil: null }),
     now,
   )
   return { mobile: m.mobile, blockedUntil: null, wasBlockedUntil: blockedUntil }

@@ -4,7 +4,7 @@ import type { DB } from '../../store/schema'
 import { fromUnits } from '../../economy'
 import { cancelTrade } from '../market'
 import { settleTrade } from '../appeals'
-import { appendLog } from '../oplog'
+import { logLine } from '../oplog'
 import { ActionError } from './error'
 import { tradeView } from './tradeView'
 
@@ -13,28 +13,41 @@ const tradeState = (t: Awaited<ReturnType<typeof tradeView>>) => ({
   held: t.held,
 })
 
+/**
+ * The log line of an action on a trade: its state before, and after as the change leaves it,
+ * with what else the action says (a settlement's note).
+ */
+async function tradeLine(
+  db: Kysely<DB>,
+  actor: string,
+  action: string,
+  orderNum: string,
+  now: number,
+  also: Record<string, unknown> = {},
+) {
+  const before = tradeState(await tradeView(db, orderNum))
+  return logLine(
+    async (trx) => ({
+      actor,
+      action,
+      target: `order:${orderNum}`,
+      before,
+      after: { ...tradeState(await tradeView(trx, orderNum)), ...also },
+    }),
+    now,
+  )
+}
+
 export async function cancelTradeAction(
   db: Kysely<DB>,
   actor: string,
   orderNum: string,
   now: number,
 ) {
-  const before = await tradeView(db, orderNum)
-  if (!(await cancelTrade(db, orderNum, now)))
+  const line = await tradeLine(db, actor, 'trade.cancel', orderNum, now)
+  if (!(await cancelTrade(db, orderNum, now, line)))
     throw new ActionError(`order ${orderNum} is not an unfinished trade`)
-  const after = await tradeView(db, orderNum)
-  await appendLog(
-    db,
-    {
-      actor,
-      action: 'trade.cancel',
-      target: `order:${orderNum}`,
-      before: tradeState(before),
-      after: tradeState(after),
-    },
-    now,
-  )
-  return after
+  return tradeView(db, orderNum)
 }
 
 /** Characters of an operator's note on a settlement: a line or two the parties read. */
@@ -52,25 +65,14 @@ export async function settleTradeAction(
   const said = note.trim()
   if ([...said].length > SETTLE_NOTE_MAX)
     throw new ActionError(`the note is longer than ${SETTLE_NOTE_MAX} characters`)
-  const before = await tradeView(db, orderNum)
-  const settled = await settleTrade(db, orderNum, to, now, said)
+  const also = said ? { note: said } : {}
+  const line = await tradeLine(db, actor, `trade.settle.${to}`, orderNum, now, also)
+  const settled = await settleTrade(db, orderNum, to, now, line, said)
   if (!settled.ok && settled.problem === 'short')
     throw new ActionError(
       `the ${settled.payer} no longer has the ${fromUnits(settled.needed)} love fruit this settlement takes back; nothing changed`,
     )
   if (!settled.ok)
     throw new ActionError(`order ${orderNum} is not an unfinished trade or an open appeal`)
-  const after = await tradeView(db, orderNum)
-  await appendLog(
-    db,
-    {
-      actor,
-      action: `trade.settle.${to}`,
-      target: `order:${orderNum}`,
-      before: tradeState(before),
-      after: { ...tradeState(after), ...(said ? { note: said } : {}) },
-    },
-    now,
-  )
-  return after
+  return tradeView(db, orderNum)
 }

@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../../store/schema'
 import { review, ReviewError, type Review } from '../verification'
-import { appendLog } from '../oplog'
+import { logLine } from '../oplog'
 import { ActionError } from './error'
 
 export const REJECT_REASON_MAX = 200
@@ -25,23 +25,20 @@ export async function reviewAction(
   if (why && action !== 'reject') throw new ActionError('only a rejection takes a reason')
   if ([...why].length > REJECT_REASON_MAX)
     throw new ActionError(`the reason is longer than ${REJECT_REASON_MAX} characters`)
-  let r
+  const line = logLine<{ from: number; to: number }>(
+    (_, { from, to }) => ({
+      actor,
+      action: `verify.${action}`,
+      target: `member:${mobile.trim()}`,
+      before: { verified: from },
+      after: why ? { verified: to, reason: why } : { verified: to },
+    }),
+    now,
+  )
   try {
-    r = await review(db, mobile.trim(), action, now, why)
+    return await review(db, mobile.trim(), action, now, why, line)
   } catch (e) {
     if (e instanceof ReviewError) throw new ActionError(e.message)
     throw e
   }
-  await appendLog(
-    db,
-    {
-      actor,
-      action: `verify.${action}`,
-      target: `member:${r.mobile}`,
-      before: { verified: r.from },
-      after: why ? { verified: r.to, reason: why } : { verified: r.to },
-    },
-    now,
-  )
-  return r
 }

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../../store/schema'
 import type { VersionRecord } from '../../../../protocol'
 import { currentVersion, setVersion } from '../versions'
-import { appendLog } from '../oplog'
+import { withLog } from '../oplog'
 import { ActionError } from './error'
 
 export async function versionSetAction(
@@ -18,11 +18,16 @@ export async function versionSetAction(
   for (const url of [v.download_url_ios, v.download_url_android])
     if (!/^https?:\/\/\S+$/.test(url)) throw new ActionError(`not a web address: ${url}`)
   const before = await currentVersion(db)
-  const after = await setVersion(db, v, now)
-  await appendLog(
+  return withLog(
     db,
-    { actor, action: 'version.set', target: 'version', before: before ?? null, after },
+    (trx) => setVersion(trx, v, now),
+    (_, after) => ({
+      actor,
+      action: 'version.set',
+      target: 'version',
+      before: before ?? null,
+      after,
+    }),
     now,
   )
-  return after
 }

@@ -1,0 +1,180 @@
+// What an Idempotency-Key costs a transfer: the whole operation through the service's own
+// request path (session, token rule, checks, booking), with and without a key, in alternating
+// turns on each store. The payment password is hashed with the cheapest scrypt its stored form
+// allows, so that the hash (the bound of a real transfer) is taken out of the measure.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import pg from 'pg'
+import { buildApp } from '../server/src/app'
+import { loadConfig } from '../server/src/config'
+import { openMigratedStore } from '../server/src/store/db'
+import { createMember } from '../server/src/domain/members'
+import { audit, memberAccount, post, systemAccount } from '../server/src/domain/ledger'
+import { startSession } from '../server/src/domain/members'
+import { toUnits } from '../server/src/economy'
+
+const PAY = '123456'
+
+/** A payment password hash in the stored form, with scrypt at its cheapest. */
+function cheapHash(password: string): string {
+  const salt = crypto.randomBytes(16)
+  const key = crypto.scryptSync(password, salt, 32, { N: 2, r: 1, p: 1 })
+  return `scrypt$2$1$1$${salt.toString('base64')}$${key.toString('base64')}`
+}
+
+async function stores(): Promise<{ name: string; url: string; drop: () => Promise<void> }[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qhg-keys-'))
+  const list = [
+    {
+      name: 'SQLite',
+      url: path.join(dir, 'keys.db'),
+      drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
+    },
+  ]
+  const base = process.env.BENCH_POSTGRES_URL ?? process.env.TEST_POSTGRES_URL
+  if (base) {
+    const name = `qhg_keys_${crypto.randomBytes(6).toString('hex')}`
+    const admin = new pg.Client({ connectionString: base })
+    await admin.connect()
+    await admin.query(`create database ${name}`)
+    await admin.end()
+    const url = new URL(base)
+    url.pathname = `/${name}`
+    list.push({
+      name: 'PostgreSQL',
+      url: url.toString(),
+      drop: async () => {
+        const c = new pg.Client({ connectionString: base })
+        await c.connect()
+        await c.query(`drop database if exists ${name} with (force)`)
+        await c.end()
+      },
+    })
+  }
+  return list
+}
+
+export async function keysBench(seconds: number): Promise<void> {
+  console.log(
+    '\ntransfers through the service with and without an Idempotency-Key (payment password hash taken out)',
+  )
+  const turns = 4
+  for (const t of await stores()) {
+    const store = await openMigratedStore(t.url)
+    const config = {
+      ...loadConfig({}),
+      storeUrl: t.url,
+      clientDir: '/nonexistent',
+      deviceBinding: false,
+      changesPerMinute: 0,
+    }
+    const app = await buildApp({ config, store, logger: false })
+    try {
+      await app.ready()
+      const now = Date.now()
+      const pairs = 16
+      const payers: { id: number; token: string; to: number }[] = []
+      let inviter: string | undefined
+      for (let i = 0; i < 2 * pairs; i++) {
+        const m = await createMember(
+          store.db,
+          {
+            mobile: `137${String(i).padStart(8, '0')}`,
+            password: 'bench123',
+            inviterCode: inviter,
+            verified: 3,
+            realName: '测试',
+            alipay: `keys${i}@example.com`,
+          },
+          now,
+        )
+        inviter ??= m.invite_code
+        await store.db
+          .updateTable('members')
+          .set({ pay_password_hash: cheapHash(PAY) })
+          .where('id', '=', m.id)
+          .execute()
+        await store.db.transaction().execute(async (trx) => {
+          for (const [asset, amount] of [
+            ['candy', 100_000_000],
+            ['bank', 1000],
+          ] as const)
+            await post(trx, {
+              debit: await systemAccount(trx, 'issuance', asset),
+              credit: await memberAccount(trx, m.id, asset),
+              amount: toUnits(amount),
+              kind: 'grant',
+              at: now,
+            })
+        })
+        if (i % 2 === 0)
+          payers.push({ id: m.id, token: await startSession(store.db, m.id, now), to: 0 })
+        else payers[payers.length - 1].to = m.id
+      }
+      let n = 0
+      const send = (p: (typeof payers)[number], keyed: boolean) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/procedure/TransferInsert.do',
+          headers: {
+            'content-type': 'application/json',
+            token: p.token,
+            ...(keyed ? { 'idempotency-key': `k${++n}` } : {}),
+          },
+          payload: JSON.stringify({
+            userID: String(p.id),
+            ToUserId: String(p.to),
+            Amount: '500',
+            GetCandy: '505',
+            PayPwd: PAY,
+          }),
+        })
+      const turn = async (keyed: boolean) => {
+        let done = 0
+        let refused = 0
+        const end = performance.now() + (seconds * 1000) / turns
+        const t0 = performance.now()
+        // One loop per payer: his tries never wait for each other's password check.
+        await Promise.all(
+          payers.map(async (p) => {
+            while (performance.now() < end) {
+              const r = await send(p, keyed)
+              if (r.body === '1') done++
+              else refused++
+            }
+          }),
+        )
+        return { done, refused, ms: performance.now() - t0 }
+      }
+      await turn(false)
+      const sums = { keyed: { done: 0, ms: 0, refused: 0 }, plain: { done: 0, ms: 0, refused: 0 } }
+      for (let i = 0; i < turns; i++)
+        for (const keyed of i % 2 === 0 ? [true, false] : [false, true]) {
+          const r = await turn(keyed)
+          const s = keyed ? sums.keyed : sums.plain
+          s.done += r.done
+          s.ms += r.ms
+          s.refused += r.refused
+        }
+      const rate = (s: { done: number; ms: number }) => s.done / (s.ms / 1000)
+      const [keyed, plain] = [rate(sums.keyed), rate(sums.plain)]
+      for (const [name, r, s] of [
+        ['with a key', keyed, sums.keyed],
+        ['without', plain, sums.plain],
+      ] as const)
+        console.log(
+          `${t.name.padEnd(11)} ${name.padEnd(12)} ${r.toFixed(0).padStart(7)} transfers/s${s.refused ? `   (${s.refused} refused)` : ''}`,
+        )
+      console.log(
+        `${t.name.padEnd(11)} the key costs ${((1 - keyed / plain) * 100).toFixed(1)} % of the rate (target: at most 10 %)`,
+      )
+      if (!(await audit(store.db)).ok) throw new Error(`the audit failed after the ${t.name} run`)
+    } finally {
+      await app.close()
+      await store.close()
+      await t.drop()
+    }
+  }
+}
