@@ -6,7 +6,13 @@ import type { NewsItem, FriendRow, GetFriendInfosRequest, GetSysNewsRequest } fr
 import { legacyOperations, type LegacyOperation } from './legacy'
 import type { FeatureRecord } from './features'
 import type { GameServerRecord } from './gomoku'
-import type { BookFigures, PayCountdown, PeerFigures, TakeLimitRecord } from './market'
+import type {
+  AppealCountdown,
+  BookFigures,
+  PayCountdown,
+  PeerFigures,
+  TakeLimitRecord,
+} from './market'
 import { legacyPath, paths } from './paths'
 import type {
   AppealRequest,
@@ -151,10 +157,11 @@ export const ops = {
   cusOrderSelectById: operation<TradesRequest, Rows<Columns & PayCountdown>>(
     paths.cusOrderSelectById,
   ),
-  cusOrderSelectByOrderNum: operation<TradeRequest, Rows<Columns & PeerFigures & PayCountdown>>(
-    paths.cusOrderSelectByOrderNum,
-  ),
-  /** `orderChangeAnswers` of protocol/market.ts. */
+  cusOrderSelectByOrderNum: operation<
+    TradeRequest,
+    Rows<Columns & PeerFigures & PayCountdown & AppealCountdown>
+  >(paths.cusOrderSelectByOrderNum),
+  /** `orderChangeAnswers` of protocol/market.ts; `receiptAnswers` for a release (`Status` 6). */
   cusOrderUpdate: operation<OrderUpdateRequest, number>(paths.cusOrderUpdate, change),
   cusUserInfoBank: operation<MemberUserIdRequest, Rows<BankInfo>>(paths.cusUserInfoBank),
   /** `data` is one of `bankInResults` of protocol/wallet.ts. */

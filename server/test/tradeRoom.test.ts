@@ -445,7 +445,13 @@ describe('the trade room', () => {
     type Step = (t: Awaited<ReturnType<typeof trade>>) => Promise<unknown>
     const paid: Step = (t) => confirmPayment(h.store.db, t.buyer.id, t.orderNum, h.clock.t)
     const confirmed: Step = (t) =>
-      t.seller.op('CusOrderUpdate', { OrderId: t.orderNum, Status: 6, MsgType: 3, OrderType: 2 })
+      t.seller.op('CusOrderUpdate', {
+        OrderId: t.orderNum,
+        Status: 6,
+        MsgType: 3,
+        OrderType: 2,
+        PayPwd: '123456',
+      })
     const appealed: Step = async (t) => {
       const proof = await evidence(t.buyer, t.orderNum)
       h.clock.advance(economySettings().appealAfterPaidMs + 1)
@@ -457,9 +463,9 @@ describe('the trade room', () => {
       )
     }
     const settled =
-      (to: 'buyer' | 'seller'): Step =>
+      (to: 'buyer' | 'seller', note?: string): Step =>
       (t) =>
-        settleTrade(h.store.db, t.orderNum, to, h.clock.t)
+        settleTrade(h.store.db, t.orderNum, to, h.clock.t, undefined, note)
     const cancelled: Step = (t) => cancelTrade(h.store.db, t.orderNum, h.clock.t)
     const timedOut: Step = async () => {
       h.clock.advance(economySettings().paymentTimeoutMs + 1)
@@ -498,7 +504,8 @@ describe('the trade room', () => {
           '您发布的卖单已被接单，等待买家付款',
           '买家已标记付款，请核实收款后确认',
           '对方已对您的一笔交易提起申诉，平台将尽快处理',
-          '您的交易申诉已处理：判给买方',
+          // The buyer appealed; the seller took part in it.
+          '您参与的交易申诉已处理：判给买方',
         ],
       ],
       [
@@ -510,7 +517,24 @@ describe('the trade room', () => {
           '您发布的卖单已被接单，等待买家付款',
           '买家已标记付款，请核实收款后确认',
           '对方已对您的一笔交易提起申诉，平台将尽快处理',
-          '您的交易申诉已处理：判给卖方（您）',
+          '您参与的交易申诉已处理：判给卖方（您）',
+        ],
+      ],
+      [
+        "an appeal settled with the operator's note",
+        [paid, appealed, settled('seller', '买方未能提供付款凭证')],
+        [
+          take,
+          '买家已标记付款',
+          '买家已提起申诉',
+          '申诉已处理：判给卖方。说明：买方未能提供付款凭证',
+        ],
+        ['您的交易申诉已处理：判给卖方。说明：买方未能提供付款凭证'],
+        [
+          '您发布的卖单已被接单，等待买家付款',
+          '买家已标记付款，请核实收款后确认',
+          '对方已对您的一笔交易提起申诉，平台将尽快处理',
+          '您参与的交易申诉已处理：判给卖方（您）。说明：买方未能提供付款凭证',
         ],
       ],
     ]

@@ -39,6 +39,7 @@ import * as m019 from './migrations/019_member_event_numbers'
 import * as m021 from './migrations/021_file_holds'
 import * as m020 from './migrations/020_challenges_and_pairs'
 import * as m023 from './migrations/023_gomoku_games'
+import * as m022 from './migrations/022_appeal_note'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -72,6 +73,7 @@ const migrations: Record<string, Migration> = {
   '021_file_holds': m021,
   '020_challenges_and_pairs': m020,
   '023_gomoku_games': m023,
+  '022_appeal_note': m022,
 }
 
 // Balances are bigint columns; every value we keep fits a double exactly, so read them as numbers.

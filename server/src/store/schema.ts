@@ -306,6 +306,8 @@ export interface AppealsTable {
   created_at: number
   settled_to: string | null
   settled_at: number | null
+  /** The operator's note on the settlement, told to both parties. */
+  settled_note: string | null
 }
 
 export interface IdempotencyKeysTable {
