@@ -17,6 +17,7 @@ import {
 import { memberCount } from './domain/members'
 import { startJobs } from './jobs'
 import { senderFor } from './sms/senders'
+import { joinWorkerSignals, relayWorkerSignals } from './store/signals'
 import { startEnv } from './threads'
 import { addProcessFigures, gatherForWorkers, workerFigures } from './metrics'
 
@@ -76,6 +77,8 @@ function stopOnSignal(stop: () => Promise<void>, config: Config, alsoOnDisconnec
  */
 async function serve(config: Config, store: Store, runJobs: boolean): Promise<Serving> {
   const https = tlsOptions(config)
+  // PostgreSQL carries the signals between processes itself; SQLite's go through the primary.
+  if (store.dialect === 'sqlite') joinWorkerSignals()
   const app = await buildApp({ config, store, https })
   addProcessFigures(app.metrics)
   // Every worker answers the primary's gathering; the console's worker asks for it.
@@ -167,6 +170,7 @@ async function primary(config: Config) {
   let stopping = false
   let announced = false
   gatherForWorkers()
+  if (store.dialect === 'sqlite') relayWorkerSignals()
 
   // Each worker's thread pool and allocator are set as it starts: they are read only then.
   const started = startEnv(config.files.concurrency, process.env)
