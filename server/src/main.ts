@@ -91,8 +91,9 @@ async function serve(config: Config, store: Store, runJobs: boolean): Promise<Se
   // Answers sent during a stop close their connection: a keep-alive client moves on to another
   // process instead of holding this one open until its idle time-out.
   let closing = false
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (closing) reply.header('Connection', 'close')
+    done(null, payload)
   })
   stopOnSignal(
     async () => {
