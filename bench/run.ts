@@ -10,19 +10,19 @@ import { openStore } from '../server/src/store/db'
 import { memberAccount, post, systemAccount } from '../server/src/domain/ledger'
 import { teamBench } from './team'
 import { roomsBench } from './rooms'
-import { uploadsBench } from './uploads'
+import { decodingBench, uploadsBench } from './uploads'
 import { filesBench } from './files'
 import { figuresBench } from './figures'
 import { chatBench } from './chat'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
-// BENCH_PARTS=reads,workers,files,wallet,keys,pages,team,figures,rooms,uploads,chat runs only those
+// BENCH_PARTS=reads,workers,files,wallet,keys,pages,team,figures,rooms,uploads,decoding,chat runs only those
 // parts (default: all of them).
 const parts = new Set(
   (
     process.env.BENCH_PARTS ??
-    'reads,workers,files,wallet,keys,pages,team,figures,rooms,uploads,chat'
+    'reads,workers,files,wallet,keys,pages,team,figures,rooms,uploads,decoding,chat'
   ).split(','),
 )
 
@@ -40,6 +40,8 @@ async function readsService(
     LOG_LEVEL: 'warn',
     DEVICE_BINDING: 'off',
     WORKERS: String(workers),
+    // The load comes from this one machine: the bound per address is not what is measured.
+    MAX_CONNECTIONS_PER_ADDRESS: '0',
   })
   const { id, token } = await signedInMember(service, '13800000001', 'bench123')
   await service.admin('grant', '--mobile', '13800000001', '--asset', 'bank', '--amount', '1000')
@@ -149,6 +151,7 @@ async function main() {
   if (parts.has('figures')) await figuresBench()
   if (parts.has('rooms')) await roomsBench()
   if (parts.has('uploads')) await uploadsBench()
+  if (parts.has('decoding')) await decodingBench()
   if (parts.has('chat')) await chatBench()
 }
 

@@ -72,12 +72,16 @@ async function logins(url: string, mobiles: string[], until: () => boolean): Pro
 interface Rounds {
   url: string
   member: { id: number; token: string }
-  picture: string
+  /** The pictures sent in turn, each of a round one after another. */
+  pictures: { file: string; type: string }[]
+  parallel: number
+  rounds: number
 }
 
-async function upload(r: Rounds, picture: Buffer) {
+async function upload(r: Rounds, picture: Buffer, type: string) {
   const form = new FormData()
-  form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'large.jpg')
+  const name = `large.${type.split('/')[1]}`
+  form.append('file', new Blob([new Uint8Array(picture)], { type }), name)
   const res = await fetch(
     `${r.url}/api/procedure/uploadImg.do?userID=${r.member.id}&upType=ReportImg`,
     {
@@ -90,11 +94,16 @@ async function upload(r: Rounds, picture: Buffer) {
 }
 
 async function sendRounds(r: Rounds): Promise<{ kept: number; seconds: number }> {
-  const picture = fs.readFileSync(r.picture)
+  const pictures = r.pictures.map((p) => ({ bytes: fs.readFileSync(p.file), type: p.type }))
   const started = performance.now()
   let kept = 0
-  for (let round = 0; round < ROUNDS; round++) {
-    const answers = await Promise.all(Array.from({ length: PARALLEL }, () => upload(r, picture)))
+  for (let round = 0; round < r.rounds; round++) {
+    const answers = await Promise.all(
+      Array.from({ length: r.parallel }, (_, i) => {
+        const p = pictures[i % pictures.length]
+        return upload(r, p.bytes, p.type)
+      }),
+    )
     kept += answers.filter(Boolean).length
   }
   return { kept, seconds: (performance.now() - started) / 1000 }
@@ -125,7 +134,8 @@ interface Scenario {
   env: Record<string, string>
 }
 
-async function scenario(s: Scenario, picturePath: string) {
+/** A node of WORKERS processes on a fresh store with five members, the first signed in. */
+async function measuredNode(env: Record<string, string>) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qhg-uploads-'))
   const storeUrl = path.join(dir, 'store.db')
   const store = await openMigratedStore(storeUrl)
@@ -151,8 +161,14 @@ async function scenario(s: Scenario, picturePath: string) {
     OPS_KEY_FILE: path.join(dir, 'operator.key'),
     // The measured process sizes its pool itself, as npm start would have it.
     UV_THREADPOOL_SIZE: '',
-    ...s.env,
+    // Every upload comes from this one machine: the bound per address is not what is measured.
+    MAX_CONNECTIONS_PER_ADDRESS: '0',
+    ...env,
   })
+  const stop = async () => {
+    await node.stop()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
   try {
     const workers = await waitFor(`${WORKERS} workers`, () => {
       const p = childPids(node.child.pid!).filter((pid) => envOf(pid).NODE_UNIQUE_ID)
@@ -165,8 +181,16 @@ async function scenario(s: Scenario, picturePath: string) {
       body: JSON.stringify({ username: uploaderMobile, pwd: PASSWORD }),
     })
     const signedIn = (await signIn.json()) as { code: number; data: string }
-    const uploaderMember = { id: signedIn.code, token: signedIn.data }
+    return { node, workers, others, member: { id: signedIn.code, token: signedIn.data }, stop }
+  } catch (e) {
+    await stop()
+    throw e
+  }
+}
 
+async function scenario(s: Scenario, picturePath: string) {
+  const { node, workers, others, member: uploaderMember, stop } = await measuredNode(s.env)
+  try {
     // Warm up, then the idle figure.
     let n = 0
     await logins(node.url, others, () => n++ >= 40)
@@ -181,7 +205,9 @@ async function scenario(s: Scenario, picturePath: string) {
     const { kept, seconds } = await uploader({
       url: node.url,
       member: uploaderMember,
-      picture: picturePath,
+      pictures: [{ file: picturePath, type: 'image/jpeg' }],
+      parallel: PARALLEL,
+      rounds: ROUNDS,
     })
     uploading = false
     const busy = latencyOf(await during)
@@ -204,7 +230,93 @@ async function scenario(s: Scenario, picturePath: string) {
       `  worker memory (RSS) before ${before.map((m) => m.rss.toFixed(0)).join(', ')} MB, peak ${memory.map((m) => m.peak.toFixed(0)).join(', ')} MB, after ${memory.map((m) => m.rss.toFixed(0)).join(', ')} MB   target under ${TARGET_RSS_MB} MB each: ${peak < TARGET_RSS_MB ? 'met' : 'MISSED'}`,
     )
   } finally {
-    await node.stop()
+    await stop()
+  }
+}
+
+const STORM = 192
+const STORM_AFTER_S = 60
+const TARGET_BACK = 1.2
+
+/** A WebP and a GIF just within the pixel bound, as a storm of different members would send. */
+async function capPictures(dir: string) {
+  const seed = await sharp({
+    create: {
+      width: 54,
+      height: 54,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 50 },
+    },
+  })
+    .png()
+    .toBuffer()
+  const big = sharp(seed).resize(3200, 3200, { kernel: 'cubic' })
+  const made = [
+    { type: 'image/webp', bytes: await big.clone().webp({ quality: 60 }).toBuffer() },
+    { type: 'image/gif', bytes: await big.clone().gif({ colours: 64, dither: 0 }).toBuffer() },
+  ]
+  return made.map(({ type, bytes }) => {
+    const file = path.join(dir, `cap.${type.split('/')[1]}`)
+    fs.writeFileSync(file, bytes)
+    return { file, type, kb: bytes.length / 1024 }
+  })
+}
+
+/**
+ * 192 pictures at the pixel cap sent at once (half WebP, half GIF; the members' bounds lifted,
+ * as if many members sent them): each worker's resident memory before, at its peak, and 60 s
+ * after the last answer.
+ */
+async function capStorm(pictures: { file: string; type: string }[]) {
+  const { node, workers, member, stop } = await measuredNode({
+    UPLOAD_PER_MINUTE: '100000',
+    UPLOAD_MAX_UNUSED: '100000',
+  })
+  try {
+    // Warm: every worker has decoded a picture of each kind, then settles.
+    await uploader({ url: node.url, member, pictures, parallel: WORKERS * 2, rounds: 1 })
+    await new Promise((r) => setTimeout(r, 10_000))
+    const idle = workers.map(memoryOf)
+    const { kept, seconds } = await uploader({
+      url: node.url,
+      member,
+      pictures,
+      parallel: STORM,
+      rounds: 1,
+    })
+    const peak = workers.map(memoryOf)
+    await new Promise((r) => setTimeout(r, STORM_AFTER_S * 1000))
+    const after = workers.map(memoryOf)
+    const mb = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ')
+    const highest = Math.max(...peak.map((m) => m.peak))
+    const back = after.every((m, i) => m.rss <= idle[i].rss * TARGET_BACK)
+    console.log(`
+${STORM} pictures at the pixel cap at once (WebP and GIF), WORKERS=${WORKERS}`)
+    console.log(`  ${kept} kept of ${STORM} in ${seconds.toFixed(1)} s`)
+    console.log(`  worker memory (RSS) idle ${mb(idle.map((m) => m.rss))} MB`)
+    console.log(
+      `  peak ${mb(peak.map((m) => m.peak))} MB   target under ${TARGET_RSS_MB} MB each: ${highest < TARGET_RSS_MB ? 'met' : 'MISSED'}`,
+    )
+    console.log(
+      `  ${STORM_AFTER_S} s after ${mb(after.map((m) => m.rss))} MB   target within ${((TARGET_BACK - 1) * 100).toFixed(0)} % of idle: ${back ? 'met' : 'MISSED'}`,
+    )
+  } finally {
+    await stop()
+  }
+}
+
+/** BENCH_PARTS=decoding: only the storm at the pixel cap. */
+export async function decodingBench(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qhg-picture-'))
+  try {
+    const pictures = await capPictures(dir)
+    console.log(
+      `
+decoding: ${pictures.map((p) => `${p.type} ${p.kb.toFixed(0)} KB`).join(', ')}, 3200 × 3200`,
+    )
+    await capStorm(pictures)
+  } finally {
     fs.rmSync(dir, { recursive: true, force: true })
   }
 }

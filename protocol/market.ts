@@ -84,7 +84,18 @@ export function orderKindText(kind: number): string | undefined {
 }
 
 /** The bare answer of publishing an order; any other number means "too often". */
-export const publishAnswers = { done: 1, tooSoon: 2, failed: -1, wrongPassword: -2 } as const
+/**
+ * `limited`: a buy order of a member held back by his time-outs; `tooManyUnpaid`: a buy order of a
+ * member who pays as many unpaid trades as he may.
+ */
+export const publishAnswers = {
+  done: 1,
+  tooSoon: 2,
+  failed: -1,
+  wrongPassword: -2,
+  limited: -5,
+  tooManyUnpaid: -6,
+} as const
 
 /**
  * The bare answer of taking an order; any other number is a take that went through. `gone`: the
@@ -98,6 +109,8 @@ export const takeAnswers = {
   gone: -4,
   /** His trades timed out unpaid too often lately; `tTakeBlockedUntil` says until when. */
   limited: -5,
+  /** He pays as many unpaid trades as he may (his open buy order counts as one): pay first. */
+  tooManyUnpaid: -6,
 } as const
 
 /** For whom an operator settled a disputed trade (state 9), on the trade's record. */

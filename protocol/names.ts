@@ -40,3 +40,14 @@ export function acceptedName(raw: string, bounds: NameBounds): string | undefine
   const chars = charCount(name)
   return chars >= 1 && chars <= bounds.maxChars ? name : undefined
 }
+
+// Control characters but the line break, and the marks, embeddings, overrides and isolates that
+// change the direction of the text around them: a line could otherwise show reversed or hide a
+// part of itself on a phone and in the console.
+const UNSHOWN_IN_TEXT =
+  /[\u0000-\u0009\u000B-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/gu
+
+/** A free text (a chat line) as it is kept: the characters it may not carry dropped. */
+export function shownText(raw: string): string {
+  return raw.replace(/\r\n?/g, '\n').replace(UNSHOWN_IN_TEXT, '')
+}

@@ -5,6 +5,7 @@ import type { Envelope, TableSet } from './envelope'
 import type { NewsItem, FriendRow, GetFriendInfosRequest, GetSysNewsRequest } from './community'
 import { legacyOperations, type LegacyOperation } from './legacy'
 import type { FeatureRecord } from './features'
+import type { GameServerRecord } from './gomoku'
 import type { BookFigures, PayCountdown, PeerFigures, TakeLimitRecord } from './market'
 import { legacyPath, paths } from './paths'
 import type {
@@ -24,6 +25,8 @@ import type {
   LedgerRow,
   LegacyMemberRequest,
   LoginAnswer,
+  LoginChallengeAnswer,
+  LoginChallengeRequest,
   LoginRequest,
   LookupRequest,
   MemberUserIdRequest,
@@ -114,6 +117,8 @@ type Columns = Record<string, unknown>
 
 export const ops = {
   login: operation<LoginRequest, LoginAnswer>(paths.login),
+  /** A new picture challenge for the account's next login from this address. */
+  loginChallenge: operation<LoginChallengeRequest, LoginChallengeAnswer>(paths.loginChallenge),
   getUserInfos: operation<GetUserInfosRequest, Rows<UserInfosRecord[]>>(paths.getUserInfos),
   getUserInfosMy: operation<
     GetUserInfosMyRequest,
@@ -122,6 +127,8 @@ export const ops = {
   getCheckversion: operation<Record<string, never>, Rows<VersionRecord>>(paths.getCheckversion),
   /** Which of the operator's switches are open; one record. */
   getFeatures: operation<Record<string, never>, Rows<FeatureRecord>>(paths.getFeatures),
+  /** Where this page finds the gomoku room server; one record. */
+  getGameServer: operation<Record<string, never>, Rows<GameServerRecord>>(paths.getGameServer),
   cusGetTodayCandy: operation<TodayCandyRequest, Rows<TodayCandyRecord>>(
     paths.cusGetTodayCandy,
     change,

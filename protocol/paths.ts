@@ -1,6 +1,7 @@
 // Every operation's path, in one place for the client and the service.
 export const paths = {
   login: '/api/procedure/Login.do',
+  loginChallenge: '/api/procedure/LoginChallenge.do',
   getUserInfos: '/api/procedure/GetUserInfos.do',
   getUserInfosMy: '/api/procedure/GetUserInfosMy.do',
   getCheckversion: '/api/procedure/GetCheckversion.do',
@@ -43,12 +44,17 @@ export const paths = {
   getMyMessages: '/api/procedure/GetMyMessages.do',
   getMyMessageCount: '/api/procedure/GetMyMessageCount.do',
   readMyMessages: '/api/procedure/ReadMyMessages.do',
+  getGameServer: '/api/procedure/GetGameServer.do',
 } as const
 
 export type OperationPath = (typeof paths)[keyof typeof paths]
 
 /** Operations called before a member is logged in: they carry no token header. */
-export const unauthenticated: ReadonlySet<string> = new Set([paths.login, paths.reg])
+export const unauthenticated: ReadonlySet<string> = new Set([
+  paths.login,
+  paths.loginChallenge,
+  paths.reg,
+])
 
 /** The address a legacy form operation is reached at, which also names it. */
 export const legacyPath = (page: string, typefun: string) => `/${page}?typefun=${typefun}`

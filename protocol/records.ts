@@ -5,10 +5,34 @@ export interface LoginRequest {
   username: string
   pwd: string
   mac?: string
+  /** The digits of the service's challenge picture, once a login has asked for it. */
+  challenge?: string
 }
 
-/** code > 0 is the member id and data the token; -1 wrong login; -2 another account on this phone. */
+/**
+ * code > 0 is the member id and data the token; the refusals are `loginCodes`.
+ */
 export type LoginAnswer = { code: number; data: string; msg?: string }
+
+/** Login's refusals. */
+export const loginCodes = {
+  wrongCredentials: -1,
+  deviceTaken: -2,
+  tooManyTries: -3,
+  badRequest: -4,
+  frozen: -5,
+  /** Answer the service's picture challenge (LoginChallenge.do) with the login. */
+  challengeRequired: -6,
+  /** The challenge was not answered right, or was used or old: ask for a new picture. */
+  challengeWrong: -7,
+} as const
+
+export interface LoginChallengeRequest {
+  username: string
+}
+
+/** code 0 and data the picture as a data address; -1 when the address has asked too often. */
+export type LoginChallengeAnswer = { code: number; data: string; msg?: string }
 
 export interface GetUserInfosRequest {
   id: string
@@ -332,6 +356,13 @@ export interface Base64UploadRequest {
   imgData: string
   imgFileType: string
 }
+
+/**
+ * `uploadBase64Img.do` answers `code` 0 with the address, -1 for a picture it could not keep,
+ * and `tooMany` once the member has uploaded as many pictures of the trade, or of trades in a
+ * day, as he may (sent or not).
+ */
+export const uploadAnswers = { stored: 0, failed: -1, tooMany: -2 } as const
 
 /** `deleteImgFiles.do`: the addresses joined by "|". */
 export interface DeletePicturesRequest {

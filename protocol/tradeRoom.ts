@@ -58,6 +58,7 @@ export interface SendTradeMessageRequest {
 export type MessageTarget = 'trade' | 'report' | 'verification'
 
 export interface MyMessageRow {
+  /** The line's number among the member's own lines (1, 2, …); `ReadMyMessages` takes it. */
   tID: number
   tContent: string
   tTarget: MessageTarget

@@ -1,6 +1,8 @@
 // The client address that the room server's bounds count connections and logins under.
 import type { IncomingMessage } from 'node:http'
-import { isIPv4, isIPv6 } from 'node:net'
+import { addressKey } from '../../protocol/addresses'
+
+export { addressKey }
 
 /**
  * The socket's peer, or with a trusted proxy the last address of X-Forwarded-For: the one our
@@ -17,29 +19,6 @@ export function clientAddress(req: IncomingMessage, trustProxy: boolean): string
     if (last) return addressKey(last)
   }
   return addressKey(req.socket.remoteAddress ?? '')
-}
-
-/**
- * IPv4 as it is (a mapped IPv4 in IPv6 included); IPv6 by its /64, since one subscriber is given a
- * whole /64 and could otherwise count as billions of clients.
- */
-export function addressKey(address: string): string {
-  const plain = address.replace(/%.*$/, '')
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(plain)
-  if (mapped && isIPv4(mapped[1])) return mapped[1]
-  if (!isIPv6(plain)) return plain
-  const [head, tail = ''] = plain.split('::')
-  const part = (text: string) => (text ? text.split(':') : [])
-  // An IPv4 tail stands for two groups; only the first four groups are kept anyway.
-  const tailGroups = part(tail).flatMap((g) => (g.includes('.') ? ['0', '0'] : [g]))
-  const headGroups = part(head)
-  const groups = plain.includes('::')
-    ? [...headGroups, ...Array(8 - headGroups.length - tailGroups.length).fill('0'), ...tailGroups]
-    : headGroups
-  return `${groups
-    .slice(0, 4)
-    .map((g) => parseInt(g, 16).toString(16))
-    .join(':')}::/64`
 }
 
 /**

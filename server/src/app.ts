@@ -27,7 +27,14 @@ import identityOps from './ops/identity'
 import type { FileStore } from './files/store'
 import { fileStoresOf } from './files/stores'
 import { WorkQueue } from './files/queue'
+import type { PictureSlots } from './files/budget'
 import { pictureSlots, threadPoolOf } from './threads'
+import {
+  arrivalTimeouts,
+  boundConnections,
+  KEEP_ALIVE_MS,
+  PROXIED_KEEP_ALIVE_MS,
+} from './http/connections'
 import legacyForms from './http/legacy'
 import fundOps from './ops/fund'
 import health from './http/health'
@@ -38,6 +45,7 @@ import { outcomes } from './http/outcomes'
 import { ChangeBound, LineThrottle } from './http/throttle'
 import supportOps from './ops/support'
 import tradeRoomOps from './ops/tradeRoom'
+import gameOps from './ops/games'
 
 export interface BuildOptions {
   config: Config
@@ -48,6 +56,10 @@ export interface BuildOptions {
   /** Where pictures and media are kept; the settings' folders or bucket unless given. */
   files?: FileStore
   media?: FileStore
+  /** Where decoding waits its turn: a queue of this process's own unless given (a cluster's). */
+  pictures?: PictureSlots
+  /** This process's share of the per-address connection bound; the whole bound unless given. */
+  connectionsPerAddress?: number
 }
 
 const secretFields = [
@@ -168,14 +180,21 @@ class QuietRequests extends QuietListening {
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config, store } = opts
   applyProcessSettings(config)
+  const arrival = arrivalTimeouts(config.requestTimeoutMs)
   const app = fastify({
     logger: opts.logger ?? loggerOptions(config.logLevel, config.logPretty),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     // Two lines per request would bury everything else under load: they are debug lines.
     logController: new QuietRequests(),
-    ...(opts.https ? { https: opts.https } : {}),
+    requestTimeout: arrival.requestTimeout,
+    keepAliveTimeout: config.trustProxy ? PROXIED_KEEP_ALIVE_MS : KEEP_ALIVE_MS,
+    http: arrival,
+    ...(opts.https ? { https: { ...arrival, ...opts.https } } : {}),
   } as FastifyServerOptions) as unknown as FastifyInstance
+  // Behind a proxy every connection comes from the proxy: it must bound them itself.
+  const perAddress = opts.connectionsPerAddress ?? config.maxConnectionsPerAddress
+  if (!config.trustProxy && perAddress > 0) boundConnections(app.server, perAddress)
   const made = opts.files && opts.media ? undefined : fileStoresOf(config)
   if (made) app.addHook('onClose', async () => made.close())
   app.decorate('ctx', {
@@ -185,7 +204,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     now: opts.now ?? Date.now,
     files: opts.files ?? made!.pictures,
     media: opts.media ?? made!.media,
-    pictures: new WorkQueue(pictureSlots(config.files.concurrency, threadPoolOf(process.env))),
+    pictures:
+      opts.pictures ??
+      new WorkQueue(pictureSlots(config.files.concurrency, threadPoolOf(process.env))),
     bounds: {
       changes: new ChangeBound(config.changesPerMinute),
       refusalLines: new LineThrottle(),
@@ -202,6 +223,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('clientFiles', pages)
   await app.register(security, {
     tls: Boolean(opts.https),
+    gomoku: config.gomoku,
     pageScript: (file) => pages.scriptOf(file),
   })
   await app.register(routing, { isPage: (url) => pages.find(url) !== undefined })
@@ -234,6 +256,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(fundOps)
   await app.register(supportOps)
   await app.register(tradeRoomOps)
+  await app.register(gameOps)
 
   await app.register(clientFiles, { files: pages, onMiss: app.answerMiss })
   return app

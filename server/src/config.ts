@@ -4,6 +4,7 @@ import path from 'node:path'
 import { defaultEconomySettings, setEconomySettings, type EconomySettings } from './economy'
 import { DEFAULT_TIME_ZONE, setCommunityTimeZone } from './time'
 import { isPostgresUrl } from './store/db'
+import { gomokuPlace, type GomokuPlace } from '../../gomoku/src/place'
 
 export interface Config {
   port: number
@@ -44,6 +45,10 @@ export interface Config {
   /** A session unused for this long no longer identifies its member. */
   sessionIdleMs: number
   trustProxy: boolean
+  /** Open TCP connections one client address may hold on this node; 0 leaves them unbounded. */
+  maxConnectionsPerAddress: number
+  /** How long a request's headers and body may take to arrive. */
+  requestTimeoutMs: number
   sms: SmsConfig
   payPassword: {
     maxFailures: number
@@ -65,6 +70,8 @@ export interface Config {
    * the only news from other processes; on PostgreSQL the fallback when NOTIFY is lost.
    */
   chatRecheckMs: number
+  /** Where the pages find the gomoku room server: the room server's own settings. */
+  gomoku: GomokuPlace
 }
 
 export interface ConsoleConfig {
@@ -106,11 +113,13 @@ export interface FilesConfig {
   /** Largest picture accepted, in bytes, and most pixels (width × height) it may decode to. */
   maxBytes: number
   maxPixels: number
-  /** Pictures one process decodes at once; the others wait their turn. */
+  /** Pictures the node decodes at once over all its processes; the others wait their turn. */
   concurrency: number
   /** Uploads per member in a minute, and unused pictures a member may keep. */
   perMinute: number
   maxUnused: number
+  /** Pictures a party may upload for one trade (its chat and its evidence), sent or not. */
+  picturesPerTrade: number
 }
 
 export interface S3Settings {
@@ -207,6 +216,7 @@ function economy(env: NodeJS.ProcessEnv): EconomySettings {
     takeLimitTimeouts: count(env.TAKE_LIMIT_TIMEOUTS, d.takeLimitTimeouts),
     takeLimitWindowMs: hours(env.TAKE_LIMIT_WINDOW_HOURS, d.takeLimitWindowMs),
     takeLimitMs: hours(env.TAKE_LIMIT_HOURS, d.takeLimitMs),
+    maxUnpaidTrades: count(env.MAX_UNPAID_TRADES, d.maxUnpaidTrades),
   }
 }
 
@@ -260,6 +270,12 @@ function s3Settings(env: NodeJS.ProcessEnv): S3Settings | undefined {
   }
 }
 
+function connectionBound(env: NodeJS.ProcessEnv): number {
+  const n = int(env.MAX_CONNECTIONS_PER_ADDRESS, 64)
+  if (n < 0) throw new Error('MAX_CONNECTIONS_PER_ADDRESS must be 0 (unbounded) or more')
+  return n
+}
+
 function storeConnections(env: NodeJS.ProcessEnv): number {
   const n = int(env.STORE_CONNECTIONS, 10)
   if (n < 1) throw new Error('STORE_CONNECTIONS must be at least 1')
@@ -302,6 +318,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     sessionIdleMs: int(env.SESSION_IDLE_DAYS, 30) * 86_400_000,
     trustProxy: bool(env.TRUST_PROXY, false),
+    maxConnectionsPerAddress: connectionBound(env),
+    requestTimeoutMs: count(env.REQUEST_TIMEOUT_SECONDS, 30) * 1000,
     sms: {
       sender: smsSender(env.SMS_SENDER),
       webhookUrl: env.SMS_WEBHOOK_URL || undefined,
@@ -331,6 +349,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       concurrency: uploadConcurrency(env),
       perMinute: int(env.UPLOAD_PER_MINUTE, 20),
       maxUnused: int(env.UPLOAD_MAX_UNUSED, 30),
+      picturesPerTrade: int(env.CHAT_PICTURES_PER_TRADE, 10),
     },
     registration: {
       max: int(env.REG_MAX_PER_ADDRESS, 20),
@@ -350,6 +369,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     timeZone: timeZone(env.ECONOMY_TZ),
     economy: economy(env),
     chatRecheckMs: int(env.CHAT_RECHECK_MS, isPostgresUrl(env.STORE_URL ?? '') ? 5000 : 1000),
+    gomoku: gomokuPlace(env),
   }
 }
 

@@ -101,6 +101,11 @@ export interface EconomySettings {
   takeLimitTimeouts: number
   takeLimitWindowMs: number
   takeLimitMs: number
+  /**
+   * Trades a member may be the paying side of at once while unpaid; his open buy order holds one
+   * place, since any seller may make it a trade.
+   */
+  maxUnpaidTrades: number
 }
 
 export const defaultEconomySettings: Readonly<EconomySettings> = {
@@ -111,6 +116,7 @@ export const defaultEconomySettings: Readonly<EconomySettings> = {
   takeLimitTimeouts: 3,
   takeLimitWindowMs: 24 * 3_600_000,
   takeLimitMs: 24 * 3_600_000,
+  maxUnpaidTrades: 2,
 }
 
 let settings: Readonly<EconomySettings> = defaultEconomySettings

@@ -18,7 +18,9 @@ import { memberCount } from './domain/members'
 import { startJobs } from './jobs'
 import { senderFor } from './sms/senders'
 import { joinWorkerSignals, relayWorkerSignals } from './store/signals'
-import { startEnv } from './threads'
+import { pictureSlots, processShare, startEnv, threadPoolOf } from './threads'
+import { BorrowedSlots, lendToWorkers } from './files/budget'
+import { boundPerProcess } from './http/connections'
 import { addProcessFigures, gatherForWorkers, workerFigures } from './metrics'
 
 function storeOptions(config: Config): StoreOptions {
@@ -79,7 +81,15 @@ async function serve(config: Config, store: Store, runJobs: boolean): Promise<Se
   const https = tlsOptions(config)
   // PostgreSQL carries the signals between processes itself; SQLite's go through the primary.
   if (store.dialect === 'sqlite') joinWorkerSignals()
-  const app = await buildApp({ config, store, https })
+  const connectionsPerAddress = cluster.isWorker
+    ? boundPerProcess(config.maxConnectionsPerAddress, config.workers)
+    : config.maxConnectionsPerAddress
+  // A worker decodes within the node's budget, lent by the primary.
+  const share = processShare(config.files.concurrency, config.workers)
+  const pictures = cluster.isWorker
+    ? new BorrowedSlots(pictureSlots(share, threadPoolOf(process.env)), process)
+    : undefined
+  const app = await buildApp({ config, store, https, connectionsPerAddress, pictures })
   addProcessFigures(app.metrics)
   // Every worker answers the primary's gathering; the console's worker asks for it.
   const metrics = cluster.isWorker ? workerFigures(app.metrics) : () => app.metrics.metrics()
@@ -172,6 +182,7 @@ async function primary(config: Config) {
   let announced = false
   gatherForWorkers()
   if (store.dialect === 'sqlite') relayWorkerSignals()
+  lendToWorkers(config.files.concurrency)
 
   // Each worker's thread pool and allocator are set as it starts: they are read only then.
   const started = startEnv(config.files.concurrency, process.env)

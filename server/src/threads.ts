@@ -28,17 +28,34 @@ export function pictureSlots(uploadConcurrency: number, pool: number): number {
 }
 
 /**
+ * Pictures one of `processes` service processes decodes at once: its share of the node's
+ * budget, rounded up, so that no one process holds the memory of all of them.
+ */
+export function processShare(nodeBudget: number, processes: number): number {
+  return Math.max(1, Math.ceil(nodeBudget / processes))
+}
+
+/** Allocations from this size up are mapped and unmapped on their own, never kept on a heap. */
+export const MMAP_THRESHOLD_BYTES = 128 * 1024
+
+/**
  * The environment a service process starts with, for what is read only then; a value the
  * operator set is kept. glibc gives every thread that allocates an arena of its own and keeps
  * what was freed there: with a dozen pool threads, each once holding a 16 MB password hash or
  * a picture's buffers, a worker doubled its memory for good. Two arenas are shared by all.
+ * glibc also raises its mapping threshold each time a mapped block is freed, after which a
+ * picture's strips and tiles land on the heap and stay there after a storm of uploads: a fixed
+ * threshold (and trimming the heap's top from that size) gives them back as they are freed.
  */
 export function startEnv(
   uploadConcurrency: number,
   env: NodeJS.ProcessEnv,
-): { UV_THREADPOOL_SIZE: string; MALLOC_ARENA_MAX: string } {
+): Record<string, string> {
+  const threshold = String(MMAP_THRESHOLD_BYTES)
   return {
     UV_THREADPOOL_SIZE: env.UV_THREADPOOL_SIZE || String(threadPoolSize(uploadConcurrency)),
     MALLOC_ARENA_MAX: env.MALLOC_ARENA_MAX || '2',
+    MALLOC_MMAP_THRESHOLD_: env.MALLOC_MMAP_THRESHOLD_ || threshold,
+    MALLOC_TRIM_THRESHOLD_: env.MALLOC_TRIM_THRESHOLD_ || threshold,
   }
 }

@@ -81,6 +81,9 @@ function formatted(ms: number, timeZone: string): string {
   return cached(timeFormats, timeZone, dateTimeOptions, 'sv-SE').format(new Date(ms))
 }
 
+/** How far the community's clock is ahead of UTC at an instant, in milliseconds. */
+export const communityOffsetAt = (ms: number): number => offsetAt(ms, zone)
+
 /** How far a zone's clock is ahead of UTC at an instant, to the second. */
 function offsetAt(ms: number, timeZone: string): number {
   const wholeSecond = Math.floor(ms / 1000) * 1000

@@ -257,5 +257,6 @@ describe('demo community', () => {
     expect(again.code).toBe(1)
     expect(again.stderr).toContain('already has members')
     await ts.drop()
-  })
+    // Two runs of the demo as separate processes: seconds each, more on a loaded machine.
+  }, 90_000)
 })

@@ -24,7 +24,7 @@ beforeAll(async () => {
   fs.mkdirSync(media)
   fs.writeFileSync(path.join(client, 'index.html'), '<!doctype html><title>首页</title>')
   fs.writeFileSync(path.join(client, 'img', 'strip.png'), bytes)
-  fs.writeFileSync(path.join(media, 'a1b2c3.mp4'), bytes)
+  fs.writeFileSync(path.join(media, '0123456789abcdef01234567.mp4'), bytes)
   h = await harness({
     clientDir: client,
     community: { ...loadConfig({}).community, mediaDir: media },
@@ -69,7 +69,12 @@ const methods: Case[] = [
   { method: 'HEAD', url: '/api/procedure/Login.do', status: 405, has: { allow: 'POST' } },
   { method: 'GET', url: '/ajax.aspx?typefun=GetUserInfo', status: 405, has: { allow: 'POST' } },
   { method: 'DELETE', url: '/pictures/abc.jpg', status: 405, has: { allow: 'GET, HEAD' } },
-  { method: 'PUT', url: '/media/a1b2c3.mp4', status: 405, has: { allow: 'GET, HEAD' } },
+  {
+    method: 'PUT',
+    url: '/media/0123456789abcdef01234567.mp4',
+    status: 405,
+    has: { allow: 'GET, HEAD' },
+  },
   { method: 'POST', url: '/healthz', status: 405, has: { allow: 'GET, HEAD' } },
 ]
 
@@ -156,40 +161,42 @@ const ranges = (url: string): Case[] => [
 ]
 
 describe('HTTP answers', () => {
-  it.each([...methods, ...unknown, ...ranges('/img/strip.png'), ...ranges('/media/a1b2c3.mp4')])(
-    '$method $url $headers: $status',
-    async (c) => {
-      const res = await h.app.inject({ method: c.method, url: c.url, headers: c.headers })
-      expect(res.statusCode).toBe(c.status)
-      for (const [name, value] of Object.entries(c.has ?? {})) expect(res.headers[name]).toBe(value)
-      if (c.status !== 405) expect(res.headers.allow).toBeUndefined()
-      switch (c.body) {
-        case 'json':
-          expect(res.headers['content-type']).toMatch(/^application\/json/)
-          expect(res.json()).toEqual(REFUSED)
-          break
-        case 'page':
-          expect(res.headers['content-type']).toMatch(/^text\/html/)
-          expect(res.body).toContain('<title>页面不存在</title>')
-          expect(res.body).toContain('<a href="/index.html">返回首页</a>')
-          expect(res.headers['content-security-policy']).toContain("default-src 'self'")
-          break
-        case 'whole':
-          expect(res.rawPayload).toEqual(bytes)
-          break
-        case 'none':
-          expect(res.rawPayload.length).toBe(0)
-          break
-        case undefined:
-          break
-        default:
-          expect(res.rawPayload).toEqual(bytes.subarray(c.body[0], c.body[1] + 1))
-      }
-    },
-  )
+  it.each([
+    ...methods,
+    ...unknown,
+    ...ranges('/img/strip.png'),
+    ...ranges('/media/0123456789abcdef01234567.mp4'),
+  ])('$method $url $headers: $status', async (c) => {
+    const res = await h.app.inject({ method: c.method, url: c.url, headers: c.headers })
+    expect(res.statusCode).toBe(c.status)
+    for (const [name, value] of Object.entries(c.has ?? {})) expect(res.headers[name]).toBe(value)
+    if (c.status !== 405) expect(res.headers.allow).toBeUndefined()
+    switch (c.body) {
+      case 'json':
+        expect(res.headers['content-type']).toMatch(/^application\/json/)
+        expect(res.json()).toEqual(REFUSED)
+        break
+      case 'page':
+        expect(res.headers['content-type']).toMatch(/^text\/html/)
+        expect(res.body).toContain('<title>页面不存在</title>')
+        expect(res.body).toContain('<a href="/index.html">返回首页</a>')
+        expect(res.headers['content-security-policy']).toContain("default-src 'self'")
+        break
+      case 'whole':
+        expect(res.rawPayload).toEqual(bytes)
+        break
+      case 'none':
+        expect(res.rawPayload.length).toBe(0)
+        break
+      case undefined:
+        break
+      default:
+        expect(res.rawPayload).toEqual(bytes.subarray(c.body[0], c.body[1] + 1))
+    }
+  })
 
   it('answers If-Range with the date of the file as the file it is', async () => {
-    for (const url of ['/img/strip.png', '/media/a1b2c3.mp4']) {
+    for (const url of ['/img/strip.png', '/media/0123456789abcdef01234567.mp4']) {
       const modified = String((await h.app.inject({ url })).headers['last-modified'])
       const res = await h.app.inject({
         url,

@@ -102,9 +102,10 @@ describe('login bounds under a burst', () => {
     const { codes, checked } = await heldBurst(wrong, 5)
     expect(checked).toBe(5)
     expect(count(codes, -1)).toBe(5)
-    expect(count(codes, -3)).toBe(25)
-    // The right password is refused too until the window ends.
-    expect((await call(h, LOGIN, { username: m.mobile, pwd: 'abc123' })).json.code).toBe(-3)
+    // The others are asked for the picture challenge, unchecked; so is the right password from
+    // this address until the window ends.
+    expect(count(codes, -6)).toBe(25)
+    expect((await call(h, LOGIN, { username: m.mobile, pwd: 'abc123' })).json.code).toBe(-6)
   })
 
   it('does not let a right password in a burst wipe out the wrong ones counted after it', async () => {
@@ -144,7 +145,7 @@ describe('login bounds under a burst', () => {
     expect(checked).toBe(5)
     expect(count(codes, 1)).toBe(10)
     expect((await change('abc123')()).json.code).toBe(1)
-    expect((await call(h, LOGIN, { username: m.mobile, pwd: 'abc123' })).json.code).toBe(-3)
+    expect((await call(h, LOGIN, { username: m.mobile, pwd: 'abc123' })).json.code).toBe(-6)
   })
 })
 

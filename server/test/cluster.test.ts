@@ -1,6 +1,7 @@
 // WORKERS: one port served by several processes, the jobs in exactly one, stops that finish
 // what is under way.
 import { afterEach, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
 import { buildApp } from '../src/app'
 import { loadConfig } from '../src/config'
 import { createMember } from '../src/domain/members'
@@ -105,6 +106,38 @@ describe('the cluster', () => {
     },
     90_000,
   )
+})
+
+describe("the node's decode budget", () => {
+  it('decodes the pictures sent to every worker with slots lent by the primary', async () => {
+    store = await freshStoreUrl()
+    node = await startNode(store.url, { WORKERS: '2', UPLOAD_CONCURRENCY: '1' })
+    const s = await openMigratedStore(store.url)
+    const m = await createMember(s.db, { mobile: '13800000002', password: 'abc123' }, Date.now())
+    await s.close()
+    const login = await fetch(`${node.url}/api/procedure/Login.do`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: m.mobile, pwd: 'abc123' }),
+    })
+    const token = ((await login.json()) as { data: string }).data
+    const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#48c' } })
+      .png()
+      .toBuffer()
+    // Sent at once over their own connections, so both workers take some.
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, async () => {
+        const form = new FormData()
+        form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'a.png')
+        const res = await fetch(
+          `${node!.url}/api/procedure/uploadImg.do?userID=${m.id}&upType=ReportImg`,
+          { method: 'POST', headers: { token, connection: 'close' }, body: form },
+        )
+        return ((await res.json()) as { code: number }).code
+      }),
+    )
+    expect(answers).toEqual(Array(8).fill(0))
+  }, 90_000)
 })
 
 describe('GET /healthz', () => {

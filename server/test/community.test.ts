@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { call, harness, loginAs, makeMember, type Harness } from './helpers'
 import { addNews } from '../src/domain/news'
 import { storeMedia } from '../src/files/media'
@@ -157,6 +157,27 @@ describe('notices, media and questions', () => {
     expect((await h.app.inject({ method: 'GET', url: '/media/../package.json' })).statusCode).toBe(
       404,
     )
+  })
+
+  it.each([
+    ['a short name', '/media/a1b2c3.mp4', false],
+    ['upper-case digits', '/media/0123456789ABCDEF01234567.mp4', false],
+    ['a kind we do not play', '/media/0123456789abcdef01234567.exe', false],
+    ['a name with more after it', '/media/0123456789abcdef01234567.mp4.mp4', false],
+    ['a name of the form we make', '/media/0123456789abcdef01234567.mp4', true],
+  ])('asks the media store for %s only when it is a name we make', async (_n, url, asked) => {
+    const media = h.app.ctx.media
+    const open = vi.spyOn(media, 'open')
+    const stat = vi.spyOn(media, 'stat')
+    try {
+      for (const headers of [{}, { range: 'bytes=0-1' }]) {
+        expect((await h.app.inject({ method: 'GET', url, headers })).statusCode).toBe(404)
+      }
+      expect(open.mock.calls.length + stat.mock.calls.length > 0).toBe(asked)
+    } finally {
+      open.mockRestore()
+      stat.mockRestore()
+    }
   })
 
   it('accepts only https or own media addresses for types 1 and 2', async () => {
@@ -401,6 +422,10 @@ describe('invitations and sharing', () => {
     ['another of our hosts', 'LOCALHOST', 'http://localhost'],
     ['a host of somebody else', 'evil.example', 'http://qhg.example:9000'],
     ['a host of somebody else on our port', 'evil.example:8443', 'http://qhg.example:9000'],
+    ['our host and port with userinfo', 'localhost:9000@evil.example', 'http://qhg.example:9000'],
+    ['our host with a path', 'qhg.example/evil.example', 'http://qhg.example:9000'],
+    ['our host with a port out of range', 'qhg.example:99999', 'http://qhg.example:9000'],
+    ['our host with a space', 'qhg.example evil.example', 'http://qhg.example:9000'],
   ])('links an invitation reached at %s to %s', async (_, host, base) => {
     const page = await harness({
       deviceBinding: false,

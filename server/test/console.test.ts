@@ -330,6 +330,7 @@ describe('operator console', () => {
         ['GET', `/media/${'c'.repeat(24)}.mp3`],
         ['GET', '/appeals'],
         ['GET', '/appeals/1'],
+        ['GET', '/appeals/1/chat?after=0'],
         ['GET', '/reports'],
         ['POST', '/reports/1/reply'],
         ['GET', '/sms'],
@@ -718,6 +719,7 @@ describe('operator console', () => {
     it('shows an unknown order as no appeal case', async () => {
       const s = await session('appeals')
       expect((await send(s, 'GET', '/appeals/nothing')).statusCode).toBe(404)
+      expect((await send(s, 'GET', '/appeals/nothing/chat?after=0')).statusCode).toBe(404)
       expect((await send(s, 'GET', '/appeals')).statusCode).toBe(200)
     })
   })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, harness, makeMember, type Harness } from './helpers'
 import { audit } from '../src/domain/ledger'
-import { expireUnpaid, findOrder } from '../src/domain/market'
+import { expireUnpaid, findOrder, unpaidPlaces } from '../src/domain/market'
 import { parseArgs } from '../src/admin/args'
 import { runCommand } from '../src/admin/commands'
 import type { NewMember } from '../src/domain/members'
@@ -90,7 +90,7 @@ describe('C2C market', () => {
     expect(await sell(seller, 500)).toBe(1)
     const orderNum = await openOrderOf(seller, 2)
     expect(await takeOrder(seller, orderNum, 2)).toBe(-1) // one's own order
-    expect(await takeOrder(buyer, orderNum, 1)).toBe(-1) // selling into a sell order
+    expect(await takeOrder(buyer, orderNum, 1)).toBe(-4) // selling into a sell order: no such
     expect(await update(buyer, orderNum, 10, { OrderType: 2 })).toBe(-1) // not the publisher
     expect(await update(seller, orderNum, 4)).toBe(-1) // not taken yet
     expect(await update(seller, orderNum, 6)).toBe(-1)
@@ -107,6 +107,131 @@ describe('C2C market', () => {
     expect(await buyer.candy()).toBe(10000)
     expect(await seller.candy()).toBe(9475)
     expect((await audit(h.store.db)).ok).toBe(true)
+  })
+
+  it.each([
+    ['a mobile number', '13912345678', '139****5678'],
+    ['an email address', 'li.si@pay.example', 'l***@pay.example'],
+  ])(
+    'shows strangers a seller with %s masked, and his buyer all of it',
+    async (_n, alipay, masked) => {
+      later()
+      const seller = await trader(h, { realName: '李小四', alipay })
+      const buyer = await trader(h)
+      const stranger = await trader(h)
+      expect(await sell(seller, 500)).toBe(1)
+      const orderNum = await openOrderOf(seller, 2)
+      const book = async (t: Trader) =>
+        (await t.op('CusOrderSelect2', {
+          KeyWords: seller.mobile,
+          userID: String(t.id),
+          OrderType: 2,
+          Desc: '0desc',
+          PageIndex: 1,
+        })) as { data: Record<string, unknown>[] }
+      for (const t of [stranger, buyer]) {
+        const rows = (await book(t)).data
+        expect(rows).toEqual([expect.objectContaining({ RealName: '李**', AliPay: masked })])
+        expect(JSON.stringify(rows)).not.toContain('小四')
+        expect(JSON.stringify(rows)).not.toContain(alipay)
+      }
+      expect(await takeOrder(buyer, orderNum, 2)).toBe(1)
+      // Where to pay is on the trade's detail, which only its two parties read.
+      expect(await detail(buyer, orderNum)).toMatchObject({
+        selfRealName: '李小四',
+        selfAliPay: alipay,
+      })
+      expect(await detail(stranger, orderNum)).toBeUndefined()
+    },
+  )
+
+  it('bounds the unpaid trades a member pays: takes and buy orders past it are refused', async () => {
+    later()
+    const b = await trader(h)
+    const orders: string[] = []
+    for (let i = 0; i < 3; i++) {
+      const s = await trader(h)
+      expect(await sell(s, 500)).toBe(1)
+      orders.push(await openOrderOf(s, 2))
+    }
+    expect(await takeOrder(b, orders[0], 2)).toBe(1)
+    expect(await takeOrder(b, orders[1], 2)).toBe(1)
+    expect(await takeOrder(b, orders[2], 2)).toBe(-6)
+    expect(await buy(b, 500)).toBe(-6)
+    expect((await findOrder(h.store.db, orders[2]))?.status).toBe(2)
+    // A paid trade holds no place any more.
+    expect(await update(b, orders[0], 4)).toBe(1)
+    expect(await takeOrder(b, orders[2], 2)).toBe(1)
+  })
+
+  it('holds a place for his open buy order, so that a seller selling into it is never refused', async () => {
+    later()
+    const b = await trader(h)
+    expect(await buy(b, 500)).toBe(1)
+    const own = await openOrderOf(b, 1)
+    const orders: string[] = []
+    for (let i = 0; i < 2; i++) {
+      const s = await trader(h)
+      expect(await sell(s, 500)).toBe(1)
+      orders.push(await openOrderOf(s, 2))
+    }
+    expect(await takeOrder(b, orders[0], 2)).toBe(1)
+    expect(await takeOrder(b, orders[1], 2)).toBe(-6)
+    expect(await takeOrder(await trader(h), own, 1)).toBe(1)
+    expect(await takeOrder(b, orders[1], 2)).toBe(-6)
+    later()
+    expect(await buy(b, 500)).toBe(-6)
+    // Paying the sale into his buy order frees its place.
+    expect(await update(b, own, 4)).toBe(1)
+    expect(await takeOrder(b, orders[1], 2)).toBe(1)
+  })
+
+  it('lets parallel takes of one member past the bound through no more than it allows', async () => {
+    later()
+    const b = await trader(h)
+    const orders: string[] = []
+    for (let i = 0; i < 5; i++) {
+      const s = await trader(h)
+      expect(await sell(s, 500)).toBe(1)
+      orders.push(await openOrderOf(s, 2))
+    }
+    const answers = await Promise.all(orders.map((o) => takeOrder(b, o, 2)))
+    expect(answers.filter((a) => a === 1).length).toBeLessThanOrEqual(2)
+    expect(await unpaidPlaces(h.store.db, b.id)).toBeLessThanOrEqual(2)
+    // However the race went, he may now take up to the bound and no further.
+    for (const o of orders)
+      if ((await findOrder(h.store.db, o))?.status === 2) await takeOrder(b, o, 2)
+    expect(await unpaidPlaces(h.store.db, b.id)).toBe(2)
+  })
+
+  it.each<[string, (seller: Trader) => Promise<string>, 1 | 2]>([
+    ['no order of that number', async () => '20991231235959999999', 2],
+    // Sold into, as if it were a buy order.
+    ['an order of the other kind', async (seller: Trader) => openOrderOf(seller, 2), 1],
+    [
+      'a withdrawn order',
+      async (seller: Trader) => {
+        const orderNum = await openOrderOf(seller, 2)
+        expect(await update(seller, orderNum, 10, { OrderType: 2 })).toBe(1)
+        return orderNum
+      },
+      2,
+    ],
+    [
+      'a taken order',
+      async (seller: Trader) => {
+        const orderNum = await openOrderOf(seller, 2)
+        expect(await takeOrder(await trader(h), orderNum, 2)).toBe(1)
+        return orderNum
+      },
+      2,
+    ],
+  ])('answers a take of %s as of an order no longer open', async (_n, orderOf, kind) => {
+    later()
+    const seller = await trader(h)
+    expect(await sell(seller, 500)).toBe(1)
+    const orderNum = await orderOf(seller)
+    expect(await takeOrder(await trader(h), orderNum, kind)).toBe(-4)
   })
 
   it('withdraws an open sell order and returns exactly what was held', async () => {

@@ -3,6 +3,7 @@ import { freshStoreUrl, type TestStore } from './helpers'
 import { allMigrations, migrate, openStore, type Store } from '../src/store/db'
 import { createMember } from '../src/domain/members'
 import { audit, memberAccount, post, systemAccount } from '../src/domain/ledger'
+import { addEvent } from '../src/domain/inbox'
 
 let ts: TestStore | undefined
 let store: Store | undefined
@@ -84,9 +85,10 @@ describe('store migrations', () => {
   it('takes payments marked before the reminders as told, and unpaid trades as not yet reminded', async () => {
     ts = await freshStoreUrl()
     store = await openStore(ts.url)
-    const { '017_trade_figures': figures, ...others } = allMigrations()
-    expect(figures).toBeDefined()
-    await migrate(store, others)
+    const all = allMigrations()
+    expect(all['017_trade_figures']).toBeDefined()
+    // The store as it was before that migration: later ones build on it.
+    await migrate(store, Object.fromEntries(Object.entries(all).filter(([name]) => name < '017')))
     const a = await createMember(store.db, { mobile: '13900000002', password: 'abc123' }, 1)
     const b = await createMember(
       store.db,
@@ -127,5 +129,38 @@ describe('store migrations', () => {
       ['PAID', 0, 5_000, null],
       ['UNPAID', 0, null, null],
     ])
+  })
+
+  it('numbers the notification lines kept so far per member, and goes on from there', async () => {
+    ts = await freshStoreUrl()
+    store = await openStore(ts.url)
+    const { '019_member_event_numbers': numbers, ...others } = allMigrations()
+    expect(numbers).toBeDefined()
+    await migrate(store, others)
+    const a = await createMember(store.db, { mobile: '13900000004', password: 'abc123' }, 1)
+    const b = await createMember(
+      store.db,
+      { mobile: '13900000005', password: 'abc123', inviterCode: a.invite_code },
+      1,
+    )
+    const line = { kind: 'report.replied', target: 'report', ref: '1', body: '回复' }
+    for (const m of [a, b, a, b, a])
+      await store.db
+        .insertInto('member_events')
+        .values({ member_id: m.id, ...line, created_at: 1, read_at: null } as never)
+        .execute()
+    await migrate(store)
+    await addEvent(store.db, b.id, { ...line, target: 'report' }, 2)
+    const numbered = async (id: number) =>
+      (
+        await store!.db
+          .selectFrom('member_events')
+          .select('number')
+          .where('member_id', '=', id)
+          .orderBy('id')
+          .execute()
+      ).map((r) => r.number)
+    expect(await numbered(a.id)).toEqual([1, 2, 3])
+    expect(await numbered(b.id)).toEqual([1, 2, 3])
   })
 })

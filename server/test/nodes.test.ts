@@ -139,12 +139,13 @@ describe('two nodes on one store', () => {
       ),
     )
     const codes = answers.map((a) => a.code)
-    // Five failures are checked (the default bound); the others are refused unchecked.
+    // Five failures are checked (the default bound); the others are asked for the picture
+    // challenge, unchecked, on either node.
     expect(codes.filter((c) => c === -1)).toHaveLength(5)
-    expect(codes.filter((c) => c === -3)).toHaveLength(11)
+    expect(codes.filter((c) => c === -6)).toHaveLength(11)
     expect(
       (await postJson(`${at(1)}${P}/Login.do`, { username: m.mobile, pwd: 'abc123' })).code,
-    ).toBe(-3)
+    ).toBe(-6)
   })
 
   it('leaves a ledger that audits', async () => {

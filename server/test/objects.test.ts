@@ -137,16 +137,18 @@ describe('the bucket', () => {
     const stores = bucketStores(bucket.settings)
     const name = pictureName()
     await stores.pictures.put(name, Buffer.from('x'))
-    await stores.media.put('abc123.mp3', Buffer.from('ID3'))
+    await stores.media.put('0123456789abcdef0123abcd.mp3', Buffer.from('ID3'))
     expect(stores.pictures.locate(name)).toBe(`s3://qhg-objects/community-a/pictures/${name}`)
-    expect(stores.media.locate('abc123.mp3')).toBe('s3://qhg-objects/community-a/media/abc123.mp3')
+    expect(stores.media.locate('0123456789abcdef0123abcd.mp3')).toBe(
+      's3://qhg-objects/community-a/media/0123456789abcdef0123abcd.mp3',
+    )
     const listed = async (s: FileStore) => {
       const out = []
       for await (const n of s.names()) out.push(n)
       return out
     }
-    expect(await listed(stores.media)).toEqual(['abc123.mp3'])
-    expect(await listed(stores.pictures)).not.toContain('abc123.mp3')
+    expect(await listed(stores.media)).toEqual(['0123456789abcdef0123abcd.mp3'])
+    expect(await listed(stores.pictures)).not.toContain('0123456789abcdef0123abcd.mp3')
     // Another community in the same bucket sees none of them.
     const other = bucketStores({ ...bucket.settings, prefix: 'community-b/' })
     expect(await listed(other.pictures)).toEqual([])
@@ -352,7 +354,10 @@ describe('a node whose bucket does not answer', () => {
       })
       expect(login.statusCode).toBe(200)
       const cookie = String(login.headers['set-cookie']).split(';')[0]
-      for (const url of [`/console/api/pictures/${pictureName()}`, '/console/api/media/abc.mp3']) {
+      for (const url of [
+        `/console/api/pictures/${pictureName()}`,
+        '/console/api/media/0123456789abcdef0123abcd.mp3',
+      ]) {
         const res = await consoleApp.inject({ method: 'GET', url, headers: { cookie } })
         expect(res.statusCode, url).toBe(503)
         expect(res.headers['retry-after'], url).toBeDefined()

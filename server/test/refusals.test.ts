@@ -15,7 +15,7 @@ import {
   type Harness,
   type SignedIn,
 } from './helpers'
-import { openOrderOf, sell, trader, type Trader } from './traders'
+import { buy, openOrderOf, sell, trader, type Trader } from './traders'
 import { createPayOrder } from '../src/domain/payOrders'
 import { confirmPayment } from '../src/domain/market'
 import { economy } from '../src/economy'
@@ -130,13 +130,9 @@ describe('taking an order', () => {
     const unverified = await trader(h, { verified: 0 })
     const cases: [string, () => Promise<unknown>, unknown, string][] = [
       ['a kind that is neither', () => takeBy(buyer, 'nope', 9), -1, 'bad_kind'],
-      ['no such order', () => takeBy(buyer, 'nope', 2), -1, 'no_order'],
-      [
-        'a sell order taken as a buy order',
-        () => takeBy(buyer, orderNum, 1),
-        -1,
-        'wrong_order_type',
-      ],
+      // Told apart from an order no longer open by nobody, so that takes find no order numbers.
+      ['no such order', () => takeBy(buyer, 'nope', 2), -4, 'gone'],
+      ['a sell order taken as a buy order', () => takeBy(buyer, orderNum, 1), -4, 'gone'],
       ['his own order', () => takeBy(seller, orderNum, 2, '000000'), -1, 'own_order'],
       [
         'unverified, with a wrong password',
@@ -151,6 +147,23 @@ describe('taking an order', () => {
     expect(await takeBy(buyer, orderNum, 2)).toBe(1)
     const late = await trader(h)
     expect(await refusedBy(() => takeBy(late, orderNum, 2))).toEqual([-4, ['gone']])
+  })
+
+  it('too many unpaid trades, before the password, for a take and for a buy order', async () => {
+    const b = await trader(h)
+    const sellOrder = async () => {
+      later()
+      const s = await trader(h)
+      expect(await sell(s, 500)).toBe(1)
+      return openOrderOf(s, 2)
+    }
+    for (let i = 0; i < 2; i++) expect(await takeBy(b, await sellOrder(), 2)).toBe(1)
+    const third = await sellOrder()
+    expect(await refusedBy(() => takeBy(b, third, 2, '000000'))).toEqual([-6, ['too_many_unpaid']])
+    expect(await refusedBy(() => buy(b, 500, { PayPwd: '000000' }))).toEqual([
+      -6,
+      ['too_many_unpaid'],
+    ])
   })
 
   it('names the refusals of the steps of a trade', async () => {

@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { harness, makeMember, orderRow, type Harness } from './helpers'
-import { detail, openOrderOf, sell, takenTrade, takeOrder, trader, type Trader } from './traders'
+import {
+  buy,
+  detail,
+  openOrderOf,
+  sell,
+  takenTrade,
+  takeOrder,
+  trader,
+  type Trader,
+} from './traders'
 import { expireUnpaid } from '../src/domain/market'
 import { takeBlockedUntil } from '../src/domain/takeLimit'
 import { remindDue, remindPaid } from '../src/domain/reminders'
@@ -149,6 +158,55 @@ describe('the trade room: figures, countdowns, reminders and the time-out limit'
     })
   })
 
+  it('counts the trades of one pair on one day of the community once', async () => {
+    later()
+    const [m, a, b] = [await trader(h), await trader(h), await trader(h)]
+    // Midnight in the community two days ago: 07:30 there is still the day before in UTC.
+    const day = Date.parse(`${localDateTime(h.clock.t - 2 * DAY).slice(0, 10)}T00:00:00+08:00`)
+    const at = (publisher: number, taker: number, type: number, closed: number, release = 3) =>
+      order({
+        publisher_id: publisher,
+        taker_id: taker,
+        order_type: type,
+        taken_at: closed - 10 * MIN,
+        paid_at: closed - release * MIN,
+        closed_at: closed,
+      })
+    // Six trades with A on one day, both ways; M sells twice of them (releases 3 and 9).
+    await at(m.id, a.id, 2, day + 7.5 * HOUR, 3)
+    await at(a.id, m.id, 1, day + 8.5 * HOUR, 9)
+    await at(a.id, m.id, 2, day + 9 * HOUR)
+    await at(m.id, a.id, 1, day + 10 * HOUR)
+    await at(a.id, m.id, 2, day + 11 * HOUR)
+    await at(a.id, m.id, 2, day + 23.8 * HOUR)
+    // One more with A the next day, and one sale to B (release 2) on the first.
+    await at(a.id, m.id, 2, day + 24.2 * HOUR)
+    const toB = await at(m.id, b.id, 2, day + 9 * HOUR, 2)
+    // Two purchases from B he let time out on one day: one fault.
+    for (const hour of [12, 13])
+      await ended(b.id, m.id, 2, { status: 8, timed_out: 1 }, h.clock.t - day - hour * HOUR)
+    // 3 pair-days done and 1 at fault: 75 %; releases 6 (the day's mean with A) and 2: 4.0.
+    expect(await detail(b, toB)).toMatchObject({
+      PeerSide: 'seller',
+      PeerDeals: 3,
+      PeerRate: 75,
+      PeerMinutes: 4,
+    })
+    expect(await sell(m, 500)).toBe(1)
+    const book = (await m.op('CusOrderSelect2', {
+      KeyWords: m.mobile,
+      userID: String(m.id),
+      OrderType: 2,
+      Desc: '0desc',
+      PageIndex: 1,
+    })) as { data: Record<string, unknown>[] }
+    expect(book.data[0]).toMatchObject({ ThirtyDaysDeal: 3, CompletionRate: 75 })
+    // B has one trade; A traded with M alone: the two days, and one more today.
+    expect(await detail(m, toB)).toMatchObject({ PeerDeals: 1 })
+    const withA = await at(m.id, a.id, 2, h.clock.t - HOUR)
+    expect(await detail(m, withA)).toMatchObject({ PeerSide: 'buyer', PeerDeals: 3 })
+  })
+
   it('answers the seconds left to pay by the service clock, on the trade and in the list', async () => {
     later()
     const { s, b, o } = await takenTrade(h)
@@ -191,6 +249,8 @@ describe('the trade room: figures, countdowns, reminders and the time-out limit'
     expect(await sell(s, 500)).toBe(1)
     const o = await openOrderOf(s, 2)
     expect(await takeOrder(b, o, 2)).toBe(-5)
+    // Nor may he publish a buy order for sellers to sell into.
+    expect(await buy(b, 500)).toBe(-5)
     expect(await info()).toBe(localDateTime(lastTimeout + DAY).slice(0, 16))
     const cmd = (line: string) => runCommand(h.store.db, parseArgs(line.split(' ')), h.clock.t)
     expect((await cmd(`member lift-take-limit --mobile ${b.mobile}`)).output).toMatchObject({

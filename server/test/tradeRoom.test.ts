@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import http from 'node:http'
+import sharp from 'sharp'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -14,6 +15,7 @@ import {
   type UnknownRow,
 } from 'kysely'
 import {
+  call,
   evidenceOf,
   filesIn,
   grant,
@@ -34,8 +36,8 @@ import { runCommand } from '../src/admin/commands'
 import { diskFileStore } from '../src/files/store'
 import { outboxSender } from '../src/sms/senders'
 import { economySettings } from '../src/economy'
-import { appealCase } from '../src/domain/consoleViews'
-import { chatKey } from '../src/domain/chat'
+import { appealCase, CONSOLE_CHAT_PAGE, consoleChat } from '../src/domain/consoleViews'
+import { addSystemLine, chatKey } from '../src/domain/chat'
 import { waitFor } from '../src/store/signals'
 import { CHAT_HELD_PER_MEMBER } from '../src/ops/tradeRoom'
 import { CHAT_MAX_WAIT_SECONDS } from '../../protocol'
@@ -191,6 +193,85 @@ describe('the trade room', () => {
       ])
     })
 
+    /** An upload of a small picture of its own colour for the trade: the answer's code. */
+    let shade = 0
+    const upload = async (who: SignedIn, orderNum: string) => {
+      shade += 1
+      const png = await sharp({
+        create: {
+          width: 8,
+          height: 8,
+          channels: 3,
+          background: `#${(shade % 4096).toString(16).padStart(3, '0')}`,
+        },
+      })
+        .png()
+        .toBuffer()
+      const r = (await who.op('uploadBase64Img', {
+        OrderId: orderNum,
+        imgData: `data:image/png;base64,${png.toString('base64')}`,
+        imgFileType: 'png',
+      })) as { code: number; data: string }
+      return r
+    }
+    const minuteLater = () => h.clock.advance(61_000)
+
+    it('keeps at most ten pictures of a party per trade, those sent in the chat included', async () => {
+      const { seller, buyer, orderNum } = await trade()
+      for (let i = 0; i < 4; i++) {
+        const r = await upload(buyer, orderNum)
+        expect(r.code).toBe(0)
+        expect(await send(buyer, orderNum, '', r.data)).toBe(1)
+      }
+      for (let i = 0; i < 6; i++) expect((await upload(buyer, orderNum)).code).toBe(0)
+      expect((await upload(buyer, orderNum)).code).toBe(-2)
+      // The other party has his own ten.
+      expect((await upload(seller, orderNum)).code).toBe(0)
+      const kept = await h.store.db
+        .selectFrom('pictures')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('member_id', '=', buyer.id)
+        .where('ref', '=', orderNum)
+        .executeTakeFirstOrThrow()
+      expect(Number(kept.n)).toBe(10)
+      minuteLater()
+    })
+
+    it('keeps ten of parallel uploads for one trade', async () => {
+      const { buyer, orderNum } = await trade()
+      const codes = await Promise.all(Array.from({ length: 14 }, () => upload(buyer, orderNum)))
+      expect(codes.filter((r) => r.code === 0)).toHaveLength(10)
+      expect(codes.filter((r) => r.code === -2)).toHaveLength(4)
+      minuteLater()
+    })
+
+    it('takes at most 30 pictures of trades a day from a member, whatever became of them', async () => {
+      const member = await trader()
+      // Two trades as the member (as many unpaid as he may pay), two as the seller.
+      const trades = []
+      for (let i = 0; i < 2; i++)
+        trades.push(await takenSellOrder(h, (await trader()).id, member.id))
+      for (let i = 0; i < 2; i++) {
+        minuteLater()
+        trades.push(await takenSellOrder(h, member.id, (await trader()).id))
+      }
+      for (const orderNum of trades.slice(0, 3)) {
+        for (let i = 0; i < 10; i++) {
+          const r = await upload(member, orderNum)
+          expect(r.code).toBe(0)
+          // Deleting an unsent picture makes no room today.
+          if (i === 0)
+            expect(await member.op('deleteImgFiles', { ImgUrls: r.data })).toMatchObject({
+              data: 1,
+            })
+        }
+        minuteLater()
+      }
+      expect((await upload(member, trades[3])).code).toBe(-2)
+      h.clock.advance(24 * 3_600_000)
+      expect((await upload(member, trades[3])).code).toBe(0)
+    })
+
     it('answers a waiting read as soon as the other party writes', async () => {
       const { seller, buyer, orderNum } = await trade()
       const last = (await read(buyer, orderNum)).data.at(-1)!.tID
@@ -240,6 +321,49 @@ describe('the trade room', () => {
       } finally {
         await node.close()
       }
+    })
+
+    it.each([
+      ['a right-to-left override', 'abc\u202Edcba', 'abcdcba'],
+      ['isolates and marks', '\u2067你好\u2069\u200F!\u061C', '你好!'],
+      ['control characters', 'a\u0000b\u0007c\u001Bd\u007F\u0085', 'abcd'],
+      ['line breaks, kept as one kind', '第一行\r\n第二行\r第三行\n', '第一行\n第二行\n第三行\n'],
+      ['emoji joined by a zero-width joiner', '👨\u200D👩\u200D👧', '👨\u200D👩\u200D👧'],
+    ])(
+      'keeps a text with %s without the characters that change how it shows',
+      async (_n, sent, kept) => {
+        const { seller, buyer, orderNum } = await trade()
+        expect(await send(buyer, orderNum, sent)).toBe(1)
+        expect(await said(seller, orderNum)).toEqual([['other', kept]])
+      },
+    )
+
+    it('refuses a text of nothing but such characters', async () => {
+      const { buyer, orderNum } = await trade()
+      expect(await send(buyer, orderNum, '\u202E\u0000\u2066')).toBe(-1)
+    })
+
+    it.each([
+      ['frozen', (m: SignedIn) => cmd('member', 'freeze', '--mobile', m.mobile)],
+      [
+        'logged out everywhere',
+        (m: SignedIn) => cmd('member', 'end-sessions', '--mobile', m.mobile),
+      ],
+    ])('ends a read held for a member who is then %s, delivering nothing more', async (_n, end) => {
+      const { seller, buyer, orderNum } = await trade()
+      const last = (await read(buyer, orderNum)).data.at(-1)!.tID
+      const held = call(
+        h,
+        '/api/procedure/GetTradeMessages.do',
+        { userID: String(buyer.id), OrderId: orderNum, AfterId: last, Wait: CHAT_MAX_WAIT_SECONDS },
+        buyer.token,
+      )
+      await new Promise((r) => setTimeout(r, 50))
+      await end(buyer)
+      expect(await send(seller, orderNum, '不该送到')).toBe(1)
+      const answer = await held
+      expect(answer.status).toBe(401)
+      expect(answer.json.data).toEqual([])
     })
 
     it('holds only a few reads of one member at once; the others answer at once', async () => {
@@ -339,6 +463,22 @@ describe('the trade room', () => {
       ])
       const console = await appealCase(h.store.db, orderNum)
       expect(console!.chat.map((l) => l.text)).toContain('还没到账')
+    })
+
+    it('shows the operator a long chat a page at a time', async () => {
+      const { buyer, orderNum } = await trade()
+      const order = (await findOrder(h.store.db, orderNum))!
+      for (let i = 0; i < CONSOLE_CHAT_PAGE + 30; i++)
+        await addSystemLine(h.store.db, order.id, `第${i}行`, h.clock.t)
+      const all = (await read(buyer, orderNum)).data.length
+      const first = (await appealCase(h.store.db, orderNum))!
+      expect(first.chat).toHaveLength(CONSOLE_CHAT_PAGE)
+      expect(first).toMatchObject({ chatMore: true, chatLines: all })
+      const rest = (await consoleChat(h.store.db, orderNum, first.chat.at(-1)!.id))!
+      expect(rest.chatMore).toBe(false)
+      expect([...first.chat, ...rest.chat].map((l) => l.id)).toEqual(
+        (await read(buyer, orderNum)).data.map((l) => l.tID),
+      )
     })
   })
 
@@ -467,6 +607,18 @@ describe('the trade room', () => {
         }
       ).data[0].tUnread
 
+    /** A problem report of the member, answered by the operator: one line in his centre. */
+    const answeredReport = async (m: SignedIn, title = '问题') => {
+      const r = await createReport(
+        h.store.db,
+        m.id,
+        { title, content: '内容', picture: '' },
+        h.clock.t,
+      )
+      if (!r.ok) throw new Error('refused')
+      await cmd('report', 'reply', '--id', String(r.id), '--text', '好')
+    }
+
     it('tells of a report answered, opening the report', async () => {
       const m = await trader()
       const r = await createReport(
@@ -514,15 +666,7 @@ describe('the trade room', () => {
 
     it('lists ten a page, newest first, and marks read what the centre showed', async () => {
       const m = await trader()
-      for (let i = 0; i < 12; i++) {
-        const r = await createReport(
-          h.store.db,
-          m.id,
-          { title: `问题${i}`, content: '内容', picture: '' },
-          h.clock.t,
-        )
-        if (r.ok) await cmd('report', 'reply', '--id', String(r.id), '--text', '好')
-      }
+      for (let i = 0; i < 12; i++) await answeredReport(m, `问题${i}`)
       expect(await unread(m)).toBe(12)
       const first = await page(m)
       const second = await page(m, 2)
@@ -537,18 +681,26 @@ describe('the trade room', () => {
       ).toMatchObject({ data: 0 })
       expect(await unread(m)).toBe(12)
       // A line that arrives after the page was read stays unread.
-      const later = await createReport(
-        h.store.db,
-        m.id,
-        { title: '后来', content: '内容', picture: '' },
-        h.clock.t,
-      )
-      if (later.ok) await cmd('report', 'reply', '--id', String(later.id), '--text', '好')
+      await answeredReport(m, '后来')
       expect(
         await m.op('ReadMyMessages', { userID: String(m.id), UpToId: first[0].tID }),
       ).toMatchObject({ data: 12 })
       expect(await unread(m)).toBe(1)
       expect((await page(m)).map((n) => n.tRead)).toEqual([0, ...Array(9).fill(1)])
+    })
+
+    it("numbers each member's lines from 1, whatever others got meanwhile", async () => {
+      const a = await trader()
+      const b = await trader()
+      for (const m of [a, b, a, a, b]) await answeredReport(m)
+      expect((await page(a)).map((n) => n.tID)).toEqual([3, 2, 1])
+      expect((await page(b)).map((n) => n.tID)).toEqual([2, 1])
+      // Marking his line 2 read leaves the other member's line 2 unread.
+      expect(await a.op('ReadMyMessages', { userID: String(a.id), UpToId: 2 })).toMatchObject({
+        data: 2,
+      })
+      expect(await unread(a)).toBe(1)
+      expect(await unread(b)).toBe(2)
     })
 
     it('keeps to the token rule: another member named in the body gets nothing', async () => {

@@ -17,7 +17,13 @@ import {
   type Uploader,
 } from './helpers'
 import { WorkQueue } from '../src/files/queue'
-import { KEPT_FROM_PICTURES, pictureSlots, startEnv, threadPoolOf } from '../src/threads'
+import {
+  KEPT_FROM_PICTURES,
+  pictureSlots,
+  processShare,
+  startEnv,
+  threadPoolOf,
+} from '../src/threads'
 import { nameOfAddress, useAsAvatar } from '../src/domain/pictures'
 import { startJobs } from '../src/jobs'
 
@@ -87,20 +93,44 @@ describe('the thread pool', () => {
     expect(pictureSlots(asked, pool)).toBe(slots)
   })
 
+  const mapped = { MALLOC_MMAP_THRESHOLD_: '131072', MALLOC_TRIM_THRESHOLD_: '131072' }
   it.each<[string, NodeJS.ProcessEnv, Record<string, string>]>([
     [
       'nothing set',
       {},
-      { UV_THREADPOOL_SIZE: String(7 + KEPT_FROM_PICTURES), MALLOC_ARENA_MAX: '2' },
+      { UV_THREADPOOL_SIZE: String(7 + KEPT_FROM_PICTURES), MALLOC_ARENA_MAX: '2', ...mapped },
     ],
     [
       'a pool set',
       { UV_THREADPOOL_SIZE: '32' },
-      { UV_THREADPOOL_SIZE: '32', MALLOC_ARENA_MAX: '2' },
+      { UV_THREADPOOL_SIZE: '32', MALLOC_ARENA_MAX: '2', ...mapped },
     ],
-    ['arenas set', { MALLOC_ARENA_MAX: '8' }, { UV_THREADPOOL_SIZE: '11', MALLOC_ARENA_MAX: '8' }],
+    [
+      'arenas set',
+      { MALLOC_ARENA_MAX: '8' },
+      { UV_THREADPOOL_SIZE: '11', MALLOC_ARENA_MAX: '8', ...mapped },
+    ],
+    [
+      'a mapping threshold set',
+      { MALLOC_MMAP_THRESHOLD_: '1048576' },
+      {
+        ...mapped,
+        UV_THREADPOOL_SIZE: '11',
+        MALLOC_ARENA_MAX: '2',
+        MALLOC_MMAP_THRESHOLD_: '1048576',
+      },
+    ],
   ])('starts a worker of 7 pictures with %s by the operator', (_, env, started) => {
     expect(startEnv(7, env)).toEqual(started)
+  })
+
+  it.each([
+    [7, 1, 7],
+    [7, 4, 2],
+    [7, 8, 1],
+    [1, 3, 1],
+  ])('gives each of %i pictures of the node to %i processes %i', (budget, processes, share) => {
+    expect(processShare(budget, processes)).toBe(share)
   })
 
   it('leaves the kept threads free in a worker it started', () => {

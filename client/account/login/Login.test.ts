@@ -303,6 +303,57 @@ describe('the login answer', () => {
     expect(session('userid')).toBeUndefined()
   })
 
+  it.each([
+    [{ code: -6, data: '' }, '请输入图中的验证码'],
+    [{ code: -7, data: '' }, '验证码错误!'],
+  ])(
+    '%o shows the service picture in place of the code and sends its code',
+    async (first, message) => {
+      answering(postMock)({
+        [paths.login]: first,
+        [paths.loginChallenge]: { code: 0, data: 'data:image/png;base64,AAAA' },
+      })
+      openScreen()
+      await fill('13800000001', 'abc123', '5555')
+      await tapLogin()
+      expect(shownToasts()).toEqual([message])
+      expect(postMock).toHaveBeenCalledWith(
+        paths.loginChallenge,
+        { username: '13800000001' },
+        { auth: false },
+      )
+      expect(find('challenge-image').attributes('src')).toBe('data:image/png;base64,AAAA')
+      expect((find('code-image').element as HTMLElement).style.display).toBe('none')
+      // The screen cannot check this code: the service does, with the login.
+      await enterCode('40721')
+      postMock.mockClear()
+      await tapLogin()
+      expect(postMock).toHaveBeenCalledWith(
+        paths.login,
+        { username: '13800000001', pwd: 'abc123', challenge: '40721' },
+        { auth: false },
+      )
+    },
+  )
+
+  it('asks for the service picture again when tapped', async () => {
+    answering(postMock)({
+      [paths.login]: { code: -6, data: '' },
+      [paths.loginChallenge]: { code: 0, data: 'data:image/png;base64,AAAA' },
+    })
+    openScreen()
+    await fill('13800000001', 'abc123', '5555')
+    await tapLogin()
+    postMock.mockClear()
+    await find('challenge-image').trigger('click')
+    await flush()
+    expect(postMock).toHaveBeenCalledWith(
+      paths.loginChallenge,
+      { username: '13800000001' },
+      { auth: false },
+    )
+  })
+
   it('shows nothing after a failed call', async () => {
     await loginAnswered(undefined)
     expect(shownToasts()).toEqual([])

@@ -25,6 +25,11 @@ describe('firstLoginProblem', () => {
     expect(firstLoginProblem({ ...valid, ...change })).toBe(message)
   })
 
+  it('leaves the code of the service picture to the service', () => {
+    expect(firstLoginProblem({ ...valid, codeValid: false, serviceCode: true })).toBeUndefined()
+    expect(firstLoginProblem({ ...valid, code: '', serviceCode: true })).toBe('验证码错误!')
+  })
+
   it.each(['13', '14', '15', '17', '18', '19'])('accepts a mobile beginning %s', (start) => {
     expect(firstLoginProblem({ ...valid, mobile: `${start}000000001` })).toBeUndefined()
   })
@@ -51,5 +56,12 @@ describe('loginOutcome', () => {
     [7, '请重新登录!'],
   ])('%o is refused with %s', (answer, message) => {
     expect(loginOutcome(answer)).toEqual({ kind: 'refused', message })
+  })
+
+  it.each([
+    [{ code: -6, data: '' }, '请输入图中的验证码'],
+    [{ code: '-7' }, '验证码错误!'],
+  ])('%o asks for the service picture with %s', (answer, message) => {
+    expect(loginOutcome(answer)).toEqual({ kind: 'challenge', message })
   })
 })

@@ -50,8 +50,9 @@ const bookRow = (n: number, fields: Record<string, unknown> = {}) => ({
   Price: 0.1,
   ThirtyDaysDeal: 2,
   CompletionRate: 66,
-  RealName: '李四',
-  AliPay: 'ls@example.com',
+  // A seller's details as the book shows them to anyone.
+  RealName: '李**',
+  AliPay: 'l***@example.com',
   ...fields,
 })
 const book = (n: number, fields: Record<string, unknown> = {}) => ({
@@ -59,6 +60,13 @@ const book = (n: number, fields: Record<string, unknown> = {}) => ({
   count: 30,
   data: Array.from({ length: n }, (_, i) => bookRow(i + 1, fields)),
 })
+
+/** The trade's detail as its buyer reads it: the seller's details whole. */
+const takenTrade = {
+  code: 0,
+  count: 1,
+  data: [{ UserId: 20, buyUserId: '15', selfAliPay: 'ls@example.com', selfRealName: '李四' }],
+}
 
 /** Only the sell-order list has rows, so the first "take" button is a "买入". */
 const sellOrdersOnly = (rows: unknown) => (body: Record<string, unknown>) =>
@@ -413,8 +421,8 @@ describe('taking an order', () => {
     await tap('tab-sell')
   }
 
-  async function buy(reply: unknown) {
-    answer({ [paths.cusOrderInsert]: reply })
+  async function buy(reply: unknown, trade: unknown = takenTrade) {
+    answer({ [paths.cusOrderInsert]: reply, [paths.cusOrderSelectByOrderNum]: trade })
     await tap('take')
     await find('take-password').setValue('123456')
     await tap('take-submit')
@@ -502,10 +510,18 @@ describe('taking an order', () => {
     await openSellList()
     await buy(reply)
     expect(exists('take-submit')).toBe(false)
+    expect(callsTo(paths.cusOrderSelectByOrderNum)).toEqual([{ userID: '15', OrderId: 'O1' }])
     expect(find('pay-order').text()).toBe('O1')
     expect(find('pay-account').text()).toBe('ls@example.com')
     expect(find('pay-name').text()).toBe('李四')
     expect(find('pay-amount').text()).toBe('50.000 CNY')
+  })
+
+  it('opens the trade detail for the payment details when they cannot be read', async () => {
+    await openSellList()
+    await buy(1, null)
+    expect(exists('confirm-paid')).toBe(false)
+    expect(openMock).toHaveBeenCalledWith('trade_detail', { userid: '15', OrderId: 'O1' })
   })
 
   it('sells into a buy order, then opens my_trade_info 1000 ms later', async () => {
@@ -588,6 +604,7 @@ describe('taking an order', () => {
         taken = true
         return 1
       },
+      [paths.cusOrderSelectByOrderNum]: takenTrade,
     })
     await openScreen()
     await tap('tab-sell')
@@ -673,6 +690,7 @@ describe('the payment details dialog', () => {
       [paths.cusUserInfoC2C]: info(),
       [paths.cusOrderSelect2]: sellOrdersOnly(book(1)),
       [paths.cusOrderInsert]: 1,
+      [paths.cusOrderSelectByOrderNum]: takenTrade,
     })
     await openScreen()
     await tap('tab-sell')

@@ -148,8 +148,16 @@ describe('"立即发布"', () => {
     [1, '发布成功！', true],
     [2, '操作过于频繁，请稍后再试！', false],
     [0, '操作过于频繁，请稍后再试！', false],
+    [-6, '您未付款的交易已达上限，请先完成付款！', false],
   ])('shows the answer %o as %s', (answer, text, toMyTrades) => {
     expect(publishOutcome(answer)).toEqual({ text, toMyTrades })
+  })
+
+  it('says until when a buy order of a member held back by his time-outs is refused', () => {
+    expect(publishOutcome(-5, '2026-12-23 18:40')).toEqual({
+      text: '多次超时未付款，2026-12-23 18:40 后可再接单',
+      toMyTrades: false,
+    })
   })
 })
 
@@ -233,6 +241,7 @@ describe('"立即买入" and "立即出售"', () => {
     [-1, '操作失败！'],
     [-2, '交易密码错误！'],
     [-3, '用户状态错误！'],
+    [-6, '您未付款的交易已达上限，请先完成付款！'],
   ])('refuses %i with %s', (answer, text) => {
     expect(takeOutcome(answer, 2)).toEqual({ kind: 'refused', text })
   })

@@ -71,8 +71,14 @@ export interface PublishOutcome {
   toMyTrades: boolean
 }
 
-export function publishOutcome(answer: unknown): PublishOutcome {
+/** Why a purchase is refused while the member has trades to pay. */
+export const TOO_MANY_UNPAID = '您未付款的交易已达上限，请先完成付款！'
+
+/** `blockedUntil`: until when the time-out rule holds the member back, as his record says. */
+export function publishOutcome(answer: unknown, blockedUntil = ''): PublishOutcome {
   const n = asNumber(answer)
+  if (n === publishAnswers.limited) return { text: takeLimitText(blockedUntil), toMyTrades: false }
+  if (n === publishAnswers.tooManyUnpaid) return { text: TOO_MANY_UNPAID, toMyTrades: false }
   if (n === publishAnswers.failed) return { text: '发布失败！', toMyTrades: false }
   if (n === publishAnswers.wrongPassword) return { text: '交易密码错误！', toMyTrades: false }
   if (n === publishAnswers.done) return { text: '发布成功！', toMyTrades: true }
@@ -139,10 +145,11 @@ export function takeLimitText(until: string): string {
   return until ? `多次超时未付款，${until} 后可再接单` : '多次超时未付款，暂时不能接单！'
 }
 
-/** -1 to -5 are refusals; every other answer is a take that went through. */
+/** -1 to -6 are refusals; every other answer is a take that went through. */
 export function takeOutcome(answer: unknown, kind: TakeKind, blockedUntil = ''): TakeOutcome {
   const n = asNumber(answer)
   if (n === takeAnswers.limited) return { kind: 'refused', text: takeLimitText(blockedUntil) }
+  if (n === takeAnswers.tooManyUnpaid) return { kind: 'refused', text: TOO_MANY_UNPAID }
   if (n === takeAnswers.gone) return { kind: 'gone', text: '该订单已被他人交易或撤销！' }
   if (n === takeAnswers.failed) return { kind: 'refused', text: '操作失败！' }
   if (n === takeAnswers.wrongPassword) return { kind: 'refused', text: '交易密码错误！' }

@@ -18,8 +18,8 @@ const row = (n: number, fields: Partial<OrderBookRow> = {}): OrderBookRow => ({
   Amount: 500,
   Price: 0.1,
   ThirtyDaysDeal: 3,
-  RealName: '李四',
-  AliPay: 'ls@example.com',
+  RealName: '李**',
+  AliPay: 'l***@example.com',
   ...fields,
 })
 const rows = (n: number) => Array.from({ length: n }, (_, i) => row(i + 1))

@@ -17,6 +17,7 @@ export interface OrderBookRow {
   ThirtyDaysDeal?: number | string | null
   /** Whole per cent; null for a publisher without a decided trade in the window. */
   CompletionRate?: number | string | null
+  /** A sell order's publisher masked: his buyer reads them whole on the trade's detail. */
   RealName?: string | null
   AliPay?: string | null
 }
@@ -32,8 +33,6 @@ export interface BookRow {
   deals: string
   /** "30日成单 N | 完成率 X%". */
   figures: string
-  realName: string
-  aliPay: string
 }
 
 export const DEFAULT_HEAD = '/img/header_pic.jpg'
@@ -50,8 +49,6 @@ export function bookRow(row: OrderBookRow): BookRow {
     priceText: toFixedText(Number(row.Price), 3),
     deals: text(row.ThirtyDaysDeal),
     figures: bookFiguresText(row.ThirtyDaysDeal, row.CompletionRate),
-    realName: text(row.RealName),
-    aliPay: text(row.AliPay),
   }
 }
 

@@ -197,6 +197,17 @@ describe('trade_chat', () => {
     ])
   })
 
+  it.each([
+    [{ code: -1, data: '' }, '图片上传失败，请稍后重试'],
+    [{ code: -2, data: '' }, '本单图片数量已达上限'],
+  ])('sends nothing when the upload answers %o, and says %s', async (reply, message) => {
+    chat(undefined, { [paths.uploadBase64Img]: reply, [paths.sendTradeMessage]: 1 })
+    await openScreen()
+    await choose('shot.jpg')
+    expect(shownToasts()).toEqual([message])
+    expect(sends()).toEqual([])
+  })
+
   it('refuses a file the picker does not take, with its alert', async () => {
     chat()
     await openScreen()

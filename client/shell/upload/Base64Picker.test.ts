@@ -81,6 +81,13 @@ describe('the Base64 picker', () => {
     expect(wrapper.emitted('uploaded')).toBeUndefined()
   })
 
+  it('says so when the member has uploaded as many pictures as he may', async () => {
+    postMock.mockResolvedValue({ code: -2, data: '' })
+    await choose(file('a.png'))
+    expect(document.body.textContent).toContain('本单图片数量已达上限')
+    expect(wrapper.emitted('uploaded')).toBeUndefined()
+  })
+
   it('with ten previews alerts instead of offering a choice', async () => {
     postMock.mockResolvedValue({ code: 0, data: '/pictures/ev.png' })
     for (let i = 0; i < 10; i++) await choose(file(`${i}.png`))

@@ -303,10 +303,13 @@ async function main() {
       '  13800000006 has unread notifications (我的 → 站内消息: taken, paid, appealed), 13800000002 one for his answered report.',
     )
     console.log(
-      "The market: the order book shows each publisher's \"30日成单 N | 完成率 X%\" from a month of trades (13800000001: 5 and 100%, 13800000002: 5 and 83%, one purchase left unpaid); a trade's 订单详情 shows the other party's record.",
+      "The market: the order book shows each publisher's \"30日成单 N | 完成率 X%\" from a month of trades, those of one pair on one day counted once (13800000001: 7 trades on 5 days, 5 and 100%; 13800000002: 5 and 83%, one purchase left unpaid); a trade's 订单详情 shows the other party's record.",
     )
     console.log(
       `Trade ${unpaid}: 13800000002 bought 500 from 13800000006 and has not paid; 我的交易 → 交易中 and its 订单详情 count down the ${economySettings().paymentTimeoutMs / 60_000} minutes to pay (then the service cancels it; 5 minutes before, the buyer gets an SMS: npm run admin -- sms outbox).`,
+    )
+    console.log(
+      `  With it and his open buy order 13800000002 holds the ${economySettings().maxUnpaidTrades} places of a paying side (MAX_UNPAID_TRADES): a take of a sell order answers "您未付款的交易已达上限，请先完成付款！". The sell order book shows sellers' names and accounts masked; the buyer reads them whole in the payment details after the take.`,
     )
     // An operator for the console, whose queues the demo has filled.
     const key = operatorKey(config.console.secretKey, config.console.keyFile)

@@ -1,14 +1,16 @@
 // The demo's market history: a month of trades between 13800000001 and 13800000002, so that the
 // order book and the trade screens show counterpart figures, and one trade waiting to be paid,
-// so that its countdown runs.
+// so that its countdown runs. Three of the trades fall on one day: they count once.
 import type { Store } from '../store/db'
 import type { PayRules } from '../domain/passwords'
 import { findByMobile } from '../domain/members'
 import { OrderKind, OrderStatus } from '../../../protocol'
 import { confirmPayment, confirmReceipt, expireUnpaid, publish, take } from '../domain/market'
 import { economySettings } from '../economy'
+import { communityOffsetAt, localDateTime } from '../time'
 
 const MIN = 60_000
+const HOUR = 60 * MIN
 const DAY = 86_400_000
 
 interface PastTrade {
@@ -20,15 +22,44 @@ interface PastTrade {
   /** Minutes from the take to "paid" and from "paid" to release; no payment: it times out. */
   pay?: number
   release?: number
+  /** At this hour of the community's day, for trades that must share one day. */
+  hour?: number
 }
 
-// 01: 5 completed trades, none failed (100 %). 02: 5 completed, one left unpaid (83 %).
+// 01: 7 completed trades on 5 days, none failed (5, 100 %). 02: the same 5, one left unpaid
+// (83 %).
 const history: PastTrade[] = [
   { daysAgo: 20, publisher: '13800000001', kind: 2, taker: '13800000002', pay: 6, release: 4 },
   { daysAgo: 16, publisher: '13800000002', kind: 2, taker: '13800000001', pay: 3, release: 8 },
   { daysAgo: 12, publisher: '13800000002', kind: 1, taker: '13800000001', pay: 5, release: 2 },
   { daysAgo: 9, publisher: '13800000001', kind: 2, taker: '13800000002' },
-  { daysAgo: 5, publisher: '13800000001', kind: 2, taker: '13800000002', pay: 12, release: 3 },
+  {
+    daysAgo: 5,
+    publisher: '13800000001',
+    kind: 2,
+    taker: '13800000002',
+    pay: 12,
+    release: 3,
+    hour: 10,
+  },
+  {
+    daysAgo: 5,
+    publisher: '13800000002',
+    kind: 2,
+    taker: '13800000001',
+    pay: 2,
+    release: 2,
+    hour: 12,
+  },
+  {
+    daysAgo: 5,
+    publisher: '13800000001',
+    kind: 2,
+    taker: '13800000002',
+    pay: 3,
+    release: 1,
+    hour: 14,
+  },
   { daysAgo: 2, publisher: '13800000002', kind: 2, taker: '13800000001', pay: 4, release: 6 },
 ]
 
@@ -67,6 +98,13 @@ async function publishAndTake(
   return orderNum
 }
 
+/** That hour of the community's day of `t`. */
+function atHour(t: number, hour: number): number {
+  return (
+    Date.parse(`${localDateTime(t).slice(0, 10)}T00:00:00Z`) - communityOffsetAt(t) + hour * HOUR
+  )
+}
+
 /** A month of trades; run before the demo's open orders are published. */
 export async function demoTradingHistory(
   store: Store,
@@ -85,7 +123,7 @@ export async function demoTradingHistory(
       .where('mobile', '=', mobile)
       .execute()
   for (const t of history) {
-    const at = now - t.daysAgo * DAY
+    const at = t.hour === undefined ? now - t.daysAgo * DAY : atHour(now - t.daysAgo * DAY, t.hour)
     const orderNum = await publishAndTake(store, pay, payPassword, t, at)
     const takenAt = at + MIN
     const publisherPays = t.kind === OrderKind.buy

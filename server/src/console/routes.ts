@@ -27,6 +27,7 @@ import { featureSetAction } from '../domain/actions/features'
 import { featureStates } from '../domain/features'
 import {
   appealCase,
+  consoleChat,
   appealQueue,
   dashboard,
   reportQueue,
@@ -273,6 +274,13 @@ export default async function consoleRoutes(api: FastifyInstance) {
     const c = await appealCase(db, orderNum)
     if (!c) return reply.status(404).send({ error: 'no such order' })
     return { trade: await tradeView(db, orderNum), ...c }
+  })
+  api.get('/appeals/:order/chat', async (req, reply) => {
+    const after = Number(str(query(req).after))
+    if (!Number.isSafeInteger(after) || after < 0)
+      return reply.status(400).send({ error: 'after must be a line id' })
+    const page = await consoleChat(db, str(params(req).order), after)
+    return page ?? reply.status(404).send({ error: 'no such order' })
   })
   api.get('/reports', async (req) => ({
     rows: await reportQueue(db, str(query(req).unanswered) !== '0'),

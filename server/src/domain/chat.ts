@@ -9,6 +9,7 @@ import {
   CHAT_PER_MINUTE,
   OrderKind,
   OrderStatus,
+  shownText,
   type ChatSide,
 } from '../../../protocol'
 import type { DB, TradeMessagesTable } from '../store/schema'
@@ -90,7 +91,7 @@ export async function sendMessage(
 ): Promise<SendOutcome> {
   const order = await chatTradeOf(db, memberId, orderNum)
   if (!order) return 'not_party'
-  const text = input.text
+  const text = shownText(input.text)
   const picture = input.picture.trim()
   if (text.trim() === '' && picture === '') return 'empty'
   if ([...text].length > CHAT_MAX_CHARS) return 'too_long'
@@ -138,9 +139,16 @@ export async function sendMessage(
   return 'ok'
 }
 
-/** The chat of a trade for an operator: every line with who wrote it. */
-export async function chatForOperator(db: Kysely<DB>, order: Order) {
-  const lines = await db
+/**
+ * The chat of a trade for an operator, with who wrote each line: every line, or with `page` the
+ * lines after a line's id, at most `limit` of them.
+ */
+export async function chatForOperator(
+  db: Kysely<DB>,
+  order: Order,
+  page?: { after: number; limit: number },
+) {
+  let query = db
     .selectFrom('trade_messages')
     .leftJoin('members', 'members.id', 'trade_messages.sender_id')
     .select([
@@ -152,16 +160,29 @@ export async function chatForOperator(db: Kysely<DB>, order: Order) {
       'members.mobile',
     ])
     .where('trade_messages.order_id', '=', order.id)
+    .where('trade_messages.id', '>', page?.after ?? 0)
     .orderBy('trade_messages.id')
-    .execute()
+  if (page) query = query.limit(page.limit)
+  const lines = await query.execute()
   const buyer = order.order_type === OrderKind.sell ? order.taker_id : order.publisher_id
   return lines.map((l) => ({
+    id: l.id,
     at: new Date(Number(l.created_at)).toISOString(),
     from: l.sender_id === null ? 'system' : l.sender_id === buyer ? 'buyer' : 'seller',
     mobile: l.mobile ?? null,
     text: l.body,
     picture: l.picture === '' ? null : (nameOfAddress(l.picture) ?? null),
   }))
+}
+
+/** Lines a trade's chat has, the system's included. */
+export async function chatLineCount(db: Kysely<DB>, orderId: number): Promise<number> {
+  const row = await db
+    .selectFrom('trade_messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('order_id', '=', orderId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /** The send bound only ever reads the last minute. */

@@ -6,10 +6,10 @@ import { localDay } from '../time'
 import { audit, balancesOf } from './ledger'
 import { memberCount } from './members'
 import { takeBlockedUntil } from './takeLimit'
-import { buyerOf, sellerOf } from './market'
+import { buyerOf, sellerOf, type Order } from './market'
 import { OrderStatus } from '../../../protocol'
 import { appealsForOperator, appealsOf } from './appeals'
-import { chatForOperator } from './chat'
+import { chatForOperator, chatLineCount } from './chat'
 import { reportsForOperator } from './reports'
 import { STATE } from './verification'
 import { nameOfAddress } from './pictures'
@@ -232,6 +232,25 @@ export async function verificationsWaiting(db: Kysely<DB>) {
   return Number(row.n)
 }
 
+/** Chat lines the console's appeal view shows at once; it asks for more from the last. */
+export const CONSOLE_CHAT_PAGE = 100
+
+/** A page of a trade's chat for the console, and whether more lines come after it. */
+export async function consoleChatPage(db: Kysely<DB>, order: Order, after: number) {
+  const lines = await chatForOperator(db, order, { after, limit: CONSOLE_CHAT_PAGE + 1 })
+  return { chat: lines.slice(0, CONSOLE_CHAT_PAGE), chatMore: lines.length > CONSOLE_CHAT_PAGE }
+}
+
+/** A trade's chat from its first line on, for the console: undefined for no such trade. */
+export async function consoleChat(db: Kysely<DB>, orderNum: string, after: number) {
+  const order = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('order_num', '=', orderNum)
+    .executeTakeFirst()
+  return order ? consoleChatPage(db, order, after) : undefined
+}
+
 /** The appeals of one trade with both parties, for the operator who settles it. */
 export async function appealCase(db: Kysely<DB>, orderNum: string) {
   const order = await db
@@ -265,7 +284,9 @@ export async function appealCase(db: Kysely<DB>, orderNum: string) {
   return {
     buyer: await party(buyerOf(order)),
     seller: await party(sellerOf(order)),
-    chat: await chatForOperator(db, order),
+    // The first page of the chat, and how many lines it has in all; the view asks for the rest.
+    ...(await consoleChatPage(db, order, 0)),
+    chatLines: await chatLineCount(db, order.id),
     appeals: appeals.map((a) => ({
       id: a.id,
       appellant: appellants.get(a.member_id) ?? '',

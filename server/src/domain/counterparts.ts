@@ -2,13 +2,18 @@
 // 30 days, how often a trade of his ended by his fault, how fast he pays and releases, and the
 // age of his account. docs/economy.md defines each figure.
 //
+// Trades with one counterpart count once per day of the community (a pair-day), so that two
+// accounts of one person cannot raise each other's figures by trading back and forth.
+//
 // Every figure is counted from the trades through the publisher's and the taker's indexes
-// (member, state, closing time, kind, taken, paid), each a range of one member's trades closed in
-// the window, read from the index alone; so the order book reads its publishers' figures inside
-// its one query, and a member with 100 000 trades costs a few index ranges.
+// (member, state, closing time, kind, taken, paid, counterpart), each a range of one member's
+// trades closed in the window, read from the index alone; so the order book reads its
+// publishers' figures inside its one query, and a member with 100 000 trades costs a few index
+// ranges.
 import { sql, type Kysely, type RawBuilder } from 'kysely'
 import type { DB } from '../store/schema'
 import { OrderKind, OrderStatus } from '../../../protocol'
+import { communityOffsetAt } from '../time'
 
 export const FIGURES_WINDOW_MS = 30 * 86_400_000
 const DAY_MS = 86_400_000
@@ -18,6 +23,18 @@ type Side = 'publisher' | 'taker'
 const buyerKind = (side: Side) => (side === 'publisher' ? OrderKind.buy : OrderKind.sell)
 const sellerKind = (side: Side) => (side === 'publisher' ? OrderKind.sell : OrderKind.buy)
 const column = (side: Side) => sql.raw(side === 'publisher' ? 'f.publisher_id' : 'f.taker_id')
+const counterpart = (side: Side) => sql.raw(side === 'publisher' ? 'f.taker_id' : 'f.publisher_id')
+
+/** Days since 1970 fit below this many, so a counterpart and a day make one number. */
+const PAIR_SPAN = 1_000_000
+
+/**
+ * A trade's counterpart and the community's day it ended in, as one number; `shift` is the
+ * community's offset from UTC at the time of reading.
+ */
+function pairDay(side: Side, shift: number) {
+  return sql`cast(${counterpart(side)} as bigint) * ${sql.lit(PAIR_SPAN)} + (f.closed_at + ${sql.lit(shift)}) / ${sql.lit(DAY_MS)}`
+}
 
 /** One member's trades on one side, closed in the window, in the state given. */
 function range(
@@ -31,34 +48,43 @@ function range(
 
 const completed = sql`= ${sql.lit(OrderStatus.completed)}`
 
-/** Completed market trades of a member on one side. */
-function dealsOn(side: Side, member: RawBuilder<unknown>, since: number) {
-  return sql<number>`(select count(*) ${range(side, member, since, completed)} and f.order_type in (${sql.lit(OrderKind.buy)}, ${sql.lit(OrderKind.sell)}))`
+const market = sql`f.order_type in (${sql.lit(OrderKind.buy)}, ${sql.lit(OrderKind.sell)})`
+
+/** The pair-days of a member's trades on both sides: one per counterpart and day. */
+function pairDays(sides: (side: Side) => RawBuilder<unknown>) {
+  return sql<number>`(select count(distinct u.k) from (${sides('publisher')} union all ${sides('taker')}) u)`
+}
+
+/** The pair-days of a member's completed market trades. */
+function deals(member: RawBuilder<unknown>, since: number, shift: number) {
+  return pairDays(
+    (side) =>
+      sql`select ${pairDay(side, shift)} as k ${range(side, member, since, completed)} and ${market}`,
+  )
 }
 
 /**
- * Market trades that ended against a member on one side: as their buyer he let them time out
- * unpaid, or an operator settled the dispute for the other party.
+ * The pair-days of market trades that ended against a member: as their buyer he let them time
+ * out unpaid, or an operator settled the dispute for the other party.
  */
-function faultsOn(side: Side, member: RawBuilder<unknown>, since: number) {
+function faults(member: RawBuilder<unknown>, since: number, shift: number) {
   const ended = sql`in (${sql.lit(OrderStatus.cancelled)}, ${sql.lit(OrderStatus.appealSettled)})`
-  const buyer = sql.lit(buyerKind(side))
-  const seller = sql.lit(sellerKind(side))
-  return sql<number>`(select count(*) ${range(side, member, since, ended)} and (
+  return pairDays((side) => {
+    const buyer = sql.lit(buyerKind(side))
+    const seller = sql.lit(sellerKind(side))
+    return sql`select ${pairDay(side, shift)} as k ${range(side, member, since, ended)} and (
     (f.status = ${sql.lit(OrderStatus.cancelled)} and f.timed_out = 1 and f.order_type = ${buyer})
     or (f.status = ${sql.lit(OrderStatus.appealSettled)} and (
       (f.order_type = ${buyer} and f.settled_to = 'seller')
-      or (f.order_type = ${seller} and f.settled_to = 'buyer'))))
-  )`
+      or (f.order_type = ${seller} and f.settled_to = 'buyer'))))`
+  })
 }
 
 /** Completed trades and faults of the member `member` names, as two columns of any query. */
 export function bookFigureColumns(member: RawBuilder<unknown>, now: number) {
   const since = now - FIGURES_WINDOW_MS
-  return {
-    deals: sql<number>`${dealsOn('publisher', member, since)} + ${dealsOn('taker', member, since)}`,
-    faults: sql<number>`${faultsOn('publisher', member, since)} + ${faultsOn('taker', member, since)}`,
-  }
+  const shift = communityOffsetAt(now)
+  return { deals: deals(member, since, shift), faults: faults(member, since, shift) }
 }
 
 /** Whole per cent of completed among completed and faulted; undefined with neither. */
@@ -85,46 +111,53 @@ const meanMinutes = (sumMs: number, n: number) =>
   n > 0 ? Math.round(sumMs / n / 6_000) / 10 : null
 
 /**
- * One member's completed trades of the window on both sides, each marked 1 where he sold: two
- * index ranges, read once for the counts and the times alike.
+ * One member's completed trades of the window on both sides, each with its pair-day, marked 1
+ * where he sold, and the milliseconds his side took: two index ranges, read once for the counts
+ * and the times alike.
  */
-function completedOf(member: RawBuilder<unknown>, since: number) {
+function completedOf(member: RawBuilder<unknown>, since: number, shift: number) {
   const side = (s: Side) =>
-    sql`select case when f.order_type = ${sql.lit(sellerKind(s))} then 1 else 0 end as sold,
-      f.taken_at, f.paid_at, f.closed_at
-      ${range(s, member, since, completed)}
-      and f.order_type in (${sql.lit(OrderKind.buy)}, ${sql.lit(OrderKind.sell)})`
+    sql`select ${pairDay(s, shift)} as k,
+      case when f.order_type = ${sql.lit(sellerKind(s))} then 1 else 0 end as sold,
+      case when f.order_type = ${sql.lit(sellerKind(s))} then f.closed_at - f.paid_at
+        else f.paid_at - f.taken_at end as ms
+      ${range(s, member, since, completed)} and ${market}`
   return sql`(${side('publisher')} union all ${side('taker')}) c`
 }
 
-/** One member's figures, in one query. */
+/**
+ * One member's figures, in one query. A pair-day counts once, and its time on each side is the
+ * mean over its trades on that side.
+ */
 export async function counterpartFigures(
   db: Kysely<DB>,
   memberId: number,
   now: number,
 ): Promise<CounterpartFigures | undefined> {
   const since = now - FIGURES_WINDOW_MS
+  const shift = communityOffsetAt(now)
   const member = sql`${memberId}`
-  const { faults } = bookFigureColumns(member, now)
   const { rows } = await sql<Record<string, number | string | null>>`select
       (select created_at from members where id = ${member}) as created_at,
-      ${faults} as faults,
-      coalesce(sum(c.sold), 0) as sold_n,
-      coalesce(sum(case when c.sold = 1 then c.closed_at - c.paid_at else 0 end), 0) as sold_ms,
-      coalesce(sum(1 - c.sold), 0) as bought_n,
-      coalesce(sum(case when c.sold = 0 then c.paid_at - c.taken_at else 0 end), 0) as bought_ms
-    from ${completedOf(member, since)}`.execute(db)
+      ${faults(member, since, shift)} as faults,
+      count(distinct g.k) as deals,
+      coalesce(sum(g.sold), 0) as sold_n,
+      coalesce(sum(case when g.sold = 1 then g.ms else 0 end), 0) as sold_ms,
+      coalesce(sum(1 - g.sold), 0) as bought_n,
+      coalesce(sum(case when g.sold = 0 then g.ms else 0 end), 0) as bought_ms
+    from (select c.k, c.sold, avg(c.ms) as ms from ${completedOf(member, since, shift)}
+      group by c.k, c.sold) g`.execute(db)
   const r = rows[0]
   if (!r || r.created_at === null) return undefined
   const num = (k: string) => Number(r[k] ?? 0)
   const soldN = num('sold_n')
   const boughtN = num('bought_n')
-  const deals = soldN + boughtN
+  const dealCount = num('deals')
   const faultCount = num('faults')
   return {
-    deals,
+    deals: dealCount,
     faults: faultCount,
-    rate: completionRate(deals, faultCount),
+    rate: completionRate(dealCount, faultCount),
     releaseMinutes: meanMinutes(num('sold_ms'), soldN),
     payMinutes: meanMinutes(num('bought_ms'), boughtN),
     ageDays: Math.max(0, Math.floor((now - num('created_at')) / DAY_MS)),

@@ -111,12 +111,15 @@ export async function tradeChanged(
   const appellant: Side | undefined =
     change.kind === 'appealed' ? (change.by === buyer ? 'buyer' : 'seller') : undefined
   await addSystemLine(trx, order.id, systemLineOf(change, appellant), now)
-  for (const n of noticesOf(change, {
+  const notices = noticesOf(change, {
     publisherIsBuyer,
     buyer,
     seller,
     publisher: order.publisher_id,
-  }))
+  })
+  // Members' counters are taken in the order of their ids, so that two trades between the same
+  // two members never wait for each other's counters the other way round.
+  for (const n of notices.sort((x, y) => x.memberId - y.memberId))
     await addEvent(
       trx,
       n.memberId,

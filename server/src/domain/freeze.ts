@@ -3,6 +3,10 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { DB } from '../store/schema'
 import type { Alongside } from './oplog'
+import { signal } from '../store/signals'
+
+/** Signalled when a member's sessions end, so that reads held for him stop at once. */
+export const sessionsKey = (memberId: number) => `sessions:${memberId}`
 
 export async function isFrozen(db: Kysely<DB> | Transaction<DB>, memberId: number) {
   const row = await db
@@ -28,6 +32,7 @@ export async function freezeMember(
       .where('frozen_at', 'is', null)
       .executeTakeFirst()
     await trx.deleteFrom('sessions').where('member_id', '=', memberId).execute()
+    await signal(trx, sessionsKey(memberId))
     await alongside?.(trx)
     return Number(r.numUpdatedRows) === 1
   })
@@ -44,7 +49,9 @@ export async function unfreezeMember(db: Kysely<DB>, memberId: number) {
 }
 
 /** Ends a member's session (the next call with his token is refused); answers how many ended. */
-export async function endSessions(db: Kysely<DB>, memberId: number) {
+export async function endSessions(db: Kysely<DB> | Transaction<DB>, memberId: number) {
   const r = await db.deleteFrom('sessions').where('member_id', '=', memberId).executeTakeFirst()
+  // In the caller's transaction, the signal goes out when the sessions' end is committed.
+  await signal(db, sessionsKey(memberId))
   return Number(r.numDeletedRows)
 }

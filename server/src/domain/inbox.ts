@@ -1,6 +1,6 @@
 // The member's notification centre: one line per event that concerns him, written in the same
 // transaction as the change it tells of (see events.ts), and read by him alone.
-import type { Kysely, Selectable, Transaction } from 'kysely'
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
 import { MESSAGE_PAGE_SIZE, type MessageTarget } from '../../../protocol'
 import type { DB, MemberEventsTable } from '../store/schema'
 
@@ -13,15 +13,28 @@ export interface EventLine {
   body: string
 }
 
+/**
+ * Writes a line with the member's next number. The counter's row is his turnstile: lines of one
+ * member are numbered one after another whichever nodes write them, and lines of others never
+ * wait for them.
+ */
 export async function addEvent(
   trx: Kysely<DB> | Transaction<DB>,
   memberId: number,
   line: EventLine,
   now: number,
 ): Promise<void> {
+  const { last } = await trx
+    .insertInto('member_event_counters')
+    .values({ member_id: memberId, last: 1 })
+    .onConflict((oc) =>
+      oc.column('member_id').doUpdateSet({ last: sql`member_event_counters.last + 1` }),
+    )
+    .returning('last')
+    .executeTakeFirstOrThrow()
   await trx
     .insertInto('member_events')
-    .values({ member_id: memberId, ...line, created_at: now, read_at: null })
+    .values({ member_id: memberId, number: last, ...line, created_at: now, read_at: null })
     .execute()
 }
 
@@ -31,7 +44,7 @@ export function eventsPage(db: Kysely<DB>, memberId: number, page: number) {
     .selectFrom('member_events')
     .selectAll()
     .where('member_id', '=', memberId)
-    .orderBy('id', 'desc')
+    .orderBy('number', 'desc')
     .limit(MESSAGE_PAGE_SIZE)
     .offset((page - 1) * MESSAGE_PAGE_SIZE)
     .execute()
@@ -48,7 +61,7 @@ export async function unreadCount(db: Kysely<DB>, memberId: number): Promise<num
 }
 
 /**
- * Marks the member's unread lines up to `upToId` read: those the centre showed him. A line that
+ * Marks the member's unread lines up to number `upToId` read: those the centre showed him. A line that
  * arrived after the page was read stays unread. Answers how many were marked.
  */
 export async function markRead(
@@ -61,7 +74,7 @@ export async function markRead(
     .updateTable('member_events')
     .set({ read_at: now })
     .where('member_id', '=', memberId)
-    .where('id', '<=', upToId)
+    .where('number', '<=', upToId)
     .where('read_at', 'is', null)
     .executeTakeFirst()
   return Number(r.numUpdatedRows)

@@ -5,7 +5,7 @@
 // quantity to the buyer and the fee to the fee account; a withdrawal or a cancellation returns
 // exactly what was held. Every state change is one conditional update, so a race is decided once.
 import crypto from 'node:crypto'
-import { sql, type Kysely, type Transaction } from 'kysely'
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely'
 import type { DB, OrdersTable } from '../store/schema'
 import { findOrder } from './orderRecord'
 import type { Selectable } from 'kysely'
@@ -78,6 +78,37 @@ export async function hasOpenOrder(db: Kysely<DB>, memberId: number): Promise<bo
   return Boolean(row)
 }
 
+/**
+ * The places the member holds as the paying side: his unpaid trades (sell orders he took, his buy
+ * orders sold into), and his open buy order, which any seller may make one more.
+ */
+export async function unpaidPlaces(db: Kysely<DB> | Transaction<DB>, memberId: number) {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((eb) =>
+      eb.or([
+        eb.and([
+          eb('status', '=', OrderStatus.submitted),
+          eb.or([
+            eb.and([eb('order_type', '=', OrderKind.sell), eb('taker_id', '=', memberId)]),
+            eb.and([eb('order_type', '=', OrderKind.buy), eb('publisher_id', '=', memberId)]),
+          ]),
+        ]),
+        eb.and([
+          eb('status', '=', OrderStatus.buyOpen),
+          eb('order_type', '=', OrderKind.buy),
+          eb('publisher_id', '=', memberId),
+        ]),
+      ]),
+    )
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+const atUnpaidBound = async (db: Kysely<DB> | Transaction<DB>, memberId: number) =>
+  (await unpaidPlaces(db, memberId)) >= economySettings().maxUnpaidTrades
+
 /** The community's local time of publishing, then six random digits. */
 export function newOrderNum(now: number): string {
   return `${localDateTime(now).replace(/\D/g, '')}${String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')}`
@@ -124,7 +155,11 @@ async function release(
   })
 }
 
-/** Why a publish was refused, in the order of the checks. */
+/**
+ * Why a publish was refused, in the order of the checks. `limited`: a buy order of a member held
+ * back by the time-out rule; `too_many_unpaid`: a buy order of a member who already pays as many
+ * unpaid trades as he may.
+ */
 export type PublishRefusal =
   | 'bad_order_type'
   | 'bad_quantity'
@@ -133,6 +168,8 @@ export type PublishRefusal =
   | 'no_level'
   | 'deposit_too_low'
   | 'no_payment_details'
+  | 'limited'
+  | 'too_many_unpaid'
   | 'password_busy'
   | 'no_pay_password'
   | 'wrong_password'
@@ -173,6 +210,10 @@ export async function publish(
   if (may) return may
   // A sell order is paid to its publisher: he must say where the money goes.
   if (input.orderType === OrderKind.sell && !hasPaymentDetails(m)) return 'no_payment_details'
+  // A buy order is a purchase any seller may start: held to the rules of taking one.
+  const buying = input.orderType === OrderKind.buy
+  if (buying && (await takeBlockedUntil(db, memberId, now)) !== null) return 'limited'
+  if (buying && (await atUnpaidBound(db, memberId))) return 'too_many_unpaid'
   const check = await checkPayPassword(db, pay, m, input.payPassword, now)
   if (check !== 'ok') return passwordRefusal(check)
   const amount = input.quantity * UNIT
@@ -188,6 +229,8 @@ export async function publish(
         .executeTakeFirst()
       if (Number(locked.numUpdatedRows) !== 1) return 'too_soon'
       if (await hasOpenOrder(trx, memberId)) throw new Refused('open_order')
+      // Counted again under the member's lock: a take of his may have come in meanwhile.
+      if (buying && (await atUnpaidBound(trx, memberId))) throw new Refused('too_many_unpaid')
       if (input.orderType === OrderKind.sell) {
         const balance = await balanceOf(trx, memberId, 'candy')
         if (amount * 10 > balance * Math.round(sellShare * 10)) throw new Refused('over_sell_share')
@@ -225,7 +268,8 @@ export async function publish(
       return 'ok' as const
     })
   } catch (e) {
-    if (e instanceof Refused) return e.reason as 'open_order' | 'over_sell_share'
+    if (e instanceof Refused)
+      return e.reason as 'open_order' | 'too_many_unpaid' | 'over_sell_share'
     if (e instanceof InsufficientFunds) return 'insufficient_balance'
     throw e
   }
@@ -235,12 +279,11 @@ export { findOrder }
 
 /**
  * Why a take was refused, in the order of the checks. `limited`: his trades timed out unpaid too
- * often lately (see takeLimit.ts).
+ * often lately (see takeLimit.ts); `too_many_unpaid`: buying would make him the paying side of
+ * more unpaid trades than he may be.
  */
 export type TakeRefusal =
   | 'bad_kind'
-  | 'no_order'
-  | 'wrong_order_type'
   | 'gone'
   | 'own_order'
   | 'publisher_frozen'
@@ -250,6 +293,7 @@ export type TakeRefusal =
   | 'no_level'
   | 'deposit_too_low'
   | 'limited'
+  | 'too_many_unpaid'
   | 'no_payment_details'
   | 'password_busy'
   | 'no_pay_password'
@@ -269,9 +313,9 @@ export async function take(
   const wanted = input.kind === 1 ? OrderKind.buy : input.kind === 2 ? OrderKind.sell : undefined
   if (wanted === undefined) return 'bad_kind'
   const order = await findOrder(db, input.orderNum)
-  if (!order) return 'no_order'
-  if (order.order_type !== wanted) return 'wrong_order_type'
-  if (order.status !== wanted) return 'gone'
+  // No order of that number, one of the other kind and one no longer open answer alike, so that
+  // a take tells nobody which order numbers exist.
+  if (!order || order.order_type !== wanted || order.status !== wanted) return 'gone'
   if (order.publisher_id === memberId) return 'own_order'
   // A frozen member's open order stays where it is but no one can start a trade with him.
   if (await isFrozen(db, order.publisher_id)) return 'publisher_frozen'
@@ -283,6 +327,8 @@ export async function take(
   if (may) return may
   // Before the password, so that a member held back spends none of his tries.
   if ((await takeBlockedUntil(db, memberId, now)) !== null) return 'limited'
+  const buying = order.order_type === OrderKind.sell
+  if (buying && (await atUnpaidBound(db, memberId))) return 'too_many_unpaid'
   // The seller is the side the buyer pays: the taker of a buy order, the publisher of a sell
   // order (one published before the rule, or whose details have gone since).
   const seller = order.order_type === OrderKind.buy ? m : await findById(db, order.publisher_id)
@@ -297,6 +343,18 @@ export async function take(
   const held = order.order_type === OrderKind.buy ? Number(order.amount) + fee : Number(order.held)
   try {
     return await db.transaction().execute(async (trx) => {
+      if (buying) {
+        // The taker's row is the turnstile of his purchases, so parallel takes and his buy
+        // order are counted one after another. SQLite has one writer at a time.
+        if (trx.getExecutor().adapter instanceof PostgresAdapter)
+          await trx
+            .selectFrom('members')
+            .select('id')
+            .where('id', '=', memberId)
+            .forUpdate()
+            .execute()
+        if (await atUnpaidBound(trx, memberId)) throw new Refused('too_many_unpaid')
+      }
       const taken = await trx
         .updateTable('orders')
         .set({ status: OrderStatus.submitted, taker_id: memberId, taken_at: now, fee, held })
@@ -311,7 +369,7 @@ export async function take(
       return 'ok' as const
     })
   } catch (e) {
-    if (e instanceof Refused) return e.reason as 'gone'
+    if (e instanceof Refused) return e.reason as 'gone' | 'too_many_unpaid'
     if (e instanceof InsufficientFunds) return 'insufficient_balance'
     throw e
   }

@@ -8,7 +8,7 @@ import { bookFigureColumns, completionRate, counterpartFigures } from './counter
 import { takeBlockedUntil } from './takeLimit'
 import { balancesOf } from './ledger'
 import { findById, hasPaymentDetails } from './members'
-import { memberLevel } from './profile'
+import { maskAccount, maskName, memberLevel } from './profile'
 import { mayAppeal } from './appeals'
 import { buyerOf, feeRate, hasOpenOrder, marketFigures, type Order } from './market'
 import { findOrder } from './orderRecord'
@@ -126,9 +126,10 @@ export async function orderBook(
         Price: price(r),
         ThirtyDaysDeal: deals,
         CompletionRate: completionRate(deals, Number(r.faults ?? 0)),
-        // Only a sell order's buyer needs where to pay; a buyer's own details stay his.
-        RealName: r.order_type === OrderKind.sell ? r.real_name : '',
-        AliPay: r.order_type === OrderKind.sell ? r.alipay : '',
+        // Whoever takes a sell order reads where to pay on the trade's detail; the book shows
+        // strangers only enough to recognise a seller. A buyer's own details stay his.
+        RealName: r.order_type === OrderKind.sell ? maskName(r.real_name) : '',
+        AliPay: r.order_type === OrderKind.sell ? maskAccount(r.alipay) : '',
       }
     }),
   }

@@ -157,8 +157,3 @@ export async function setFirstPayPassword(
     .executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }
-
-/** Ends every session of the member: after a reset by SMS code nobody keeps the old login. */
-export async function endSessions(db: Kysely<DB>, memberId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('member_id', '=', memberId).execute()
-}

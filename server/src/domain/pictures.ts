@@ -6,7 +6,7 @@ import type { DB } from '../store/schema'
 import type { FileStore } from '../files/store'
 import { isStoredName, newStoredName } from '../files/store'
 import { contentTypeOf, keepImage, type ImageLimits, type ImageRefusal } from '../files/images'
-import type { WorkQueue } from '../files/queue'
+import type { PictureSlots } from '../files/budget'
 import { countAttempt, pruneAttempts } from './attempts'
 import { removeFiles } from '../files/holds'
 
@@ -35,8 +35,8 @@ export interface Storage {
   files: FileStore
   limits: ImageLimits
   bounds: UploadBounds
-  /** Decoding waits its turn here: a few pictures at once per process. */
-  queue: WorkQueue
+  /** Decoding waits its turn here: a few pictures at once on the node. */
+  queue: PictureSlots
 }
 
 export type UploadRefusal = ImageRefusal | 'too_many_uploads' | 'too_many_unused'
@@ -119,6 +119,59 @@ const removeFilesOf = (db: Kysely<DB>, files: FileStore, rows: { name: string }[
     now,
   )
 
+/** Pictures of trades (chat and evidence) a member may upload in a day, whatever became of them. */
+export const TRADE_PICTURES_PER_DAY = 30
+const DAY = 24 * 3_600_000
+const tradePicturesKey = (memberId: number) => `trade-pictures:${memberId}`
+
+/** The member's pictures of one trade, sent, submitted or not yet used, oldest first. */
+const tradePictures = (db: Kysely<DB>, memberId: number, orderNum: string) =>
+  db
+    .selectFrom('pictures')
+    .select('name')
+    .where('member_id', '=', memberId)
+    .where('kind', '=', 'AppealImg')
+    .where('ref', '=', orderNum)
+    .orderBy('id')
+
+export type TradePictureRefusal = 'too_many_for_trade' | 'too_many_today'
+
+/**
+ * Asked before a trade's picture is decoded: whether the member has room for one more on this
+ * trade, then counts it against his day. A sent picture counts as much as one kept unused, so
+ * neither sending nor deleting makes room.
+ */
+export async function roomForTradePicture(
+  db: Kysely<DB>,
+  input: { memberId: number; orderNum: string; perTrade: number },
+  now: number,
+): Promise<'ok' | TradePictureRefusal> {
+  const kept = await tradePictures(db, input.memberId, input.orderNum)
+    .limit(input.perTrade)
+    .execute()
+  if (kept.length >= input.perTrade) return 'too_many_for_trade'
+  const bound = { max: TRADE_PICTURES_PER_DAY, windowMs: DAY }
+  if (!(await countAttempt(db, tradePicturesKey(input.memberId), bound, now)))
+    return 'too_many_today'
+  return 'ok'
+}
+
+/**
+ * Told after a trade's picture is stored: whether it is among the member's first `perTrade` of
+ * the trade. One beyond them is for the caller to delete, so that parallel uploads never keep
+ * more.
+ */
+export async function withinTradeBound(
+  db: Kysely<DB>,
+  input: { memberId: number; orderNum: string; perTrade: number },
+  name: string,
+): Promise<boolean> {
+  const first = await tradePictures(db, input.memberId, input.orderNum)
+    .limit(input.perTrade)
+    .execute()
+  return first.some((p) => p.name === name)
+}
+
 /**
  * Pictures no submission took within a day of their upload go, rows first, then their files; a
  * picture used meanwhile is never among them. Answers how many went.
@@ -145,8 +198,9 @@ export async function pruneUnused(db: Kysely<DB>, files: FileStore, now: number)
     pruned += gone.length
     if (gone.length < 500) break
   }
-  // The upload bound only ever reads the last minute.
+  // The upload bound only ever reads the last minute, the trade pictures' the last day.
   await pruneAttempts(db, ['upload:'], now - 2 * MINUTE)
+  await pruneAttempts(db, ['trade-pictures:'], now - 2 * DAY)
   return pruned
 }
 

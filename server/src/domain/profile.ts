@@ -23,6 +23,23 @@ export function maskCertId(certId: string): string {
   return `${id.slice(0, 3)}${'*'.repeat(id.length - 7)}${id.slice(-4)}`
 }
 
+/**
+ * A payment account as strangers may see it: an email keeps its first character and its domain,
+ * anything else its first 3 and last 4 characters.
+ */
+export function maskAccount(account: string): string {
+  const a = account.trim()
+  const at = a.indexOf('@')
+  if (at > 0) return `${Array.from(a)[0]}***${a.slice(at)}`
+  return maskCertId(a)
+}
+
+/** A real name as strangers may see it: its first character. */
+export function maskName(name: string): string {
+  const first = Array.from(name.trim())[0]
+  return first === undefined ? '' : `${first}**`
+}
+
 export function memberLevel(m: Member): number {
   return m.level_override ?? levelFor(m.verified, Number(m.contribution))
 }

@@ -60,7 +60,13 @@ export async function keepImage(
   const sniffed = sniff(input)
   if (!sniffed) return 'not_an_image'
   // The decoder is asked for the format before anything else: it reads SVG, TIFF and more.
-  const options = { limitInputPixels: limits.maxPixels, failOn: 'warning' as const }
+  // The pixel limit is checked on the header, before any pixel is allocated; read in one pass,
+  // a picture is decoded strip by strip where its format allows.
+  const options = {
+    limitInputPixels: limits.maxPixels,
+    failOn: 'warning' as const,
+    sequentialRead: true,
+  }
   let meta: sharp.Metadata
   try {
     meta = await sharp(input, options).metadata()

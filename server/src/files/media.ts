@@ -30,11 +30,18 @@ export const contentTypes: Record<string, string> = Object.fromEntries(
   Object.values(kinds).map((k) => [k.ext, k.contentType]),
 )
 
-/** A media file's name: letters, digits, "_" and "-", and the extension of a kind we play. */
+/**
+ * A media file's name as storeMedia makes it: 24 hex digits and the extension of a kind we
+ * play. Anything else names no file and is answered without asking the store (a bucket request
+ * per made-up name would be anyone's to spend).
+ */
 export function isMediaName(name: string): boolean {
-  const m = /^[A-Za-z0-9_-]+\.([a-z0-9]+)$/.exec(name)
+  const m = /^[0-9a-f]{24}\.([a-z0-9]+)$/.exec(name)
   return Boolean(m && Object.hasOwn(contentTypes, m[1]))
 }
+
+/** Random bytes of a media file's name: 24 hex digits. */
+const MEDIA_NAME_BYTES = 12
 
 const extensionOf = (name: string) => name.slice(name.lastIndexOf('.') + 1)
 
@@ -88,7 +95,7 @@ export async function storeMedia(
         ? 'a video (type 1) must be mp4 or webm'
         : 'an audio (type 2) must be m4a, mp3, ogg or wav',
     )
-  const name = `${crypto.randomBytes(12).toString('hex')}.${kind.ext}`
+  const name = `${crypto.randomBytes(MEDIA_NAME_BYTES).toString('hex')}.${kind.ext}`
   // The copy runs before the transaction: it may take long, and nothing names the file yet.
   await media.put(name, fs.createReadStream(file), stat.size)
   const address = `/media/${name}`

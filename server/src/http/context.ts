@@ -4,7 +4,7 @@ import type { Config } from '../config'
 import type { DB } from '../store/schema'
 import type { Store } from '../store/db'
 import type { FileStore } from '../files/store'
-import type { WorkQueue } from '../files/queue'
+import type { PictureSlots } from '../files/budget'
 import type { ChangeBound, LineThrottle } from './throttle'
 
 export interface AppContext {
@@ -16,8 +16,8 @@ export interface AppContext {
   files: FileStore
   /** Where the business college's video and audio are kept. */
   media: FileStore
-  /** The line uploaded pictures wait in to be decoded, one per process. */
-  pictures: WorkQueue
+  /** Where uploaded pictures wait to be decoded: the node's budget, or this process's own. */
+  pictures: PictureSlots
   /** This process's bounds on one caller: changes per member, and repeated log lines. */
   bounds: { changes: ChangeBound; refusalLines: LineThrottle; sessionLines: LineThrottle }
 }

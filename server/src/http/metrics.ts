@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Counter, Gauge, Histogram, Registry } from 'prom-client'
 import { hashesUnderWay } from '../domain/secrets'
 import { storeFaultsSoFar } from './faults'
+import { connectionsRefusedSoFar } from './connections'
 import { changesBoundedSoFar, linesSuppressedSoFar } from './throttle'
 
 /** How a request was answered, in the three kinds of answer the service keeps apart. */
@@ -95,6 +96,15 @@ export default fp(async function serviceMetrics(app: FastifyInstance) {
     collect() {
       this.reset()
       this.inc(storeFaultsSoFar())
+    },
+  })
+  new Counter({
+    name: 'qhg_connections_refused_total',
+    help: 'Connections closed as they opened, their address holding its bound already',
+    registers,
+    collect() {
+      this.reset()
+      this.inc(connectionsRefusedSoFar())
     },
   })
   new Gauge({

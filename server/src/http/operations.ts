@@ -138,8 +138,11 @@ export function tokenOf(req: FastifyRequest): string {
   return typeof t === 'string' ? t : ''
 }
 
-/** The token's member, or SessionRefused. */
-async function sessionMember(ctx: AppContext, req: FastifyRequest): Promise<number> {
+/**
+ * The token's member, or SessionRefused: thrown from a handler too (a held read whose session
+ * ended meanwhile), it answers as a refused session.
+ */
+export async function sessionMember(ctx: AppContext, req: FastifyRequest): Promise<number> {
   const id = await memberForToken(ctx.db, tokenOf(req), ctx.now(), ctx.config.sessionIdleMs)
   if (id === undefined) throw new SessionRefused()
   return id

@@ -1,6 +1,6 @@
 // The service's refusal answers by name, so handlers never spell wire literals themselves.
 import type { FastifyRequest } from 'fastify'
-import type { Envelope } from '../../../protocol'
+import { loginCodes, type Envelope } from '../../../protocol'
 
 export const outcomes = {
   /** A query that finds nothing, or may not be answered for this caller. */
@@ -19,12 +19,14 @@ export const outcomes = {
 
 /** Login's own answers. */
 export const loginOutcomes = {
-  wrong_credentials: -1,
-  device_taken: -2,
-  too_many_tries: -3,
-  bad_request: -4,
+  wrong_credentials: loginCodes.wrongCredentials,
+  device_taken: loginCodes.deviceTaken,
+  too_many_tries: loginCodes.tooManyTries,
+  bad_request: loginCodes.badRequest,
   /** The member is frozen by an operator. */
-  frozen: -5,
+  frozen: loginCodes.frozen,
+  challenge_required: loginCodes.challengeRequired,
+  challenge_wrong: loginCodes.challengeWrong,
 } as const
 
 /**

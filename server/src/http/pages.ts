@@ -20,7 +20,7 @@ export type Encoding = 'br' | 'gzip' | 'identity'
 interface Answer {
   headers: Record<string, string>
   body: Buffer
-  /** Its headers with the security headers of each host name asked for, made once each. */
+  /** Its headers with the security headers of each Host header asked for, made once each. */
   secured?: Map<string, Record<string, string>>
 }
 
@@ -255,7 +255,7 @@ export function sendEntry(req: FastifyRequest, reply: FastifyReply, entry: PageE
 }
 
 /**
- * A file's headers and the security headers, as one object per host name: a file answers at
+ * A file's headers and the security headers, as one object per Host header: a file answers at
  * route speed when nothing is worked out per answer. Undefined where no security headers are
  * set (an app without them).
  */
@@ -267,12 +267,12 @@ function securedHeaders(
   const securityHeaders = req.server.securityHeaders
   if (!securityHeaders) return undefined
   answer.secured ??= new Map()
-  let headers = answer.secured.get(req.hostname)
+  let headers = answer.secured.get(req.host)
   if (!headers) {
-    headers = { ...answer.headers, ...securityHeaders(req.hostname, script) }
-    // Host names are the client's to choose: only so many are kept.
+    headers = { ...answer.headers, ...securityHeaders(req.host, script) }
+    // Host headers are the client's to choose: only so many are kept.
     if (answer.secured.size >= 16) answer.secured.clear()
-    answer.secured.set(req.hostname, headers)
+    answer.secured.set(req.host, headers)
   }
   return headers
 }

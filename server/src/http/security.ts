@@ -3,7 +3,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
-import { DEFAULT_GOMOKU_PORT } from '../../../protocol'
+import { parseHost } from './hosts'
+import type { GomokuPlace } from '../../../gomoku/src/place'
+import { gomokuSources } from './gomoku'
 
 const policy = (connectSrc: string, pageScript = '') =>
   [
@@ -25,22 +27,6 @@ const policy = (connectSrc: string, pageScript = '') =>
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ')
-
-const HOST_NAME = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])$/
-
-/**
- * Pages also reach the gomoku room server, by default on port GOMOKU_PORT (8088) of the host they
- * were served from. GOMOKU_CONNECT_SRC replaces that with the sources the client was built for
- * (empty when the room server sits behind the same origin).
- */
-export function gomokuSources(hostname: string, env: NodeJS.ProcessEnv = process.env): string {
-  const configured = env.GOMOKU_CONNECT_SRC
-  if (configured !== undefined) return configured.trim() ? ` ${configured.trim()}` : ''
-  if (!HOST_NAME.test(hostname)) return ''
-  const port = env.GOMOKU_PORT || String(DEFAULT_GOMOKU_PORT)
-  if (!/^\d{1,5}$/.test(port)) return ''
-  return ['http', 'https', 'ws', 'wss'].map((scheme) => ` ${scheme}://${hostname}:${port}`).join('')
-}
 
 /**
  * The file a page path names, as the static files answer it: `/` and `/dir/` are their
@@ -80,6 +66,8 @@ export function readPageScripts(clientDir: string): Map<string, string> {
 
 export interface SecurityOptions {
   tls: boolean
+  /** Where the pages find the room server, which they may then connect to; the console's never do. */
+  gomoku?: GomokuPlace
   /** The CSP source of a page's inline script, by its file in the client build. */
   pageScript?: (page: string) => string | undefined
 }
@@ -95,8 +83,8 @@ declare module 'fastify' {
     secured: boolean
   }
   interface FastifyInstance {
-    /** The security headers of an answer to `hostname` carrying `pageScript`, made once. */
-    securityHeaders: (hostname: string, pageScript: string) => Readonly<Record<string, string>>
+    /** The security headers of an answer to a Host header carrying `pageScript`, made once. */
+    securityHeaders: (host: string, pageScript: string) => Readonly<Record<string, string>>
   }
 }
 
@@ -112,14 +100,17 @@ export default fp(async function security(app: FastifyInstance, opts: SecurityOp
     'permissions-policy': 'camera=(self), microphone=(), geolocation=()',
     ...(opts.tls ? { 'strict-transport-security': 'max-age=31536000; includeSubDomains' } : {}),
   }
-  // The headers are the same for every answer from one host name with one page script: made
-  // once. Host names are the client's to choose, so only so many are kept.
+  // The headers are the same for every answer to one Host header with one page script: made
+  // once. Host headers are the client's to choose, so only so many are kept.
   const made = new Map<string, Readonly<Record<string, string>>>()
-  const securityHeaders = (hostname: string, pageScript: string) => {
-    const key = `${hostname} ${pageScript}`
+  const securityHeaders = (host: string, pageScript: string) => {
+    const key = `${host} ${pageScript}`
     let headers = made.get(key)
     if (headers === undefined) {
-      headers = { ...fixed, 'content-security-policy': policy(gomokuSources(hostname), pageScript) }
+      // A Host header that is not a host and port names no host for the room server either.
+      const hostname = parseHost(host)?.name ?? ''
+      const sources = opts.gomoku ? gomokuSources(opts.gomoku, hostname) : ''
+      headers = { ...fixed, 'content-security-policy': policy(sources, pageScript) }
       if (made.size >= 256) made.clear()
       made.set(key, headers)
     }
@@ -135,7 +126,7 @@ export default fp(async function security(app: FastifyInstance, opts: SecurityOp
         const file = html && opts.pageScript ? pageFile(req.url) : undefined
         pageScript = (file && opts.pageScript?.(file)) || ''
       }
-      reply.headers(securityHeaders(req.hostname, pageScript))
+      reply.headers(securityHeaders(req.host, pageScript))
     }
     done(null, payload)
   })

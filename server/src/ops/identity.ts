@@ -1,14 +1,16 @@
 // Verification, profile and pictures: the identity operations, and the pictures' own route.
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
-import { paths, uploadKinds, type UploadKind, ops } from '../../../protocol'
+import { paths, uploadAnswers, uploadKinds, type UploadKind, ops } from '../../../protocol'
 import { revokeToken } from '../domain/members'
 import type { Member } from '../domain/members'
 import {
   deletePictures,
+  roomForTradePicture,
   servablePicture,
   storePicture,
   useAsAvatar,
+  withinTradeBound,
   type Storage,
 } from '../domain/pictures'
 import { submitFirstLevel, submitSecondLevel } from '../domain/verification'
@@ -24,6 +26,8 @@ import { defineOp, tokenOf } from '../http/operations'
 
 const uploaded = (address: string) => ({ code: 0, data: address, count: 1, msg: '' })
 const notUploaded = () => ({ code: -1, data: '', count: 0, msg: '' })
+/** The member has uploaded as many pictures of the trade, or of trades today, as he may. */
+const tooManyPictures = () => ({ code: uploadAnswers.tooMany, data: '', count: 0, msg: '' })
 
 const storageOf = (ctx: AppContext): Storage => ({
   files: ctx.files,
@@ -91,7 +95,7 @@ export default async function identityOps(app: FastifyInstance) {
     bodyLimit: 2 * 1024 * 1024,
     auth: 'member',
     refusal: notUploaded,
-    handler: async ({ body, memberId, now, ctx }) => {
+    handler: async ({ body, memberId, now, ctx, req }) => {
       const orderNum = (text(body, 'OrderId') ?? '').trim()
       const order = orderNum ? await findOrder(ctx.db, orderNum) : undefined
       // Evidence belongs to a trade the member is a party to: one with a buyer and a seller.
@@ -100,6 +104,16 @@ export default async function identityOps(app: FastifyInstance) {
       if (order.publisher_id !== memberId && order.taker_id !== memberId) return notUploaded()
       const bytes = decodeDataUrl(text(body, 'imgData') ?? '')
       if (!bytes) return notUploaded()
+      const bound = {
+        memberId,
+        orderNum: order.order_num,
+        perTrade: ctx.config.files.picturesPerTrade,
+      }
+      const room = await roomForTradePicture(ctx.db, bound, now)
+      if (room !== 'ok') {
+        req.log.info({ op: paths.uploadBase64Img, reason: room }, 'picture refused')
+        return tooManyPictures()
+      }
       const stored = await storePicture(
         ctx.db,
         storageOf(ctx),
@@ -107,6 +121,10 @@ export default async function identityOps(app: FastifyInstance) {
         now,
       )
       if (typeof stored === 'string') return notUploaded()
+      if (!(await withinTradeBound(ctx.db, bound, stored.name))) {
+        await deletePictures(ctx.db, ctx.files, memberId, [stored.address], now)
+        return tooManyPictures()
+      }
       if (!(await withinEvidenceBound(ctx.db, memberId, order.order_num, stored.name))) {
         await deletePictures(ctx.db, ctx.files, memberId, [stored.address], now)
         return notUploaded()

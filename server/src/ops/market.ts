@@ -83,6 +83,8 @@ export default async function marketOps(app: FastifyInstance) {
     answer: (outcome) => {
       if (outcome === 'ok') return publishAnswers.done
       if (outcome === 'too_soon') return publishAnswers.tooSoon
+      if (outcome === 'limited') return publishAnswers.limited
+      if (outcome === 'too_many_unpaid') return publishAnswers.tooManyUnpaid
       const wrong = outcome === 'wrong_password' || outcome === 'no_pay_password'
       return wrong ? publishAnswers.wrongPassword : publishAnswers.failed
     },
@@ -103,6 +105,8 @@ export default async function marketOps(app: FastifyInstance) {
         return takeAnswers.gone
       case 'limited':
         return takeAnswers.limited
+      case 'too_many_unpaid':
+        return takeAnswers.tooManyUnpaid
       default:
         return takeAnswers.failed
     }

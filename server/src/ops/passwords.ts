@@ -4,7 +4,6 @@ import { ops } from '../../../protocol'
 import { findById, findByMobile, type Member } from '../domain/members'
 import {
   checkPayPassword,
-  endSessions,
   setFirstPayPassword,
   setLoginPassword,
   setPayPassword,
@@ -12,6 +11,7 @@ import {
   validPayPassword,
 } from '../domain/passwords'
 import { consumeCode } from '../domain/smscodes'
+import { endSessions } from '../domain/freeze'
 import { setSex } from '../domain/profile'
 import { clearAccountFailures, countAccountAttempt } from '../domain/login'
 import { releaseAttempts } from '../domain/attempts'
@@ -59,6 +59,8 @@ const changeCodes: Partial<Record<ChangeOutcome, number>> = {
 interface Change {
   body: Body
   member: Member
+  /** The caller's address: old-password checks count on the account from there. */
+  ip: string
   now: number
   ctx: AppContext
 }
@@ -70,12 +72,12 @@ async function changeSex({ body, member, ctx }: Change): Promise<ChangeOutcome> 
   return 'ok'
 }
 
-async function changeLoginPassword({ body, member, ctx, now }: Change): Promise<ChangeOutcome> {
+async function changeLoginPassword({ body, member, ip, ctx, now }: Change): Promise<ChangeOutcome> {
   const oldPwd = text(body, 'oldPwd') ?? ''
   const pwd = text(body, 'Pwd')
   if (!validLoginPassword(pwd)) return 'bad_new_password'
   // Checks of the old password count towards the login bound, so this is no way round it.
-  const counted = await countAccountAttempt(ctx.db, ctx.config.login, member.mobile, now)
+  const counted = await countAccountAttempt(ctx.db, ctx.config.login, member.mobile, ip, now)
   if (!counted) return 'login_tries_exhausted'
   if (!(await verifyPassword(oldPwd, member.password_hash))) return 'wrong_old_password'
   await releaseAttempts(ctx.db, counted)
@@ -167,14 +169,14 @@ export default async function passwordOps(app: FastifyInstance) {
     anonymous: (body) => int(body, 'upType') === 6,
     changes: (body) => int(body, 'upType') !== 6,
     refusal: () => answer(FAILED),
-    act: async ({ body, memberId, now, ctx }): Promise<ChangeOutcome> => {
+    act: async ({ body, memberId, ip, now, ctx }): Promise<ChangeOutcome> => {
       const upType = int(body, 'upType')
       if (upType === 6) return resetLogin(body, ctx, now)
       const handler = upType === undefined ? undefined : memberChanges[upType]
       if (!handler) return 'bad_up_type'
       const member = await findById(ctx.db, memberId)
       if (!member) return 'unknown_member'
-      return handler({ body, member, now, ctx })
+      return handler({ body, member, ip, now, ctx })
     },
     answer: (outcome) => answer(changeCodes[outcome] ?? FAILED),
   })

@@ -9,6 +9,7 @@ import { outcomes } from '../http/outcomes'
 import type { PageEntry } from '../http/pages'
 import type { Config } from '../config'
 import { defineOp } from '../http/operations'
+import { parseHost } from '../http/hosts'
 
 /** Far enough for any real team; beyond it the offset scan would be the only work done. */
 const MAX_PAGE = 10_000
@@ -21,9 +22,9 @@ const table = (rows: unknown[][]): TableSet => ({ Tables: [{ Rows: rows }] })
  */
 export function ownOrigin(req: FastifyRequest, config: Config): string {
   const allowed = config.community.allowedHosts
-  const sent = req.host.toLowerCase()
-  if (allowed.includes(sent) || allowed.includes(req.hostname.toLowerCase()))
-    return `${req.protocol}://${sent}`
+  const sent = parseHost(req.host)
+  if (sent && (allowed.includes(sent.host) || allowed.includes(sent.name)))
+    return `${req.protocol}://${sent.host}`
   const first = allowed[0] ?? 'localhost'
   const port = [0, 80, 443].includes(config.port) || /:\d+$/.test(first) ? '' : `:${config.port}`
   return `${req.protocol}://${first}${port}`

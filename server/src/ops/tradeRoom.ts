@@ -6,9 +6,10 @@ import { CHAT_MAX_WAIT_SECONDS, chatSendAnswers, ops } from '../../../protocol'
 import { localDateTime } from '../time'
 import { chatKey, chatTradeOf, linesAfter, sendMessage, sideOf } from '../domain/chat'
 import { eventsPage, markRead, unreadCount } from '../domain/inbox'
+import { sessionsKey } from '../domain/freeze'
 import { int, pageNumber, text } from '../http/fields'
 import { logRefusal, outcomes } from '../http/outcomes'
-import { defineOp } from '../http/operations'
+import { defineOp, sessionMember } from '../http/operations'
 import { listenFor, listenPostgres } from '../store/signals'
 
 const bounded = (n: number | undefined, max: number) =>
@@ -58,8 +59,9 @@ export default async function tradeRoomOps(app: FastifyInstance) {
       closing.signal.addEventListener('abort', end)
       socket.once('close', end)
       if (socket.destroyed) end()
-      // Heard from before the first look at the store, so a line written during it wakes the wait.
-      const ear = listenFor(chatKey(order.id), ended.signal)
+      // Heard from before the first look at the store, so a line written during it wakes the wait;
+      // so does the end of the member's sessions (a freeze), after which nothing more is his.
+      const ear = listenFor([chatKey(order.id), sessionsKey(memberId)], ended.signal)
       let lines
       try {
         lines = await linesAfter(ctx.db, order.id, after)
@@ -74,6 +76,7 @@ export default async function tradeRoomOps(app: FastifyInstance) {
               if (left <= 0) break
               await ear.wait(Math.min(left, ctx.config.chatRecheckMs))
               if (ended.signal.aborted) break
+              await sessionMember(ctx, c.req)
               lines = await linesAfter(ctx.db, order.id, after)
             }
           } finally {
@@ -132,7 +135,8 @@ export default async function tradeRoomOps(app: FastifyInstance) {
       const rows = await eventsPage(ctx.db, memberId, pageNumber(int(body, 'PageIndex')))
       return outcomes.list(
         rows.map((e) => ({
-          tID: e.id,
+          // The member's own numbering, which tells nothing of other members' lines.
+          tID: e.number,
           tContent: e.body,
           tTarget: e.target as 'trade' | 'report' | 'verification',
           tRef: e.ref,

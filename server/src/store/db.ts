@@ -36,7 +36,10 @@ import * as m015 from './migrations/015_features'
 import * as m016 from './migrations/016_trade_room'
 import * as m017 from './migrations/017_trade_figures'
 import * as m018 from './migrations/018_key_fingerprint'
+import * as m019 from './migrations/019_member_event_numbers'
 import * as m021 from './migrations/021_file_holds'
+import * as m020 from './migrations/020_challenges_and_pairs'
+import * as m023 from './migrations/023_gomoku_games'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -66,7 +69,10 @@ const migrations: Record<string, Migration> = {
   '016_trade_room': m016,
   '017_trade_figures': m017,
   '018_key_fingerprint': m018,
+  '019_member_event_numbers': m019,
   '021_file_holds': m021,
+  '020_challenges_and_pairs': m020,
+  '023_gomoku_games': m023,
 }
 
 // Balances are bigint columns; every value we keep fits a double exactly, so read them as numbers.

@@ -64,6 +64,13 @@ export interface AttemptsTable {
   since: number
 }
 
+export interface LoginChallengesTable {
+  mobile: string
+  address: string
+  answer_hash: string
+  issued_at: number
+}
+
 export interface AccountsTable {
   id: Generated<number>
   member_id: number | null
@@ -335,9 +342,17 @@ export interface TradeMessagesTable {
 }
 
 /** A line of a member's notification centre. */
+export interface MemberEventCountersTable {
+  member_id: number
+  /** The number of the member's newest notification line. */
+  last: number
+}
+
 export interface MemberEventsTable {
   id: Generated<number>
   member_id: number
+  /** The line's number among its member's own lines, from 1. */
+  number: number
   kind: string
   /** trade, report or verification: what the line opens. */
   target: string
@@ -348,11 +363,20 @@ export interface MemberEventsTable {
   read_at: number | null
 }
 
+/** A gomoku game under way in a room, as the room server writes it at each accepted move. */
+export interface GomokuGamesTable {
+  room_idx: number
+  /** JSON of the room server's own record of the game. */
+  game: string
+  updated_at: number
+}
+
 export interface DB {
   members: MembersTable
   sessions: SessionsTable
   devices: DevicesTable
   attempts: AttemptsTable
+  login_challenges: LoginChallengesTable
   accounts: AccountsTable
   postings: PostingsTable
   red_packets: RedPacketsTable
@@ -378,6 +402,8 @@ export interface DB {
   features: FeaturesTable
   trade_messages: TradeMessagesTable
   member_events: MemberEventsTable
+  member_event_counters: MemberEventCountersTable
   file_holds: FileHoldsTable
   file_removals: FileRemovalsTable
+  gomoku_games: GomokuGamesTable
 }

@@ -86,17 +86,18 @@ export interface Ear {
 }
 
 /**
- * Listens for `key` before the store is looked at, so that a signal sent while the look is under
+ * Listens for `key` (or any of several) before the store is looked at, so that a signal sent while the look is under
  * way is not lost: the wait after it then ends at once.
  */
-export function listenFor(key: string, stop?: AbortSignal): Ear {
+export function listenFor(key: string | string[], stop?: AbortSignal): Ear {
+  const keys = typeof key === 'string' ? [key] : key
   let heard = false
   let wake: (() => void) | undefined
   const hear = () => {
     heard = true
     wake?.()
   }
-  local.on(key, hear)
+  for (const k of keys) local.on(k, hear)
   return {
     wait(ms) {
       return new Promise((resolve) => {
@@ -112,7 +113,9 @@ export function listenFor(key: string, stop?: AbortSignal): Ear {
         stop?.addEventListener('abort', done)
       })
     },
-    end: () => local.off(key, hear),
+    end: () => {
+      for (const k of keys) local.off(k, hear)
+    },
   }
 }
 
