@@ -7,6 +7,7 @@
 import crypto from 'node:crypto'
 import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely'
 import type { DB, OrdersTable } from '../store/schema'
+import { findOrder } from './orderRecord'
 import type { Selectable } from 'kysely'
 import {
   isStatusIn,
@@ -274,10 +275,7 @@ export async function publish(
   }
 }
 
-export async function findOrder(db: Kysely<DB>, orderNum: string): Promise<Order | undefined> {
-  if (!orderNum) return undefined
-  return db.selectFrom('orders').selectAll().where('order_num', '=', orderNum).executeTakeFirst()
-}
+export { findOrder }
 
 /**
  * Why a take was refused, in the order of the checks. `limited`: his trades timed out unpaid too

@@ -17,6 +17,7 @@ import {
 } from 'kysely'
 import type { DB } from './schema'
 import { isHotQuery } from './prepared'
+import { transactionEnded } from './signals'
 import { faultKind } from './faults'
 import * as m001 from './migrations/001_init'
 import * as m002 from './migrations/002_sms_and_pay_lock'
@@ -102,10 +103,27 @@ function withStatementCache(sqlite: Database.Database, max = 500): SqliteDatabas
       let statement = cache.get(text)
       if (!statement) {
         statement = sqlite.prepare(text) as unknown as SqliteStatement
+        if (text === 'commit' || text === 'rollback') statement = endingTransaction(statement)
         if (cache.size >= max) cache.delete(cache.keys().next().value!)
         cache.set(text, statement)
       }
       return statement
+    },
+  }
+}
+
+/** A statement that ends a transaction, and then tells the other processes what it signalled. */
+function endingTransaction(statement: SqliteStatement): SqliteStatement {
+  return {
+    reader: statement.reader,
+    all: (p) => statement.all(p),
+    iterate: (p) => statement.iterate(p),
+    run: (p) => {
+      try {
+        return statement.run(p)
+      } finally {
+        transactionEnded()
+      }
     },
   }
 }
