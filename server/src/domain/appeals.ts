@@ -31,6 +31,7 @@ import {
 } from './market'
 import { nameOfAddress } from './pictures'
 import { tradeChanged } from './events'
+import { countSettled, uncountEnded } from './counterparts'
 import type { Alongside } from './oplog'
 import { witnessKey } from './idempotency'
 import { Refused } from './refused'
@@ -134,6 +135,7 @@ export async function fileAppeal(
         .where('status', '=', order.status)
         .executeTakeFirst()
       if (Number(moved.numUpdatedRows) !== 1) throw new Refused('changed_meanwhile')
+      await uncountEnded(trx, order)
       const row = await trx
         .insertInto('appeals')
         .values({
@@ -311,6 +313,7 @@ export async function settleTrade(
           .set({ settled_to: to, settled_at: now })
           .where('id', '=', appeal.id)
           .execute()
+      await countSettled(trx, order, to, now)
       await tradeChanged(trx, order, { kind: 'settled', to }, now)
       await alongside?.(trx)
       return { ok: true as const, from }

@@ -38,6 +38,7 @@ import * as m018 from './migrations/018_key_fingerprint'
 import * as m019 from './migrations/019_member_event_numbers'
 import * as m021 from './migrations/021_file_holds'
 import * as m020 from './migrations/020_challenges_and_pairs'
+import * as m025 from './migrations/025_figure_buckets'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -70,6 +71,7 @@ const migrations: Record<string, Migration> = {
   '019_member_event_numbers': m019,
   '021_file_holds': m021,
   '020_challenges_and_pairs': m020,
+  '025_figure_buckets': m025,
 }
 
 // Balances are bigint columns; every value we keep fits a double exactly, so read them as numbers.
