@@ -1,7 +1,7 @@
 // The counterpart figures kept as trades end: they agree with the figures counted from the trades,
 // on a history worked out by hand (filled by the migration, and added trade by trade) and after
 // every kind of change a trade goes through.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql, type Kysely } from 'kysely'
 import {
   evidenceOf,
@@ -170,17 +170,15 @@ const expected: Record<Who, object> = {
 
 describe('the figures kept as trades end', () => {
   describe('from a history worked out by hand', () => {
-    let ts: TestStore | undefined
-    let store: Store | undefined
-    afterEach(async () => {
-      await store?.close()
-      await ts?.drop()
-      store = ts = undefined
-    })
-
-    it('are filled by the migration and added trade by trade alike, as counted from the trades', async () => {
+    let ts: TestStore
+    let store: Store
+    beforeAll(async () => {
       ts = await freshStoreUrl()
       store = await openStore(ts.url)
+    })
+    afterAll(async () => (await store.close(), ts.drop()))
+
+    it('are filled by the migration and added trade by trade alike, as counted from the trades', async () => {
       const { '025_figure_buckets': buckets, ...before } = allMigrations()
       expect(buckets).toBeDefined()
       await migrate(store, before)

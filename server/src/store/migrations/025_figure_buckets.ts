@@ -40,6 +40,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('bought_ms', 'double precision', (c) => c.notNull())
     .addPrimaryKeyConstraint('figure_days_pk', ['member_id', 'day'])
     .execute()
+  // The order book reads a member's deals and faults of the window from this index alone.
+  await db.schema
+    .createIndex('figure_days_book')
+    .on('figure_days')
+    .columns(['member_id', 'day', 'deals', 'faults'])
+    .execute()
   await fillFigureBuckets(db)
 }
 
