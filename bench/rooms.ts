@@ -53,6 +53,7 @@ async function startRoomServer(maxUsers: number): Promise<{ url: string; child: 
       GOMOKU_PORT: '0',
       GOMOKU_HOST: '127.0.0.1',
       GOMOKU_METRICS_PORT: '0',
+      GOMOKU_STORE: 'off',
       GOMOKU_MAX_USERS: String(maxUsers),
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -9,6 +9,7 @@ import {
   phoneContext,
   startService,
   submitLogin,
+  tapPin,
   tradingPair,
   type Service,
 } from './harness'
@@ -68,19 +69,19 @@ describe('support: an appeal settled by the operator, and a report answered', ()
     await seller.click('[data-test=publish]')
     await seller.click('[data-test=publish-sell]')
     await seller.locator('[data-test=quantity]').pressSequentially('500')
-    await seller.fill('[data-test=pay-password]', '123456')
-    await seller.click('[data-test=publish-submit]')
+    await tapPin(seller, '123456')
     await expect.poll(() => toastText(seller)).toBe('发布成功！')
     await buyer.goto(`${service.url}/c2c.html`)
     await buyer.click('[data-test=tab-sell]')
     const row = buyer.locator('[data-test=pane-2] [data-test=order-row]')
     await expect.poll(() => row.count()).toBe(1)
     await row.locator('[data-test=take]').click()
-    await buyer.fill('[data-test=take-password]', '123456')
-    await buyer.click('[data-test=take-submit]')
+    await tapPin(buyer, '123456')
     await buyer.click('[data-test=confirm-paid]')
     await buyer.locator('.van-dialog:visible .van-dialog__confirm').click()
-    await expect.poll(() => buyer.textContent('[data-test=success-badge]')).toBe('购买成功')
+    await expect
+      .poll(() => buyer.textContent('[data-test=success-badge]'))
+      .toBe('已标记付款，等待卖家放行')
 
     // The seller never confirms receipt: the buyer appeals from the trade's detail.
     await buyer.goto(`${service.url}/my_trade_info.html`)

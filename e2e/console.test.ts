@@ -286,6 +286,9 @@ describe('the operator console', () => {
     await consolePage.keyboard.press('End')
     await consolePage.keyboard.press('Enter')
     await form.getByRole('button', { name: '• 列表' }).click()
+    // The list must stand, with the caret in its item, before the keys arrive: on a loaded
+    // machine the first key otherwise lands before the editor has made it.
+    await editor.locator('li').waitFor()
     await consolePage.keyboard.type('第一条')
     await poll(() => consolePage.textContent('[data-preview] .body li')).toBe('第一条')
     expect(await consolePage.textContent('[data-preview] .heading')).toBe('春季开放日')

@@ -7,13 +7,11 @@ describe('two members play gomoku on five_game', () => {
   let service: Service
   let browser: Browser
   let rooms: GomokuServer
-  let roomsUrl: string
   beforeAll(async () => {
     // Seat 0 plays black.
     rooms = createGomokuServer({ rooms: 4, random: () => 0 })
+    // A port of the system's choice, never the default one: the pages learn it from the service.
     const port = await rooms.listen(0, '127.0.0.1')
-    roomsUrl = `http://127.0.0.1:${port}`
-    // The service's pages may then reach the room server on its port.
     service = await startService({ GOMOKU_PORT: String(port) })
     browser = await launchBrowser()
   })
@@ -25,9 +23,6 @@ describe('two members play gomoku on five_game', () => {
 
   async function member(nickname: string): Promise<[BrowserContext, Page]> {
     const context = await phoneContext(browser)
-    await context.addInitScript((url) => {
-      ;(globalThis as { qhgGomokuAddress?: unknown }).qhgGomokuAddress = { url, path: '/socket.io' }
-    }, roomsUrl)
     const page = await context.newPage()
     await page.goto(`${service.url}/five_game.html`)
     await page.click('[data-test=nickname]')
@@ -73,6 +68,11 @@ describe('two members play gomoku on five_game', () => {
     }
     expect(await black.textContent('[data-test=turn]')).toBe('你执黑棋，轮到你落子')
     expect(await white.textContent('[data-test=turn]')).toBe('你执白棋，等待对方落子')
+    // The move clock runs on the side to move, on both screens.
+    for (const page of [black, white]) {
+      expect(await page.textContent('[data-test=panel-1-clock]')).toMatch(/^剩余 \d+ 秒$/)
+      expect(await page.locator('[data-test=panel-2-clock]').count()).toBe(0)
+    }
 
     for (let i = 0; i < 4; i++) {
       await stone(black, i, 7)
@@ -107,6 +107,36 @@ describe('two members play gomoku on five_game', () => {
     await whiteContext.close()
   })
 
+  it('a phone that reloads mid-game is back in it with its stones', async () => {
+    const [blackContext, black] = await member('重载黑')
+    const [whiteContext, white] = await member('重载白')
+    await black.click('[data-test=seat-2-0]')
+    await black.waitForSelector('[data-test=room-view]', { state: 'visible' })
+    await white.click('[data-test=seat-2-1]')
+    await white.waitForSelector('[data-test=room-view]', { state: 'visible' })
+    await black.click('[data-test=ready]')
+    await white.click('[data-test=ready]')
+    await dismiss(black, '开始游戏啦...')
+    await dismiss(white, '开始游戏啦...')
+    await stone(black, 3, 3)
+    await white.waitForSelector('[data-test=stone-3-3]')
+    await stone(white, 4, 4)
+    await black.waitForSelector('[data-test=stone-4-4]')
+
+    await black.reload()
+    await black.waitForSelector('[data-test=room-view]', { state: 'visible' })
+    await black.waitForSelector('[data-test=stone-3-3]')
+    await black.waitForSelector('[data-test=stone-4-4]')
+    expect(await black.textContent('[data-test=turn]')).toBe('你执黑棋，轮到你落子')
+    expect(await black.textContent('[data-test=panel-1-clock]')).toMatch(/^剩余 \d+ 秒$/)
+    // Play goes on, and the other phone sees it.
+    await stone(black, 5, 5)
+    await white.waitForSelector('[data-test=stone-5-5]')
+    expect(await white.textContent('[data-test=turn]')).toBe('你执白棋，轮到你落子')
+    await blackContext.close()
+    await whiteContext.close()
+  })
+
   it('the game hub opens web gomoku logged in under the member nickname', async () => {
     await service.admin(
       'member',
@@ -120,9 +150,6 @@ describe('two members play gomoku on five_game', () => {
     )
     await service.admin('grant', '--mobile', '13800000001', '--asset', 'candy', '--amount', '12.3')
     const context = await phoneContext(browser)
-    await context.addInitScript((url) => {
-      ;(globalThis as { qhgGomokuAddress?: unknown }).qhgGomokuAddress = { url, path: '/socket.io' }
-    }, roomsUrl)
     const page = await context.newPage()
     await page.goto(`${service.url}/login.html`)
     await submitLogin(page, '13800000001', 'abc123')

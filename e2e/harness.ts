@@ -165,6 +165,17 @@ export async function submitLogin(page: Page, mobile: string, password: string):
 
 export const GRAPHIC_CODE = '5555'
 
+/**
+ * Types a payment password on the PIN entry in view as a thumb does: a tap on the boxes raises
+ * the number keyboard, then one tap per key.
+ */
+export async function tapPin(page: Page, digits: string, within = 'body'): Promise<void> {
+  await page.locator(`${within} [data-test=pin]:visible .van-password-input`).tap()
+  const keyboard = page.locator('.pin-keyboard:visible')
+  for (const d of digits)
+    await keyboard.locator('.van-key', { hasText: new RegExp(`^${d}$`) }).tap()
+}
+
 /** A fresh phone context, logged in as the member and on the home screen; kept for closing. */
 export async function loggedInPage(
   browser: Browser,

@@ -63,7 +63,7 @@ describe('a new member gets verified', () => {
     await page.click('[data-test=submit]')
     await expect.poll(() => toastText(page)).toBe('提交成功！')
     await page.waitForURL(/\/my_index\.html/)
-    await expect.poll(() => page.textContent('[data-test=verify-label]')).toBe('已实名')
+    await expect.poll(() => page.textContent('[data-test=verify-label]')).toBe('审核中')
 
     const waiting = await service.admin('verify', 'list')
     expect(waiting).toMatchObject({ mobile: NEWCOMER, state: 1, realName: '张三' })

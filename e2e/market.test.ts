@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, loggedInPage, startService, tradingPair, type Service } from './harness'
+import {
+  launchBrowser,
+  loggedInPage,
+  startService,
+  tapPin,
+  tradingPair,
+  type Service,
+} from './harness'
 
 const SELLER = '13800000001'
 const BUYER = '13800000002'
@@ -31,6 +38,33 @@ describe('two members trade love fruit on the C2C market', () => {
     return page.textContent('[data-test=balance]')
   }
 
+  it.each([360, 375, 414])(
+    'keeps the payment password boxes above the number keyboard at %i px',
+    async (width) => {
+      const page = await loggedIn(SELLER)
+      await page.setViewportSize({ width, height: 640 })
+      await page.goto(`${service.url}/c2c.html`)
+      await expect.poll(() => page.textContent('[data-test=buy-count]')).not.toBeNull()
+      await page.click('[data-test=publish]')
+      await page.locator('[data-test=pin]:visible .van-password-input').tap()
+      const keyboard = page.locator('.pin-keyboard:visible')
+      await expect.poll(() => keyboard.count()).toBe(1)
+      // The keyboard slides in; its resting place is the bottom of the screen.
+      await expect
+        .poll(async () => {
+          const k = await keyboard.boundingBox()
+          return k ? Math.round(k.y + k.height) : 0
+        })
+        .toBe(640)
+      const boxes = (await page.locator('[data-test=pin]:visible').boundingBox())!
+      const keys = (await keyboard.boundingBox())!
+      expect(boxes.y + boxes.height).toBeLessThanOrEqual(keys.y)
+      expect(boxes.x).toBeGreaterThanOrEqual(0)
+      expect(boxes.x + boxes.width).toBeLessThanOrEqual(width)
+      await page.context().close()
+    },
+  )
+
   it('publishes, takes, pays and confirms, moving the fruit and the fee', async () => {
     const seller = await loggedIn(SELLER)
     const buyer = await loggedIn(BUYER)
@@ -41,10 +75,11 @@ describe('two members trade love fruit on the C2C market', () => {
     await seller.click('[data-test=publish]')
     await seller.click('[data-test=publish-sell]')
     await seller.locator('[data-test=quantity]').pressSequentially('500')
-    await seller.fill('[data-test=pay-password]', '123456')
+    await seller.locator('[data-test=quantity]').blur()
     expect(await seller.textContent('[data-test=total]')).toBe('50.0000')
     expect(await seller.textContent('[data-test=fee]')).toBe('25.0000')
-    await seller.click('[data-test=publish-submit]')
+    // The sixth digit of the payment password publishes.
+    await tapPin(seller, '123456')
     await expect.poll(() => toastText(seller)).toBe('发布成功！')
     // The trades open on "卖", with the new sell order in view.
     await seller.waitForURL(/\/my_trade_info\.html\?.*tab=2/)
@@ -59,9 +94,8 @@ describe('two members trade love fruit on the C2C market', () => {
     await expect.poll(() => row.count()).toBe(1)
     expect(await row.textContent()).toContain('数量：500')
     await row.locator('[data-test=take]').click()
-    await buyer.fill('[data-test=take-password]', '123456')
     expect(await buyer.textContent('[data-test=take-total]')).toBe('50.000')
-    await buyer.click('[data-test=take-submit]')
+    await tapPin(buyer, '123456')
     await buyer.waitForSelector('[data-test=confirm-paid]')
     expect(await buyer.textContent('[data-test=pay-account]')).toBe('zs@example.com')
     expect(await buyer.textContent('[data-test=pay-name]')).toBe('张三')
@@ -83,7 +117,9 @@ describe('two members trade love fruit on the C2C market', () => {
       .poll(() => alert.locator('.van-dialog__message').textContent())
       .toBe('请等待卖家确定收款')
     await alert.locator('.van-dialog__confirm').click()
-    await expect.poll(() => buyer.textContent('[data-test=success-badge]')).toBe('购买成功')
+    await expect
+      .poll(() => buyer.textContent('[data-test=success-badge]'))
+      .toBe('已标记付款，等待卖家放行')
 
     // The seller finds the trade under way and confirms receipt.
     await seller.click('[data-test=tab-3]')
@@ -97,8 +133,14 @@ describe('two members trade love fruit on the C2C market', () => {
     const confirm = seller.locator('.van-dialog:visible')
     await expect
       .poll(() => confirm.locator('.van-dialog__message').textContent())
-      .toBe('是否确认已收款？')
+      .toBe('确认已收到 李四 的付款 50.00 CNY？')
     await confirm.locator('.van-dialog__confirm').click()
+    // The release takes the payment password: a wrong one moves nothing and empties the boxes.
+    await expect.poll(() => seller.textContent('[data-test=release-question]')).toContain('李四')
+    await tapPin(seller, '654321')
+    await expect.poll(() => toastText(seller)).toBe('交易密码错误！')
+    await expect.poll(() => seller.locator('.van-password-input__item i:visible').count()).toBe(0)
+    await tapPin(seller, '123456')
     await expect.poll(() => toastText(seller)).toBe('操作成功！')
     await seller.waitForURL(/\/my_trade_info\.html/)
 

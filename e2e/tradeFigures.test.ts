@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext } from 'playwright-core'
-import { launchBrowser, loggedInPage, startService, tradingPair, type Service } from './harness'
+import {
+  launchBrowser,
+  loggedInPage,
+  startService,
+  tapPin,
+  tradingPair,
+  type Service,
+} from './harness'
 import { openStore } from '../server/src/store/db'
 
 const SELLER = '13800000001'
@@ -103,8 +110,7 @@ describe('the trade room on the phone', () => {
 
     // He buys it and leaves the payment for later: the trade counts down to its time-out.
     await row.locator('[data-test=take]').click()
-    await buyer.fill('[data-test=take-password]', '123456')
-    await buyer.click('[data-test=take-submit]')
+    await tapPin(buyer, '123456')
     await buyer.waitForSelector('[data-test=confirm-paid]')
     await buyer.goto(`${service.url}/my_trade_info.html`)
     await buyer.click('[data-test=tab-3]')

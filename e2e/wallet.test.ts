@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, loggedInPage, startService, verifiedMember, type Service } from './harness'
+import {
+  launchBrowser,
+  loggedInPage,
+  startService,
+  tapPin,
+  verifiedMember,
+  type Service,
+} from './harness'
 
 const PAYEE = '13800000001'
 const PAYER = '13800000002'
@@ -74,8 +81,8 @@ describe('a member pays another by scanning the receiving code in a phone browse
     const fee = (await payer.textContent('[data-test=fee]'))?.replace(/\u00a0/g, ' ')
     expect(fee).toContain('500  +  5  =  505')
     await payer.click('[data-test=pin]')
+    // The sixth digit pays.
     await payer.keyboard.type('123456')
-    await payer.click('[data-test=confirm]')
     await expect.poll(() => toastText(payer)).toBe('扫码支付成功!')
     await payer.waitForURL(/\/c2c\.html/)
 
@@ -105,14 +112,14 @@ describe('a member pays another by scanning the receiving code in a phone browse
     await expect.poll(() => payer.inputValue('[data-test=name]')).toBe('张三')
     await payer.locator('[data-test=amount]').pressSequentially('500')
     await payer.locator('[data-test=amount]').blur()
-    await payer.fill('[data-test=password]', '123456')
-
-    // Two real taps on the button's place, 0.3 s apart, while the first is under way.
+    // The sixth digit sends; then two real taps on the button's place, 0.3 s apart, while the
+    // transfer is under way.
+    await tapPin(payer, '123456')
     const button = payer.locator('[data-test=confirm]')
+    await expect.poll(() => button.getAttribute('aria-busy')).toBe('true')
     const box = (await button.boundingBox())!
     const tap = () => payer.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
     await tap()
-    await expect.poll(() => button.getAttribute('aria-busy')).toBe('true')
     expect(await button.isDisabled()).toBe(true)
     await payer.waitForTimeout(300)
     await tap()
@@ -122,5 +129,31 @@ describe('a member pays another by scanning the receiving code in a phone browse
     const rows = await firstRows(payer)
     expect(rows.filter((r) => r.includes('转帐') && r.includes('- 500.0000'))).toHaveLength(1)
     expect(Number(await payer.textContent('[data-test=balance]'))).toBe(before - 505)
+  })
+
+  it('tells the receiver of a transfer in his notification centre, counted as unread', async () => {
+    const payee = await loggedIn(PAYEE)
+    const unread = async () => {
+      await payee.goto(`${service.url}/my_index.html`)
+      await expect.poll(() => payee.textContent('[data-test=value-messages]')).not.toBeNull()
+      return Number((await payee.textContent('[data-test=value-messages]'))?.trim() || 0)
+    }
+    const before = await unread()
+    const payer = await loggedIn(PAYER)
+    await payer.goto(`${service.url}/c2c_transfer.html`)
+    await expect.poll(() => payer.textContent('[data-test=balance]')).not.toBe('0')
+    await payer.locator('[data-test=account]').pressSequentially(PAYEE)
+    await expect.poll(() => payer.inputValue('[data-test=name]')).toBe('张三')
+    await payer.locator('[data-test=amount]').pressSequentially('500')
+    await payer.locator('[data-test=amount]').blur()
+    await tapPin(payer, '123456')
+    await expect.poll(() => toastText(payer)).toBe('转账成功！')
+
+    await expect.poll(unread).toBe(before + 1)
+    await payee.click('[data-test=row-messages]')
+    await payee.waitForURL(/\/message_center\.html/)
+    await expect
+      .poll(() => payee.locator('[data-test=row-title]').first().textContent())
+      .toBe('收到 爱心果 500')
   })
 })

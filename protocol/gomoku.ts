@@ -4,9 +4,16 @@
 // The room server still checks every value it gets: these types are what a well-behaved client
 // sends, not what a socket may carry.
 
-/** Where the room server listens unless the build or its environment says otherwise. */
+/** Where the room server listens unless its environment says otherwise. */
 export const DEFAULT_GOMOKU_PORT = 8088
 export const DEFAULT_GOMOKU_PATH = '/socket.io'
+
+/** Where a page finds the room server, as the service tells it: an origin and Socket.IO's path. */
+export interface GameServerRecord {
+  /** e.g. "https://qhg.example:8088". */
+  url: string
+  path: string
+}
 
 /** Cells per side of the board the room server keeps. */
 export const BOARD_SIZE = 15
@@ -64,6 +71,11 @@ export type RoomLoginAnswer =
   | {
       ret: 1
       info: GomokuPlayer
+      /**
+       * Opaque: logging in again with the same nickname and this value, soon after the
+       * connection is lost, gives back the seat and the game under way.
+       */
+      resume: string
       /** Every room's seats, by room index. */
       room: RoomSeats[]
       /** Every user online, the new one included. */
@@ -75,7 +87,12 @@ export type RoomLoginAnswer =
 export interface GameStart {
   color: Colour
   allowDraw: boolean
+  /** The seconds black has for his first move. */
+  secondsLeft: number
 }
+
+/** What `winer` and `loser` carry: empty for five in a row or a leave, `time` for a move clock run out. */
+export type GameEndReason = '' | 'time'
 
 /** `startInfo` and `overInfo`: a room's game began or ended; player1 sits in seat 0. */
 export interface GameNews {
@@ -90,6 +107,26 @@ export interface StoneDrawn {
   color: Colour
   x: number
   y: number
+  /** The seconds the other player now has for his move. */
+  secondsLeft: number
+}
+
+/** A stone on the board. */
+export interface PlacedStone {
+  x: number
+  y: number
+  color: Colour
+}
+
+/** `resume`, to a player back in his game: where he sits and the game as it stands. */
+export interface GameResumed extends SeatPlace {
+  color: Colour
+  /** In the order they were placed. */
+  stones: PlacedStone[]
+  /** The id of the player to move. */
+  turn: number
+  /** The seconds he has left for it. */
+  secondsLeft: number
 }
 
 /** `message`: a chat line as it goes out, with its sender. */
@@ -115,10 +152,15 @@ export interface RoomEventValues {
   joinRoomError: ''
   message: ChatLine
   drawChess: StoneDrawn
-  winer: ''
-  loser: ''
+  winer: GameEndReason
+  loser: GameEndReason
   /** A full board without five: the game ends undecided. */
   tie: ''
+  resume: GameResumed
+  /** To the other player: the player of this seat lost his connection mid-game, and may come back. */
+  away: SeatLeft
+  /** To the other player: he is back. */
+  back: SeatLeft
 }
 export type RoomEvent = keyof RoomEventValues
 
@@ -132,6 +174,8 @@ export const BATCH = 'batch'
 
 export interface RoomLoginRequest {
   nickname: string
+  /** The `resume` of an earlier login under this nickname, to get back into its game. */
+  resume?: string
 }
 
 export interface JoinRoomRequest {

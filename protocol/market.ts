@@ -53,6 +53,24 @@ export const orderKindTexts: Readonly<Record<OrderKind, string>> = {
   4: '转账',
 }
 
+/** Whether a member pays in a trade, from the kind and whether he published it. */
+export const memberPays = (kind: number, isPublisher: boolean): boolean =>
+  publisherPays(kind) === isPublisher
+
+/** A trade's kind as its reader does it: he buys or sells, sends or receives. */
+export const readerKindTexts: Readonly<Record<OrderKind, { pays: string; paid: string }>> = {
+  1: { pays: '买入', paid: '卖出' },
+  2: { pays: '买入', paid: '卖出' },
+  3: { pays: '付款', paid: '收款' },
+  4: { pays: '转出', paid: '转入' },
+}
+
+export function readerKindText(kind: number, pays: boolean): string {
+  if (!Object.hasOwn(readerKindTexts, kind)) return ''
+  const texts = readerKindTexts[kind as OrderKind]
+  return pays ? texts.pays : texts.paid
+}
+
 interface StatusTexts {
   /** In the member's list of trades. */
   list?: string
@@ -119,6 +137,9 @@ export type SettledTo = 'buyer' | 'seller'
 /** The bare answer of a state change (`CusOrderUpdate.do`, a payment confirmed); above 0 done. */
 export const orderChangeAnswers = { done: 1, failed: -1, unfinished: -2 } as const
 
+/** The bare answer of releasing a paid trade (`Status` 6), which takes the payment password. */
+export const receiptAnswers = { done: 1, failed: -1, wrongPassword: -2 } as const
+
 /**
  * A publisher's figures on each row of the order book (`CusOrderSelect2.do`): his completed
  * market trades of the last 30 days, and the whole per cent of them among those and the trades
@@ -149,6 +170,16 @@ export interface PeerFigures {
  */
 export interface PayCountdown {
   PaySecondsLeft: number | null
+}
+
+/**
+ * On a trade's detail while it is paid (state 4): the seconds, as the service counted them when
+ * it answered, until either party may appeal it, and the wait after payment in whole minutes.
+ * Null in every other state.
+ */
+export interface AppealCountdown {
+  AppealSecondsLeft: number | null
+  AppealAfterMinutes: number | null
 }
 
 /**

@@ -5,7 +5,14 @@ import type { Envelope, TableSet } from './envelope'
 import type { NewsItem, FriendRow, GetFriendInfosRequest, GetSysNewsRequest } from './community'
 import { legacyOperations, type LegacyOperation } from './legacy'
 import type { FeatureRecord } from './features'
-import type { BookFigures, PayCountdown, PeerFigures, TakeLimitRecord } from './market'
+import type { GameServerRecord } from './gomoku'
+import type {
+  AppealCountdown,
+  BookFigures,
+  PayCountdown,
+  PeerFigures,
+  TakeLimitRecord,
+} from './market'
 import { legacyPath, paths } from './paths'
 import type {
   AppealRequest,
@@ -126,6 +133,8 @@ export const ops = {
   getCheckversion: operation<Record<string, never>, Rows<VersionRecord>>(paths.getCheckversion),
   /** Which of the operator's switches are open; one record. */
   getFeatures: operation<Record<string, never>, Rows<FeatureRecord>>(paths.getFeatures),
+  /** Where this page finds the gomoku room server; one record. */
+  getGameServer: operation<Record<string, never>, Rows<GameServerRecord>>(paths.getGameServer),
   cusGetTodayCandy: operation<TodayCandyRequest, Rows<TodayCandyRecord>>(
     paths.cusGetTodayCandy,
     change,
@@ -148,10 +157,11 @@ export const ops = {
   cusOrderSelectById: operation<TradesRequest, Rows<Columns & PayCountdown>>(
     paths.cusOrderSelectById,
   ),
-  cusOrderSelectByOrderNum: operation<TradeRequest, Rows<Columns & PeerFigures & PayCountdown>>(
-    paths.cusOrderSelectByOrderNum,
-  ),
-  /** `orderChangeAnswers` of protocol/market.ts. */
+  cusOrderSelectByOrderNum: operation<
+    TradeRequest,
+    Rows<Columns & PeerFigures & PayCountdown & AppealCountdown>
+  >(paths.cusOrderSelectByOrderNum),
+  /** `orderChangeAnswers` of protocol/market.ts; `receiptAnswers` for a release (`Status` 6). */
   cusOrderUpdate: operation<OrderUpdateRequest, number>(paths.cusOrderUpdate, change),
   cusUserInfoBank: operation<MemberUserIdRequest, Rows<BankInfo>>(paths.cusUserInfoBank),
   /** `data` is one of `bankInResults` of protocol/wallet.ts. */

@@ -44,6 +44,7 @@ export const paths = {
   getMyMessages: '/api/procedure/GetMyMessages.do',
   getMyMessageCount: '/api/procedure/GetMyMessageCount.do',
   readMyMessages: '/api/procedure/ReadMyMessages.do',
+  getGameServer: '/api/procedure/GetGameServer.do',
 } as const
 
 export type OperationPath = (typeof paths)[keyof typeof paths]

@@ -308,6 +308,8 @@ export interface OrderUpdateRequest {
   Status: number
   MsgType: number
   OrderType?: number | string
+  /** A release (`Status` 6) gives the love fruit away for good: it takes the payment password. */
+  PayPwd?: string
 }
 
 /** `GetUserInfoByUserName.do`: the account (mobile number) typed. */

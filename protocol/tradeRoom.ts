@@ -55,7 +55,8 @@ export interface SendTradeMessageRequest {
 }
 
 /** What a notification line opens. */
-export type MessageTarget = 'trade' | 'report' | 'verification'
+/** What a line is about; `candy` and `seed`: a payment received, on that ledger. */
+export type MessageTarget = 'trade' | 'report' | 'verification' | 'candy' | 'seed'
 
 export interface MyMessageRow {
   /** The line's number among the member's own lines (1, 2, …); `ReadMyMessages` takes it. */

@@ -1,11 +1,27 @@
-// npm start: builds the client and the operator console when they are not built yet, then runs
-// the service (with the console on its own port) and the gomoku room server.
+// npm start: checks the settings, builds the client and the operator console when they are not
+// built yet, then runs the service (with the console on its own port) and the gomoku room server.
 import { existsSync } from 'node:fs'
 import os from 'node:os'
 import { spawn, spawnSync } from 'node:child_process'
 import path from 'node:path'
 
 const root = path.resolve(import.meta.dirname, '..')
+
+// Of several nodes, those that leave the room server to another start with GOMOKU_START=off.
+const gomokuOff = ['0', 'off', 'false', 'no'].includes(
+  (process.env.GOMOKU_START ?? '').trim().toLowerCase(),
+)
+const checked = spawnSync(
+  process.execPath,
+  [
+    '--import',
+    'tsx',
+    path.join(root, 'scripts', 'before-start.ts'),
+    ...(gomokuOff ? [] : ['--rooms']),
+  ],
+  { cwd: root, stdio: 'inherit' },
+)
+if (checked.status !== 0) process.exit(checked.status ?? 1)
 const clientDir = process.env.CLIENT_DIR || path.join(root, 'dist', 'client')
 const consoleDir = process.env.CONSOLE_DIR || path.join(root, 'dist', 'console')
 
@@ -45,14 +61,21 @@ const child = spawn(
 console.error(`the service started (pid ${child.pid})`)
 // The gomoku room server runs beside the service, on GOMOKU_PORT (8088 by default). Whatever
 // ends it, it is started again after a pause that doubles while it keeps failing and goes back
-// to the first once a run has lasted long enough to count as healthy.
+// to the first once a run has lasted long enough to count as healthy. One that fails of itself
+// right after it starts, again and again, cannot start here (its port is taken, its certificate
+// unreadable): the start stops rather than serve phones without games for ever.
 const RESTART_FIRST_MS = 1000
 const RESTART_MOST_MS = 30_000
 const HEALTHY_RUN_MS = 60_000
+const QUICK_FAILURE_MS = 10_000
+const QUICK_FAILURES_MOST = 3
 let gomoku
 let restartIn = RESTART_FIRST_MS
 let restartTimer
 let stopped
+let quickFailures = 0
+/** The exit code npm start ends with, once it has given up on the room server. */
+let givenUp
 
 function startGomoku() {
   const startedAt = Date.now()
@@ -71,7 +94,18 @@ function startGomoku() {
     gomoku = undefined
     if (stopped) return
     const how = signal ? `killed by ${signal}` : `exit code ${code}`
-    if (Date.now() - startedAt >= HEALTHY_RUN_MS) restartIn = RESTART_FIRST_MS
+    const ranMs = Date.now() - startedAt
+    quickFailures = !signal && code !== 0 && ranMs < QUICK_FAILURE_MS ? quickFailures + 1 : 0
+    if (quickFailures >= QUICK_FAILURES_MOST) {
+      console.error(
+        `npm start: the gomoku room server failed right after starting ${quickFailures} times in a row (${how}); ` +
+          'stopping the service too. Fix what it said above, then start again.',
+      )
+      givenUp = 1
+      child.kill('SIGTERM')
+      return
+    }
+    if (ranMs >= HEALTHY_RUN_MS) restartIn = RESTART_FIRST_MS
     console.error(
       `the gomoku room server stopped (${how}); starting it again in ${restartIn / 1000} s`,
     )
@@ -98,11 +132,6 @@ function stopGomoku(signal) {
   return stopped
 }
 
-// Of several nodes only one runs the room server (its rooms live in its memory): the others
-// start with GOMOKU_START=off.
-const gomokuOff = ['0', 'off', 'false', 'no'].includes(
-  (process.env.GOMOKU_START ?? '').trim().toLowerCase(),
-)
 if (!gomokuOff) startGomoku()
 for (const sig of ['SIGINT', 'SIGTERM'])
   process.on(sig, () => {
@@ -114,5 +143,5 @@ for (const sig of ['SIGINT', 'SIGTERM'])
 child.on('exit', (code, signal) => {
   if (signal) console.error(`the service was killed by ${signal}`)
   const exitCode = code ?? 128 + (os.constants.signals[signal] ?? 0)
-  void stopGomoku('SIGTERM').then(() => process.exit(exitCode))
+  void stopGomoku('SIGTERM').then(() => process.exit(givenUp ?? exitCode))
 })

@@ -21,7 +21,7 @@ function step(name, cmd, args, env = {}) {
   return r.status === 0
 }
 
-function vitest(name, project, env = {}) {
+function vitest(name, project, env = {}, files = []) {
   const out = path.join(results, `${name.replace(/\W+/g, '-')}.json`)
   step(
     name,
@@ -34,6 +34,7 @@ function vitest(name, project, env = {}) {
       '--reporter=default',
       '--reporter=json',
       `--outputFile.json=${out}`,
+      ...files,
     ],
     env,
   )
@@ -53,6 +54,10 @@ vitest('service on SQLite', 'server', { TEST_STORE: 'sqlite' })
 vitest('room server', 'gomoku')
 if (process.env.TEST_POSTGRES_URL) {
   vitest('service on PostgreSQL', 'server', { TEST_STORE: 'postgres' })
+  // The room server keeps its games on the store too.
+  vitest('room server on PostgreSQL', 'gomoku', { TEST_STORE: 'postgres' }, [
+    'gomoku/test/restart.test.ts',
+  ])
 } else if (process.env.CI) {
   console.log('\nTEST_POSTGRES_URL is not set: CI must run the service tests on PostgreSQL too.')
   failures.push('service on PostgreSQL')

@@ -3,7 +3,7 @@
 import type { Component } from 'vue'
 import { flushing, screenUnderTest } from '../test/screen'
 
-export { answering, heldAnswer, shownToasts, unansweredOnce } from '../test/screen'
+export { answering, heldAnswer, keyPin, pinDots, shownToasts, unansweredOnce } from '../test/screen'
 
 export const flush = flushing(6)
 

@@ -23,6 +23,17 @@ export function flushing(turns: number): () => Promise<void> {
   }
 }
 
+/** Types digits into the PIN entry on show, as a hardware keyboard does. */
+export function keyPin(digits: string) {
+  for (const d of digits) window.dispatchEvent(new KeyboardEvent('keydown', { key: d }))
+}
+
+/** How many of the PIN boxes show a dot. */
+export const pinDots = () =>
+  [...document.body.querySelectorAll<HTMLElement>('.van-password-input__item i')].filter(
+    (i) => i.style.visibility === 'visible',
+  ).length
+
 export interface ScreenTestOptions {
   /** The page the screen is served as; opening then sets its address. */
   page?: string

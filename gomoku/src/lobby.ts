@@ -13,6 +13,9 @@ import {
   type ChatRequest,
   type Colour,
   type DrawChessRequest,
+  type GameEndReason,
+  type GameResumed,
+  type PlacedStone,
   type EventOf,
   type GomokuPlayer,
   type JoinRoomRequest,
@@ -27,6 +30,8 @@ import { Board } from './board'
 import { nameKeys, roomName } from './names'
 
 export const CHAT_MAX = 200
+/** The window of the logins-per-address bound. */
+export const LOGIN_WINDOW_MS = 60_000
 /** A user's lines to everyone are at most one per this many ms... */
 export const CHAT_ALL_GAP_MS = 5000
 /** ...and all users' together at most this many in any second: each line goes to every user. */
@@ -38,22 +43,49 @@ export type User = SeatedPlayer
 interface Member extends User {
   address: string
   keys: [string, string]
-  /** When the user last became not ready in his seat: the seat's idle clock starts there. */
-  unreadySince: number
+  /**
+   * When he sat down or his last game ended: a seat that sees no game within the idle bound of
+   * this is freed, ready or not, so pressing "准备" (or "取消") again buys no time.
+   */
+  waitingSince: number
   /** When his last line to everyone went out. */
   lastToAll: number
+  /** What logs him in again, with his nickname, once his connection is lost mid-game. */
+  resume: string
+  /** Since when he has been without a connection, holding his game; null while connected. */
+  awaySince: number | null
 }
 
 interface Game {
   board: Board
   colours: Map<number, Colour>
-  /** The user whose stone is next. */
+  /** The user whose stone is next, and since when: his move clock runs from there. */
   turn: number
+  turnSince: number
+  moves: PlacedStone[]
+  /** While a player is away the move clock stands still: since when it does, or null. */
+  heldAt: number | null
 }
 
 interface Room {
   seats: [number | null, number | null]
   game: Game | null
+}
+
+/** A game under way as the store keeps it, so that a restart of the room server ends none. */
+export interface SavedGame {
+  roomIdx: number
+  players: { id: number; nickname: string; resume: string; posIdx: number; color: Colour }[]
+  /** The id of the player to move, and how far into his turn he was. */
+  turn: number
+  turnElapsedMs: number
+  moves: PlacedStone[]
+}
+
+/** A room whose game began, moved or ended: what the store is to keep of it (null: none). */
+export interface GameChange {
+  roomIdx: number
+  game: SavedGame | null
 }
 
 /** Lobby news, batched for every logged-in user (but one, if named). */
@@ -68,8 +100,16 @@ export interface LobbyOptions {
   maxUsers: number
   /** Users logged in from one client address at once. */
   maxPerAddress: number
-  /** How long a seat stays with a holder who is not ready, before a game. */
+  /** Logins from one client address in any minute: each one is news to every user online. */
+  loginsPerMinute: number
+  /** How long a seat stays with its holder when no game starts in it. */
   seatIdleMs: number
+  /** How long the player to move has for his move; then he loses as if he had left. */
+  moveMs: number
+  /** How long a player who lost his connection mid-game may take to come back to it. */
+  resumeMs: number
+  /** A fresh unguessable value for a login's `resume`. */
+  token: () => string
   /** A number in [0, 1): decides who plays black. */
   random: () => number
   now: () => number
@@ -104,8 +144,12 @@ export class Lobby {
   /** Every key of every user online, to the user's id. */
   private readonly names = [new Map<string, number>(), new Map<string, number>()]
   private readonly perAddress = new Map<string, number>()
+  /** The times of each address's logins in the last minute, oldest first. */
+  private readonly loginTimes = new Map<string, number[]>()
   /** When the last lines to everyone went out, oldest first: a window of one second. */
   private readonly toAllTimes: number[] = []
+  /** Rooms whose game began, moved or ended since the store was last told. */
+  private readonly changed = new Set<number>()
 
   constructor(private readonly options: LobbyOptions) {
     this.rooms = Array.from({ length: options.rooms }, () => ({ seats: [null, null], game: null }))
@@ -159,18 +203,30 @@ export class Lobby {
     return nameKeys(nickname).some((key, i) => this.names[i].has(key))
   }
 
-  /** Logs in a connection from this client address; the user is null when the login is refused. */
+  /**
+   * Logs in a connection from this client address; the user is null when the login is refused.
+   * With the `resume` of a player away from his game, under his nickname, it is that player back.
+   */
   login(value: unknown, address: string): { user: User | null; outs: Out[] } {
-    const nickname = roomName(sent<RoomLoginRequest>(value).nickname)
+    const request = sent<RoomLoginRequest>(value)
+    const nickname = roomName(request.nickname)
     const fromAddress = this.perAddress.get(address) ?? 0
+    const now = this.options.now()
+    const times = this.recentLogins(address, now)
+    const away = nickname === null ? undefined : this.awayPlayer(nickname, request.resume)
     if (
       nickname === null ||
-      this.users.size >= this.options.maxUsers ||
+      (!away && this.users.size >= this.options.maxUsers) ||
       fromAddress >= this.options.maxPerAddress ||
-      this.nameTaken(nickname)
+      times.length >= this.options.loginsPerMinute ||
+      (!away && this.nameTaken(nickname))
     ) {
       return { user: null, outs: [] }
     }
+    times.push(now)
+    this.loginTimes.set(address, times)
+    this.perAddress.set(address, fromAddress + 1)
+    if (away) return { user: away, outs: this.comeBack(away, address) }
     const user: Member = {
       id: this.nextId++,
       nickname,
@@ -179,29 +235,81 @@ export class Lobby {
       posIdx: -1,
       address,
       keys: nameKeys(nickname),
-      unreadySince: 0,
+      waitingSince: 0,
       lastToAll: -Infinity,
+      resume: this.options.token(),
+      awaySince: null,
     }
     this.users.set(user.id, user)
     user.keys.forEach((key, i) => this.names[i].set(key, user.id))
-    this.perAddress.set(address, fromAddress + 1)
-    const list = [...this.users.values()].map(playerOf)
     return {
       user,
       outs: [
-        {
-          to: [user.id],
-          event: 'login',
-          value: {
-            ret: 1,
-            info: playerOf(user),
-            room: this.roomTable(),
-            list,
-          },
-        },
+        this.loginAnswer(user),
         { to: 'all', but: user.id, event: 'join', value: playerOf(user) },
       ],
     }
+  }
+
+  private loginAnswer(user: Member): Out {
+    const list = [...this.users.values()].map(playerOf)
+    const value = { ret: 1 as const, info: playerOf(user), room: this.roomTable(), list }
+    return { to: [user.id], event: 'login', value: { ...value, resume: user.resume } }
+  }
+
+  /** The player away from his game under this nickname, when `resume` is his. */
+  private awayPlayer(nickname: string, resume: unknown): Member | undefined {
+    if (typeof resume !== 'string' || resume === '') return undefined
+    const id = this.names[0].get(nameKeys(nickname)[0])
+    const user = id === undefined ? undefined : this.users.get(id)
+    // A game that ended while he was away has nothing to give back.
+    return user?.awaySince !== null &&
+      user?.status === STAT_START &&
+      user.nickname === nickname &&
+      user.resume === resume
+      ? user
+      : undefined
+  }
+
+  /** A player back in his game: it goes on where it stood, and the other player is told. */
+  private comeBack(user: Member, address: string): Out[] {
+    const now = this.options.now()
+    user.awaySince = null
+    user.address = address
+    const room = this.rooms[user.roomIdx]
+    const game = room.game!
+    const players = [...game.colours.keys()]
+    const other = players.find((id) => id !== user.id)!
+    if (players.every((id) => this.users.get(id)?.awaySince === null)) {
+      game.turnSince += now - (game.heldAt ?? now)
+      game.heldAt = null
+    }
+    const elapsed = (game.heldAt ?? now) - game.turnSince
+    const resumed: GameResumed = {
+      roomIdx: user.roomIdx,
+      posIdx: user.posIdx,
+      color: game.colours.get(user.id)!,
+      stones: [...game.moves],
+      turn: game.turn,
+      secondsLeft: Math.max(0, Math.ceil((this.options.moveMs - elapsed) / 1000)),
+    }
+    const seat = { id: user.id, roomIdx: user.roomIdx, posIdx: user.posIdx }
+    return [
+      this.loginAnswer(user),
+      { to: [user.id], event: 'roomInfo', value: this.seats(room) },
+      { to: [user.id], event: 'resume', value: resumed },
+      { to: [other], event: 'back', value: seat },
+    ]
+  }
+
+  /** The address's logins of the last minute, older ones dropped. */
+  private recentLogins(address: string, now: number): number[] {
+    const times = this.loginTimes.get(address) ?? []
+    let old = 0
+    while (old < times.length && now - times[old] >= LOGIN_WINDOW_MS) old++
+    if (old) times.splice(0, old)
+    if (!times.length) this.loginTimes.delete(address)
+    return times
   }
 
   /** One event from a logged-in user. Anything malformed or not allowed changes nothing. */
@@ -237,7 +345,8 @@ export class Lobby {
     room.seats[posIdx] = user.id
     user.roomIdx = roomIdx
     user.posIdx = posIdx
-    this.unready(user)
+    user.status = STAT_NORMAL
+    user.waitingSince = this.options.now()
     outs.push(
       {
         to: 'all',
@@ -249,16 +358,9 @@ export class Lobby {
     return outs
   }
 
-  /** Not ready in his seat (again): the seat's idle clock starts now. */
-  private unready(user: Member): void {
-    user.status = STAT_NORMAL
-    user.unreadySince = this.options.now()
-  }
-
   private ready(user: Member): Out[] {
     if (user.roomIdx === -1 || user.status === STAT_START) return []
-    if (user.status === STAT_READY) this.unready(user)
-    else user.status = STAT_READY
+    user.status = user.status === STAT_READY ? STAT_NORMAL : STAT_READY
     const roomIdx = user.roomIdx
     const outs: Out[] = [{ to: this.seated(roomIdx), event: 'ready', value: this.seatEvent(user) }]
     const room = this.rooms[roomIdx]
@@ -275,7 +377,15 @@ export class Lobby {
       [first, first === black ? COLOR_BLACK : COLOR_WHITE],
       [second, second === black ? COLOR_BLACK : COLOR_WHITE],
     ])
-    room.game = { board: new Board(), colours, turn: black }
+    this.changed.add(roomIdx)
+    room.game = {
+      board: new Board(),
+      colours,
+      turn: black,
+      turnSince: this.options.now(),
+      moves: [],
+      heldAt: null,
+    }
     const outs: Out[] = []
     for (const id of [first, second]) {
       const user = this.users.get(id)!
@@ -286,7 +396,11 @@ export class Lobby {
       outs.push({
         to: [id],
         event: 'start',
-        value: { color: colours.get(id)!, allowDraw: id === black },
+        value: {
+          color: colours.get(id)!,
+          allowDraw: id === black,
+          secondsLeft: this.options.moveMs / 1000,
+        },
       })
     }
     outs.push({
@@ -298,21 +412,24 @@ export class Lobby {
   }
 
   /**
-   * Ends a room's game. With a winner, `winer` and `loser` go to the two players; a full board
-   * sends `tie` to both. `overInfo` goes to everyone.
+   * Ends a room's game. With a winner, `winer` and `loser` go to the two players (saying `time`
+   * when the loser's move clock ran out); a full board sends `tie` to both. `overInfo` goes to
+   * everyone.
    */
-  private finish(roomIdx: number, winner: number | null): Out[] {
+  private finish(roomIdx: number, winner: number | null, why: GameEndReason = ''): Out[] {
     const room = this.rooms[roomIdx]
     if (!room.game) return []
     const [first, second] = [...room.game.colours.keys()]
     room.game = null
+    this.changed.add(roomIdx)
     const outs: Out[] = []
     for (const id of [first, second]) {
       const user = this.users.get(id)
       if (!user) continue
-      this.unready(user)
-      const event = winner === null ? 'tie' : id === winner ? 'winer' : 'loser'
-      outs.push({ to: [id], event, value: '' })
+      user.status = STAT_NORMAL
+      user.waitingSince = this.options.now()
+      if (winner === null) outs.push({ to: [id], event: 'tie', value: '' })
+      else outs.push({ to: [id], event: id === winner ? 'winer' : 'loser', value: why })
     }
     outs.push({ to: 'all', event: 'overInfo', value: { roomIdx, player1: first, player2: second } })
     return outs
@@ -328,17 +445,25 @@ export class Lobby {
     // The colour a client names must be its own; the server's is the one placed.
     if (wholeNumber(v.color) !== colour || !game.board.place(x, y, colour)) return []
     const [a, b] = [...game.colours.keys()]
+    game.moves.push({ x, y, color: colour })
+    this.changed.add(user.roomIdx)
     game.turn = game.turn === a ? b : a
+    // Played while the other is away: his clock starts in full when he is back.
+    game.turnSince = game.heldAt ?? this.options.now()
+    const secondsLeft = this.options.moveMs / 1000
     const outs: Out[] = [
-      { to: [a, b], event: 'drawChess', value: { id: user.id, color: colour, x, y } },
+      { to: [a, b], event: 'drawChess', value: { id: user.id, color: colour, x, y, secondsLeft } },
     ]
     if (game.board.fiveThrough(x, y)) outs.push(...this.finish(user.roomIdx, user.id))
     else if (game.board.isFull()) outs.push(...this.finish(user.roomIdx, null))
     return outs
   }
 
-  /** Takes the user out of his seat; leaving mid-game gives the game to the other player. */
-  private vacate(user: Member, event: 'leaveRoom' | 'close'): Out[] {
+  /**
+   * Takes the user out of his seat; leaving mid-game, or letting his move clock run out, gives
+   * the game to the other player.
+   */
+  private vacate(user: Member, event: 'leaveRoom' | 'close', why: GameEndReason = ''): Out[] {
     const roomIdx = user.roomIdx
     const outs: Out[] = []
     if (roomIdx === -1) return outs
@@ -347,7 +472,7 @@ export class Lobby {
       const other = [...room.game.colours.keys()].find((id) => id !== user.id)!
       // A disconnect ends the game without a verdict (the other client frees itself on `close`);
       // leaving on purpose forfeits it.
-      const ended = this.finish(roomIdx, event === 'close' ? null : other)
+      const ended = this.finish(roomIdx, event === 'close' ? null : other, why)
       outs.push(...ended.filter((out) => event !== 'close' || out.event === 'overInfo'))
     }
     room.seats[user.posIdx] = null
@@ -406,17 +531,32 @@ export class Lobby {
   }
 
   /**
-   * Frees every seat whose holder has not been ready for the idle bound, outside a game, with
-   * the events a user's own leave sends.
+   * Ends every game whose player to move has run out of time, as if he had left, and frees every
+   * seat that has seen no game for the idle bound, with the events a user's own leave sends.
    */
   sweep(): Out[] {
     const now = this.options.now()
     const outs: Out[] = []
+    for (const address of this.loginTimes.keys()) this.recentLogins(address, now)
+    // A player away whose game ended without him (the other left it) has nothing to come back to.
+    for (const user of this.users.values())
+      if (user.awaySince !== null && user.status !== STAT_START) outs.push(...this.remove(user))
     for (const room of this.rooms) {
-      if (room.game) continue
+      const game = room.game
+      if (game) {
+        const mover = this.users.get(game.turn)
+        const gone = [...game.colours.keys()]
+          .map((id) => this.users.get(id)!)
+          .find((p) => p.awaySince !== null && now - p.awaySince >= this.options.resumeMs)
+        // Not back in time: he loses as if he had left, and is gone.
+        if (gone) outs.push(...this.vacate(gone, 'leaveRoom'), ...this.remove(gone))
+        else if (mover && game.heldAt === null && now - game.turnSince >= this.options.moveMs)
+          outs.push(...this.vacate(mover, 'leaveRoom', 'time'))
+        continue
+      }
       for (const id of room.seats) {
         const user = id === null ? undefined : this.users.get(id)
-        if (user?.status === STAT_NORMAL && now - user.unreadySince >= this.options.seatIdleMs) {
+        if (user && now - user.waitingSince >= this.options.seatIdleMs) {
           outs.push(...this.vacate(user, 'leaveRoom'))
         }
       }
@@ -424,21 +564,116 @@ export class Lobby {
     return outs
   }
 
-  /** The user's connection has gone: his seat is freed, his game ended, everyone told. */
+  /** The games that began, moved or ended since the last call, as the store is to keep them. */
+  takeChanges(): GameChange[] {
+    const now = this.options.now()
+    const changes = [...this.changed].map((roomIdx) => {
+      const game = this.rooms[roomIdx].game
+      if (!game) return { roomIdx, game: null }
+      const players = [...game.colours].map(([id, color]) => {
+        const user = this.users.get(id)!
+        return { id, nickname: user.nickname, resume: user.resume, posIdx: user.posIdx, color }
+      })
+      const turnElapsedMs = (game.heldAt ?? now) - game.turnSince
+      const saved = { roomIdx, players, turn: game.turn, turnElapsedMs, moves: [...game.moves] }
+      return { roomIdx, game: saved }
+    })
+    this.changed.clear()
+    return changes
+  }
+
+  /**
+   * Takes back the games a room server kept before it restarted: their players are away, as if
+   * their connections had just dropped, and may come back with their resume.
+   */
+  restore(games: SavedGame[]): void {
+    const now = this.options.now()
+    for (const saved of games) {
+      const room = this.rooms[saved.roomIdx]
+      const board = new Board()
+      const placed = saved.moves.every((m) => board.place(m.x, m.y, m.color))
+      const seats = saved.players.map((p) => p.posIdx)
+      const turnOk = saved.players.some((p) => p.id === saved.turn)
+      if (
+        !room ||
+        room.game ||
+        !placed ||
+        !turnOk ||
+        saved.players.length !== 2 ||
+        seats[0] === seats[1]
+      )
+        continue
+      if (saved.players.some((p) => this.users.has(p.id) || this.nameTaken(p.nickname))) continue
+      const colours = new Map<number, Colour>()
+      for (const p of saved.players) {
+        const user: Member = {
+          id: p.id,
+          nickname: p.nickname,
+          status: STAT_START,
+          roomIdx: saved.roomIdx,
+          posIdx: p.posIdx,
+          address: '',
+          keys: nameKeys(p.nickname),
+          waitingSince: now,
+          lastToAll: -Infinity,
+          resume: p.resume,
+          awaySince: now,
+        }
+        this.users.set(user.id, user)
+        user.keys.forEach((key, i) => this.names[i].set(key, user.id))
+        room.seats[p.posIdx as 0 | 1] = user.id
+        colours.set(user.id, p.color)
+        this.nextId = Math.max(this.nextId, user.id + 1)
+      }
+      room.game = {
+        board,
+        colours,
+        turn: saved.turn,
+        turnSince: now - saved.turnElapsedMs,
+        moves: [...saved.moves],
+        heldAt: now,
+      }
+    }
+  }
+
+  /**
+   * The user's connection has gone. Mid-game he is away: his seat and game wait for him (the
+   * move clock standing still) and the other player is told. Otherwise his seat is freed and
+   * everyone told.
+   */
   disconnect(id: number): Out[] {
     const user = this.users.get(id)
-    if (!user) return []
-    const outs: Out[] =
-      user.roomIdx !== -1
-        ? this.vacate(user, 'close')
-        : [{ to: 'all', event: 'close', value: { id, roomIdx: -1, posIdx: -1 } }]
+    if (!user || user.awaySince !== null) return []
+    this.release(user)
+    const game = user.roomIdx === -1 ? null : this.rooms[user.roomIdx].game
+    if (game && user.status === STAT_START && this.options.resumeMs > 0) {
+      const now = this.options.now()
+      user.awaySince = now
+      game.heldAt ??= now
+      const others = [...game.colours.keys()].filter((other) => other !== id)
+      const seat = { id, roomIdx: user.roomIdx, posIdx: user.posIdx }
+      return [{ to: others, event: 'away', value: seat }]
+    }
+    return this.remove(user)
+  }
+
+  /** His connection no longer counts for his address. */
+  private release(user: Member): void {
+    const fromAddress = (this.perAddress.get(user.address) ?? 1) - 1
+    if (fromAddress > 0) this.perAddress.set(user.address, fromAddress)
+    else this.perAddress.delete(user.address)
+  }
+
+  /** The user is gone from the lobby, everyone told; events for him are dropped. */
+  private remove(user: Member): Out[] {
+    const id = user.id
+    const outs: Out[] = []
+    if (user.roomIdx !== -1) outs.push(...this.vacate(user, 'close'))
+    else outs.push({ to: 'all', event: 'close', value: { id, roomIdx: -1, posIdx: -1 } })
     this.users.delete(id)
     user.keys.forEach((key, i) => {
       if (this.names[i].get(key) === id) this.names[i].delete(key)
     })
-    const fromAddress = (this.perAddress.get(user.address) ?? 1) - 1
-    if (fromAddress > 0) this.perAddress.set(user.address, fromAddress)
-    else this.perAddress.delete(user.address)
     for (const out of outs) if (out.to !== 'all') out.to = out.to.filter((to) => to !== id)
     return outs
   }

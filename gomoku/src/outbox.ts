@@ -2,7 +2,8 @@
 // others of that time as one `batch` event ([[event, value], …] in order), encoded once for
 // every user: a burst of logins costs a frame per user per batch, not one per login per user.
 // Events for some users go out at once, after whatever of the batch they have not had yet, so
-// that each user still gets every event in the order the lobby made them.
+// that each user still gets every event in the order the lobby made them. A user who logs in and
+// goes within one batch is news to nobody: his comings and goings of that batch are dropped.
 import type { Server, Socket } from 'socket.io'
 import {
   BATCH,
@@ -18,6 +19,9 @@ export type RoomServer = Server<ClientToServerEvents, ServerToClientEvents>
 export type RoomSocket = Socket<ClientToServerEvents, ServerToClientEvents>
 
 const LOBBY = 'lobby'
+
+/** The news of a user's presence and seat, which his going within the batch makes moot. */
+const PRESENCE = new Set<string>(['join', 'joinRoom', 'leaveRoom', 'close'])
 
 interface Item {
   news: LobbyNews
@@ -50,6 +54,7 @@ export class Outbox {
   }
 
   toAll({ event, value, but }: ToAll): void {
+    if (event === 'close' && this.forgot(value.id)) return
     if (but !== undefined && this.sockets.has(but) && !this.had.has(but)) this.had.set(but, 0)
     // The pair is the same event as its two fields; TypeScript cannot follow that through a union.
     this.pending.push({ news: [event, value] as LobbyNews, but })
@@ -67,6 +72,20 @@ export class Outbox {
     }
     // Socket.IO's types match a value to an event name written out, not to a type parameter.
     socket.emit(event, ...([value] as Parameters<ServerToClientEvents[E]>))
+  }
+
+  /**
+   * Drops the pending news of the user's presence from his `join` on, when he logged in within
+   * this batch and nobody has had any of it yet; whether it did.
+   */
+  private forgot(id: number): boolean {
+    const at = this.pending.findIndex((item) => item.news[0] === 'join' && item.news[1].id === id)
+    if (at === -1) return false
+    for (const [user, from] of this.had) if (user !== id && from > at) return false
+    this.pending = this.pending.filter(
+      (item, i) => i < at || !(PRESENCE.has(item.news[0]) && newsAbout(item.news) === id),
+    )
+    return true
   }
 
   /** Sends the pending batch now. */
@@ -96,6 +115,12 @@ export class Outbox {
     clearTimeout(this.timer)
     this.timer = undefined
   }
+}
+
+/** The user a piece of news is about, or 0 for news about no one user. */
+function newsAbout(news: LobbyNews): number {
+  const value = news[1]
+  return typeof value === 'object' && 'id' in value ? value.id : 0
 }
 
 function part(items: Item[], id: number, from: number): LobbyNews[] {

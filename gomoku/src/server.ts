@@ -2,6 +2,7 @@
 // nickname and then only acts for itself; every event passes a size and rate bound before the
 // lobby sees it. One client address holds a bounded share of the connections, logins and seats,
 // so that no one client can shut the others out.
+import { randomBytes } from 'node:crypto'
 import { createServer, type Server as HttpServer, type ServerResponse } from 'node:http'
 import { createServer as createTlsServer } from 'node:https'
 import type { AddressInfo, Socket as NetSocket } from 'node:net'
@@ -13,10 +14,11 @@ import {
   type RoomRequest,
   type ServerToClientEvents,
 } from '../../protocol/gomoku'
-import { clientAddress } from './address'
+import { addressKey, clientAddress } from './address'
 import { Lobby, type Out } from './lobby'
 import { Outbox, type RoomServer, type RoomSocket } from './outbox'
 import { RoomMetrics, type Refusal } from './metrics'
+import type { GameStore } from './store'
 
 export interface GomokuOptions {
   rooms: number
@@ -30,20 +32,33 @@ export interface GomokuOptions {
   burst: number
   /** Events refused for rate in a row after which the connection is closed. */
   floodLimit: number
-  /** Connections, and logged-in users, from one client address at once. */
+  /**
+   * TCP connections (unless behind a trusted proxy), Socket.IO connections and logged-in users
+   * from one client address at once.
+   */
   maxPerAddress: number
+  /** Logins from one client address in any minute. */
+  loginsPerMinute: number
   /** Whether the client address is the last of X-Forwarded-For (set by our own proxy). */
   trustProxy: boolean
   /** A connection that has not logged in this long after it opened is closed. */
   loginMs: number
-  /** A seat whose holder is not ready this long (outside a game) is freed. */
+  /** A seat that sees no game this long after its holder sat down (or his game ended) is freed. */
   seatIdleMs: number
+  /** The player to move loses when he has not moved this long. */
+  moveMs: number
+  /** How long a player whose connection was lost mid-game may take to come back to it. */
+  resumeMs: number
+  /** A fresh unguessable value for a login's `resume`. */
+  token: () => string
   /** How long events for everyone wait to go out together. */
   batchMs: number
-  /** How often the login and seat bounds are checked. */
+  /** How often the login, seat and move clock bounds are checked. */
   sweepMs: number
   random: () => number
   now: () => number
+  /** Where the games under way are kept, so that a restart ends none; without it, in memory only. */
+  games?: GameStore
   /** PEM certificate and key: with them the server speaks TLS (pages served over https need it). */
   tls?: { cert: Buffer | string; key: Buffer | string }
 }
@@ -57,9 +72,13 @@ export const defaultOptions: GomokuOptions = {
   burst: 30,
   floodLimit: 200,
   maxPerAddress: 20,
+  loginsPerMinute: 30,
   trustProxy: false,
   loginMs: 10_000,
   seatIdleMs: 120_000,
+  moveMs: 60_000,
+  resumeMs: 120_000,
+  token: () => randomBytes(18).toString('base64url'),
   batchMs: 200,
   sweepMs: 1000,
   random: Math.random,
@@ -123,6 +142,10 @@ export interface GomokuServer {
   sweep(): void
   /** Sends the events waiting for the next batch now. */
   flush(): void
+  /** Once every change so far is in the store and its events handed on. */
+  settled(): Promise<void>
+  /** Takes back the games the store kept from before a restart; how many. */
+  restore(): Promise<number>
   listen(port: number, host?: string): Promise<number>
   close(): Promise<void>
 }
@@ -178,11 +201,30 @@ export function createGomokuServer(overrides: Partial<GomokuOptions> = {}): Gomo
   // Every accepted connection, upgraded ones included (the HTTP server forgets those): one
   // peer that never answers a close would otherwise hold the process on its stop.
   const connections = new Set<NetSocket>()
+  // TCP connections by peer, counted before any handshake: a peer that opens sockets and sends
+  // nothing holds descriptors as surely as one that logs in. Behind a trusted proxy every socket
+  // comes from the proxy, which must bound them itself.
+  const socketsPerAddress = new Map<string, number>()
   let cut = false
   http.on('connection', (socket: NetSocket) => {
     if (cut) {
       socket.destroy()
       return
+    }
+    if (!options.trustProxy) {
+      const address = addressKey(socket.remoteAddress ?? '')
+      const count = (socketsPerAddress.get(address) ?? 0) + 1
+      if (count > options.maxPerAddress) {
+        metrics.connectionRefused('address')
+        socket.destroy()
+        return
+      }
+      socketsPerAddress.set(address, count)
+      socket.once('close', () => {
+        const left = (socketsPerAddress.get(address) ?? 1) - 1
+        if (left > 0) socketsPerAddress.set(address, left)
+        else socketsPerAddress.delete(address)
+      })
     }
     connections.add(socket)
     socket.once('close', () => connections.delete(socket))
@@ -210,10 +252,28 @@ export function createGomokuServer(overrides: Partial<GomokuOptions> = {}): Gomo
   })
 
   function send(outs: Out[]): void {
+    later(() => deliver(outs))
+  }
+  function deliver(outs: Out[]): void {
     for (const out of outs) {
       if (out.to === 'all') outbox.toAll(out)
       else for (const id of out.to) outbox.to(id, out.event, out.value)
     }
+  }
+  // With a store, what the lobby just did is written before anyone hears of it, in the order it
+  // happened, so that a game its players saw move is the game a restart gives back.
+  let delivering: Promise<void> = Promise.resolve()
+  function later(step: () => void): void {
+    const changes = lobby.takeChanges()
+    const games = options.games
+    if (!games) {
+      step()
+      return
+    }
+    delivering = delivering
+      .then(() => (changes.length ? games.save(changes) : undefined))
+      .catch((error: unknown) => console.error('gomoku: games not written to the store:', error))
+      .then(step)
   }
 
   function sweep(): void {
@@ -268,8 +328,11 @@ export function createGomokuServer(overrides: Partial<GomokuOptions> = {}): Gomo
         }
         id = user.id
         peer!.loggedIn = true
-        outbox.enter(id, socket)
-        send(outs)
+        const entered = id
+        later(() => {
+          outbox.enter(entered, socket)
+          deliver(outs)
+        })
         return
       }
       if (id !== 0) send(lobby.act(id, event, value))
@@ -277,8 +340,12 @@ export function createGomokuServer(overrides: Partial<GomokuOptions> = {}): Gomo
 
     socket.on('disconnect', () => {
       if (id === 0) return
-      outbox.leave(id)
-      send(lobby.disconnect(id))
+      const left = id
+      const outs = lobby.disconnect(left)
+      later(() => {
+        outbox.leave(left)
+        deliver(outs)
+      })
     })
   })
 
@@ -289,6 +356,13 @@ export function createGomokuServer(overrides: Partial<GomokuOptions> = {}): Gomo
     metrics,
     sweep,
     flush: () => outbox.flush(),
+    settled: () => delivering,
+    async restore() {
+      if (!options.games) return 0
+      const games = await options.games.load()
+      lobby.restore(games)
+      return games.length
+    },
     listen(port, host) {
       return new Promise((resolve, reject) => {
         http.once('error', reject)
@@ -298,6 +372,7 @@ export function createGomokuServer(overrides: Partial<GomokuOptions> = {}): Gomo
     close() {
       closing ??= (async () => {
         clearInterval(sweeper)
+        await delivering
         outbox.close()
         // Clients hear that the server went away before their connections are cut (a polling
         // client's goodbye rides on its next request), as long as they answer soon.

@@ -88,4 +88,30 @@ describe('events for everyone', () => {
     await settled(late)
     expect(late.batches).toEqual([[['leaveRoom', { id: a.id, roomIdx: 2, posIdx: 1 }]]])
   })
+
+  it('drop a user who came and went within the batch, unless someone had his coming', async () => {
+    const [gone] = await users(1)
+    gone.emit('joinRoom', { roomIdx: 1, posIdx: 0 })
+    await gone.next('roomInfo')
+    gone.close()
+    await expect.poll(() => rooms.server.lobby.userCount).toBe(1)
+    const [stays, seen] = await users(2)
+    // An event for one user brings him what of the batch came before it: he has had the join.
+    stays.emit('message', { type: 1, to: stays.id, body: '我在' })
+    await stays.next('message')
+    expect(stays.batches).toEqual([[['join', { id: seen.id, nickname: '用户2', status: 0 }]]])
+    seen.close()
+    await expect.poll(() => rooms.server.lobby.userCount).toBe(2)
+    rooms.server.flush()
+    await settled(watcher)
+    expect(watcher.batches).toEqual([
+      [
+        ['join', { id: stays.id, nickname: '用户1', status: 0 }],
+        ['join', { id: seen.id, nickname: '用户2', status: 0 }],
+        ['close', { id: seen.id, roomIdx: -1, posIdx: -1 }],
+      ],
+    ])
+    // The room his seat was in is as free as everyone's list says.
+    expect(rooms.server.lobby.roomTable()[1]).toEqual([null, null])
+  })
 })

@@ -1,12 +1,13 @@
 // What one client address may hold: connections, logins, seats and lines to everyone. The clock
 // is the test's own; the server's sweep is called by hand or runs often on that clock.
 import type { IncomingMessage } from 'node:http'
+import net from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { addressKey, clientAddress } from '../src/address'
 import { MSG_ALL } from '../../protocol/gomoku'
-import { CHAT_ALL_GAP_MS, Lobby, type Out } from '../src/lobby'
+import { CHAT_ALL_GAP_MS, LOGIN_WINDOW_MS, Lobby, type Out } from '../src/lobby'
 import { defaultOptions, type GomokuOptions } from '../src/server'
-import { startRoomServer, type TestClient, type TestRoomServer } from './client'
+import { startGame, startRoomServer, type TestClient, type TestRoomServer } from './client'
 
 let rooms: TestRoomServer
 let now = 0
@@ -72,6 +73,43 @@ describe('connections from one address', () => {
   })
 })
 
+describe('raw TCP connections from one address', () => {
+  /** A socket that connects from this address and sends nothing; resolves once it is open. */
+  const silent = (address: string) =>
+    new Promise<net.Socket>((resolve, reject) => {
+      const { port } = new URL(rooms.url)
+      const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: address })
+      socket.once('connect', () => resolve(socket))
+      socket.once('error', reject)
+    })
+  const ended = (socket: net.Socket) =>
+    new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once('close', resolve)))
+
+  it('count before any handshake: one address at its bound, another served', async () => {
+    await start({ maxPerAddress: 3 })
+    const held = await Promise.all([1, 2, 3].map(() => silent('127.0.0.2')))
+    // Past the bound the server closes the socket as it comes.
+    await ended(await silent('127.0.0.2'))
+    await expect(from('127.0.0.2')).rejects.toThrow()
+    expect((await (await from('127.0.0.3')).login('旁人')).ret).toBe(1)
+    held[0].destroy()
+    await expect.poll(async () => from('127.0.0.2').then(Boolean, () => false)).toBe(true)
+    for (const socket of held) socket.destroy()
+  })
+
+  it('are not counted behind a trusted proxy, whose address is every client', async () => {
+    await start({ maxPerAddress: 3, trustProxy: true })
+    const held = await Promise.all([1, 2, 3, 4, 5].map(() => silent('127.0.0.2')))
+    const client = await rooms.connectWith({
+      from: '127.0.0.2',
+      headers: { 'x-forwarded-for': '203.0.113.9' },
+    })
+    expect((await client.login('代理后')).ret).toBe(1)
+    expect(held.every((socket) => !socket.destroyed)).toBe(true)
+    for (const socket of held) socket.destroy()
+  })
+})
+
 describe('logins from one address', () => {
   it('are bounded, and the bound is given back when a user goes', () => {
     const lobby = new Lobby({ ...defaultOptions, maxPerAddress: 2 })
@@ -80,6 +118,31 @@ describe('logins from one address', () => {
     expect(lobby.login({ nickname: '四' }, 'b').user).not.toBeNull()
     lobby.disconnect(logins[0]!.id)
     expect(lobby.login({ nickname: '五' }, 'a').user).not.toBeNull()
+  })
+})
+
+describe('logins from one address in a minute', () => {
+  it('are bounded for that address alone, and a slot comes back a minute after its login', () => {
+    now = 0
+    const lobby = new Lobby({ ...defaultOptions, loginsPerMinute: 3, now: () => now })
+    // The address and time of each login (each user goes at once), and whether it is let in.
+    const tries: [string, number, boolean][] = [
+      ['a', 0, true],
+      ['a', 1, true],
+      ['a', 2, true],
+      ['a', 3, false],
+      ['b', 3, true],
+      ['a', LOGIN_WINDOW_MS - 1, false],
+      ['a', LOGIN_WINDOW_MS, true],
+      ['a', LOGIN_WINDOW_MS, false],
+    ]
+    const admitted = tries.map(([address, at], i) => {
+      now = at
+      const { user } = lobby.login({ nickname: `来去${i}` }, address)
+      if (user) lobby.disconnect(user.id)
+      return user !== null
+    })
+    expect(admitted).toEqual(tries.map(([, , letIn]) => letIn))
   })
 })
 
@@ -111,8 +174,9 @@ describe('a seat', () => {
     await client.next('roomInfo')
   }
 
-  it('is freed when its holder is not ready within the bound, before a game', async () => {
-    await start({ rooms: 4 })
+  it('is freed when no game starts in it within the bound, ready or not', async () => {
+    // The game's move clock is not what this is about.
+    await start({ rooms: 4, moveMs: 3_600_000 })
     const [idle, waiting, undecided, black, white, watcher] = await Promise.all(
       ['127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3', '127.0.0.4', '127.0.0.4'].map(from),
     )
@@ -131,7 +195,7 @@ describe('a seat', () => {
     now = 30_000
     idle.emit('joinRoom', { roomIdx: 0, posIdx: 0 })
     await idle.next('roomInfo')
-    // ...and again when he is no longer ready.
+    // ...and "准备" then "取消" buys no time.
     await seated(undecided, '犹豫', 2, 0)
     now = 90_000
     undecided.emit('ready', '')
@@ -139,29 +203,33 @@ describe('a seat', () => {
     undecided.emit('ready', '')
     await undecided.next('ready', (v) => v.status === 0)
 
+    // A ready player waiting for an opponent who never comes is freed the same.
+    now = 119_999
+    rooms.server.sweep()
+    expect(seatOf(waiting)).toBe(1)
+    now = 120_000
+    rooms.server.sweep()
+    rooms.server.flush()
+    expect(await watcher.next('leaveRoom')).toEqual({ id: waiting.id, roomIdx: 1, posIdx: 0 })
     now = 149_999
     rooms.server.sweep()
-    expect(seatOf(idle)).toBe(0)
+    expect([seatOf(idle), seatOf(undecided)]).toEqual([0, 2])
     now = 150_000
     rooms.server.sweep()
-    expect(seatOf(idle)).toBe(-1)
+    expect([seatOf(idle), seatOf(undecided)]).toEqual([-1, -1])
     rooms.server.flush()
     const freed = { id: idle.id, roomIdx: 0, posIdx: 0 }
-    expect(await watcher.next('leaveRoom')).toEqual(freed)
-    expect(await idle.next('leaveRoom')).toEqual(freed)
-    now = 209_999
-    rooms.server.sweep()
-    expect(seatOf(undecided)).toBe(2)
-    now = 210_000
-    rooms.server.sweep()
-    rooms.server.flush()
-    expect(await watcher.next('leaveRoom')).toEqual({ id: undecided.id, roomIdx: 2, posIdx: 0 })
-    // The ready player and the game keep their seats however long they wait.
-    now = 10_000_000
-    rooms.server.sweep()
+    expect(await watcher.next('leaveRoom', (v) => v.id === idle.id)).toEqual(freed)
+    expect(await idle.next('leaveRoom', (v) => v.id === idle.id)).toEqual(freed)
+    expect(await watcher.next('leaveRoom', (v) => v.id === undecided.id)).toEqual({
+      id: undecided.id,
+      roomIdx: 2,
+      posIdx: 0,
+    })
+    // A game keeps its seats, however long its player to move thinks within his clock.
     expect(rooms.server.lobby.roomTable().map((seats) => seats.map((p) => p?.id ?? null))).toEqual([
       [null, null],
-      [waiting.id, null],
+      [null, null],
       [null, null],
       [black.id, white.id],
     ])
@@ -170,7 +238,7 @@ describe('a seat', () => {
   })
 
   it('runs its clock again once a game is over', () => {
-    const lobby = new Lobby({ ...defaultOptions, rooms: 1, now: () => now })
+    const lobby = new Lobby({ ...defaultOptions, rooms: 1, moveMs: 3_600_000, now: () => now })
     now = 0
     const [a, b] = ['甲', '乙'].map((nickname) => lobby.login({ nickname }, 'x').user!)
     for (const [user, posIdx] of [
@@ -189,6 +257,38 @@ describe('a seat', () => {
     expect(lobby.sweep()).toEqual([
       { to: 'all', event: 'leaveRoom', value: { id: a.id, roomIdx: 0, posIdx: 0 } },
     ])
+  })
+})
+
+describe('the move clock', () => {
+  it('gives the game to the other player when the one to move runs out of time', async () => {
+    await start({ rooms: 2, moveMs: 60_000 })
+    const [a, b, watcher] = await Promise.all(['127.0.0.2', '127.0.0.3', '127.0.0.4'].map(from))
+    await Promise.all([a.login('甲'), b.login('乙'), watcher.login('看客')])
+    const { black, white, starts } = await startGame(a, b, 1)
+    expect(starts.map((v) => v.secondsLeft)).toEqual([60, 60])
+    now = 59_999
+    rooms.server.sweep()
+    expect(rooms.server.lobby.roomsInPlay).toBe(1)
+    // A move restarts the clock for the other player.
+    black.emit('drawChess', { color: 1, x: 7, y: 7 })
+    expect(await white.next('drawChess')).toMatchObject({ id: black.id, secondsLeft: 60 })
+    now = 119_998
+    rooms.server.sweep()
+    expect(rooms.server.lobby.roomsInPlay).toBe(1)
+    now = 119_999
+    rooms.server.sweep()
+    rooms.server.flush()
+    expect([await black.next('winer'), await white.next('loser')]).toEqual(['time', 'time'])
+    const seats = { roomIdx: 1, player1: a.id, player2: b.id }
+    expect(await watcher.next('overInfo')).toEqual(seats)
+    // He is out of his seat as if he had left; the winner keeps his, not ready.
+    const left = { id: white.id, roomIdx: 1, posIdx: 1 }
+    expect(await watcher.next('leaveRoom')).toEqual(left)
+    expect(await white.next('leaveRoom')).toEqual(left)
+    expect(rooms.server.lobby.user(black.id)).toMatchObject({ status: 0, roomIdx: 1, posIdx: 0 })
+    expect(rooms.server.lobby.user(white.id)).toMatchObject({ status: 0, roomIdx: -1 })
+    expect(rooms.server.lobby.roomsInPlay).toBe(0)
   })
 })
 

@@ -158,6 +158,19 @@ export async function startGame(a: TestClient, b: TestClient, roomIdx: number) {
     : { black: b, white: a, starts: [startA, startB] }
 }
 
+/** Black's five along row 0, white answering on row 1. */
+export const BLACK_WINS: [number, number][] = [
+  [0, 0],
+  [0, 1],
+  [1, 0],
+  [1, 1],
+  [2, 0],
+  [2, 1],
+  [3, 0],
+  [3, 1],
+  [4, 0],
+]
+
 /** Plays stones turn by turn, each waiting for the server's echo to both players. */
 export async function play(black: TestClient, white: TestClient, moves: [number, number][]) {
   for (const [i, [x, y]] of moves.entries()) {

@@ -41,6 +41,7 @@ describe('the address the room server listens on', () => {
     const env: Record<string, string> = {
       GOMOKU_PORT: String(port),
       GOMOKU_METRICS_PORT: 'off',
+      GOMOKU_STORE: 'off',
       HOST: '127.0.0.1',
     }
     const child = spawnNode(['--import', 'tsx', 'gomoku/src/main.ts'], env, {

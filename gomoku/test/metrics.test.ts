@@ -84,6 +84,7 @@ describe('the room server’s figures', () => {
       GOMOKU_PORT: String(port),
       GOMOKU_HOST: '127.0.0.1',
       GOMOKU_METRICS_PORT: '0',
+      GOMOKU_STORE: 'off',
     })
     const [, address] = await child.next(/room server metrics on (http:\/\/\S+)/)
     expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/metrics$/)

@@ -112,12 +112,17 @@ export function spawnNode(args: string[], env: Record<string, string>, options: 
   )
 }
 
-/** The room server on its own, listening on this port of the loopback address. */
-export async function roomServerProcess(port: number): Promise<Child> {
+/** The room server on its own, listening on this port of the loopback address (games in memory unless told). */
+export async function roomServerProcess(
+  port: number,
+  env: Record<string, string> = {},
+): Promise<Child> {
   const child = spawnNode(['--import', 'tsx', 'gomoku/src/main.ts'], {
     GOMOKU_PORT: String(port),
     GOMOKU_HOST: '127.0.0.1',
     GOMOKU_METRICS_PORT: '0',
+    GOMOKU_STORE: 'off',
+    ...env,
   })
   await child.next(/gomoku room server on /)
   return child

@@ -7,20 +7,14 @@ import {
 import { Board } from '../src/board'
 import { Lobby, type Out } from '../src/lobby'
 import { defaultOptions, TokenBucket } from '../src/server'
-import { play, startGame, startRoomServer, type TestClient, type TestRoomServer } from './client'
-
-/** Black's five along row 0, white answering on row 1. */
-const BLACK_WINS: [number, number][] = [
-  [0, 0],
-  [0, 1],
-  [1, 0],
-  [1, 1],
-  [2, 0],
-  [2, 1],
-  [3, 0],
-  [3, 1],
-  [4, 0],
-]
+import {
+  BLACK_WINS,
+  play,
+  startGame,
+  startRoomServer,
+  type TestClient,
+  type TestRoomServer,
+} from './client'
 
 let rooms: TestRoomServer
 let a: TestClient
@@ -52,6 +46,7 @@ describe('login', () => {
     expect(answer).toEqual({
       ret: 1,
       info: { id: second.id, nickname: '后到', status: 0 },
+      resume: expect.stringMatching(/^[\w-]{24}$/),
       room: [
         [null, null],
         [null, null],
@@ -157,13 +152,13 @@ describe('a game', () => {
     // random() = 0 gives seat 0 black.
     expect(black).toBe(a)
     expect(starts).toEqual([
-      { color: BLACK, allowDraw: true },
-      { color: WHITE, allowDraw: false },
+      { color: BLACK, allowDraw: true, secondsLeft: 60 },
+      { color: WHITE, allowDraw: false, secondsLeft: 60 },
     ])
     expect(await c.next('startInfo')).toEqual({ roomIdx: 1, player1: a.id, player2: b.id })
     await play(black, white, BLACK_WINS)
     const echoes = b.received.filter((r) => r.event === 'drawChess').map((r) => r.value)
-    expect(echoes.at(-1)).toEqual({ id: a.id, color: BLACK, x: 4, y: 0 })
+    expect(echoes.at(-1)).toEqual({ id: a.id, color: BLACK, x: 4, y: 0, secondsLeft: 60 })
     await a.next('winer')
     await b.next('loser')
     expect(await c.next('overInfo')).toEqual({ roomIdx: 1, player1: a.id, player2: b.id })
@@ -171,7 +166,7 @@ describe('a game', () => {
     expect(rooms.server.lobby.user(a.id)).toMatchObject({ status: 0, roomIdx: 1 })
     a.emit('ready', '')
     b.emit('ready', '')
-    expect(await a.next('start')).toEqual({ color: BLACK, allowDraw: true })
+    expect(await a.next('start')).toEqual({ color: BLACK, allowDraw: true, secondsLeft: 60 })
   })
 
   it('gives black to seat 1 when the draw says so', async () => {
@@ -185,7 +180,13 @@ describe('a game', () => {
     const { black, white } = await startGame(a, b, 0)
     white.emit('drawChess', { color: WHITE, x: 7, y: 7 })
     black.emit('drawChess', { color: BLACK, x: 7, y: 7 })
-    expect(await white.next('drawChess')).toEqual({ id: black.id, color: BLACK, x: 7, y: 7 })
+    expect(await white.next('drawChess')).toEqual({
+      id: black.id,
+      color: BLACK,
+      x: 7,
+      y: 7,
+      secondsLeft: 60,
+    })
     for (const value of [
       { color: WHITE, x: 7, y: 7 },
       { color: WHITE, x: 15, y: 0 },
@@ -206,12 +207,15 @@ describe('a game', () => {
       color: WHITE,
       x: 8,
       y: 8,
+      secondsLeft: 60,
     })
     await white.next('drawChess', (v) => v.id === white.id)
     expect(white.received.filter((r) => r.event === 'drawChess')).toHaveLength(2)
   })
 
-  it('ends when a player disconnects: the seat is free and the other may play again', async () => {
+  it('ends when a player disconnects, with no time to come back: the seat is free again', async () => {
+    await rooms.stop()
+    await lobbyOfThree({ resumeMs: 0 })
     await startGame(a, b, 2)
     a.close()
     expect(await b.next('overInfo')).toEqual({ roomIdx: 2, player1: a.id, player2: b.id })
@@ -222,8 +226,8 @@ describe('a game', () => {
     await c.next('roomInfo')
     b.emit('ready', '')
     c.emit('ready', '')
-    expect(await c.next('start')).toEqual({ color: BLACK, allowDraw: true })
-    expect(await b.next('start')).toEqual({ color: WHITE, allowDraw: false })
+    expect(await c.next('start')).toEqual({ color: BLACK, allowDraw: true, secondsLeft: 60 })
+    expect(await b.next('start')).toEqual({ color: WHITE, allowDraw: false, secondsLeft: 60 })
   })
 
   it('is forfeited by a player who leaves the room during it', async () => {

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -63,11 +64,61 @@ const startSettings = (gomokuPort: number) => ({
   GOMOKU_METRICS_PORT: '0',
 })
 
+/** npm start in a process group of its own, with the room server on this port. */
+function npmStart(port: number, env: Record<string, string> = {}): Child {
+  start = spawnNode(['scripts/start.mjs'], { ...startSettings(port), ...env }, { detached: true })
+  return start
+}
+
 describe('npm start', () => {
+  it.each([
+    [{ GOMOKU_SEAT_IDLE_SECONDS: '3' }, /GOMOKU_SEAT_IDLE_SECONDS must be a whole number from 10/],
+    [{ GOMOKU_MOVE_SECONDS: '5' }, /GOMOKU_MOVE_SECONDS must be a whole number from 10/],
+    [{ GOMOKU_PUBLIC_URL: 'games.example/rooms' }, /GOMOKU_PUBLIC_URL must be "page" or an origin/],
+    [{ GOMOKU_TLS_CERT: '/nonexistent.pem' }, /TLS certificate and key go together/],
+    [{ SMS_SENDER: 'pigeon' }, /SMS_SENDER must be outbox or webhook/],
+  ])(
+    'with %o starts nothing and says why',
+    async (env, message) => {
+      const run = npmStart(await freePort(), env)
+      expect(await within(run.exited, 20_000, 'the end of npm start')).toEqual({
+        code: 2,
+        signal: null,
+      })
+      expect(run.output).toMatch(message)
+      expect(run.output).not.toMatch(/gomoku room server started|open https?:/)
+    },
+    30_000,
+  )
+
+  it('stops when the room server fails right after starting, again and again', async () => {
+    // Its port is taken: it cannot listen, and nothing will change that by waiting.
+    const holder = net.createServer()
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve))
+    const port = (holder.address() as net.AddressInfo).port
+    try {
+      const run = npmStart(port)
+      await run.anywhere(/open https?:\/\/\S+\//)
+      expect(await within(run.exited, 30_000, 'the end of npm start')).toEqual({
+        code: 1,
+        signal: null,
+      })
+      expect(run.output.match(/the gomoku room server started/g)).toHaveLength(3)
+      expect(run.output).toMatch(
+        /the gomoku room server failed right after starting 3 times in a row \(exit code 1\)/,
+      )
+      // The service went with it.
+      await within(run.closed, 5000, 'the end of the service')
+      expect(groupMembers(run.proc.pid!)).toEqual([])
+    } finally {
+      holder.close()
+    }
+  }, 45_000)
+
   it('starts the room server again whenever it ends, and stops it with the service', async () => {
     const port = await freePort()
     const url = `http://127.0.0.1:${port}`
-    start = spawnNode(['scripts/start.mjs'], startSettings(port), { detached: true })
+    start = npmStart(port)
     const started = /the gomoku room server started \(pid (\d+)\)/
     const first = Number((await start.next(started))[1])
     await start.anywhere(/open https?:\/\/\S+\//)

@@ -45,6 +45,7 @@ import { outcomes } from './http/outcomes'
 import { ChangeBound, LineThrottle } from './http/throttle'
 import supportOps from './ops/support'
 import tradeRoomOps from './ops/tradeRoom'
+import gameOps from './ops/games'
 
 export interface BuildOptions {
   config: Config
@@ -222,6 +223,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('clientFiles', pages)
   await app.register(security, {
     tls: Boolean(opts.https),
+    gomoku: config.gomoku,
     pageScript: (file) => pages.scriptOf(file),
   })
   await app.register(routing, { isPage: (url) => pages.find(url) !== undefined })
@@ -254,6 +256,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(fundOps)
   await app.register(supportOps)
   await app.register(tradeRoomOps)
+  await app.register(gameOps)
 
   await app.register(clientFiles, { files: pages, onMiss: app.answerMiss })
   return app

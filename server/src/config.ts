@@ -4,6 +4,7 @@ import path from 'node:path'
 import { defaultEconomySettings, setEconomySettings, type EconomySettings } from './economy'
 import { DEFAULT_TIME_ZONE, setCommunityTimeZone } from './time'
 import { isPostgresUrl } from './store/db'
+import { gomokuPlace, type GomokuPlace } from '../../gomoku/src/place'
 
 export interface Config {
   port: number
@@ -69,6 +70,8 @@ export interface Config {
    * the only news from other processes; on PostgreSQL the fallback when NOTIFY is lost.
    */
   chatRecheckMs: number
+  /** Where the pages find the gomoku room server: the room server's own settings. */
+  gomoku: GomokuPlace
 }
 
 export interface ConsoleConfig {
@@ -366,6 +369,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     timeZone: timeZone(env.ECONOMY_TZ),
     economy: economy(env),
     chatRecheckMs: int(env.CHAT_RECHECK_MS, isPostgresUrl(env.STORE_URL ?? '') ? 5000 : 1000),
+    gomoku: gomokuPlace(env),
   }
 }
 

@@ -285,6 +285,14 @@ describe('team figures', () => {
     expect(rows[2].HeadImg).toBe('')
   })
 
+  it('shows a friend whose verification is still under review as not verified', async () => {
+    const b = await loginAs(h, ids.B.mobile)
+    const r = await call(h, FRIENDS, { UserID: String(b.id), PageIndex: 1, Type: 7 }, b.token)
+    const byName = (n: string) =>
+      r.json.data.find((f: { UserName: string }) => f.UserName === ids[n].mobile)
+    expect([byName('E').IsReal, byName('F').IsReal]).toEqual([0, 0])
+  })
+
   it.each([
     [3, ['D', 'C']],
     [4, ['D', 'C']],

@@ -272,7 +272,15 @@ describe('the figures kept as trades end', () => {
       const paid = async (buyer: Trader, o: string) =>
         expect(await confirmPayment(db, buyer.id, o, h.clock.t)).toBe('ok')
       const released = async (seller: Trader, o: string) =>
-        expect(await confirmReceipt(db, seller.id, o, h.clock.t)).toBe('ok')
+        expect(
+          await confirmReceipt(
+            db,
+            h.config.payPassword,
+            seller.id,
+            { orderNum: o, payPassword: '123456' },
+            h.clock.t,
+          ),
+        ).toBe('ok')
       const appealed = async (by: Trader, o: string) => {
         const picture = await evidenceOf(by, o)
         const r = await fileAppeal(

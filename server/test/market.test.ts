@@ -5,7 +5,17 @@ import { expireUnpaid, findOrder, unpaidPlaces } from '../src/domain/market'
 import { parseArgs } from '../src/admin/args'
 import { runCommand } from '../src/admin/commands'
 import type { NewMember } from '../src/domain/members'
-import { buy, detail, openOrderOf, sell, takeOrder, trader, update, type Trader } from './traders'
+import {
+  buy,
+  detail,
+  openOrderOf,
+  release,
+  sell,
+  takeOrder,
+  trader,
+  update,
+  type Trader,
+} from './traders'
 
 const P = '/api/procedure/'
 
@@ -55,7 +65,7 @@ describe('C2C market', () => {
       await buyer.op('CusOrderInsert', { userID: String(buyer.id), OrderNum: orderNum, Status: 3 }),
     ).toBe(1)
     expect((await detail(seller, orderNum)).Status).toBe(4)
-    expect(await update(seller, orderNum, 6, { MsgType: 3, OrderType: 2 })).toBe(1)
+    expect(await release(seller, orderNum, 2)).toBe(1)
     expect(await seller.candy()).toBe(9475)
     expect(await buyer.candy()).toBe(10500)
     expect((await detail(buyer, orderNum)).Status).toBe(6)
@@ -75,11 +85,51 @@ describe('C2C market', () => {
     // Only the paying side (here the publisher) confirms payment, only the receiving side receipt.
     expect(await update(seller, orderNum, 4, { MsgType: 2 })).toBe(-1)
     expect(await update(buyer, orderNum, 4, { MsgType: 2 })).toBe(1)
-    expect(await update(buyer, orderNum, 6, { MsgType: 3, OrderType: 1 })).toBe(-1)
-    expect(await update(seller, orderNum, 6, { MsgType: 3, OrderType: 1 })).toBe(1)
+    expect(await release(buyer, orderNum, 1)).toBe(-1)
+    expect(await release(seller, orderNum, 1)).toBe(1)
     expect(await buyer.candy()).toBe(11000)
     expect(await seller.candy()).toBe(8970)
     expect((await audit(h.store.db)).ok).toBe(true)
+  })
+
+  /** A sell order of 500 taken by a buyer, not yet paid. */
+  async function takenSale() {
+    later()
+    const seller = await trader(h)
+    const buyer = await trader(h)
+    expect(await sell(seller, 500)).toBe(1)
+    const orderNum = await openOrderOf(seller, 2)
+    expect(await takeOrder(buyer, orderNum, 2)).toBe(1)
+    return { seller, buyer, orderNum }
+  }
+
+  it.each<[string, Record<string, unknown>]>([
+    ['without', {}],
+    ['with a wrong', { PayPwd: '654321' }],
+    ['with an empty', { PayPwd: '' }],
+  ])('answers a release %s payment password with -2 and moves nothing', async (_, pwd) => {
+    const { seller, buyer, orderNum } = await takenSale()
+    expect(await update(buyer, orderNum, 4, { MsgType: 2 })).toBe(1)
+    expect(await update(seller, orderNum, 6, { MsgType: 3, OrderType: 2, ...pwd })).toBe(-2)
+    expect((await detail(seller, orderNum)).Status).toBe(4)
+    expect(await buyer.candy()).toBe(10000)
+    // The right password releases it.
+    expect(await release(seller, orderNum, 2)).toBe(1)
+    expect(await buyer.candy()).toBe(10500)
+    expect((await audit(h.store.db)).ok).toBe(true)
+  })
+
+  it('spends none of the tries on a release the trade does not allow', async () => {
+    const { seller, buyer, orderNum } = await takenSale()
+    // Not paid yet, and the buyer is not the one who releases: refused before the password.
+    expect(await release(seller, orderNum, 2, '654321')).toBe(-1)
+    expect(await release(buyer, orderNum, 2, '654321')).toBe(-1)
+    const row = await h.store.db
+      .selectFrom('members')
+      .select('pay_failures')
+      .where('id', 'in', [seller.id, buyer.id])
+      .execute()
+    expect(row.map((r) => Number(r.pay_failures))).toEqual([0, 0])
   })
 
   it('refuses every change the state machine does not allow, and changes nothing', async () => {
@@ -424,9 +474,12 @@ describe('C2C market', () => {
     // Finished in the opposite order of publishing: the first published finishes last.
     for (const o of [...finished].reverse()) {
       h.clock.advance(60_000)
-      expect(await update(s, o, 6, { MsgType: 3, OrderType: 2 })).toBe(1)
+      expect(await release(s, o, 2)).toBe(1)
     }
-    for (const t of [s, b]) {
+    for (const [t, other] of [
+      [s, '赵买'],
+      [b, '王卖'],
+    ] as const) {
       const r = (await t.op('CusOrderSelectById', {
         userID: String(t.id),
         OrderType: 0,
@@ -434,8 +487,8 @@ describe('C2C market', () => {
         PageIndex: 1,
       })) as { data: { OrderId: string; UserId: number; RealName: string }[] }
       expect(r.data.map((row) => row.OrderId)).toEqual(finished)
-      // Each side's row names the taker, under the label of his side (the screen's rule).
-      expect(r.data[0]).toMatchObject({ UserId: s.id, RealName: '赵买' })
+      // Each side's row names the other member: the seller his buyer, the buyer whom he pays.
+      expect(r.data[0]).toMatchObject({ UserId: s.id, RealName: other })
     }
   })
 

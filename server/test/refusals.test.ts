@@ -179,6 +179,9 @@ describe('taking an order', () => {
     expect(await refusedBy(() => step(b, 10))).toEqual([-1, ['not_publisher']])
     expect(await refusedBy(() => step(s, 10))).toEqual([-2, ['unfinished']])
     expect(await refusedBy(() => step(s, 5))).toEqual([-1, ['bad_status']])
+    // Paid, the release waits for the seller's payment password.
+    expect(await step(b, 4)).toBe(1)
+    expect(await refusedBy(() => step(s, 6))).toEqual([-2, ['wrong_password']])
   })
 })
 
@@ -535,6 +538,7 @@ describe('a change sent again under its key', () => {
         Status: 6,
         MsgType: 3,
         OrderType: 2,
+        PayPwd: '123456',
       }),
     ).toBe(1)
     later()

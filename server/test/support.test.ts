@@ -15,6 +15,7 @@ import {
   type SignedIn,
 } from './helpers'
 import { audit } from '../src/domain/ledger'
+import { communityFigures } from '../src/domain/consoleViews'
 import {
   cancelTrade,
   confirmPayment,
@@ -200,6 +201,15 @@ describe('problem reports and trade appeals', () => {
   })
 
   describe('appeals', () => {
+    const released = (seller: number, orderNum: string) =>
+      confirmReceipt(
+        h.store.db,
+        h.config.payPassword,
+        seller,
+        { orderNum, payPassword: '123456' },
+        h.clock.t,
+      )
+
     /** A sell order of 500 taken and brought to the asked state; fee 25 at level 1. */
     async function tradeIn(state: 3 | 4 | 6 | 8) {
       h.clock.advance(120_000)
@@ -208,8 +218,7 @@ describe('problem reports and trade appeals', () => {
       const orderNum = await takenSellOrder(h, seller.id, buyer.id)
       if (state === 4 || state === 6)
         expect(await confirmPayment(h.store.db, buyer.id, orderNum, h.clock.t)).toBe('ok')
-      if (state === 6)
-        expect(await confirmReceipt(h.store.db, seller.id, orderNum, h.clock.t)).toBe('ok')
+      if (state === 6) expect(await released(seller.id, orderNum)).toBe('ok')
       if (state === 8) expect(await cancelTrade(h.store.db, orderNum, h.clock.t)).toBe(true)
       return { seller, buyer, orderNum }
     }
@@ -298,7 +307,8 @@ describe('problem reports and trade appeals', () => {
     it('takes a description of spaces only, and tells the other party without naming anyone', async () => {
       const { buyer, seller, orderNum } = await tradeIn(6)
       expect(await appeal(seller, orderNum, { AppealContent: '   ' })).toBe(1)
-      expect(await status(orderNum)).toBe(7)
+      // A completed trade stays completed until an operator settles its appeal.
+      expect(await status(orderNum)).toBe(6)
       expect(await outbox(buyer.mobile)).toEqual([noticeTexts.appealed])
       expect(await outbox(seller.mobile)).toEqual([])
       expect(noticeTexts.appealed).not.toContain(orderNum)
@@ -331,9 +341,25 @@ describe('problem reports and trade appeals', () => {
             OrderId: orderNum,
           })) as { data: Record<string, unknown>[] }
         ).data[0]
-      expect((await detail()).Appealable).toBe(0)
+      expect(await detail()).toMatchObject({
+        Appealable: 0,
+        AppealSecondsLeft: 3600,
+        AppealAfterMinutes: 60,
+      })
+      h.clock.advance(HOUR - 1500)
+      // A second and a half left reads as two: the phone never offers it early.
+      expect((await detail()).AppealSecondsLeft).toBe(2)
+      h.clock.advance(1500)
+      expect(await detail()).toMatchObject({ Appealable: 1, AppealSecondsLeft: 0 })
+      expect(await appeal(buyer, orderNum)).toBe(1)
+      expect(await detail()).toMatchObject({ AppealSecondsLeft: null, AppealAfterMinutes: null })
+    })
+
+    it("takes the seller's appeal of a paid trade that was never paid: 未收到付款", async () => {
+      const { seller, orderNum } = await tradeIn(4)
       h.clock.advance(HOUR)
-      expect((await detail()).Appealable).toBe(1)
+      expect(await appeal(seller, orderNum, { AppealReason: '未收到付款' })).toBe(1)
+      expect(await status(orderNum)).toBe(7)
     })
 
     describe('settlement', () => {
@@ -344,7 +370,7 @@ describe('problem reports and trade appeals', () => {
         expect(await status(orderNum)).toBe(7)
         expect(await held(orderNum)).toBe(525 * UNIT)
         // Frozen: the seller can neither confirm now nor the publisher withdraw.
-        expect(await confirmReceipt(h.store.db, seller.id, orderNum, h.clock.t)).toBe('wrong_state')
+        expect(await released(seller.id, orderNum)).toBe('wrong_state')
         expect(await cancelTrade(h.store.db, orderNum, h.clock.t)).toBe(false)
         expect(await held(orderNum)).toBe(525 * UNIT)
         const open = await cmd('appeal', 'list', '--open')
@@ -391,6 +417,47 @@ describe('problem reports and trade appeals', () => {
         await cmd('trade', 'settle', '--order', orderNum, '--to', 'seller')
         expect(await seller.candy()).toBe(10000)
         expect(await buyer.candy()).toBe(10000)
+        expect((await audit(h.store.db)).ok).toBe(true)
+      })
+
+      it('of a completed trade keeps its state and figures until settled, and is filed once', async () => {
+        const { buyer, seller, orderNum } = await tradeIn(6)
+        const tradeAs = async (who: Who) =>
+          (
+            (await who.op('CusOrderSelectByOrderNum', {
+              userID: String(who.id),
+              OrderId: orderNum,
+            })) as { data: Record<string, unknown>[] }
+          ).data[0]
+        const peer = async () => {
+          const d = await tradeAs(buyer)
+          return [d.Status, d.PeerDeals, d.PeerRate, d.Appealable, d.AppealOpen]
+        }
+        expect(await peer()).toEqual([6, 1, 100, 1, 0])
+        const waiting = async () => (await communityFigures(h.store.db)).appealsOpen
+        const others = await waiting()
+        expect(await appeal(seller, orderNum)).toBe(1)
+        // The operators' count of open appeals has it, though the trade is not in 7.
+        expect(await waiting()).toBe(others + 1)
+        expect(await status(orderNum)).toBe(6)
+        expect(await peer()).toEqual([6, 1, 100, 0, 1])
+        expect([await buyer.candy(), await seller.candy()]).toEqual([10500, 9475])
+        // One open appeal at a time, from either side.
+        expect(await appeal(buyer, orderNum)).toBe(0)
+        expect(await appeal(seller, orderNum)).toBe(0)
+        const open = await cmd('appeal', 'list', '--open')
+        expect(open.lines!.filter((l) => l.order === orderNum)).toMatchObject([{ status: 6 }])
+        await cmd(
+          'trade',
+          ...['settle', '--order', orderNum, '--to', 'buyer', '--note', '付款记录属实'],
+        )
+        expect(await status(orderNum)).toBe(9)
+        expect(await waiting()).toBe(others)
+        expect([await buyer.candy(), await seller.candy()]).toEqual([10500, 9475])
+        expect(await tradeAs(seller)).toMatchObject({
+          SettledTo: 'buyer',
+          SettledNote: '付款记录属实',
+        })
         expect((await audit(h.store.db)).ok).toBe(true)
       })
 

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import http from 'node:http'
 import sharp from 'sharp'
 import os from 'node:os'
 import path from 'node:path'
@@ -282,6 +283,46 @@ describe('the trade room', () => {
       ])
     })
 
+    it('stops looking at the store when the connection of a held read closes', async () => {
+      const { buyer, orderNum } = await trade()
+      const last = (await read(buyer, orderNum)).data.at(-1)!.tID
+      const looks = new ChatLooks()
+      // A node that looks at the store often, so that a read still held would be seen looking.
+      const node = await buildApp({
+        config: { ...h.config, chatRecheckMs: 20 },
+        store: { ...h.store, db: h.store.db.withPlugin(looks) },
+        now: h.clock.now,
+        logger: false,
+      })
+      try {
+        const address = await node.listen({ port: 0, host: '127.0.0.1' })
+        const body = JSON.stringify({
+          userID: String(buyer.id),
+          OrderId: orderNum,
+          AfterId: last,
+          Wait: 20,
+        })
+        const held = http.request(`${address}/api/procedure/GetTradeMessages.do`, {
+          method: 'POST',
+          agent: false,
+          headers: { 'content-type': 'application/json', token: buyer.token },
+        })
+        held.on('error', () => {})
+        held.end(body)
+        const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
+        const lookingAt = async (from: number) => {
+          await pause(300)
+          return looks.count - from
+        }
+        expect(await lookingAt(looks.count)).toBeGreaterThan(3)
+        held.destroy()
+        await pause(100)
+        expect(await lookingAt(looks.count)).toBe(0)
+      } finally {
+        await node.close()
+      }
+    })
+
     it.each([
       ['a right-to-left override', 'abc\u202Edcba', 'abcdcba'],
       ['isolates and marks', '\u2067你好\u2069\u200F!\u061C', '你好!'],
@@ -445,7 +486,13 @@ describe('the trade room', () => {
     type Step = (t: Awaited<ReturnType<typeof trade>>) => Promise<unknown>
     const paid: Step = (t) => confirmPayment(h.store.db, t.buyer.id, t.orderNum, h.clock.t)
     const confirmed: Step = (t) =>
-      t.seller.op('CusOrderUpdate', { OrderId: t.orderNum, Status: 6, MsgType: 3, OrderType: 2 })
+      t.seller.op('CusOrderUpdate', {
+        OrderId: t.orderNum,
+        Status: 6,
+        MsgType: 3,
+        OrderType: 2,
+        PayPwd: '123456',
+      })
     const appealed: Step = async (t) => {
       const proof = await evidence(t.buyer, t.orderNum)
       h.clock.advance(economySettings().appealAfterPaidMs + 1)
@@ -457,9 +504,9 @@ describe('the trade room', () => {
       )
     }
     const settled =
-      (to: 'buyer' | 'seller'): Step =>
+      (to: 'buyer' | 'seller', note?: string): Step =>
       (t) =>
-        settleTrade(h.store.db, t.orderNum, to, h.clock.t)
+        settleTrade(h.store.db, t.orderNum, to, h.clock.t, undefined, note)
     const cancelled: Step = (t) => cancelTrade(h.store.db, t.orderNum, h.clock.t)
     const timedOut: Step = async () => {
       h.clock.advance(economySettings().paymentTimeoutMs + 1)
@@ -498,7 +545,8 @@ describe('the trade room', () => {
           '您发布的卖单已被接单，等待买家付款',
           '买家已标记付款，请核实收款后确认',
           '对方已对您的一笔交易提起申诉，平台将尽快处理',
-          '您的交易申诉已处理：判给买方',
+          // The buyer appealed; the seller took part in it.
+          '您参与的交易申诉已处理：判给买方',
         ],
       ],
       [
@@ -510,7 +558,24 @@ describe('the trade room', () => {
           '您发布的卖单已被接单，等待买家付款',
           '买家已标记付款，请核实收款后确认',
           '对方已对您的一笔交易提起申诉，平台将尽快处理',
-          '您的交易申诉已处理：判给卖方（您）',
+          '您参与的交易申诉已处理：判给卖方（您）',
+        ],
+      ],
+      [
+        "an appeal settled with the operator's note",
+        [paid, appealed, settled('seller', '买方未能提供付款凭证')],
+        [
+          take,
+          '买家已标记付款',
+          '买家已提起申诉',
+          '申诉已处理：判给卖方。说明：买方未能提供付款凭证',
+        ],
+        ['您的交易申诉已处理：判给卖方。说明：买方未能提供付款凭证'],
+        [
+          '您发布的卖单已被接单，等待买家付款',
+          '买家已标记付款，请核实收款后确认',
+          '对方已对您的一笔交易提起申诉，平台将尽快处理',
+          '您参与的交易申诉已处理：判给卖方（您）。说明：买方未能提供付款凭证',
         ],
       ],
     ]
@@ -784,6 +849,21 @@ describe('the trade room', () => {
 })
 
 /** Holds the answer of the next read of a chat's lines, once the store gave it, until let go. */
+/** Counts the reads of a chat's lines. */
+class ChatLooks implements KyselyPlugin {
+  count = 0
+
+  transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
+    if (node.kind === 'SelectQueryNode' && JSON.stringify(node).includes('"trade_messages"'))
+      this.count++
+    return node
+  }
+
+  async transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return result
+  }
+}
+
 class Parking implements KyselyPlugin {
   private armed?: { parked: () => void; gate: Promise<void> }
   private reads = new Set<unknown>()

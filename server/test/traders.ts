@@ -70,6 +70,9 @@ export const update = (
   status: number,
   extra: Record<string, unknown> = {},
 ) => t.op('CusOrderUpdate', { OrderId: orderNum, Status: status, MsgType: 0, ...extra })
+/** The seller releases a paid trade with his payment password. */
+export const release = (t: Trader, orderNum: string, orderType: number, pwd = '123456') =>
+  update(t, orderNum, 6, { MsgType: 3, OrderType: orderType, PayPwd: pwd })
 export const detail = async (t: Trader, orderNum: string) =>
   (
     (await t.op('CusOrderSelectByOrderNum', { userID: String(t.id), OrderId: orderNum })) as {

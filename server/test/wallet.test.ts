@@ -74,6 +74,42 @@ beforeEach(() => {
 const bankIn = (m: Member, Count: string, Type = '0', iPayPwd = '123456') =>
   m.op('CusBankIn', { UserId: String(m.id), Count, iPayPwd, Type }) as Promise<{ data: number }>
 
+// The three ways one member pays another.
+const send = (
+  from: Member,
+  to: number,
+  amount: string,
+  shown: string,
+  pwd = '123456',
+  seed = false,
+) =>
+  from.op(seed ? 'TransferInsertSeed' : 'TransferInsert', {
+    userID: String(from.id),
+    ToUserId: String(to),
+    GetCandy: shown,
+    Amount: amount,
+    PayPwd: pwd,
+  })
+
+const qrPay = (m: Member, to: number, amount: string, pwd = '123456') =>
+  m.op('CandyGetLogQrPay', {
+    FromUserId: String(m.id),
+    ToUserId: String(to),
+    GetCandy: amount,
+    PayPwd: pwd,
+    QrOptType: 2,
+  }) as Promise<{ code: number; count: number }>
+
+const payOrder = async (m: Member, OrderId: string, PayPwd = '123456') => {
+  const r = await h.app.inject({
+    method: 'POST',
+    url: '/Brisvale.aspx?typefun=CandyQrPayDo',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token: m.token },
+    payload: new URLSearchParams({ OrderId, PayPwd }).toString(),
+  })
+  return JSON.parse(r.body).Tables[0].Rows[0][0] as string
+}
+
 describe('love bank recharges', () => {
   it('retires what is paid in and issues twice as much deposit', async () => {
     const m = await member()
@@ -138,22 +174,6 @@ interface Looked {
 }
 
 describe('transfers', () => {
-  const send = (
-    from: Member,
-    to: number,
-    amount: string,
-    shown: string,
-    pwd = '123456',
-    seed = false,
-  ) =>
-    from.op(seed ? 'TransferInsertSeed' : 'TransferInsert', {
-      userID: String(from.id),
-      ToUserId: String(to),
-      GetCandy: shown,
-      Amount: amount,
-      PayPwd: pwd,
-    })
-
   it('moves the amount, takes the fee at the announced rate and lists a completed kind 4', async () => {
     const a = await member({ realName: '甲方', alipay: 'a@example.com' })
     const b = await member({ realName: '乙方', alipay: 'b@example.com' })
@@ -360,15 +380,6 @@ describe('QR payments', () => {
       GetCandy: 0,
       QrOptType: 1,
     }) as Promise<{ count: number; data: Record<string, unknown>[] }>
-  const qrPay = (m: Member, to: number, amount: string, pwd = '123456') =>
-    m.op('CandyGetLogQrPay', {
-      FromUserId: String(m.id),
-      ToUserId: String(to),
-      GetCandy: amount,
-      PayPwd: pwd,
-      QrOptType: 2,
-    }) as Promise<{ code: number; count: number }>
-
   it('forgets lookups older than the window, and only those', async () => {
     const a = await member()
     const b = await member()
@@ -504,16 +515,6 @@ describe('histories', () => {
 })
 
 describe('orders paid by link', () => {
-  const payOrder = async (m: Member, OrderId: string, PayPwd = '123456') => {
-    const r = await h.app.inject({
-      method: 'POST',
-      url: '/Brisvale.aspx?typefun=CandyQrPayDo',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', token: m.token },
-      payload: new URLSearchParams({ OrderId, PayPwd }).toString(),
-    })
-    return JSON.parse(r.body).Tables[0].Rows[0][0] as string
-  }
-
   it('pays once under parallel tries and answers each result code', async () => {
     const payee = await member()
     const payer = await member()
@@ -597,5 +598,60 @@ describe('account ids', () => {
     expect(await balanceOf(h.store.db, first.id, 'candy')).toBe(60 * UNIT)
     expect(await balanceOf(h.store.db, second.id, 'candy')).toBe(40 * UNIT)
     expect((await audit(h.store.db)).ok).toBe(true)
+  })
+})
+
+describe('the receiver of a payment', () => {
+  const messages = async (m: Member) =>
+    (
+      (await m.op('GetMyMessages', { userID: String(m.id), PageIndex: 1 })) as {
+        data: { tContent: string; tTarget: string; tRef: string; tRead: number }[]
+      }
+    ).data
+  const unread = async (m: Member) =>
+    (
+      (await m.op('GetMyMessageCount', { userID: String(m.id) })) as {
+        data: { tUnread: number }[]
+      }
+    ).data[0].tUnread
+
+  it.each<[string, (payer: Member, payee: Member) => Promise<unknown>, string, string]>([
+    ['a transfer', (a, b) => send(a, b.id, '500', '505'), '收到 爱心果 500', 'candy'],
+    [
+      'a transfer of love points',
+      (a, b) => send(a, b.id, '500', '505', '123456', true),
+      '收到 爱心积分 500',
+      'seed',
+    ],
+    ['a scan payment', (a, b) => qrPay(a, b.id, '1000'), '收到 爱心果 1000', 'candy'],
+    [
+      'a payment by link',
+      async (a, b) => {
+        const order = await createPayOrder(h.store.db, b.mobile, '800', h.clock.t)
+        if (!('orderNum' in order)) throw new Error(order.error)
+        return payOrder(a, order.orderNum)
+      },
+      '收到 爱心果 800',
+      'candy',
+    ],
+  ])('is told of %s, unread, and the payer of nothing', async (_, pay, text, target) => {
+    const a = await member()
+    const b = await member()
+    const before = await unread(b)
+    await pay(a, b)
+    const lines = await messages(b)
+    expect(lines[0]).toMatchObject({ tContent: text, tTarget: target, tRead: 0 })
+    // The line names the movement, never the payer.
+    expect(lines[0].tRef).toMatch(/^\d+$/)
+    expect(lines[0].tContent).not.toContain(a.mobile)
+    expect(await unread(b)).toBe(before + 1)
+    expect(await messages(a)).toEqual([])
+  })
+
+  it('is told nothing of a payment that was refused', async () => {
+    const a = await member()
+    const b = await member()
+    expect(await send(a, b.id, '500', '505', '000000')).toBe(-2)
+    expect(await messages(b)).toEqual([])
   })
 })

@@ -29,6 +29,8 @@ const pageOne = [
   rowOf(12, 'trade', 'T9'),
   rowOf(11, 'report', '7'),
   rowOf(10, 'verification', '', 1),
+  rowOf(9, 'candy', 'P1', 1),
+  rowOf(8, 'seed', 'P2', 1),
 ]
 
 const calls = (path: string) => postMock.mock.calls.filter(([p]) => p === path).map(([, b]) => b)
@@ -59,8 +61,10 @@ describe('message_center', () => {
       '第12条',
       '第11条',
       '第10条',
+      '第9条',
+      '第8条',
     ])
-    expect(rows().map((r) => r.classes('unread'))).toEqual([true, true, false])
+    expect(rows().map((r) => r.classes('unread'))).toEqual([true, true, false, false, false])
     expect(rows()[0].get('[data-test="row-balance"]').text()).toBe('订单编号：T9')
     expect(calls(paths.readMyMessages)).toEqual([{ userID: '15', UpToId: 12 }])
   })
@@ -69,6 +73,9 @@ describe('message_center', () => {
     [0, 'trade_detail', { userid: '15', OrderId: 'T9' }],
     [1, 'report_problem_detail', { tID: '7' }],
     [2, 'real_name_auth', { v: 0.42 }],
+    // A payment received opens the ledger of what came in.
+    [3, 'candy_list', {}],
+    [4, 'seed_integral', {}],
   ])('line %i opens %s', async (i, page, params) => {
     await openScreen()
     await rows()[i].trigger('click')

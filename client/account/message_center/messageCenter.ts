@@ -7,7 +7,7 @@ export interface Opening {
   params: Record<string, string>
 }
 
-/** Where a line leads: the trade, the report, or the verification screen. */
+/** Where a line leads: the trade, the report, the verification screen, or a ledger. */
 export function openingOf(
   row: Pick<MyMessageRow, 'tTarget' | 'tRef'>,
   memberId: string,
@@ -18,6 +18,9 @@ export function openingOf(
   if (row.tTarget === 'report' && ref)
     return { screen: 'report_problem_detail', params: { tID: ref } }
   if (row.tTarget === 'verification') return { screen: 'real_name_auth', params: {} }
+  // A payment received shows on the ledger of what came in.
+  if (row.tTarget === 'candy') return { screen: 'candy_list', params: {} }
+  if (row.tTarget === 'seed') return { screen: 'seed_integral', params: {} }
   return undefined
 }
 
@@ -25,6 +28,8 @@ const notes: Record<MyMessageRow['tTarget'], (ref: string) => string> = {
   trade: (ref) => `订单编号：${ref}`,
   report: () => '问题反馈',
   verification: () => '实名认证',
+  candy: (ref) => `订单编号：${ref}`,
+  seed: (ref) => `订单编号：${ref}`,
 }
 
 export function messageSettings(tap: (row: MyMessageRow) => void): HistorySettings<MyMessageRow> {

@@ -6,7 +6,8 @@ import { firstRow } from '../../system/service'
 const labels: Record<number, string> = {
   [-1]: '实名未通过',
   0: '未认证',
-  1: '已实名',
+  // Submitted and not yet reviewed: nothing is verified until an operator passes it.
+  1: '审核中',
   3: '一级认证',
   4: '需二级认证',
   5: '未审核',

@@ -70,7 +70,7 @@ describe('opening real_name_auth', () => {
     [
       [-1, '实名未通过', '未完成', '提交', { locked: false, readonly: false, line: 'retry' }],
       [0, '未完成', '未完成', '提交', { locked: false, readonly: false, line: 'hint' }],
-      [1, '已实名', '未完成', '已实名', { locked: true, readonly: true }],
+      [1, '审核中', '未完成', '审核中', { locked: true, readonly: true }],
       [2, '', '未完成', '提交', { locked: true, readonly: false }],
       [3, '已完成', '未完成', '已完成', { locked: true, readonly: true }],
       ['4', '已完成', '需完成', '已完成', { locked: true, readonly: false }],

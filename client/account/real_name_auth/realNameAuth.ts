@@ -6,7 +6,7 @@ export interface StateView {
   first?: string
   second?: string
   secondRed?: boolean
-  button?: '已实名' | '已完成'
+  button?: '审核中' | '已完成'
   locked: boolean
   readonly: boolean
   clearFields: boolean
@@ -36,7 +36,8 @@ export function stateView(state: number): StateView {
     case 0:
       return { first: '未完成', locked: false, readonly: false, clearFields: false, line: 'hint' }
     case 1:
-      return { first: '已实名', button: '已实名', locked: true, readonly: true, clearFields: false }
+      // Under review: the form is locked while an operator reads it.
+      return { first: '审核中', button: '审核中', locked: true, readonly: true, clearFields: false }
     case 2:
       return { locked: true, readonly: false, clearFields: false }
     case 3:

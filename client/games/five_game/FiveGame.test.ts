@@ -1,7 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { screenUnderTest } from '../../test/screen'
+import { paths } from '../../../protocol'
+import { post } from '../../system/service'
+import { answering, screenUnderTest } from '../../test/screen'
+import { forgetGomokuAddress } from './address'
 import FiveGame from './FiveGame.vue'
+
+vi.mock('../../system/service', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../system/service')>()),
+  post: vi.fn(),
+}))
+const answer = answering(vi.mocked(post))
+const ROOMS = { url: 'https://games.example:9302', path: '/gomoku/socket.io' }
+const where = (data: unknown[]) => ({ [paths.getGameServer]: { code: 0, data, count: 1, msg: '' } })
 
 const alerts = vi.hoisted(() => [] as string[])
 vi.mock('../../shell/prompts', () => ({
@@ -58,7 +69,7 @@ async function loggedIn(
   screen.open()
   await screen.find('nickname').setValue('小明')
   await pressJoin()
-  await server('login', { ret: 1, info: ME, room, list: [ME, HIM] })
+  await server('login', { ret: 1, info: ME, room, list: [ME, HIM], resume: 'R' })
 }
 
 /** Seated in room 1 seat 0 opposite HIM, playing black (first to move) when `start` is given. */
@@ -67,7 +78,7 @@ async function playing(allowDraw = true) {
   await screen.tap('seat-1-0')
   await server('joinRoom', { id: 7, nickname: '小明', roomIdx: 1, posIdx: 0 })
   await server('roomInfo', [ME, HIM])
-  await server('start', { color: allowDraw ? 1 : 2, allowDraw })
+  await server('start', { color: allowDraw ? 1 : 2, allowDraw, secondsLeft: 60 })
 }
 
 async function tapCell(px: number, py: number) {
@@ -77,6 +88,9 @@ async function tapCell(px: number, py: number) {
 beforeEach(() => {
   alerts.length = 0
   sockets.length = 0
+  forgetGomokuAddress()
+  sessionStorage.clear()
+  answer(where([ROOMS]))
 })
 
 describe('five_game login', () => {
@@ -92,10 +106,11 @@ describe('five_game login', () => {
     expect(sockets).toEqual([])
   })
 
-  it('connects to the room server on port 8088 of the page host and logs in', async () => {
+  it('connects to the room server the service names and logs in', async () => {
     await loggedIn()
-    expect(socket().url).toBe('http://localhost:8088')
-    expect(socket().options.path).toBe('/socket.io')
+    expect(vi.mocked(post)).toHaveBeenCalledWith(paths.getGameServer, {}, { auth: false })
+    expect(socket().url).toBe(ROOMS.url)
+    expect(socket().options.path).toBe(ROOMS.path)
     expect(sent()).toEqual([['login', { nickname: '小明' }]])
     expect(screen.exists('login-dialog')).toBe(false)
     expect(text('room-0')).toContain('- 1 -')
@@ -115,10 +130,22 @@ describe('five_game login', () => {
 
 describe('five_game connection', () => {
   it.each([
-    ['connect_error', undefined, '连接游戏服务器失败，请稍后再试'],
-    ['disconnect', 'transport close', '与游戏服务器的连接已断开，请重新加入'],
-  ])('goes back to the login dialog on %s', async (event, reason, message) => {
-    await playing()
+    [
+      'connect_error in a game',
+      playing,
+      'connect_error',
+      undefined,
+      '连接游戏服务器失败，请稍后再试',
+    ],
+    [
+      'a dropped connection before a game',
+      loggedIn,
+      'disconnect',
+      'transport close',
+      '与游戏服务器的连接已断开，请重新加入',
+    ],
+  ])('goes back to the login dialog on %s', async (_, from, event, reason, message) => {
+    await from()
     await server(event, reason)
     expect(alerts.at(-1)).toBe(message)
     expect(screen.exists('login-dialog')).toBe(true)
@@ -126,6 +153,61 @@ describe('five_game connection', () => {
     await pressJoin()
     expect(sockets).toHaveLength(2)
     expect(socket().sent).toEqual([['login', { nickname: '小明' }]])
+  })
+
+  it('gets back into its game by itself when the connection drops mid-game', async () => {
+    await playing()
+    await server('drawChess', { id: 7, color: 1, x: 0, y: 0, secondsLeft: 60 })
+    const before = alerts.length
+    await server('disconnect', 'transport close')
+    await vi.waitFor(() => expect(sockets).toHaveLength(2))
+    expect(socket().sent).toEqual([['login', { nickname: '小明', resume: 'R' }]])
+    expect(text('turn')).toBe('连接已断开，正在重新连接…')
+    // A failed try is tried again two seconds later, without a word.
+    await server('connect_error', new Error('down'))
+    vi.advanceTimersByTime(2000)
+    await vi.waitFor(() => expect(sockets).toHaveLength(3))
+    await server('login', { ret: 1, info: { ...ME, status: 2 }, room: [], list: [], resume: 'R' })
+    await server('roomInfo', [ME, HIM])
+    const stones = [
+      { x: 0, y: 0, color: 1 },
+      { x: 1, y: 0, color: 2 },
+    ]
+    await server('resume', { roomIdx: 1, posIdx: 0, color: 1, stones, turn: 7, secondsLeft: 20 })
+    expect(alerts).toHaveLength(before)
+    expect(screen.exists('stone-1-0')).toBe(true)
+    expect(text('turn')).toBe('你执黑棋，轮到你落子')
+    expect(text('panel-1-clock')).toBe('剩余 20 秒')
+  })
+
+  it('logs in again with the kept nickname and resume when the page is loaded again', async () => {
+    sessionStorage.setItem('qhgGomokuLogin', JSON.stringify({ nickname: '小明', resume: 'R' }))
+    screen.open()
+    await vi.waitFor(() => expect(sockets).toHaveLength(1))
+    expect(socket().sent).toEqual([['login', { nickname: '小明', resume: 'R' }]])
+    await server('login', { ret: 1, info: ME, room: [], list: [ME], resume: 'R2' })
+    expect(JSON.parse(sessionStorage.getItem('qhgGomokuLogin')!)).toEqual({
+      nickname: '小明',
+      resume: 'R2',
+    })
+    expect(screen.exists('login-dialog')).toBe(false)
+  })
+
+  it.each([
+    ['the call fails', { [paths.getGameServer]: () => undefined }],
+    ['the answer names no address', where([])],
+    ['the address is not an origin', where([{ url: 'javascript:alert(1)', path: '/socket.io' }])],
+  ])('says the connection failed when %s, and asks again on the next try', async (_, replies) => {
+    answer(replies)
+    screen.open()
+    await screen.find('nickname').setValue('小明')
+    await screen.tap('join-game')
+    await vi.waitFor(() => expect(alerts).toEqual(['连接游戏服务器失败，请稍后再试']))
+    expect(sockets).toEqual([])
+    expect(screen.exists('login-dialog')).toBe(true)
+    answer(where([ROOMS]))
+    await pressJoin()
+    expect(socket().url).toBe(ROOMS.url)
   })
 
   it('says nothing when the screen itself closes the connection', async () => {
@@ -159,7 +241,7 @@ describe('five_game rooms', () => {
     expect(sent().at(-1)).toEqual(['ready', ''])
     await server('ready', { ...ME, status: 1, roomIdx: 1, posIdx: 0 })
     expect([text('ready'), text('panel-1-status')]).toEqual(['取消', '已准备'])
-    await server('start', { color: 1, allowDraw: true })
+    await server('start', { color: 1, allowDraw: true, secondsLeft: 60 })
     expect(alerts).toEqual(['开始游戏啦...'])
     expect(text('ready')).toBe('游戏中...')
     expect(screen.find('board').classes()).toContain('may-draw')
@@ -233,17 +315,36 @@ describe('five_game board', () => {
     await playing()
     await tapCell(10, 10)
     expect(screen.exists('stone-0-0')).toBe(false)
-    await server('drawChess', { id: 7, color: 1, x: 0, y: 0 })
+    await server('drawChess', { id: 7, color: 1, x: 0, y: 0, secondsLeft: 60 })
     expect(screen.find('stone-0-0').attributes('style')).toContain('left: 3.5px')
     expect(screen.find('board').classes()).toContain('no-draw')
     const before = sent().length
     await tapCell(40, 10)
     expect(sent()).toHaveLength(before)
-    await server('drawChess', { id: 8, color: 2, x: 1, y: 0 })
+    await server('drawChess', { id: 8, color: 2, x: 1, y: 0, secondsLeft: 60 })
     await tapCell(40, 10)
     await tapCell(10, 10)
     expect(sent()).toHaveLength(before)
     expect(screen.exists('last-move')).toBe(true)
+  })
+
+  it('counts down the seconds left on the side to move, and stops with the game', async () => {
+    await playing()
+    expect(text('panel-1-clock')).toBe('剩余 60 秒')
+    expect(screen.exists('panel-2-clock')).toBe(false)
+    vi.advanceTimersByTime(12_300)
+    await nextTick()
+    expect(text('panel-1-clock')).toBe('剩余 48 秒')
+    await server('drawChess', { id: 7, color: 1, x: 0, y: 0, secondsLeft: 50 })
+    expect(screen.exists('panel-1-clock')).toBe(false)
+    expect(text('panel-2-clock')).toBe('剩余 50 秒')
+    // Past the end it shows none left, until the room server says how the game ended.
+    vi.advanceTimersByTime(70_000)
+    await nextTick()
+    expect(text('panel-2-clock')).toBe('剩余 0 秒')
+    await server('winer', 'time')
+    expect(text('turn')).toBe('对方落子超时，你赢了！')
+    expect(screen.exists('panel-2-clock')).toBe(false)
   })
 
   it.each([
@@ -252,7 +353,7 @@ describe('five_game board', () => {
     ['tie', '棋盘已满，这局平手！'],
   ])('%s ends the game and keeps the stones until the next start', async (event, message) => {
     await playing()
-    await server('drawChess', { id: 7, color: 1, x: 0, y: 0 })
+    await server('drawChess', { id: 7, color: 1, x: 0, y: 0, secondsLeft: 60 })
     const alertsBefore = alerts.length
     await server(event)
     // Said beside the board, not in a dialog over it: the last line stays in sight.
@@ -262,7 +363,7 @@ describe('five_game board', () => {
     expect(screen.exists('stone-0-0')).toBe(true)
     await server('overInfo', { roomIdx: 1, player1: 7, player2: 8 })
     expect(text('panel-2-status')).toBe('未准备')
-    await server('start', { color: 2, allowDraw: false })
+    await server('start', { color: 2, allowDraw: false, secondsLeft: 60 })
     expect(screen.exists('stone-0-0')).toBe(false)
     expect(text('turn')).toBe('你执白棋，等待对方落子')
   })
@@ -272,7 +373,7 @@ describe('five_game board', () => {
     expect([text('panel-1-colour'), text('panel-2-colour')]).toEqual(['黑棋', '白棋'])
     expect(text('turn')).toBe('你执黑棋，轮到你落子')
     expect(screen.find('turn').classes()).toContain('mine')
-    await server('drawChess', { id: 7, color: 1, x: 0, y: 0 })
+    await server('drawChess', { id: 7, color: 1, x: 0, y: 0, secondsLeft: 60 })
     expect(text('turn')).toBe('你执黑棋，等待对方落子')
     expect(screen.find('turn').classes()).not.toContain('mine')
   })

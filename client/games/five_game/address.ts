@@ -1,37 +1,30 @@
-// Where the gomoku room server is: build settings, defaulting to the page's own host on port 8088.
-import { DEFAULT_GOMOKU_PATH, DEFAULT_GOMOKU_PORT } from '../../../protocol/gomoku'
+// Where the gomoku room server is: the service says, for the address this page reached it at, so
+// that the room server's port, host and TLS are the operator's choice when it starts.
+import { ops, type GameServerRecord } from '../../../protocol'
+import { call, firstRow } from '../../system/service'
 import type { ServerAddress } from './fiveChess'
 
-export interface AddressSettings {
-  host?: string
-  port?: string
-  path?: string
+let asked: Promise<ServerAddress | undefined> | undefined
+
+const isAddress = (row: Partial<GameServerRecord> | undefined): row is GameServerRecord =>
+  typeof row?.url === 'string' &&
+  /^https?:\/\/[^/]+$/.test(row.url) &&
+  typeof row.path === 'string' &&
+  row.path.startsWith('/')
+
+/** The room server's address, asked of the service once; undefined when it could not be. */
+export function gomokuAddress(): Promise<ServerAddress | undefined> {
+  asked ??= call(ops.getGameServer, {}, { auth: false }).then((answer) => {
+    const row = firstRow<Partial<GameServerRecord>>(answer)
+    if (isAddress(row)) return { url: row.url, path: row.path }
+    // Asked again on the next "加入游戏" rather than keeping the rooms out of reach.
+    asked = undefined
+    return undefined
+  })
+  return asked
 }
 
-type AddressHook = { qhgGomokuAddress?: ServerAddress }
-
-/**
- * VITE_GOMOKU_HOST (default: the page's host name), VITE_GOMOKU_PORT (default 8088; "page" uses
- * the page's own port, for a room server behind the same reverse proxy) and VITE_GOMOKU_PATH
- * (default /socket.io). The scheme follows the page, so an https page speaks wss.
- */
-export function gomokuAddress(
-  settings: AddressSettings = {
-    host: import.meta.env.VITE_GOMOKU_HOST,
-    port: import.meta.env.VITE_GOMOKU_PORT,
-    path: import.meta.env.VITE_GOMOKU_PATH,
-  },
-  page: Pick<Location, 'protocol' | 'hostname' | 'port'> = location,
-): ServerAddress {
-  // Browser tests run the room server on a port of their own and name it here before the page loads.
-  const hook = (globalThis as AddressHook).qhgGomokuAddress
-  if (hook) return hook
-  const host = settings.host?.trim() || page.hostname
-  const port = settings.port?.trim() || String(DEFAULT_GOMOKU_PORT)
-  const portPart = port === 'page' ? (page.port ? `:${page.port}` : '') : `:${port}`
-  const hostPart = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host
-  return {
-    url: `${page.protocol}//${hostPart}${portPart}`,
-    path: settings.path?.trim() || DEFAULT_GOMOKU_PATH,
-  }
+/** For tests: the next connection asks the service again. */
+export function forgetGomokuAddress(): void {
+  asked = undefined
 }

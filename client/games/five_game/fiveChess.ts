@@ -44,10 +44,7 @@ export class FiveChess {
   private socket: RoomSocket | undefined
   private error = ''
 
-  constructor(
-    private readonly address: ServerAddress,
-    private io?: IoFactory,
-  ) {}
+  constructor(private io?: IoFactory) {}
 
   /** The socket client, once it has been loaded (undefined when it could not be). */
   useIo(io: IoFactory | undefined): this {
@@ -60,16 +57,16 @@ export class FiveChess {
     return this
   }
 
-  connect(): boolean {
+  connect(address: ServerAddress): boolean {
     if (!this.io) {
       this.error = 'io not defined'
       return false
     }
     this.socket?.disconnect()
     // No silent reconnection: a new connection is a new, logged-out user to the room server, so
-    // the screen goes back to its login instead.
-    const socket = this.io(this.address.url, {
-      path: this.address.path,
+    // the screen decides what to log in with (its resume, in a game), or goes back to its login.
+    const socket = this.io(address.url, {
+      path: address.path,
       forceNew: true,
       reconnection: false,
     })
@@ -97,8 +94,8 @@ export class FiveChess {
     this.socket?.emit(event, ...([value] as Parameters<ClientToServerEvents[E]>))
   }
 
-  login(nickname: string) {
-    this.send('login', { nickname })
+  login(nickname: string, resume?: string) {
+    this.send('login', resume ? { nickname, resume } : { nickname })
   }
   joinRoom(roomIdx: string, posIdx: string) {
     this.send('joinRoom', { roomIdx, posIdx })

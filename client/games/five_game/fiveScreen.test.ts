@@ -3,6 +3,8 @@ import type { GomokuPlayer } from '../../../protocol/gomoku'
 import type { Heard } from './fiveChess'
 import {
   PROMPT,
+  REJOIN_GAP_MS,
+  REJOIN_TRIES,
   initialState,
   press,
   receive,
@@ -53,6 +55,7 @@ const LOGIN: HeardEvent = [
       [A, B],
     ],
     list: [ME, HIM, A, B],
+    resume: 'R',
   },
 ]
 const loggedIn = () => after(initialState(), LOGIN)
@@ -69,15 +72,19 @@ const playing = (posIdx = 0) =>
     seated(posIdx),
     ['ready', { ...HIM, status: 2, roomIdx: 1, posIdx: 1 - posIdx }],
     ['ready', { ...ME, status: 2, roomIdx: 1, posIdx }],
-    ['start', { color: 1, allowDraw: true }],
+    ['start', { color: 1, allowDraw: true, secondsLeft: 60 }],
   )
-const withStone = () => after(playing(), ['drawChess', { id: 7, color: 1, x: 0, y: 0 }])
+const withStone = () =>
+  after(playing(), ['drawChess', { id: 7, color: 1, x: 0, y: 0, secondsLeft: 60 }])
 
 const alert = (message: string): Effect => ({ kind: 'alert', message })
 const free = { seats: [null, null], playing: false }
 
+/** A case of the screen after events: its name, the screen before, the events, what it becomes, its effects. */
+type EventCase = [string, () => FiveState, HeardEvent[], object, Effect[]]
+
 describe('the screen after an event', () => {
-  it.each<[string, () => FiveState, HeardEvent[], object, Effect[]]>([
+  it.each<EventCase>([
     [
       'an accepted login: the member and the room list, a room with two players in play',
       initialState,
@@ -86,15 +93,17 @@ describe('the screen after an event', () => {
         loggedIn: true,
         me: { id: 7, nickname: '小明', status: 0, roomIdx: -1 },
         tiles: [free, { seats: [null, HIM], playing: false }, { seats: [A, B], playing: true }],
+        resume: 'R',
       },
-      [],
+      // Kept for a reload of the page.
+      [{ kind: 'remember', nickname: '小明', resume: 'R' }],
     ],
     [
       'a refused login',
       initialState,
       [['login', { ret: 0 }]],
       { loggedIn: false },
-      [alert('登陆失败')],
+      [{ kind: 'forget' }, alert('登陆失败')],
     ],
     [
       'his own seat: where he sits, not ready',
@@ -151,12 +160,13 @@ describe('the screen after an event', () => {
     [
       'a start: playing, stones cleared',
       withStone,
-      [['start', { color: 2, allowDraw: false }]],
+      [['start', { color: 2, allowDraw: false, secondsLeft: 45 }]],
       {
         me: { status: 2, color: 2, allowDraw: false },
         stones: [],
         last: null,
         readyLabel: '游戏中...',
+        clock: { seat: 1, seconds: 45 },
       },
       [alert('开始游戏啦...')],
     ],
@@ -246,14 +256,19 @@ describe('the screen after an event', () => {
     [
       'his own stone: placed, and the next is not his',
       playing,
-      [['drawChess', { id: 7, color: 1, x: 3, y: 4 }]],
-      { stones: [{ x: 3, y: 4, color: 1 }], last: { x: 3, y: 4 }, me: { allowDraw: false } },
+      [['drawChess', { id: 7, color: 1, x: 3, y: 4, secondsLeft: 30 }]],
+      {
+        stones: [{ x: 3, y: 4, color: 1 }],
+        last: { x: 3, y: 4 },
+        me: { allowDraw: false },
+        clock: { seat: 1, seconds: 30 },
+      },
       [],
     ],
     [
       "the other's stone: the next is his",
       withStone,
-      [['drawChess', { id: 8, color: 2, x: 1, y: 0 }]],
+      [['drawChess', { id: 8, color: 2, x: 1, y: 0, secondsLeft: 60 }]],
       {
         stones: [
           { x: 0, y: 0, color: 1 },
@@ -261,37 +276,69 @@ describe('the screen after an event', () => {
         ],
         last: { x: 1, y: 0 },
         me: { allowDraw: true },
+        clock: { seat: 0, seconds: 60 },
       },
       [],
     ],
     ...(
       [
-        ['winer', '你真厉害，居然赢了这个家伙，再接再历！'],
-        ['loser', '你太菜了，连这家伙都搞不定，回去养猪吧！'],
-        ['tie', '棋盘已满，这局平手！'],
+        ['winer', '', '你真厉害，居然赢了这个家伙，再接再历！', []],
+        ['loser', '', '你太菜了，连这家伙都搞不定，回去养猪吧！', []],
+        ['tie', '', '棋盘已满，这局平手！', []],
+        ['winer', 'time', '对方落子超时，你赢了！', []],
+        // He leaves his seat with it, so the message cannot wait beside a board he no longer sees.
+        ['loser', 'time', '落子超时，你输了这一局', [alert('落子超时，你输了这一局')]],
       ] as const
-    ).map(([event, message]): [string, () => FiveState, HeardEvent[], object, Effect[]] => [
-      `${event}: the game over, the stones kept, the result beside the board`,
+    ).map(([event, why, message, effects]): EventCase => [
+      `${event} ${why}: the game over, the stones kept, the result beside the board`,
       withStone,
-      [[event, '']],
+      [[event, why] as HeardEvent],
       {
         me: { status: 0, allowDraw: false },
         panels: [ME, { status: 2 }],
         readyLabel: '准备',
         stones: [{ x: 0, y: 0, color: 1 }],
         result: message,
+        clock: null,
       },
-      [],
+      [...effects],
     ]),
     ...(
       [
-        ['connect_error', new Error('refused'), '连接游戏服务器失败，请稍后再试'],
-        ['disconnect', 'transport close', '与游戏服务器的连接已断开，请重新加入'],
-      ] as const
-    ).map(([event, value, message]): [string, () => FiveState, HeardEvent[], object, Effect[]] => [
+        [
+          'connect_error',
+          withStone,
+          ['connect_error', new Error('refused')],
+          '连接游戏服务器失败，请稍后再试',
+        ],
+        [
+          'a dropped connection outside a game',
+          seated,
+          ['disconnect', 'transport close'],
+          '与游戏服务器的连接已断开，请重新加入',
+        ],
+        [
+          'a refused rejoin',
+          () => after(withStone(), ['disconnect', 'transport close']),
+          ['login', { ret: 0 }],
+          '你已离开了对局，请重新加入',
+        ],
+        [
+          'the last rejoin that fails',
+          () =>
+            after(
+              withStone(),
+              ['disconnect', 'transport close'],
+              ...Array<HeardEvent>(REJOIN_TRIES - 1).fill(['connect_error', new Error('down')]),
+            ),
+          ['connect_error', new Error('down')],
+          '与游戏服务器的连接已断开，请重新加入',
+        ],
+      ] as [string, () => FiveState, HeardEvent, string][]
+    ).map(([event, from, heardEvent, message]): EventCase => [
       `${event}: back to the login, the connection dropped`,
-      withStone,
-      [[event, value] as HeardEvent],
+      from,
+      [heardEvent],
       {
         loggedIn: false,
         inRoom: false,
@@ -308,8 +355,71 @@ describe('the screen after an event', () => {
           allowDraw: false,
         },
       },
-      [{ kind: 'hangUp' }, alert(message)],
+      [{ kind: 'hangUp' }, { kind: 'forget' }, alert(message)],
     ]),
+    [
+      'a dropped connection mid-game: it tries to get back into the game at once',
+      withStone,
+      [['disconnect', 'transport close']],
+      { loggedIn: true, inRoom: true, rejoining: 1, me: { status: 2, allowDraw: false } },
+      [{ kind: 'connect', nickname: '小明', resume: 'R' }],
+    ],
+    [
+      'a failed try to get back: another, two seconds later',
+      () => after(withStone(), ['disconnect', 'transport close']),
+      [['connect_error', new Error('down')]],
+      { inRoom: true, rejoining: 2 },
+      [{ kind: 'connect', nickname: '小明', resume: 'R', afterMs: REJOIN_GAP_MS }],
+    ],
+    [
+      'back in the game: the stones, the turn and the clock as they stand',
+      () => after(withStone(), ['disconnect', 'transport close']),
+      [
+        ['login', { ...(LOGIN[1] as object), info: { ...ME, status: 2 } } as HeardEvent[1]],
+        ['roomInfo', [ME, HIM]],
+        [
+          'resume',
+          {
+            roomIdx: 1,
+            posIdx: 0,
+            color: 1,
+            stones: [
+              { x: 0, y: 0, color: 1 },
+              { x: 5, y: 5, color: 2 },
+            ],
+            turn: 7,
+            secondsLeft: 33,
+          },
+        ],
+      ] as HeardEvent[],
+      {
+        inRoom: true,
+        rejoining: 0,
+        me: { status: 2, color: 1, allowDraw: true, roomIdx: 1, posIdx: 0 },
+        stones: [
+          { x: 0, y: 0, color: 1 },
+          { x: 5, y: 5, color: 2 },
+        ],
+        last: { x: 5, y: 5 },
+        clock: { seat: 0, seconds: 33 },
+        readyLabel: '游戏中...',
+      },
+      [{ kind: 'remember', nickname: '小明', resume: 'R' }],
+    ],
+    [
+      'back, but the game is over: the room list',
+      () => after(withStone(), ['disconnect', 'transport close']),
+      [LOGIN],
+      { loggedIn: true, inRoom: false, rejoining: 0, me: { status: 0, roomIdx: -1 }, clock: null },
+      [{ kind: 'remember', nickname: '小明', resume: 'R' }],
+    ],
+    [
+      'the other player away',
+      withStone,
+      [['away', { id: 8, roomIdx: 1, posIdx: 1 }]],
+      { opponentAway: true },
+      [],
+    ],
   ])('%s', (_, from, events, state, effects) => {
     const step = heard(from(), ...events)
     expect(step.state).toMatchObject(state)
@@ -369,7 +479,7 @@ describe('what a tap asks for', () => {
     ],
     [
       'a cell with a stone',
-      () => after(playing(), ['drawChess', { id: 8, color: 2, x: 2, y: 2 }]),
+      () => after(playing(), ['drawChess', { id: 8, color: 2, x: 2, y: 2, secondsLeft: 60 }]),
       { tap: 'board', x: 2, y: 2 },
       [],
     ],
@@ -387,10 +497,14 @@ describe('colours and turn', () => {
       seated(posIdx),
       ['ready', { ...HIM, status: 2, roomIdx: 1, posIdx: 1 - posIdx }],
       ['ready', { ...ME, status: 2, roomIdx: 1, posIdx }],
-      ['start', { color: 2, allowDraw: false }],
+      ['start', { color: 2, allowDraw: false, secondsLeft: 60 }],
     )
   const won = () =>
-    after(withStone(), ['drawChess', { id: 8, color: 2, x: 1, y: 0 }], ['winer', ''])
+    after(
+      withStone(),
+      ['drawChess', { id: 8, color: 2, x: 1, y: 0, secondsLeft: 60 }],
+      ['winer', ''],
+    )
   it.each<[string, () => FiveState, [number | null, number | null], string]>([
     ['seated before a game', seated, [null, null], ''],
     ['black in seat 0, his move', playing, [1, 2], '你执黑棋，轮到你落子'],
@@ -399,7 +513,7 @@ describe('colours and turn', () => {
     ['white in seat 1, the other to move', () => white(1), [1, 2], '你执白棋，等待对方落子'],
     [
       'white after the black stone',
-      () => after(white(0), ['drawChess', { id: 8, color: 1, x: 3, y: 3 }]),
+      () => after(white(0), ['drawChess', { id: 8, color: 1, x: 3, y: 3, secondsLeft: 60 }]),
       [2, 1],
       '你执白棋，轮到你落子',
     ],
@@ -412,7 +526,7 @@ describe('colours and turn', () => {
     ['a new room after it', () => after(won(), ['roomInfo', [ME, null]]), [null, null], ''],
     [
       'the next game',
-      () => after(won(), ['start', { color: 2, allowDraw: false }]),
+      () => after(won(), ['start', { color: 2, allowDraw: false, secondsLeft: 60 }]),
       [2, 1],
       '你执白棋，等待对方落子',
     ],
@@ -421,6 +535,29 @@ describe('colours and turn', () => {
       () => after(withStone(), ['close', { id: 8, roomIdx: 1, posIdx: 1 }]),
       [null, null],
       '',
+    ],
+    [
+      'the opponent away',
+      () => after(withStone(), ['away', { id: 8, roomIdx: 1, posIdx: 1 }]),
+      [1, 2],
+      '你执黑棋，对方连接已断开，等待其回来…',
+    ],
+    [
+      'the opponent back',
+      () =>
+        after(
+          withStone(),
+          ['away', { id: 8, roomIdx: 1, posIdx: 1 }],
+          ['back', { id: 8, roomIdx: 1, posIdx: 1 }],
+        ),
+      [1, 2],
+      '你执黑棋，等待对方落子',
+    ],
+    [
+      'his own connection lost',
+      () => after(withStone(), ['disconnect', 'transport close']),
+      [1, 2],
+      '连接已断开，正在重新连接…',
     ],
   ])('%s', (_, from, colours, line) => {
     const state = frozen(from())

@@ -10,6 +10,7 @@ import {
   STAT_START,
   type Colour,
   type EventOf,
+  type GameEndReason,
   type GomokuPlayer,
   type PlayerStatus,
   type RoomRequestValues,
@@ -50,6 +51,12 @@ export interface Stone extends Cell {
   color: Colour
 }
 
+/** The move clock of the member's game: the seat to move and the seconds it had as the turn began. */
+export interface MoveClock {
+  seat: 0 | 1
+  seconds: number
+}
+
 export interface FiveState {
   me: Me
   loggedIn: boolean
@@ -67,13 +74,24 @@ export interface FiveState {
    * stays in sight; gone when the next game starts or another room is entered.
    */
   result: string | null
+  /** A new one for each turn of a game under way; null outside a game. */
+  clock: MoveClock | null
+  /** What gets the member back into his game after a lost connection ('' before a login). */
+  resume: string
+  /** Tries made so far to get back into the game after a lost connection; 0 when connected. */
+  rejoining: number
+  /** The other player lost his connection and may come back. */
+  opponentAway: boolean
 }
 
 export type Effect =
   | { kind: 'alert'; message: string }
   | ({ kind: 'send' } & EventOf<RoomRequestValues>)
-  /** Open a connection and log in under this nickname. */
-  | { kind: 'connect'; nickname: string }
+  /** Open a connection and log in under this nickname (with the resume of a game to get back). */
+  | { kind: 'connect'; nickname: string; resume?: string; afterMs?: number }
+  /** Keep the login for a reload of the page, or forget it. */
+  | { kind: 'remember'; nickname: string; resume: string }
+  | { kind: 'forget' }
   | { kind: 'hangUp' }
 
 export interface Step {
@@ -108,7 +126,16 @@ export const initialState = (): FiveState => ({
   stones: [],
   last: null,
   result: null,
+  clock: null,
+  resume: '',
+  rejoining: 0,
+  opponentAway: false,
 })
+
+/** Tries to get back into a game after a lost connection, two seconds apart. */
+export const REJOIN_TRIES = 30
+export const REJOIN_GAP_MS = 2000
+const REJOINING = '连接已断开，正在重新连接…'
 
 export function statusText(status: PlayerStatus): string {
   return status === STAT_NORMAL ? '未准备' : status === STAT_READY ? '已准备' : '游戏中'
@@ -170,10 +197,34 @@ function setTilePlaying(state: FiveState, roomIdx: number, playing: boolean): Fi
 
 /** The member's game is over, or gone: not ready, and no stone of his to place. */
 const outOfGame = (state: FiveState): FiveState =>
-  refreshOwnPanel({ ...state, me: { ...state.me, status: STAT_NORMAL, allowDraw: false } })
+  refreshOwnPanel({
+    ...state,
+    me: { ...state.me, status: STAT_NORMAL, allowDraw: false },
+    clock: null,
+    opponentAway: false,
+  })
 
 const gameOver = (state: FiveState, message: string) =>
   only({ ...outOfGame(state), result: message })
+
+/** The clock of the turn of the member (`mine`) or of the other player, for `seconds`. */
+function clockFor(state: FiveState, mine: boolean, seconds: number): MoveClock | null {
+  const seat = state.me.posIdx
+  if (!isSeat(seat) || !(seconds >= 0)) return null
+  return { seat: mine ? seat : seat === 0 ? 1 : 0, seconds }
+}
+
+export const TIME_LOST = '落子超时，你输了这一局'
+const TIME_WON = '对方落子超时，你赢了！'
+
+/** Not in any room: the room list shows. */
+const outOfRoom = (state: FiveState): FiveState => ({
+  ...outOfGame(state),
+  me: { ...state.me, status: STAT_NORMAL, allowDraw: false, roomIdx: -1, posIdx: -1 },
+  inRoom: false,
+  panels: [null, null],
+  readyLabel: '准备',
+})
 
 /** The connection is gone: the member is a stranger to the room server again. */
 function backToLogin(state: FiveState, message: string): Step {
@@ -194,26 +245,71 @@ function backToLogin(state: FiveState, message: string): Step {
     tiles: [],
     panels: [null, null],
     readyLabel: '准备',
+    clock: null,
+    resume: '',
+    rejoining: 0,
+    opponentAway: false,
   }
-  return only(next, [{ kind: 'hangUp' }, alert(message)])
+  return only(next, [{ kind: 'hangUp' }, { kind: 'forget' }, alert(message)])
+}
+
+/** Another try to get back into the game, or the login again once they are used up. */
+function rejoin(state: FiveState): Step {
+  if (state.rejoining >= REJOIN_TRIES)
+    return backToLogin(state, '与游戏服务器的连接已断开，请重新加入')
+  const next = { ...state, rejoining: state.rejoining + 1, me: { ...state.me, allowDraw: false } }
+  const connect: Effect = { kind: 'connect', nickname: state.me.nickname, resume: state.resume }
+  return only(next, [state.rejoining ? { ...connect, afterMs: REJOIN_GAP_MS } : connect])
 }
 
 const on: { [E in keyof Heard]: (state: FiveState, value: Heard[E]) => Step } = {
-  connect_error: (state) => backToLogin(state, '连接游戏服务器失败，请稍后再试'),
+  connect_error: (state) =>
+    state.rejoining ? rejoin(state) : backToLogin(state, '连接游戏服务器失败，请稍后再试'),
+  // In a game the phone gets back into it by itself; anywhere else it is a stranger again.
   disconnect: (state, reason) =>
     reason === 'io client disconnect'
       ? only(state)
-      : backToLogin(state, '与游戏服务器的连接已断开，请重新加入'),
+      : state.me.status === STAT_START && state.resume
+        ? rejoin(state)
+        : backToLogin(state, '与游戏服务器的连接已断开，请重新加入'),
 
   login(state, answer) {
-    if (answer.ret !== 1) return only(state, [alert('登陆失败')])
+    if (answer.ret !== 1) {
+      if (state.rejoining) return backToLogin(state, '你已离开了对局，请重新加入')
+      return only(state, [{ kind: 'forget' }, alert('登陆失败')])
+    }
     const { id, nickname, status } = answer.info
     const tiles = answer.room.map(([a, b]): Tile => {
       const seats: RoomSeats = [a && playerOf(a), b && playerOf(b)]
       return { seats, playing: seats.every((s) => s?.status === STAT_START) }
     })
-    return only({ ...state, loggedIn: true, me: { ...state.me, id, nickname, status }, tiles })
+    const remember: Effect = { kind: 'remember', nickname, resume: answer.resume }
+    const me = { ...state.me, id, nickname, status }
+    const next = { ...state, loggedIn: true, me, tiles, resume: answer.resume, rejoining: 0 }
+    // Back, but with the game gone meanwhile: the room list, as after any login.
+    if (state.rejoining && status !== STAT_START) return only(outOfRoom(next), [remember])
+    return only(next, [remember])
   },
+
+  resume(state, { roomIdx, posIdx, color, stones, turn, secondsLeft }) {
+    const mine = turn === state.me.id
+    const me: Me = { ...state.me, roomIdx, posIdx, status: STAT_START, color, allowDraw: mine }
+    const last = stones.at(-1)
+    const next: FiveState = {
+      ...state,
+      me,
+      inRoom: true,
+      stones: stones.map(({ x, y, color: c }) => ({ x, y, color: c })),
+      last: last ? { x: last.x, y: last.y } : null,
+      result: null,
+      readyLabel: '游戏中...',
+      rejoining: 0,
+      opponentAway: false,
+    }
+    return only({ ...next, clock: clockFor(next, mine, secondsLeft) })
+  },
+  away: (state) => only({ ...state, opponentAway: true }),
+  back: (state) => only({ ...state, opponentAway: false }),
   join: (state) => only(state),
 
   close(state, { roomIdx, posIdx }) {
@@ -238,7 +334,14 @@ const on: { [E in keyof Heard]: (state: FiveState, value: Heard[E]) => Step } = 
   },
 
   roomInfo(state, seats) {
-    let next: FiveState = { ...state, stones: [], last: null, result: null, inRoom: true }
+    let next: FiveState = {
+      ...state,
+      stones: [],
+      last: null,
+      result: null,
+      clock: null,
+      inRoom: true,
+    }
     for (const seat of [0, 1] as const) {
       const player = seats[seat]
       next = player ? refreshPanel(next, seat, player) : emptyPanel(next, seat)
@@ -249,9 +352,17 @@ const on: { [E in keyof Heard]: (state: FiveState, value: Heard[E]) => Step } = 
   ready: (state, player) =>
     only(player.roomIdx === state.me.roomIdx ? refreshPanel(state, player.posIdx, player) : state),
 
-  start(state, { color, allowDraw }) {
+  start(state, { color, allowDraw, secondsLeft }) {
     const me: Me = { ...state.me, status: STAT_START, color, allowDraw }
-    const next = { ...state, me, stones: [], last: null, result: null, readyLabel: '游戏中...' }
+    const next = {
+      ...state,
+      me,
+      stones: [],
+      last: null,
+      result: null,
+      readyLabel: '游戏中...',
+      clock: clockFor(state, allowDraw, secondsLeft),
+    }
     return only(next, [alert('开始游戏啦...')])
   },
 
@@ -279,13 +390,24 @@ const on: { [E in keyof Heard]: (state: FiveState, value: Heard[E]) => Step } = 
   joinRoomError: (state) => only(state, [alert('加入房间失败')]),
   message: (state) => only(state),
 
-  drawChess(state, { id, color, x, y }) {
+  drawChess(state, { id, color, x, y, secondsLeft }) {
     const me = { ...state.me, allowDraw: id !== state.me.id }
-    return only({ ...state, me, stones: [...state.stones, { x, y, color }], last: { x, y } })
+    return only({
+      ...state,
+      me,
+      stones: [...state.stones, { x, y, color }],
+      last: { x, y },
+      clock: clockFor(state, me.allowDraw, secondsLeft),
+    })
   },
 
-  winer: (state) => gameOver(state, '你真厉害，居然赢了这个家伙，再接再历！'),
-  loser: (state) => gameOver(state, '你太菜了，连这家伙都搞不定，回去养猪吧！'),
+  winer: (state, why: GameEndReason) =>
+    gameOver(state, why === 'time' ? TIME_WON : '你真厉害，居然赢了这个家伙，再接再历！'),
+  // Out of time he is also out of his seat, so the room view goes: the message must not.
+  loser: (state, why: GameEndReason) =>
+    why === 'time'
+      ? only({ ...outOfGame(state), result: TIME_LOST }, [alert(TIME_LOST)])
+      : gameOver(state, '你太菜了，连这家伙都搞不定，回去养猪吧！'),
   // A full board without five: the room server ends the game undecided.
   tie: (state) => gameOver(state, '棋盘已满，这局平手！'),
 }
@@ -309,10 +431,18 @@ export function turnLine(state: FiveState): string {
   if (state.result !== null) return state.result
   const { me } = state
   if (me.status !== STAT_START || me.color === 0) return ''
+  if (state.rejoining) return REJOINING
+  if (state.opponentAway) return `你执${colourName(me.color)}，对方连接已断开，等待其回来…`
   return `你执${colourName(me.color)}，${me.allowDraw ? '轮到你落子' : '等待对方落子'}`
 }
 
 export const colourLabel = colourName
+
+/** What a seat's panel shows of the move clock, `elapsedMs` into the turn; '' when it is not to move. */
+export function clockText(clock: MoveClock | null, seat: 0 | 1, elapsedMs: number): string {
+  if (!clock || clock.seat !== seat) return ''
+  return `剩余 ${Math.max(0, clock.seconds - Math.floor(elapsedMs / 1000))} 秒`
+}
 
 /** Every event the screen listens to. */
 export const HEARD = Object.keys(on) as (keyof Heard)[]

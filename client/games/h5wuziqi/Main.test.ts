@@ -1,10 +1,21 @@
-import { describe, expect, it, vi } from 'vitest'
-import { screenUnderTest } from '../../test/screen'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { paths } from '../../../protocol'
+import { post } from '../../system/service'
+import { answering, screenUnderTest } from '../../test/screen'
 import Main from './Main.vue'
 
 const sent = vi.hoisted(() => [] as [string, unknown][])
 const navigation = vi.hoisted(() => ({ back: vi.fn() }))
 vi.mock('../../shell/navigate', () => navigation)
+// The service says where the room server is.
+vi.mock('../../system/service', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../system/service')>()),
+  post: vi.fn(),
+}))
+const rooms = { url: 'http://localhost:8088', path: '/socket.io' }
+beforeEach(() =>
+  answering(vi.mocked(post))({ [paths.getGameServer]: { code: 0, data: [rooms], count: 1 } }),
+)
 vi.mock('socket.io-client', () => ({
   io: () => ({
     on: () => {},

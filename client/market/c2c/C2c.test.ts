@@ -4,7 +4,16 @@ import { paths } from '../../../protocol'
 import { post } from '../../system/service'
 import { session } from '../../system/session'
 import { open } from '../../shell/navigate'
-import { answering, flush, heldAnswer, marketScreen, shownToasts, unansweredOnce } from '../testing'
+import {
+  answering,
+  flush,
+  heldAnswer,
+  keyPin,
+  marketScreen,
+  pinDots,
+  shownToasts,
+  unansweredOnce,
+} from '../testing'
 import C2c from './C2c.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -76,6 +85,13 @@ const bookCalls = () =>
   postMock.mock.calls
     .filter(([path]) => path === paths.cusOrderSelect2)
     .map(([, body]) => body as Record<string, unknown>)
+/** Taps a dialog's PIN boxes and types; the sixth digit sends, as on the phone. */
+async function typePin(field: 'pay-password' | 'take-password', digits: string) {
+  await find(field).get('[data-test="pin"]').trigger('click')
+  keyPin(digits)
+  await flush()
+}
+
 const callsTo = (path: string) =>
   postMock.mock.calls.filter(([p]) => p === path).map(([, body]) => body)
 
@@ -276,8 +292,7 @@ describe('the publishing dialog', () => {
     answer({ [paths.cusGoodsInsert]: 1 })
     await tap('publish-buy')
     await typeQuantity('1500')
-    await find('pay-password').setValue('123456')
-    await tap('publish-submit')
+    await typePin('pay-password', '123456')
     expect(callsTo(paths.cusGoodsInsert)).toEqual([
       {
         userID: '15',
@@ -303,8 +318,7 @@ describe('the publishing dialog', () => {
     await openDialog()
     answer({ [paths.cusGoodsInsert]: reply })
     await typeQuantity('1000')
-    await find('pay-password').setValue('123456')
-    await tap('publish-submit')
+    await typePin('pay-password', '123456')
     expect(callsTo(paths.cusGoodsInsert)[0]).toMatchObject({
       Amount: '1000',
       Bal: '100.0000',
@@ -327,8 +341,7 @@ describe('the publishing dialog', () => {
     const held = heldAnswer()
     answer({ [paths.cusGoodsInsert]: held.reply })
     await typeQuantity('1000')
-    await find('pay-password').setValue('123456')
-    await tap('publish-submit')
+    await typePin('pay-password', '123456')
     await tap('publish-submit')
     expect(callsTo(paths.cusGoodsInsert)).toHaveLength(1)
     expect(find('publish-submit').attributes('disabled')).toBeDefined()
@@ -340,15 +353,15 @@ describe('the publishing dialog', () => {
     expect(callsTo(paths.cusGoodsInsert)).toHaveLength(1)
   })
 
-  it('is free again after a refused publication', async () => {
+  it('is free again after a wrong password, with the boxes emptied for another try', async () => {
     await openDialog()
     answer({ [paths.cusGoodsInsert]: -2 })
     await typeQuantity('1000')
-    await find('pay-password').setValue('000000')
-    await tap('publish-submit')
+    await typePin('pay-password', '000000')
     expect(find('publish-submit').attributes('disabled')).toBeUndefined()
     expect(find('publish-submit').attributes('aria-busy')).toBe('false')
-    await tap('publish-submit')
+    expect(pinDots()).toBe(0)
+    await typePin('pay-password', '000000')
     expect(callsTo(paths.cusGoodsInsert)).toHaveLength(2)
   })
 
@@ -360,8 +373,7 @@ describe('the publishing dialog', () => {
     answer({ [paths.cusGoodsInsert]: 1 })
     if (type === 1) await tap('publish-buy')
     await typeQuantity('1000')
-    await find('pay-password').setValue('123456')
-    await tap('publish-submit')
+    await typePin('pay-password', '123456')
     expect(shownToasts()).toEqual(toasts.length ? toasts : ['发布成功！'])
     expect(callsTo(paths.cusGoodsInsert)).toHaveLength(type === 1 ? 1 : 0)
     vi.advanceTimersByTime(2000)
@@ -374,8 +386,9 @@ describe('the publishing dialog', () => {
   ])('refuses %s without sending', async (_, quantity, password, text) => {
     await openDialog()
     if (quantity) await typeQuantity(quantity)
-    await find('pay-password').setValue(password)
-    await tap('publish-submit')
+    // Six digits send by themselves; without them the member taps "立即发布".
+    if (password) await typePin('pay-password', password)
+    else await tap('publish-submit')
     expect(shownToasts()).toEqual([text])
     expect(callsTo(paths.cusGoodsInsert)).toEqual([])
   })
@@ -391,7 +404,7 @@ describe('the publishing dialog', () => {
   it('"取消" closes, clears the lines and reloads page 1 of the current list', async () => {
     await openDialog()
     await typeQuantity('1000')
-    await find('pay-password').setValue('123456')
+    await typePin('pay-password', '12345')
     postMock.mockClear()
     await tap('publish-cancel')
     expect(find('publish-submit').isVisible()).toBe(false)
@@ -399,7 +412,7 @@ describe('the publishing dialog', () => {
     expect(bookCalls()).toMatchObject([{ OrderType: 1, PageIndex: 1, KeyWords: '' }])
     await tap('publish')
     expect((find('quantity').element as HTMLInputElement).value).toBe('')
-    expect((find('pay-password').element as HTMLInputElement).value).toBe('')
+    expect(pinDots()).toBe(0)
     expect(find('total').text()).toBe('0.0000')
   })
 
@@ -424,8 +437,7 @@ describe('taking an order', () => {
   async function buy(reply: unknown, trade: unknown = takenTrade) {
     answer({ [paths.cusOrderInsert]: reply, [paths.cusOrderSelectByOrderNum]: trade })
     await tap('take')
-    await find('take-password').setValue('123456')
-    await tap('take-submit')
+    await typePin('take-password', '123456')
   }
 
   it('fills the buying dialog from the row', async () => {
@@ -480,8 +492,7 @@ describe('taking an order', () => {
       [paths.cusOrderInsert]: -5,
       [paths.cusUserInfoC2C]: info({ tTakeBlockedUntil: '2026-12-23 18:40' }),
     })
-    await find('take-password').setValue('123456')
-    await tap('take-submit')
+    await typePin('take-password', '123456')
     expect(shownToasts()).toEqual(['多次超时未付款，2026-12-23 18:40 后可再接单'])
     expect(find('take-limit').text()).toBe('多次超时未付款，2026-12-23 18:40 后可再接单')
     expect(exists('confirm-paid')).toBe(false)
@@ -495,8 +506,7 @@ describe('taking an order', () => {
       [paths.cusOrderSelect2]: { code: 0, count: 0, data: [] },
     })
     await tap('take')
-    await find('take-password').setValue('123456')
-    await tap('take-submit')
+    await typePin('take-password', '123456')
     expect(shownToasts()).toEqual(['该订单已被他人交易或撤销！'])
     expect(exists('take-submit')).toBe(false)
     expect(exists('confirm-paid')).toBe(false)
@@ -530,8 +540,7 @@ describe('taking an order', () => {
     answer({ [paths.cusOrderInsert]: 1 })
     await tap('take')
     expect(screen.wrapper.text()).toContain('正在出售')
-    await find('take-password').setValue('654321')
-    await tap('take-submit')
+    await typePin('take-password', '654321')
     expect(callsTo(paths.cusOrderInsert)[0]).toMatchObject({ Status: '1', PayPwd: '654321' })
     expect(shownToasts()).toEqual(['出售成功，等买方确认！'])
     vi.advanceTimersByTime(999)
@@ -555,12 +564,13 @@ describe('taking an order', () => {
     await openSellList()
     answer({ [paths.cusOrderInsert]: reply })
     await tap('take')
-    await find('take-password').setValue('111111')
-    if (reply !== undefined) await tap('take-submit')
+    // Five digits wait; the sixth sends.
+    await typePin('take-password', reply === undefined ? '11111' : '111111')
+    if (reply !== undefined) expect(pinDots()).toBe(0)
     await tap('take-cancel')
     expect(exists('take-submit')).toBe(false)
     await tap('take')
-    expect((find('take-password').element as HTMLInputElement).value).toBe('')
+    expect(pinDots()).toBe(0)
   })
 
   it.each<[string, unknown]>([
@@ -583,8 +593,7 @@ describe('taking an order', () => {
     expect(find('sale-count').text()).toBe('1')
     postMock.mockClear()
     await tap('take')
-    await find('take-password').setValue('123456')
-    await tap('take-submit')
+    await typePin('take-password', '123456')
     expect(callsTo(paths.cusUserInfoC2C)).toHaveLength(1)
     expect(bookCalls()).toEqual([expect.objectContaining({ OrderType: 2, PageIndex: 1 })])
     if (exists('pay-cancel')) await tap('pay-cancel')
@@ -610,8 +619,7 @@ describe('taking an order', () => {
     await tap('tab-sell')
     expect(screen.wrapper.findAll('[data-test="pane-2"] [data-test="order-row"]')).toHaveLength(2)
     await tap('take')
-    await find('take-password').setValue('123456')
-    await tap('take-submit')
+    await typePin('take-password', '123456')
     await tap('pay-cancel')
     const rows = screen.wrapper.findAll('[data-test="pane-2"] [data-test="order-row"]')
     expect(rows).toHaveLength(1)
@@ -634,8 +642,7 @@ describe('taking an order', () => {
       .trigger('click')
     await flush()
     expect(find('take-submit').text()).toBe(kind === 2 ? '立即买入' : '立即出售')
-    await find('take-password').setValue('123456')
-    await tap('take-submit')
+    await typePin('take-password', '123456')
     await tap('take-submit')
     expect(find('take-submit').attributes('disabled')).toBeDefined()
     expect(find('take-submit').attributes('aria-busy')).toBe('true')
@@ -652,8 +659,7 @@ describe('taking an order', () => {
     await openScreen()
     answer({ [paths.cusOrderInsert]: 1 })
     await tap('take')
-    await find('take-password').setValue('123456')
-    await tap('take-submit')
+    await typePin('take-password', '123456')
     await tap('take-submit')
     expect(callsTo(paths.cusOrderInsert)).toHaveLength(1)
     expect(shownToasts()).toEqual(['出售成功，等买方确认！'])
@@ -695,8 +701,7 @@ describe('the payment details dialog', () => {
     await openScreen()
     await tap('tab-sell')
     await tap('take')
-    await find('take-password').setValue('123456')
-    await tap('take-submit')
+    await typePin('take-password', '123456')
   }
 
   const alertShown = () =>
@@ -736,13 +741,13 @@ describe('the payment details dialog', () => {
     expect(find('confirm-paid').attributes('aria-busy')).toBe('false')
   })
 
-  it('closes and shows "购买成功" for 2000 ms on success', async () => {
+  it('closes and says the seller is awaited for 2000 ms on success', async () => {
     await openPayment()
     await tap('confirm-paid')
     document.body.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
     await flush()
     expect(exists('confirm-paid')).toBe(false)
-    expect(find('success-badge').text()).toBe('购买成功')
+    expect(find('success-badge').text()).toBe('已标记付款，等待卖家放行')
     vi.advanceTimersByTime(2000)
     await nextTick()
     expect(exists('success-badge')).toBe(false)

@@ -206,35 +206,47 @@ describe('rows', () => {
     }
   })
 
-  it.each<[number, string, string]>([
-    [1, '买单', '卖方'],
-    [2, '卖单', '买方'],
-  ])('shows a trade of kind %i with the badge %s and the %s', async (kind, badge, party) => {
-    answer({ [paths.cusOrderSelectById]: page(1, { orderType: kind, Status: 4 }) })
-    await openScreen()
-    await tap('tab-3')
-    const row = rows()[0]
-    expect(row.get('[data-test="kind"]').text()).toBe(badge)
-    expect(row.get('[data-test="state"]').text()).toBe('已提交付款')
-    for (const part of [
-      '交易单价：0.1 CNY',
-      '交易金额：150.000 CNY',
-      '交易数量：1500',
-      '交易手续：75',
-      `${party}账户：ls@example.com`,
-      `${party}姓名：李四`,
-      '交易时间：2024-05-01 10:00:00',
-    ]) {
-      expect(row.text()).toContain(part)
-    }
-  })
+  // Member 15 reads; 16 published the rows he took.
+  it.each<[number, number, string, string]>([
+    [1, 15, '买入', '卖方'],
+    [1, 16, '卖出', '买方'],
+    [2, 15, '卖出', '买方'],
+    [2, 16, '买入', '卖方'],
+  ])(
+    'shows kind %i published by %i with the badge %s and the %s',
+    async (kind, by, badge, party) => {
+      answer({ [paths.cusOrderSelectById]: page(1, { orderType: kind, Status: 4, UserId: by }) })
+      await openScreen()
+      await tap('tab-3')
+      const row = rows()[0]
+      expect(row.get('[data-test="kind"]').text()).toBe(badge)
+      expect(row.get('[data-test="state"]').text()).toBe('已提交付款')
+      for (const part of [
+        '交易单价：0.1 CNY',
+        '交易金额：150.000 CNY',
+        '交易数量：1500',
+        '交易手续：75',
+        `${party}账户：ls@example.com`,
+        `${party}姓名：李四`,
+        '交易时间：2024-05-01 10:00:00',
+      ]) {
+        expect(row.text()).toContain(part)
+      }
+    },
+  )
 
   it.each<[number, string]>([
-    [3, '扫码付'],
-    [4, '转账'],
+    [3, '收款'],
+    [4, '转入'],
   ])('shows a %i (%s) by its love fruit, without a price or a money total', async (kind, badge) => {
     answer({
-      [paths.cusOrderSelectById]: page(1, { orderType: kind, Status: 6, Price: 0, Amount: 500 }),
+      [paths.cusOrderSelectById]: page(1, {
+        orderType: kind,
+        Status: 6,
+        Price: 0,
+        Amount: 500,
+        UserId: 16,
+      }),
     })
     await openScreen()
     await tap('tab-4')
@@ -244,8 +256,8 @@ describe('rows', () => {
     for (const part of [
       '交易数量：500',
       '交易手续：75',
-      '买方账户：ls@example.com',
-      '买方姓名：李四',
+      '付款方账户：ls@example.com',
+      '付款方姓名：李四',
     ])
       expect(row.text()).toContain(part)
   })

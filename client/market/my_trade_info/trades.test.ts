@@ -18,7 +18,7 @@ const empty = (): Panes => ({ 1: [], 2: [], 3: [], 4: [] })
 
 describe('a trade row', () => {
   it('shows the total with 3 decimals and the rest as it came', () => {
-    expect(tradeRow(row(1))).toMatchObject({
+    expect(tradeRow(row(1), '15')).toMatchObject({
       orderId: 'T1',
       priceText: '0.1',
       totalText: '150.000',
@@ -28,16 +28,27 @@ describe('a trade row', () => {
     })
   })
 
-  it.each<[unknown, string, string, boolean]>([
-    [1, '买单', '卖方', true],
-    ['2', '卖单', '买方', true],
-    [3, '扫码付', '买方', false],
-    ['4', '转账', '买方', false],
-    [7, '', '卖方', true],
-  ])('kind %o has the badge %o, the party %s, a price: %s', (kind, badge, party, priced) => {
-    const view = tradeRow(row(1, { orderType: kind as number }))
-    expect([view.kind, view.party, view.priced]).toEqual([badge, party, priced])
-  })
+  // The reader is member 15; the row's UserId is the publisher.
+  it.each<[unknown, boolean, string, string, boolean]>([
+    [1, true, '买入', '卖方', true],
+    [1, false, '卖出', '买方', true],
+    ['2', true, '卖出', '买方', true],
+    ['2', false, '买入', '卖方', true],
+    [3, true, '付款', '收款方', false],
+    [3, false, '收款', '付款方', false],
+    ['4', true, '转出', '收款方', false],
+    ['4', false, '转入', '付款方', false],
+    [7, true, '', '卖方', true],
+  ])(
+    'kind %o published by the reader (%s): badge %o, the other party %s, a price: %s',
+    (kind, published, badge, party, priced) => {
+      const view = tradeRow(
+        row(1, { orderType: kind as number, UserId: published ? 15 : 16 }),
+        '15',
+      )
+      expect([view.kind, view.party, view.priced]).toEqual([badge, party, priced])
+    },
+  )
 
   it.each<[unknown, string]>([
     [1, '买单中'],
@@ -50,7 +61,7 @@ describe('a trade row', () => {
     [9, '申诉完成'],
     [10, ''],
   ])('state %o reads %o', (status, text) => {
-    expect(tradeRow(row(1, { Status: status as number })).status).toBe(text)
+    expect(tradeRow(row(1, { Status: status as number }), '15').status).toBe(text)
   })
 })
 
@@ -59,24 +70,24 @@ describe('a page of a list', () => {
     [4, true, '无更多数据...'],
     [5, false, '向上拉刷新...'],
   ])('of %i rows ends paging: %s', (n, ended, status) => {
-    expect(listOutcome(empty(), 3, { count: 20, data: rows(n) }, true)).toMatchObject({
+    expect(listOutcome(empty(), 3, { count: 20, data: rows(n) }, true, '15')).toMatchObject({
       ended,
       status,
     })
   })
 
   it('empties the other panes and extends its own unless replacing', () => {
-    const panes: Panes = { ...empty(), 1: [tradeRow(row(9))], 3: [tradeRow(row(8))] }
-    const next = listOutcome(panes, 3, { count: 20, data: rows(2) }, false).panes
+    const panes: Panes = { ...empty(), 1: [tradeRow(row(9), '15')], 3: [tradeRow(row(8), '15')] }
+    const next = listOutcome(panes, 3, { count: 20, data: rows(2) }, false, '15').panes
     expect(next[1]).toEqual([])
     expect(next[3].map((r) => r.orderId)).toEqual(['T8', 'T1', 'T2'])
-    const fresh = listOutcome(panes, 3, { count: 20, data: rows(2) }, true).panes
+    const fresh = listOutcome(panes, 3, { count: 20, data: rows(2) }, true, '15').panes
     expect(fresh[3].map((r) => r.orderId)).toEqual(['T1', 'T2'])
   })
 
   it('empties every pane when nothing matches', () => {
-    const panes: Panes = { ...empty(), 2: [tradeRow(row(9))] }
-    expect(listOutcome(panes, 2, { count: 0, data: [] }, false)).toEqual({
+    const panes: Panes = { ...empty(), 2: [tradeRow(row(9), '15')] }
+    expect(listOutcome(panes, 2, { count: 0, data: [] }, false, '15')).toEqual({
       panes: empty(),
       clearReplace: false,
       ended: true,

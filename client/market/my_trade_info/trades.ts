@@ -1,9 +1,10 @@
 // The member's four lists: their requests, rows and paging.
 import {
   asNumber,
+  memberPays,
   orderChangeAnswers,
-  orderKindText,
   OrderKind,
+  readerKindText,
   statusTextsOf,
 } from '../../../protocol'
 import { toFixedText } from '../../system/format'
@@ -52,6 +53,9 @@ export interface MyOrderRow {
   Fee?: number | string | null
   Status: number | string
   orderType: number | string
+  /** The publisher's member id. */
+  UserId?: number | string | null
+  /** The other member of the trade. */
   AliPay?: string | null
   RealName?: string | null
   /** Seconds left to pay, as the service counted them when it answered (state 3 only). */
@@ -80,23 +84,25 @@ export interface TradeRowView {
   receivedAt: number
 }
 
-export function tradeRow(row: MyOrderRow, receivedAt = 0): TradeRowView {
+/** A row as its reader sees it: what he does in it, and the other member's details. */
+export function tradeRow(row: MyOrderRow, viewer: string, receivedAt = 0): TradeRowView {
   const kind = asNumber(row.orderType)
+  const pays = memberPays(kind, String(row.UserId ?? '') === viewer)
+  // Who the other member is to the reader: the seller he pays, or the buyer who pays him; a
+  // transfer or QR payment has no buyer or seller, only a payer and a payee.
+  const market = kind !== OrderKind.qrPay && kind !== OrderKind.transfer
   return {
     orderId: text(row.OrderId),
-    priced: kind !== OrderKind.qrPay && kind !== OrderKind.transfer,
+    // A QR payment or a transfer moves love fruit for no money.
+    priced: market,
     priceText: text(row.Price),
     totalText: toFixedText(Number(row.Price) * Number(row.Amount), 3),
     amount: text(row.Amount),
     postTime: text(row.PostTime),
     fee: text(row.Fee),
-    kind: orderKindText(kind) ?? '',
+    kind: readerKindText(kind, pays),
     status: statusTextsOf(asNumber(row.Status)).list ?? '',
-    // The row names the other party: the seller of a buy order, the buyer otherwise.
-    party:
-      kind === OrderKind.sell || kind === OrderKind.qrPay || kind === OrderKind.transfer
-        ? '买方'
-        : '卖方',
+    party: market ? (pays ? '卖方' : '买方') : pays ? '收款方' : '付款方',
     aliPay: text(row.AliPay),
     realName: text(row.RealName),
     payLeft: payLeft(row.Status, row.PaySecondsLeft),
@@ -125,6 +131,7 @@ export function listOutcome(
   tab: TabId,
   answer: unknown,
   replace: boolean,
+  viewer: string,
   receivedAt = 0,
 ): ListOutcome {
   const body = (answer ?? {}) as { count?: unknown; data?: unknown }
@@ -136,7 +143,7 @@ export function listOutcome(
   const base = replace ? [] : panes[tab]
   const ended = data.length <= LAST_PAGE_MAX
   return {
-    panes: { ...none, [tab]: [...base, ...data.map((row) => tradeRow(row, receivedAt))] },
+    panes: { ...none, [tab]: [...base, ...data.map((row) => tradeRow(row, viewer, receivedAt))] },
     clearReplace: true,
     ended,
     status: ended ? NO_MORE : MORE,

@@ -38,9 +38,9 @@ beforeEach(() => {
   stored = 0
 })
 
-async function openScreen(replies: Partial<Record<string, unknown>> = {}) {
+async function openScreen(replies: Partial<Record<string, unknown>> = {}, search = '') {
   answer({ [paths.uploadBase64Img]: storing, ...replies })
-  screen.open('?userid=16&OrderId=T9')
+  screen.open(`?userid=16&OrderId=T9${search}`)
   await flush()
 }
 
@@ -74,6 +74,15 @@ describe('trade_appeal', () => {
         .findAll('option')
         .map((o) => o.text()),
     ).toEqual(['请选择申诉原因', '交易信息不相符', '金额不符', '未收到爱心果'])
+  })
+
+  it('offers the seller "未收到付款" in place of "未收到爱心果"', async () => {
+    await openScreen({}, '&side=seller')
+    expect(
+      find('reason')
+        .findAll('option')
+        .map((o) => o.text()),
+    ).toEqual(['请选择申诉原因', '交易信息不相符', '金额不符', '未收到付款'])
   })
 
   describe('pictures', () => {

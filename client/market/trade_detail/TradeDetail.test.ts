@@ -3,7 +3,16 @@ import { paths } from '../../../protocol'
 import { post } from '../../system/service'
 import { session } from '../../system/session'
 import { open } from '../../shell/navigate'
-import { answering, flush, heldAnswer, marketScreen, shownDialog, shownToasts } from '../testing'
+import {
+  answering,
+  flush,
+  heldAnswer,
+  keyPin,
+  marketScreen,
+  pinDots,
+  shownDialog,
+  shownToasts,
+} from '../testing'
 import TradeDetail from './TradeDetail.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -19,6 +28,8 @@ const { find, exists, tap } = screen
 
 const answer = answering(postMock)
 
+// Marking a trade paid is not buying it: the seller has yet to release the love fruit.
+const PAID_MARKED = '已标记付款，等待卖家放行'
 const PUBLISHER = '15'
 const OTHER = '16'
 type Case = 'A' | 'B'
@@ -137,6 +148,16 @@ describe('the cases and states', () => {
     expect(party('seller')).toBe(seller)
   })
 
+  it.each<[Case, string, string]>([
+    ['A', PUBLISHER, '支出：'],
+    ['A', OTHER, '收入：'],
+    ['B', PUBLISHER, '收入：'],
+    ['B', OTHER, '支出：'],
+  ])('case %s, viewer %s: the money line reads %s', async (which, viewer, label) => {
+    await openScreen(viewer, { [paths.cusOrderSelectByOrderNum]: trade(which, 3) })
+    expect(find('bal-label').text()).toBe(label)
+  })
+
   it.each<[string, number, string]>([
     [PUBLISHER, 1, '买单'],
     [OTHER, 1, '卖单'],
@@ -214,6 +235,16 @@ describe('a settled appeal', () => {
     if (said === undefined) expect(exists('settlement')).toBe(false)
     else expect(find('settlement').text()).toBe(said)
   })
+
+  it("carries the operator's note", async () => {
+    await openScreen(OTHER, {
+      [paths.cusOrderSelectByOrderNum]: trade('B', 9, {
+        SettledTo: 'seller',
+        SettledNote: '买方未能提供付款凭证',
+      }),
+    })
+    expect(find('settlement').text()).toBe('申诉已处理：判给卖方。说明：买方未能提供付款凭证')
+  })
 })
 
 describe('confirming the payment', () => {
@@ -236,7 +267,7 @@ describe('confirming the payment', () => {
   })
 
   it.each(['confirm-payment', 'confirm-paid'])(
-    '%s sends Status 4 once confirmed, shows "购买成功" and reloads 2000 ms later',
+    '%s sends Status 4 once confirmed, says the seller is awaited and reloads 2000 ms later',
     async (control) => {
       await openScreen(PUBLISHER, {
         [paths.cusOrderSelectByOrderNum]: trade('A', 3),
@@ -249,7 +280,7 @@ describe('confirming the payment', () => {
       else expect(shownDialog()).toEqual([])
       expect(updateCalls()).toEqual([{ OrderId: 'T9', Status: 4, MsgType: 2 }])
       expect(exists('confirm-paid')).toBe(false)
-      expect(find('success-badge').text()).toBe('购买成功')
+      expect(find('success-badge').text()).toBe(PAID_MARKED)
       answer({ [paths.cusOrderSelectByOrderNum]: trade('A', 4) })
       vi.advanceTimersByTime(2000)
       await flush()
@@ -282,7 +313,7 @@ describe('confirming the payment', () => {
     held.give(1)
     await flush()
     expect(shownToasts()).toEqual([])
-    expect(find('success-badge').text()).toBe('购买成功')
+    expect(find('success-badge').text()).toBe(PAID_MARKED)
     // Until the trade shows its new state the button stays off.
     await tap('confirm-payment')
     expect(updateCalls()).toHaveLength(1)
@@ -318,66 +349,109 @@ describe('confirming the payment', () => {
   })
 })
 
-describe('confirming receipt', () => {
-  async function confirmReceipt(reply: unknown, button: 'confirm' | 'cancel' = 'confirm') {
+describe('releasing the love fruit', () => {
+  const QUESTION = '确认已收到 李四 的付款 50.00 CNY？'
+
+  async function askRelease(reply: unknown, button: 'confirm' | 'cancel' = 'confirm') {
     await openScreen(PUBLISHER, {
       [paths.cusOrderSelectByOrderNum]: trade('B', 4, { orderType: 2 }),
       [paths.cusOrderUpdate]: reply,
     })
     await tap('confirm-receipt')
-    expect(shownDialog()).toEqual(['是否确认已收款？'])
+    expect(shownDialog()).toEqual([QUESTION])
     document.body.querySelector<HTMLElement>(`.van-dialog__${button}`)!.click()
     await flush()
   }
+  const typePin = async (digits: string) => {
+    keyPin(digits)
+    await flush()
+  }
 
-  it('sends nothing on "取消"', async () => {
-    await confirmReceipt(1, 'cancel')
-    expect(updateCalls()).toEqual([])
+  it.each<[Case, string, Record<string, unknown>, string]>([
+    ['B', PUBLISHER, {}, QUESTION],
+    ['A', OTHER, { Bal: 150.5 }, '确认已收到 张三 的付款 150.50 CNY？'],
+    ['B', PUBLISHER, { RealName: '' }, '确认已收到 买家 的付款 50.00 CNY？'],
+  ])('case %s, seller %s: asks with the buyer and the amount', async (which, viewer, f, q) => {
+    await openScreen(viewer, { [paths.cusOrderSelectByOrderNum]: trade(which, 4, f) })
+    await tap('confirm-receipt')
+    expect(shownDialog()).toEqual([q])
   })
 
-  it('sends Status 6 with the trade kind and opens my_trade_info 2000 ms later', async () => {
-    await confirmReceipt(1)
-    expect(updateCalls()).toEqual([{ OrderId: 'T9', Status: 6, MsgType: 3, OrderType: 2 }])
+  it('sends nothing on "取消", and the button is free again', async () => {
+    await askRelease(1, 'cancel')
+    expect(exists('release-question')).toBe(false)
+    expect(updateCalls()).toEqual([])
+    expect(find('confirm-receipt').attributes('disabled')).toBeUndefined()
+  })
+
+  it('sends Status 6 with the password after the sixth digit, then opens my_trade_info', async () => {
+    await askRelease(1)
+    expect(find('release-question').text()).toBe(QUESTION)
+    await typePin('12345')
+    expect(updateCalls()).toEqual([])
+    await typePin('6')
+    expect(updateCalls()).toEqual([
+      { OrderId: 'T9', Status: 6, MsgType: 3, OrderType: 2, PayPwd: '123456' },
+    ])
     expect(shownToasts()).toEqual(['操作成功！'])
+    expect(exists('release-question')).toBe(false)
     vi.advanceTimersByTime(1999)
     expect(openMock).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(openMock).toHaveBeenCalledWith('my_trade_info')
   })
 
-  it('sends one receipt for a double tap, and stays off until my_trade_info opens', async () => {
+  it('asks for the six digits when "确认放行" is tapped early', async () => {
+    await askRelease(1)
+    await typePin('123')
+    await tap('release-submit')
+    expect(shownToasts()).toEqual(['请输入交易密码！'])
+    expect(updateCalls()).toEqual([])
+  })
+
+  it('empties the boxes after a wrong password and takes another try', async () => {
+    let replies = 0
+    await askRelease(() => (++replies === 1 ? -2 : 1))
+    await typePin('654321')
+    expect(shownToasts()).toEqual(['交易密码错误！'])
+    expect(pinDots()).toBe(0)
+    expect(exists('release-question')).toBe(true)
+    await typePin('123456')
+    expect(updateCalls().map((b) => (b as { PayPwd: string }).PayPwd)).toEqual(['654321', '123456'])
+    vi.advanceTimersByTime(2000)
+    expect(openMock).toHaveBeenCalledWith('my_trade_info')
+  })
+
+  it('"取消" in the password dialog sends nothing and frees "确认收款"', async () => {
+    await askRelease(1)
+    await tap('release-cancel')
+    expect(exists('release-question')).toBe(false)
+    expect(updateCalls()).toEqual([])
+    expect(find('confirm-receipt').attributes('disabled')).toBeUndefined()
+  })
+
+  it('sends one release for a double tap, and stays off until my_trade_info opens', async () => {
     const held = heldAnswer()
-    await openScreen(PUBLISHER, {
-      [paths.cusOrderSelectByOrderNum]: trade('B', 4),
-      [paths.cusOrderUpdate]: held.reply,
-    })
+    await askRelease(held.reply)
     await tap('confirm-receipt')
-    await tap('confirm-receipt')
-    expect(shownDialog()).toEqual(['是否确认已收款？'])
-    document.body.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
-    await flush()
-    await tap('confirm-receipt')
+    await typePin('123456')
+    await tap('release-submit')
     expect(updateCalls()).toHaveLength(1)
+    expect(find('release-submit').attributes('aria-busy')).toBe('true')
     expect(find('confirm-receipt').attributes('disabled')).toBeDefined()
-    expect(find('confirm-receipt').attributes('aria-busy')).toBe('true')
     held.give(1)
     await flush()
     await tap('confirm-receipt')
     expect(updateCalls()).toHaveLength(1)
     expect(shownToasts()).toEqual(['操作成功！'])
-    expect(find('confirm-receipt').attributes('disabled')).toBeDefined()
     expect(find('confirm-receipt').attributes('aria-busy')).toBe('true')
   })
 
-  it('is free again when the question is answered "取消"', async () => {
-    await confirmReceipt(1, 'cancel')
-    expect(find('confirm-receipt').attributes('disabled')).toBeUndefined()
-    expect(find('confirm-receipt').attributes('aria-busy')).toBe('false')
-  })
-
-  it('says "操作失败，请稍后重试！" when refused', async () => {
-    await confirmReceipt(-1)
+  it('says "操作失败，请稍后重试！" when refused, and stays', async () => {
+    await askRelease(-1)
+    await typePin('123456')
     expect(shownToasts()).toEqual(['操作失败，请稍后重试！'])
+    expect(exists('release-question')).toBe(false)
     vi.advanceTimersByTime(3000)
     expect(openMock).not.toHaveBeenCalled()
   })
@@ -387,7 +461,11 @@ describe('"申诉"', () => {
   it.each([6, 8, 9])('in state %i opens trade_appeal', async (status) => {
     await openScreen(OTHER, { [paths.cusOrderSelectByOrderNum]: trade('A', status) })
     await tap('appeal')
-    expect(openMock).toHaveBeenCalledWith('trade_appeal', { userid: '16', OrderId: 'T9' })
+    expect(openMock).toHaveBeenCalledWith('trade_appeal', {
+      userid: '16',
+      OrderId: 'T9',
+      side: 'seller',
+    })
   })
 
   it.each<[number, string | undefined]>([
@@ -404,10 +482,69 @@ describe('"申诉"', () => {
         expect(shownToasts()).toEqual([text])
         expect(openMock).not.toHaveBeenCalled()
       } else {
-        expect(openMock).toHaveBeenCalledWith('trade_appeal', { userid: '16', OrderId: 'T9' })
+        expect(openMock).toHaveBeenCalledWith('trade_appeal', {
+          userid: '16',
+          OrderId: 'T9',
+          side: 'buyer',
+        })
       }
     },
   )
+
+  const waitFields = (left: number) => ({ AppealSecondsLeft: left, AppealAfterMinutes: 60 })
+
+  it.each<[string, string, string]>([
+    ['buyer', OTHER, '付款后 60 分钟卖家仍未放行可申诉（还剩 01:30）'],
+    ['seller', PUBLISHER, '付款后 60 分钟可申诉（还剩 01:30）'],
+  ])(
+    'in state 4 the %s waits, counted from the answer, then may appeal',
+    async (side, viewer, text) => {
+      await openScreen(viewer, {
+        [paths.cusOrderSelectByOrderNum]: trade('B', 4, { Appealable: 0, ...waitFields(90) }),
+      })
+      expect(find('appeal-wait').text()).toBe(text)
+      expect(find('appeal').attributes('disabled')).toBeDefined()
+      await tap('appeal')
+      expect(openMock).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(30_000)
+      await flush()
+      expect(find('appeal-wait').text()).toContain('（还剩 01:00）')
+      vi.advanceTimersByTime(60_000)
+      await flush()
+      expect(exists('appeal-wait')).toBe(false)
+      expect(find('appeal').attributes('disabled')).toBeUndefined()
+      await tap('appeal')
+      expect(openMock).toHaveBeenCalledWith('trade_appeal', {
+        userid: viewer,
+        OrderId: 'T9',
+        side,
+      })
+    },
+  )
+
+  it('says a completed trade under appeal waits for the operator, and opens nothing', async () => {
+    await openScreen(PUBLISHER, {
+      [paths.cusOrderSelectByOrderNum]: trade('B', 6, { Appealable: 0, AppealOpen: 1 }),
+    })
+    expect(find('title').text()).toBe('已完成')
+    expect(find('appeal-open').text()).toBe('申诉处理中，平台将尽快处理')
+    await tap('appeal')
+    expect(shownToasts()).toEqual(['申诉处理中，平台将尽快处理'])
+    expect(openMock).not.toHaveBeenCalled()
+  })
+
+  it('opens at once when the wait was over when the trade was answered', async () => {
+    await openScreen(OTHER, {
+      [paths.cusOrderSelectByOrderNum]: trade('B', 4, { Appealable: 1, ...waitFields(0) }),
+    })
+    expect(exists('appeal-wait')).toBe(false)
+    await tap('appeal')
+    expect(openMock).toHaveBeenCalledWith('trade_appeal', {
+      userid: '16',
+      OrderId: 'T9',
+      side: 'buyer',
+    })
+  })
 
   it.each<[number | undefined, string]>([
     [10, '申诉完成！'],

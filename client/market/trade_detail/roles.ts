@@ -9,7 +9,8 @@ import {
   orderStatusTexts,
   statusTextsOf,
 } from '../../../protocol'
-import type { PeerFields } from '../figures/figures'
+import { toFixedText } from '../../system/format'
+import { clockText, secondsLeft, type PeerFields } from '../figures/figures'
 
 /** The first element of CusOrderSelectByOrderNum's `data`. */
 export interface TradeDetail extends PeerFields {
@@ -27,10 +28,16 @@ export interface TradeDetail extends PeerFields {
   selfRealName?: string | null
   /** 1 while the viewer may appeal this trade. */
   Appealable?: number | string | null
-  /** For whom an operator settled the trade (state 9). */
+  /** 1 while a completed trade's appeal waits for an operator. */
+  AppealOpen?: number | string | null
+  /** For whom an operator settled the trade (state 9), and his note to the parties. */
   SettledTo?: string | null
+  SettledNote?: string | null
   /** Seconds left to pay, as the service counted them when it answered (state 3 only). */
   PaySecondsLeft?: number | string | null
+  /** Seconds until the trade may be appealed, and the wait in minutes (state 4 only). */
+  AppealSecondsLeft?: number | string | null
+  AppealAfterMinutes?: number | string | null
 }
 
 export interface Roles {
@@ -119,6 +126,12 @@ export function partyParts(detail: TradeDetail, caseA: boolean): { buyer: Party;
 
 const joined = (p: Party) => p.account + p.joint + p.name
 
+/** What the seller is asked before he releases: whose money, and how much, arrived. */
+export function releaseQuestion(detail: TradeDetail, caseA: boolean): string {
+  const name = partyParts(detail, caseA).buyer.name.trim() || '买家'
+  return `确认已收到 ${name} 的付款 ${toFixedText(Number(detail.Bal), 2)} CNY？`
+}
+
 /** "买方" and "卖方" as one text each. */
 export function parties(detail: TradeDetail, caseA: boolean): { buyer: string; seller: string } {
   const { buyer, seller } = partyParts(detail, caseA)
@@ -137,15 +150,36 @@ export function sellerAccount(detail: TradeDetail, caseA: boolean): string {
 
 /** A settled appeal says which way it went, and whether that was the viewer's side. */
 export function settlementText(
-  detail: Pick<TradeDetail, 'Status' | 'SettledTo'>,
+  detail: Pick<TradeDetail, 'Status' | 'SettledTo' | 'SettledNote'>,
   viewerPays: boolean,
 ): string {
   if (asNumber(detail.Status) !== OrderStatus.appealSettled) return ''
   const to = detail.SettledTo
   if (to !== 'buyer' && to !== 'seller') return ''
   const mine = (to === 'buyer') === viewerPays
-  return `申诉已处理：判给${to === 'buyer' ? '买方' : '卖方'}${mine ? '（您）' : ''}`
+  const note = detail.SettledNote?.trim() ? `。说明：${detail.SettledNote.trim()}` : ''
+  return `申诉已处理：判给${to === 'buyer' ? '买方' : '卖方'}${mine ? '（您）' : ''}${note}`
 }
+
+/** Seconds until a paid trade may be appealed, as the service answered; undefined otherwise. */
+export function appealLeft(detail: TradeDetail | undefined): number | undefined {
+  if (!detail || asNumber(detail.Status) !== OrderStatus.paid) return undefined
+  return secondsLeft(detail.AppealSecondsLeft)
+}
+
+/**
+ * Why "申诉" is off while a paid trade waits for its release, with the time still to wait; empty
+ * once it may be appealed.
+ */
+export function appealWaitText(detail: TradeDetail, left: number, viewerPays: boolean): string {
+  if (appealLeft(detail) === undefined || left <= 0) return ''
+  const minutes = asNumber(detail.AppealAfterMinutes)
+  const rest = `可申诉（还剩 ${clockText(left)}）`
+  return viewerPays ? `付款后 ${minutes} 分钟卖家仍未放行${rest}` : `付款后 ${minutes} 分钟${rest}`
+}
+
+/** A completed trade whose appeal waits: it stays completed meanwhile. */
+export const APPEAL_PENDING = '申诉处理中，平台将尽快处理'
 
 export type AppealAction = { kind: 'open' } | { kind: 'toast'; text: string }
 
@@ -153,8 +187,13 @@ export type AppealAction = { kind: 'open' } | { kind: 'toast'; text: string }
  * Before the trade has arrived the status is unknown, which answers like a trade under way. A paid
  * trade may be appealed once the service says the seller has had his time to confirm.
  */
-export function appealAction(status: unknown, appealable?: unknown): AppealAction {
+export function appealAction(
+  status: unknown,
+  appealable?: unknown,
+  appealOpen?: unknown,
+): AppealAction {
   const n = asNumber(status)
+  if (asNumber(appealOpen) === 1) return { kind: 'toast', text: APPEAL_PENDING }
   if (isStatusIn(finishedStatuses, n)) return { kind: 'open' }
   if (n === OrderStatus.paid && asNumber(appealable) === 1) return { kind: 'open' }
   if (n === OrderStatus.withdrawn) return { kind: 'toast', text: '申诉完成！' }

@@ -110,8 +110,6 @@ describe('paying a receiving code', () => {
     screen.open('?toUserid=7&price=1000')
     await flush()
     await typePin('654321')
-    await find('confirm').trigger('click')
-    await flush()
     expect(shownToasts()).toEqual(['交易密码输入错误,请重新输入!'])
     const dots = document.body.querySelectorAll<HTMLElement>('.van-password-input__item i')
     expect([...dots].filter((i) => i.style.visibility === 'visible')).toHaveLength(0)
@@ -156,13 +154,15 @@ describe('paying a receiving code', () => {
     })
     screen.open('?toUserid=7&price=1000')
     await flush()
+    // The sixth digit sends, each time.
     await typePin('123456')
-    await tap('confirm')
     expect(shownToasts()).toEqual(toasts)
     expect(busyState()).toEqual([false, 'false'])
     expect(screen.valueOf('amount')).toBe('1000')
-    await typePin('123456')
-    await tap('confirm')
+    // A wrong password empties the boxes for the next six digits; otherwise they stay, and
+    // "确定" tries again.
+    if (reply?.code === -1) await typePin('123456')
+    else await tap('confirm')
     expect(payCalls()).toHaveLength(2)
     vi.advanceTimersByTime(3000)
     expect(openMock).not.toHaveBeenCalled()

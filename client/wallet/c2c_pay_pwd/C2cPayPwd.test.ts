@@ -68,8 +68,8 @@ describe('paying an order by link', () => {
     ['an order already paid', cell('-4'), ['已经支付，不能重复支付!']],
     ['no answer (a time-out)', undefined, []],
   ])('is free again after %s', async (_c, reply, toasts) => {
+    // The sixth digit sent it.
     await opened(reply)
-    await tap('confirm')
     expect(shownToasts()).toEqual(toasts)
     expect(busyState()).toEqual([false, 'false'])
     await tap('confirm')

@@ -2,7 +2,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { paths } from '../../../protocol'
 import { post } from '../../system/service'
 import { session } from '../../system/session'
-import { answering, flush, heldAnswer, marketScreen, shownToasts } from '../../market/testing'
+import {
+  answering,
+  flush,
+  heldAnswer,
+  keyPin,
+  marketScreen,
+  pinDots,
+  shownToasts,
+} from '../../market/testing'
 import LoveBank from './LoveBank.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -50,6 +58,12 @@ const daysAgo = (n: number) => {
   const p = (x: number) => String(x).padStart(2, '0')
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:00`
 }
+/** Types the payment password; the sixth digit sends the recharge. */
+async function typePin(digits: string) {
+  await find('password').get('[data-test="pin"]').trigger('click')
+  keyPin(digits)
+  await flush()
+}
 const busyState = () => [
   find('confirm').attributes('disabled') !== undefined,
   find('confirm').attributes('aria-busy'),
@@ -80,9 +94,7 @@ describe('the recharge pop-up', () => {
     await find('amount').setValue('01000')
     expect(screen.valueOf('amount')).toBe('1000')
     expect(screen.valueOf('gained')).toBe('2000')
-    await find('password').setValue('123456')
-    await find('popup').trigger('submit')
-    await flush()
+    await typePin('123456')
     expect(calls(paths.cusBankIn)).toEqual([
       { UserId: '15', Count: '1000', iPayPwd: '123456', Type: '0' },
     ])
@@ -117,12 +129,12 @@ describe('the recharge pop-up', () => {
   })
 
   it.each([
-    ['a success', { code: 0, data: 1 }, ['交易成功'], false],
-    ['a wrong password', { code: 0, data: -1 }, ['交易密码错误'], true],
-    ['no answer (a time-out)', undefined, [], true],
+    ['a success', { code: 0, data: 1 }, ['交易成功'], false, 6],
+    ['a wrong password', { code: 0, data: -1 }, ['交易密码错误'], true, 0],
+    ['no answer (a time-out)', undefined, [], true, 6],
   ])(
     'sends one recharge for a double tap; after %s it is free again',
-    async (_c, reply, toasts, stays) => {
+    async (_c, reply, toasts, stays, dots) => {
       const held = heldAnswer()
       answer({
         [paths.candyGetLogSelectBank]: history,
@@ -131,7 +143,7 @@ describe('the recharge pop-up', () => {
       })
       await openPopup()
       await find('amount').setValue('1000')
-      await find('password').setValue('123456')
+      await typePin('123456')
       await find('confirm').trigger('submit')
       await find('popup').trigger('submit')
       await flush()
@@ -143,7 +155,8 @@ describe('the recharge pop-up', () => {
       expect(exists('popup')).toBe(stays)
       await tap('recharge')
       expect(busyState()).toEqual([false, 'false'])
-      expect([screen.valueOf('amount'), screen.valueOf('password')]).toEqual(['1000', '123456'])
+      // A wrong password is typed again from the first box; anything else keeps what was typed.
+      expect([screen.valueOf('amount'), pinDots()]).toEqual(['1000', dots])
       await find('popup').trigger('submit')
       expect(calls(paths.cusBankIn)).toHaveLength(2)
     },

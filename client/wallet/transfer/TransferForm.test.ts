@@ -3,7 +3,15 @@ import { paths } from '../../../protocol'
 import { post } from '../../system/service'
 import { session } from '../../system/session'
 import { open } from '../../shell/navigate'
-import { answering, flush, heldAnswer, marketScreen, shownToasts } from '../../market/testing'
+import {
+  answering,
+  flush,
+  heldAnswer,
+  keyPin,
+  marketScreen,
+  pinDots,
+  shownToasts,
+} from '../../market/testing'
 import C2cTransfer from '../c2c_transfer/C2cTransfer.vue'
 import SeedTransfer from '../seed_transfer/SeedTransfer.vue'
 
@@ -46,7 +54,8 @@ describe.each([
   const screen = marketScreen(component)
   const { find } = screen
 
-  async function fill(amount = '500') {
+  /** Fills the form; the sixth digit of the password sends it, as on the phone. */
+  async function fill(amount = '500', pin = '123456') {
     screen.open()
     await flush()
     await find('account').setValue('1380000000')
@@ -58,7 +67,9 @@ describe.each([
     await flush()
     await find('amount').setValue(amount)
     await find('amount').trigger('keyup')
-    await find('password').setValue('123456')
+    await find('password').get('[data-test="pin"]').trigger('click')
+    keyPin(pin)
+    await flush()
   }
 
   it('looks the recipient up at 11 digits, shows the total and sends what was shown', async () => {
@@ -72,8 +83,6 @@ describe.each([
     expect(calls(paths.getUserInfoByUserName)).toEqual([{ ToUserName: '13800000001' }])
     expect(screen.valueOf('name')).toBe('李四')
     expect(find('sent').text()).toBe(sent)
-    await find('confirm').trigger('submit')
-    await flush()
     expect(calls(path)).toEqual([
       { userID: '15', ToUserId: '7', GetCandy: sent, Amount: '500', PayPwd: '123456' },
     ])
@@ -89,16 +98,14 @@ describe.each([
       [path]: -2,
     })
     await fill()
-    await find('confirm').trigger('submit')
-    await flush()
     expect(shownToasts()).toEqual(['交易密码错误！'])
-    expect(screen.valueOf('password')).toBe('')
+    expect(pinDots()).toBe(0)
   })
 
   const submit = () => find('confirm').trigger('submit')
   // Enter in a field submits the form without going through the button.
   const enter = () => screen.wrapper.get('form').trigger('submit')
-  const typedValues = () => ['account', 'name', 'amount', 'password'].map(screen.valueOf)
+  const typedValues = () => [...['account', 'name', 'amount'].map(screen.valueOf), pinDots()]
 
   it('sends one transfer for a double tap and stays off until the next screen opens', async () => {
     const held = heldAnswer()
@@ -136,12 +143,10 @@ describe.each([
       [path]: reply,
     })
     await fill()
-    await submit()
-    await flush()
     expect(shownToasts()).toEqual(toasts)
     expect(find('confirm').attributes('disabled')).toBeUndefined()
     expect(find('confirm').attributes('aria-busy')).toBe('false')
-    expect(typedValues()).toEqual(['13800000001', '李四', '500', '123456'])
+    expect(typedValues()).toEqual(['13800000001', '李四', '500', 6])
     await submit()
     await flush()
     expect(calls(path)).toHaveLength(2)
@@ -152,9 +157,9 @@ describe.each([
 
   it('keeps the typed account and says nothing when the lookup gets no answer', async () => {
     answer({ [paths.cusUserInfoC2C]: c2c(), [paths.getUserInfoByUserName]: undefined })
-    await fill()
+    await fill('500', '12345')
     expect(shownToasts()).toEqual([])
-    expect(typedValues()).toEqual(['13800000001', '', '500', '123456'])
+    expect(typedValues()).toEqual(['13800000001', '', '500', 5])
     expect(find('confirm').attributes('disabled')).toBeUndefined()
   })
 

@@ -45,7 +45,7 @@ export const usage = [
   'sms outbox [--mobile M]',
   'trade show --order ID',
   'trade cancel --order ID',
-  'trade settle --order ID --to buyer|seller',
+  'trade settle --order ID --to buyer|seller [--note TEXT]',
   'payorder create --to MOBILE --amount X',
   ...newsUsage,
   'verify list [--state S]',
@@ -100,16 +100,17 @@ export async function trade(
   actor: string,
 ): Promise<CommandResult> {
   const action = p.words[1]
-  onlyFlags(p, action === 'settle' ? ['order', 'to'] : ['order'])
+  onlyFlags(p, action === 'settle' ? ['order', 'to', 'note'] : ['order'])
   const orderNum = required(p, 'order')
   if (action === 'show') return ok(await tradeView(db, orderNum))
   if (action === 'cancel') return ok(await cancelTradeAction(db, actor, orderNum, now))
   if (action === 'settle') {
     const to = required(p, 'to')
     if (to !== 'buyer' && to !== 'seller') throw new UsageError('--to must be buyer or seller')
-    return ok(await settleTradeAction(db, actor, orderNum, to, now))
+    const note = p.flags.get('note') ?? ''
+    return ok(await settleTradeAction(db, actor, orderNum, to, now, note))
   }
-  throw new UsageError('trade show|cancel|settle --order ID')
+  throw new UsageError('trade show|cancel|settle --order ID [--to buyer|seller] [--note TEXT]')
 }
 
 export async function smsOutbox(db: Kysely<DB>, p: Parsed): Promise<CommandResult> {

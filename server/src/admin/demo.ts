@@ -294,7 +294,7 @@ async function main() {
       `Problem reports: 13800000002 has an answered one, 13800000003 an open one (npm run admin -- report list --unanswered).`,
     )
     console.log(
-      `Trade ${appealed} is under appeal ("申诉中" for 13800000006 and 13800000007); settle it with: npm run admin -- trade settle --order ${appealed} --to buyer`,
+      `Trade ${appealed} is under appeal ("申诉中" for 13800000006 and 13800000007); settle it with: npm run admin -- trade settle --order ${appealed} --to buyer --note 付款记录属实`,
     )
     console.log(
       `  its chat (订单详情 → 联系对方, or /trade_chat.html?OrderId=${appealed}) holds the two members' lines, a picture and the system's lines; npm run admin -- appeal show --order ${appealed} and the console's 申诉 view show it to the operator.`,

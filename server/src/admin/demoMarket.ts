@@ -137,9 +137,9 @@ export async function demoTradingHistory(
     const paidAt = takenAt + t.pay * MIN
     if ((await confirmPayment(store.db, buyer, orderNum, paidAt)) !== 'ok')
       throw new Error(`the demo payment of ${orderNum} was refused`)
-    if (
-      (await confirmReceipt(store.db, seller, orderNum, paidAt + (t.release ?? 0) * MIN)) !== 'ok'
-    )
+    const releasedAt = paidAt + (t.release ?? 0) * MIN
+    const release = { orderNum, payPassword }
+    if ((await confirmReceipt(store.db, pay, seller, release, releasedAt)) !== 'ok')
       throw new Error(`the demo receipt of ${orderNum} was refused`)
   }
 }

@@ -125,7 +125,14 @@ export default async function consoleRoutes(api: FastifyInstance) {
   )
   api.post('/trades/:order/settle', async (req, reply) =>
     act(reply, () =>
-      settleTradeAction(db, actorOf(req), str(params(req).order), str(body(req).to), ctx.now()),
+      settleTradeAction(
+        db,
+        actorOf(req),
+        str(params(req).order),
+        str(body(req).to),
+        ctx.now(),
+        str(body(req).note),
+      ),
     ),
   )
 

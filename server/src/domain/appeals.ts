@@ -54,6 +54,20 @@ export function mayAppeal(
   return isStatusIn(finishedStatuses, o.status)
 }
 
+/** On a paid trade: the seconds, and the whole minutes of the wait, until it may be appealed. */
+export function appealCountdown(
+  o: Pick<Order, 'status' | 'paid_at' | 'order_type' | 'taker_id'>,
+  now: number,
+  waitMs: number = economySettings().appealAfterPaidMs,
+): { AppealSecondsLeft: number | null; AppealAfterMinutes: number | null } {
+  const market = o.order_type === OrderKind.buy || o.order_type === OrderKind.sell
+  if (!market || o.taker_id === null || o.status !== OrderStatus.paid || o.paid_at === null)
+    return { AppealSecondsLeft: null, AppealAfterMinutes: null }
+  // Rounded up: the phone never offers the appeal a second before the service takes it.
+  const left = Math.max(0, Math.ceil((Number(o.paid_at) + waitMs - now) / 1000))
+  return { AppealSecondsLeft: left, AppealAfterMinutes: Math.round(waitMs / 60_000) }
+}
+
 export const isParty = (o: Pick<Order, 'publisher_id' | 'taker_id'>, memberId: number) =>
   o.publisher_id === memberId || o.taker_id === memberId
 
@@ -92,6 +106,7 @@ export type AppealRefusal =
   | 'content_too_long'
   | 'bad_pictures'
   | 'changed_meanwhile'
+  | 'already_appealed'
   | 'pictures_not_own_unused'
 
 export type AppealOutcome =
@@ -126,16 +141,22 @@ export async function fileAppeal(
   )
     return refused('bad_pictures')
   const holder = await holderOf(db, order)
+  // A completed trade stays completed while its appeal waits: the buyer has the love fruit and
+  // the seller his record until an operator decides otherwise.
+  const stays = order.status === OrderStatus.completed
   try {
     const appeal = await db.transaction().execute(async (trx) => {
+      // On a trade that stays, the update only takes the trade's row, so that a second appeal
+      // waits for this one and then finds it open.
       const moved = await trx
         .updateTable('orders')
-        .set({ status: OrderStatus.appeal })
+        .set({ status: stays ? order.status : OrderStatus.appeal })
         .where('id', '=', order.id)
         .where('status', '=', order.status)
         .executeTakeFirst()
       if (Number(moved.numUpdatedRows) !== 1) throw new Refused('changed_meanwhile')
-      await uncountEnded(trx, order)
+      if (stays && (await openAppealOf(trx, order.id))) throw new Refused('already_appealed')
+      if (!stays) await uncountEnded(trx, order)
       const row = await trx
         .insertInto('appeals')
         .values({
@@ -149,6 +170,7 @@ export async function fileAppeal(
           created_at: now,
           settled_to: null,
           settled_at: null,
+          settled_note: null,
         })
         .returningAll()
         .executeTakeFirstOrThrow()
@@ -249,8 +271,9 @@ async function shiftLoveFruit(
 
 /**
  * The operator settles a disputed trade (→ 9) for the buyer or for the seller, from an appeal
- * (7) or from a trade still under way (3, 4, 5). Refused, changing nothing, when the side that
- * must give love fruit back no longer has it.
+ * (7, or a completed trade's open appeal) or from a trade still under way (3, 4, 5), with a note
+ * both parties read. Refused, changing nothing, when the side that must give love fruit back no
+ * longer has it.
  */
 export async function settleTrade(
   db: Kysely<DB>,
@@ -258,9 +281,11 @@ export async function settleTrade(
   to: Party,
   now: number,
   alongside?: Alongside,
+  note?: string,
 ): Promise<SettleOutcome> {
   const order = await findOrder(db, orderNum)
-  if (!order || !isStatusIn(unfinishedStatuses, order.status))
+  const completed = order?.status === OrderStatus.completed
+  if (!order || !(completed || isStatusIn(unfinishedStatuses, order.status)))
     return { ok: false, problem: 'not_disputed' }
   const ref = `order:${order.order_num}`
   const amount = Number(order.amount)
@@ -268,7 +293,11 @@ export async function settleTrade(
   try {
     return await db.transaction().execute(async (trx) => {
       const appeal =
-        order.status === OrderStatus.appeal ? await openAppealOf(trx, order.id) : undefined
+        order.status === OrderStatus.appeal || completed
+          ? await openAppealOf(trx, order.id)
+          : undefined
+      // A completed trade is disputed only while its appeal is open.
+      if (completed && !appeal) throw new NotDisputed()
       const from: Holder = (appeal?.holder as Holder | undefined) ?? 'escrow'
       const closed = await trx
         .updateTable('orders')
@@ -310,11 +339,12 @@ export async function settleTrade(
       if (appeal)
         await trx
           .updateTable('appeals')
-          .set({ settled_to: to, settled_at: now })
+          .set({ settled_to: to, settled_at: now, settled_note: note || null })
           .where('id', '=', appeal.id)
           .execute()
       await countSettled(trx, order, to, now)
-      await tradeChanged(trx, order, { kind: 'settled', to }, now)
+      const settled = { kind: 'settled' as const, to, appellant: appeal?.member_id, note }
+      await tradeChanged(trx, order, settled, now)
       await alongside?.(trx)
       return { ok: true as const, from }
     })

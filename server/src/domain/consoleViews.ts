@@ -25,6 +25,18 @@ async function countWhere(db: Kysely<DB>, table: 'orders', statuses: number[]): 
   return Number(row.n)
 }
 
+/** Trades under appeal (7), and completed ones (which stay in 6) whose appeal is open. */
+async function openAppealCount(db: Kysely<DB>): Promise<number> {
+  const completed = await db
+    .selectFrom('appeals')
+    .innerJoin('orders', 'orders.id', 'appeals.order_id')
+    .select((eb) => eb.fn.count<number>('appeals.order_id').distinct().as('n'))
+    .where('appeals.settled_at', 'is', null)
+    .where('orders.status', '=', OrderStatus.completed)
+    .executeTakeFirstOrThrow()
+  return (await countWhere(db, 'orders', [OrderStatus.appeal])) + Number(completed.n)
+}
+
 /** The community's figures that stay cheap to read however often they are asked for. */
 export async function communityFigures(db: Kysely<DB>) {
   return {
@@ -35,7 +47,8 @@ export async function communityFigures(db: Kysely<DB>) {
       OrderStatus.paid,
       OrderStatus.paymentConfirmed,
     ]),
-    appealsOpen: await countWhere(db, 'orders', [OrderStatus.appeal]),
+    // Every appeal waiting for a decision, a completed trade's (which stays in 6) included.
+    appealsOpen: await openAppealCount(db),
   }
 }
 
@@ -301,6 +314,7 @@ export async function appealCase(db: Kysely<DB>, orderNum: string) {
       filedAt: iso(Number(a.created_at)),
       settledTo: a.settled_to,
       settledAt: iso(a.settled_at),
+      settledNote: a.settled_note,
     })),
   }
 }

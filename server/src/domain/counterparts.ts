@@ -8,7 +8,8 @@
 // The figures are kept, not counted: the transaction that ends a trade adds it to its parties'
 // rows of that pair-day (figure_pairs), and where that makes a new pair-day or moves its mean
 // times, to their rows of the day (figure_days). A reader sums at most 30 day rows of a member,
-// whatever his history; an appeal takes the trade out again until its settlement.
+// whatever his history. An appeal takes a trade out again until its settlement, but for a
+// completed one, which counts as a deal until it is settled.
 import { sql, type Kysely, type RawBuilder } from 'kysely'
 import type { DB, OrdersTable } from '../store/schema'
 import type { Selectable } from 'kysely'
@@ -250,6 +251,11 @@ export const countEnded = (db: Kysely<DB>, o: EndedTrade) => applyAll(db, o, 1)
 /** A finished trade, as it stood, leaves its parties' figures: it is under appeal. */
 export const uncountEnded = (db: Kysely<DB>, o: EndedTrade) => applyAll(db, o, -1)
 
-/** A trade has just been settled for one side: it joins the figures as a fault of the other. */
-export const countSettled = (db: Kysely<DB>, o: EndedTrade, to: string, at: number) =>
-  applyAll(db, { ...o, status: OrderStatus.appealSettled, closed_at: at, settled_to: to }, 1)
+/**
+ * A trade has just been settled for one side: as it stood it leaves the figures (a completed
+ * trade counts as a deal while its appeal waits), and it joins them as a fault of the other side.
+ */
+export async function countSettled(db: Kysely<DB>, o: EndedTrade, to: string, at: number) {
+  await uncountEnded(db, o)
+  await countEnded(db, { ...o, status: OrderStatus.appealSettled, closed_at: at, settled_to: to })
+}

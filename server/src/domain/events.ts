@@ -17,7 +17,8 @@ export type TradeChange =
   | { kind: 'cancelled' }
   | { kind: 'timed_out' }
   | { kind: 'appealed'; by: number }
-  | { kind: 'settled'; to: Side }
+  /** `appellant`: the member whose appeal it settles; `note`: the operator's reason. */
+  | { kind: 'settled'; to: Side; appellant?: number; note?: string }
 
 export interface TradeSides {
   id: number
@@ -28,6 +29,9 @@ export interface TradeSides {
 }
 
 const sideName: Record<Side, string> = { buyer: '买方', seller: '卖方' }
+
+/** The operator's note, as the end of a settlement's line. */
+const noteOf = (note: string | undefined) => (note ? `。说明：${note}` : '')
 const partyName: Record<Side, string> = { buyer: '买家', seller: '卖家' }
 
 /** The line the system writes into the trade's chat. */
@@ -46,7 +50,7 @@ export function systemLineOf(change: TradeChange, appellantSide?: Side): string 
     case 'appealed':
       return `${partyName[appellantSide ?? 'buyer']}已提起申诉`
     case 'settled':
-      return `申诉已处理：判给${sideName[change.to]}`
+      return `申诉已处理：判给${sideName[change.to]}${noteOf(change.note)}`
   }
 }
 
@@ -89,10 +93,13 @@ export function noticesOf(
         },
       ]
     case 'settled':
-      return both(
-        (side) =>
-          `您的交易申诉已处理：判给${sideName[change.to]}${side === change.to ? '（您）' : ''}`,
-      )
+      // The appeal is the appellant's own; the other party only took part in it.
+      return both((side) => {
+        const own = change.appellant === (side === 'buyer' ? t.buyer : t.seller)
+        const whose = own ? '您的交易申诉' : '您参与的交易申诉'
+        const mine = side === change.to ? '（您）' : ''
+        return `${whose}已处理：判给${sideName[change.to]}${mine}${noteOf(change.note)}`
+      })
   }
 }
 

@@ -7,6 +7,7 @@
 import crypto from 'node:crypto'
 import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely'
 import type { DB, OrdersTable } from '../store/schema'
+import { findOrder } from './orderRecord'
 import type { Selectable } from 'kysely'
 import {
   isStatusIn,
@@ -275,10 +276,7 @@ export async function publish(
   }
 }
 
-export async function findOrder(db: Kysely<DB>, orderNum: string): Promise<Order | undefined> {
-  if (!orderNum) return undefined
-  return db.selectFrom('orders').selectAll().where('order_num', '=', orderNum).executeTakeFirst()
-}
+export { findOrder }
 
 /**
  * Why a take was refused, in the order of the checks. `limited`: his trades timed out unpaid too
@@ -465,25 +463,35 @@ export const backToSeller = (now: number) => async (trx: Transaction<DB>, o: Ord
   await release(trx, sellerOf(o)!, Number(o.held), 'escrow_return', `order:${o.order_num}`, now)
 }
 
-/** The receiving side confirms the money arrived: 4 → 6, and the love fruit moves to the buyer. */
+/** Why a release was refused, in the order of the checks. */
+export type ReceiptRefusal =
+  TradeStepRefusal | 'unknown_member' | 'password_busy' | 'no_pay_password' | 'wrong_password'
+
+/**
+ * The receiving side confirms the money arrived: 4 → 6, and the love fruit moves to the buyer.
+ * It cannot be undone, so it takes the payment password, as every other step that gives love
+ * fruit away does.
+ */
 export async function confirmReceipt(
   db: Kysely<DB>,
+  pay: PayRules,
   memberId: number,
-  orderNum: string,
+  input: { orderNum: string; payPassword: string },
   now: number,
-): Promise<'ok' | TradeStepRefusal> {
-  const order = await findOrder(db, orderNum)
+): Promise<'ok' | ReceiptRefusal> {
+  const order = await findOrder(db, input.orderNum)
   if (!order) return 'no_order'
   if (order.taker_id === null || sellerOf(order) !== memberId) return 'not_your_side'
-  const done = await close(
-    db,
-    order,
-    [OrderStatus.paid, OrderStatus.paymentConfirmed],
-    OrderStatus.completed,
-    toBuyer(now),
-    now,
-    { kind: 'confirmed' },
-  )
+  const releasable = [OrderStatus.paid, OrderStatus.paymentConfirmed]
+  // A trade that cannot be released spends none of the seller's tries.
+  if (!isStatusIn(releasable, order.status)) return 'wrong_state'
+  const m = await findById(db, memberId)
+  if (!m) return 'unknown_member'
+  const check = await checkPayPassword(db, pay, m, input.payPassword, now)
+  if (check !== 'ok') return passwordRefusal(check)
+  const done = await close(db, order, releasable, OrderStatus.completed, toBuyer(now), now, {
+    kind: 'confirmed',
+  })
   return done ? 'ok' : 'wrong_state'
 }
 

@@ -9,8 +9,9 @@ import { takeBlockedUntil } from './takeLimit'
 import { balancesOf } from './ledger'
 import { findById, hasPaymentDetails } from './members'
 import { maskAccount, maskName, memberLevel } from './profile'
-import { mayAppeal } from './appeals'
+import { appealCountdown, mayAppeal, openAppealOf } from './appeals'
 import { buyerOf, feeRate, hasOpenOrder, marketFigures, type Order } from './market'
+import { findOrder } from './orderRecord'
 import { finishedStatuses, OrderKind, OrderStatus, unfinishedStatuses } from '../../../protocol'
 
 const price = (o: Pick<Order, 'price'>) => fromUnits(Number(o.price))
@@ -144,28 +145,24 @@ export async function myOrders(
   now: number,
 ) {
   const { pageSize } = economy.market
-  // A market row names the member who took the order, under the label of his side of the trade.
-  // A QR payment or a transfer names the other member of it: its recipient would otherwise see
-  // himself, and the label (买方 on both kinds) tells no side apart there anyway.
-  let base = db.selectFrom('orders').leftJoin('members as t', (j) =>
-    j.on((eb) =>
-      eb(
-        't.id',
-        '=',
-        eb
-          .case()
-          .when(
-            eb.and([
-              eb('orders.order_type', 'in', [OrderKind.qrPay, OrderKind.transfer]),
-              eb('orders.taker_id', '=', memberId),
-            ]),
-          )
-          .then(eb.ref('orders.publisher_id'))
-          .else(eb.ref('orders.taker_id'))
-          .end(),
+  // A row names the other member of the trade: the buyer sees whom he pays, the seller who pays
+  // him, and a transfer or QR payment the member at its other end.
+  let base = db
+    .selectFrom('orders')
+    .leftJoin('members as t', (j) =>
+      j.on((eb) =>
+        eb(
+          't.id',
+          '=',
+          eb
+            .case()
+            .when('orders.publisher_id', '=', memberId)
+            .then(eb.ref('orders.taker_id'))
+            .else(eb.ref('orders.publisher_id'))
+            .end(),
+        ),
       ),
-    ),
-  )
+    )
   if ((orderType === 1 || orderType === 2) && status === orderType) {
     base = base.where('orders.publisher_id', '=', memberId).where('orders.status', '=', status)
   } else if (orderType === 0 && (status === 3 || status === 6)) {
@@ -214,16 +211,14 @@ export async function myOrders(
 
 /** One trade, for its two parties only. */
 export async function tradeDetail(db: Kysely<DB>, memberId: number, orderNum: string, now: number) {
-  const o = await db
-    .selectFrom('orders')
-    .selectAll()
-    .where('order_num', '=', orderNum)
-    .executeTakeFirst()
+  const o = await findOrder(db, orderNum)
   if (!o || (o.publisher_id !== memberId && o.taker_id !== memberId)) return undefined
   const publisher = await findById(db, o.publisher_id)
   const taker = o.taker_id === null ? undefined : await findById(db, o.taker_id)
   const buyer = buyerOf(o)
   const peer = await peerFigures(db, o, memberId, now)
+  const appealOpen =
+    o.status === OrderStatus.completed && (await openAppealOf(db, o.id)) !== undefined
   return {
     Price: price(o),
     Amount: fromUnits(Number(o.amount)),
@@ -238,11 +233,27 @@ export async function tradeDetail(db: Kysely<DB>, memberId: number, orderNum: st
     selfAliPay: publisher?.alipay ?? '',
     selfRealName: publisher?.real_name ?? '',
     // 1 while the viewer may appeal: "申诉" of a paid trade waits for the seller this long first.
-    Appealable: mayAppeal(o, now) ? 1 : 0,
+    // A completed trade under appeal stays completed: AppealOpen says its appeal waits.
+    Appealable: mayAppeal(o, now) && !appealOpen ? 1 : 0,
+    AppealOpen: appealOpen ? 1 : 0,
     SettledTo: o.status === OrderStatus.appealSettled ? o.settled_to : null,
+    SettledNote: o.status === OrderStatus.appealSettled ? await settledNoteOf(db, o.id) : null,
     ...peer,
     PaySecondsLeft: paySecondsLeft(o, now),
+    ...appealCountdown(o, now),
   }
+}
+
+/** The operator's note on the trade's latest settled appeal; null without one. */
+async function settledNoteOf(db: Kysely<DB>, orderId: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('appeals')
+    .select('settled_note')
+    .where('order_id', '=', orderId)
+    .where('settled_at', 'is not', null)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  return row?.settled_note ?? null
 }
 
 /** The other party's figures, on a market trade that has one. */

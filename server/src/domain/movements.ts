@@ -3,7 +3,7 @@
 import { PostgresAdapter, type Kysely, type Transaction } from 'kysely'
 import type { DB } from '../store/schema'
 import { OrderStatus, type PostingKind } from '../../../protocol'
-import { economy, UNIT } from '../economy'
+import { economy, fromUnits, UNIT } from '../economy'
 import {
   balanceOf,
   feeAccount,
@@ -17,6 +17,7 @@ import type { Member } from './members'
 import { prepare } from '../store/prepared'
 import { writeTogether } from '../store/group-commit'
 import { witnessKey } from './idempotency'
+import { addEvent } from './inbox'
 
 /** A fee in units at a rate, rounded half up to the unit (4 decimals of a love fruit). */
 export function feeUnits(units: number, rate: number): number {
@@ -132,7 +133,21 @@ export async function bookMovement(
   const legs = [{ credit: accounts.target, amount: mv.amount, kind: mv.kind }]
   if (mv.fee > 0) legs.push({ credit: accounts.fees, amount: mv.fee, kind: mv.feeKind })
   await postSplit(trx, { debit: accounts.source, legs, ref: `order:${orderNum}`, at: now })
+  // The receiver hears of it in his notification centre, in the movement's own transaction.
+  await addEvent(trx, mv.to, receivedLine(mv, orderNum), now)
   return orderNum
+}
+
+const assetNames = { candy: '爱心果', seed: '爱心积分' } as const
+
+/** "收到 爱心果 500": what came in, and the ledger it shows on; the sender is not named. */
+export function receivedLine(mv: Pick<Movement, 'asset' | 'amount' | 'kind'>, orderNum: string) {
+  return {
+    kind: `payment.${mv.kind}`,
+    target: mv.asset,
+    ref: orderNum,
+    body: `收到 ${assetNames[mv.asset]} ${fromUnits(mv.amount)}`,
+  }
 }
 
 /** Books a movement whose checks have passed; false when the sender's balance does not suffice. */

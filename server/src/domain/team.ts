@@ -140,7 +140,8 @@ export async function friendPage(
     return {
       HeadImg: r.head_img,
       UserName: r.mobile,
-      IsReal: Number(r.verified) >= 1 ? 1 : 0,
+      // A verification under review (1) or only paid for (2) has not passed yet.
+      IsReal: Number(r.verified) >= 3 ? 1 : 0,
       IsCheckin: Number(r.checkin) ? 1 : 0,
       tPostTime: localDateTime(Number(r.created_at)),
       AllUser: Number(r.team_size),

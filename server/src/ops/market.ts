@@ -5,6 +5,7 @@ import {
   orderChangeAnswers,
   OrderStatus,
   publishAnswers,
+  receiptAnswers,
   takeAnswers,
   ops,
 } from '../../../protocol'
@@ -171,10 +172,17 @@ export default async function marketOps(app: FastifyInstance) {
       if (status === OrderStatus.withdrawn)
         return withdraw(ctx.db, memberId, orderNum, int(body, 'OrderType'), now)
       if (status === OrderStatus.paid) return confirmPayment(ctx.db, memberId, orderNum, now)
-      if (status === OrderStatus.completed) return confirmReceipt(ctx.db, memberId, orderNum, now)
+      if (status === OrderStatus.completed) {
+        const payPassword = text(body, 'PayPwd') ?? ''
+        return confirmReceipt(ctx.db, pay(), memberId, { orderNum, payPassword }, now)
+      }
       return 'bad_status'
     },
-    answer: (outcome) =>
-      outcome === 'unfinished' ? orderChangeAnswers.unfinished : stepAnswer(outcome),
+    answer: (outcome) => {
+      if (outcome === 'unfinished') return orderChangeAnswers.unfinished
+      // A release without the right payment password answers as every payment does.
+      if (outcome === 'wrong_password') return receiptAnswers.wrongPassword
+      return stepAnswer(outcome)
+    },
   })
 }

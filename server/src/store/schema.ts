@@ -337,6 +337,8 @@ export interface AppealsTable {
   created_at: number
   settled_to: string | null
   settled_at: number | null
+  /** The operator's note on the settlement, told to both parties. */
+  settled_note: string | null
 }
 
 export interface IdempotencyKeysTable {
@@ -394,6 +396,14 @@ export interface MemberEventsTable {
   read_at: number | null
 }
 
+/** A gomoku game under way in a room, as the room server writes it at each accepted move. */
+export interface GomokuGamesTable {
+  room_idx: number
+  /** JSON of the room server's own record of the game. */
+  game: string
+  updated_at: number
+}
+
 export interface DB {
   members: MembersTable
   sessions: SessionsTable
@@ -430,4 +440,5 @@ export interface DB {
   member_event_counters: MemberEventCountersTable
   file_holds: FileHoldsTable
   file_removals: FileRemovalsTable
+  gomoku_games: GomokuGamesTable
 }
