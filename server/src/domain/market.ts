@@ -28,6 +28,7 @@ import { witnessKey } from './idempotency'
 import { Refused } from './refused'
 import { takeBlockedUntil } from './takeLimit'
 import { tradeChanged, type TradeChange } from './events'
+import { countEnded } from './counterparts'
 import type { Alongside } from './oplog'
 
 export type Order = Selectable<OrdersTable>
@@ -442,6 +443,7 @@ async function close(
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) return false
     await payout(trx, order)
+    await countEnded(trx, { ...order, status: to, closed_at: now, ...timedOut })
     if (change) await tradeChanged(trx, order, change, now)
     await alongside?.(trx)
     await witnessKey(trx, 'ok')

@@ -41,6 +41,7 @@ import * as m021 from './migrations/021_file_holds'
 import * as m020 from './migrations/020_challenges_and_pairs'
 import * as m023 from './migrations/023_gomoku_games'
 import * as m022 from './migrations/022_appeal_note'
+import * as m025 from './migrations/025_figure_buckets'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -75,6 +76,7 @@ const migrations: Record<string, Migration> = {
   '020_challenges_and_pairs': m020,
   '023_gomoku_games': m023,
   '022_appeal_note': m022,
+  '025_figure_buckets': m025,
 }
 
 // Balances are bigint columns; every value we keep fits a double exactly, so read them as numbers.
