@@ -269,11 +269,12 @@ describe('the publishing dialog', () => {
     expect(find('fee').text()).toBe('450.000')
   })
 
-  it('refuses "全部" on a balance of 9999', async () => {
+  it('fills "全部" on a balance of 9999 with the largest whole number of lots that fits', async () => {
     await openDialog({ tCandyTotal: 9999 })
     await tap('all')
-    expect(shownToasts()).toEqual(['交易爱心果数量必须大于500且为500的倍数！'])
-    expect((find('quantity').element as HTMLInputElement).value).toBe('')
+    expect(shownToasts()).toEqual([])
+    expect((find('quantity').element as HTMLInputElement).value).toBe('8500')
+    expect(find('total').text()).toBe('850.000')
   })
 
   it('hides "全部" and the fee on "我要买" and empties the quantity', async () => {

@@ -71,7 +71,8 @@ describe('"全部"', () => {
   it.each([
     [9000, 0.05, { quantity: '9000', fee: '450.000', total: '900.000' }],
     [500, 0.03, { quantity: '500', fee: '15.000', total: '50.000' }],
-    [8999, 0.05, { refused: '交易爱心果数量必须大于500且为500的倍数！' }],
+    [8999, 0.05, { quantity: '8500', fee: '425.000', total: '850.000' }],
+    [999.9, 0.05, { quantity: '500', fee: '25.000', total: '50.000' }],
     [499, 0.05, { refused: '爱心果余额不足,无法交易！' }],
   ])('with a share of %d and rate %d gives %o', (share, rate, update) => {
     expect(allQuantity(share, rate)).toEqual(update)

@@ -86,13 +86,16 @@ export function onLeave(text: string, ctx: QuantityContext): QuantityUpdate {
 
 export type AllUpdate = { refused: string } | { quantity: string; fee: string; total: string }
 
-/** "全部", once the eligibility check has passed: the sellable share itself, 3 decimals. */
+/**
+ * "全部", once the eligibility check has passed: the largest whole number of lots within the
+ * sellable share (a share that is no whole number of lots would only be refused), 3 decimals.
+ */
 export function allQuantity(share: number, feeRate: number): AllUpdate {
-  if (share < MIN_QUANTITY) return { refused: TOO_LITTLE_FRUIT }
-  if (share % MIN_QUANTITY !== 0) return { refused: '交易爱心果数量必须大于500且为500的倍数！' }
+  const n = Math.floor(share / MIN_QUANTITY) * MIN_QUANTITY
+  if (n < MIN_QUANTITY) return { refused: TOO_LITTLE_FRUIT }
   return {
-    quantity: String(share),
-    fee: feeText(share, feeRate, 3),
-    total: toFixedText(PRICE * share, 3),
+    quantity: String(n),
+    fee: feeText(n, feeRate, 3),
+    total: toFixedText(PRICE * n, 3),
   }
 }
