@@ -81,6 +81,14 @@ beforeEach(() => {
 })
 
 describe('opening', () => {
+  it('says so when the service tells nothing of the trade to this member', async () => {
+    await openScreen(OTHER, {
+      [paths.cusOrderSelectByOrderNum]: { code: -1, data: [], count: 0, msg: '' },
+    })
+    expect(find('title').text()).toBe('无权查看该订单')
+    expect(bottom()).toBe('nothing')
+  })
+
   it('asks for the trade named by OrderId and shows placeholders until it arrives', async () => {
     await openScreen(PUBLISHER, {})
     expect(tradeCalls().map(([, body]) => body)).toEqual([{ userID: '15', OrderId: 'T9' }])
