@@ -75,6 +75,8 @@ export function versionOutcome(answer: unknown): VersionOutcome {
     answer !== null && typeof answer === 'object'
       ? asNumber((answer as { code?: unknown }).code)
       : NaN
+  // No version published (the service's 1 without a record): the one installed is the latest.
+  if (code === 1 && firstRow<VersionRow>(answer) === undefined) return 'latest'
   if (code !== 0) return 'nothing'
   const row = firstRow<VersionRow>(answer)
   const version = String(row?.version ?? '').trim()

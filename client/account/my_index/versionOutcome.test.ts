@@ -22,6 +22,8 @@ describe('versionOutcome against client 1.1.1', () => {
     ['no record', { code: 0, data: [] }, 'nothing'],
     ['no data', { code: 0 }, 'nothing'],
     ['another code', record('1.1.2', 1, 1), 'nothing'],
+    ['no version published', { code: 1, data: [], count: 0, msg: '' }, 'latest'],
+    ['a refusal of another code', { code: -1, data: [] }, 'nothing'],
     ['a failed call', undefined, 'nothing'],
   ])('%s', (_, answer, outcome) => {
     expect(versionOutcome(answer)).toBe(outcome)
