@@ -315,10 +315,17 @@ describe('"取消发布"', () => {
     expect(listCalls()).toHaveLength(1)
   })
 
-  it('says "操作成功！" and asks for the list afresh when the message has gone', async () => {
+  it('says "操作成功！", takes the row away at once and asks for the list afresh when the message has gone', async () => {
     await withdrawFirst('tab-2', 1)
+    const shown = rows().length
     await dialogButton('confirm')
     expect(shownToasts()).toEqual(['操作成功！'])
+    expect(rows().length).toBe(shown - 1)
+    expect(
+      rows()
+        .map((r) => r.text())
+        .join(),
+    ).not.toContain('T1')
     const before = listCalls().length
     vi.advanceTimersByTime(1999)
     await flush()
