@@ -3,7 +3,14 @@ import { candySettings } from '../candy_list/settings'
 import { bankSettings } from '../love_bank/settings'
 import { seedSettings } from '../seed_integral/settings'
 import { gameSettings } from '../game_bank/settings'
-import { monthLabel, monthValue, postTime, rowView, type HistorySettings } from './history'
+import {
+  monthLabel,
+  monthValue,
+  pickerYears,
+  postTime,
+  rowView,
+  type HistorySettings,
+} from './history'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows of every screen's shape
 const view = (s: HistorySettings<any>, row: Record<string, unknown>) => rowView(s, row)
@@ -103,5 +110,15 @@ describe('months', () => {
 
   it('sends "-01" without a month', () => {
     expect(postTime('')).toBe('-01')
+  })
+})
+
+describe('the months the wheel offers', () => {
+  it.each([
+    ['mid-year', new Date(2027, 4, 17), new Date(2022, 0, 1), new Date(2027, 4, 1)],
+    ['in January', new Date(2027, 0, 3), new Date(2022, 0, 1), new Date(2027, 0, 1)],
+    ['in December', new Date(2026, 11, 31), new Date(2021, 0, 1), new Date(2026, 11, 1)],
+  ])('%s: five years back to the current month, none to come', (_n, now, min, max) => {
+    expect(pickerYears(now)).toEqual({ min, max })
   })
 })

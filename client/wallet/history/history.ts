@@ -61,10 +61,13 @@ export function monthValue(year: number, month: number): string {
   return `${year}-${String(month).padStart(2, '0')}`
 }
 
-/** The years the wheel offers: five before the current one to five after. */
+/**
+ * The months the wheel offers: from five years back to the current month, since no history
+ * holds a movement of a month still to come.
+ */
 export function pickerYears(now: Date): { min: Date; max: Date } {
   const y = now.getFullYear()
-  return { min: new Date(y - 5, 0, 1), max: new Date(y + 5, 11, 1) }
+  return { min: new Date(y - 5, 0, 1), max: new Date(y, now.getMonth(), 1) }
 }
 
 export function atBottom(
