@@ -40,11 +40,20 @@ function setAll(root: ParentNode, selector: string, property: string, px: number
   })
 }
 
-/** Measured once when the screen opens; later size changes do not move these elements. */
-export function applySpacing(root: ParentNode = document): Spacing {
+/**
+ * Measured once when the screen opens; later size changes do not move these elements. The band
+ * at the top makes room for the phone's status bar over a page the native shell shows full
+ * screen: a browser keeps its status bar apart, and there the band would only be a gap.
+ */
+export function applySpacing(
+  root: ParentNode = document,
+  { statusBand = true }: { statusBand?: boolean } = {},
+): Spacing {
   const spacing = spacingFor(window.innerHeight / window.innerWidth)
-  setAll(root, '.topMargin', 'margin-top', spacing.topMargin)
-  setAll(root, '.topPadding', 'padding-top', spacing.topPadding)
+  if (statusBand) {
+    setAll(root, '.topMargin', 'margin-top', spacing.topMargin)
+    setAll(root, '.topPadding', 'padding-top', spacing.topPadding)
+  }
   setAll(root, '.footer, .my_footer', 'padding-bottom', spacing.footer)
   return spacing
 }

@@ -95,10 +95,18 @@ describe('mountScreen', () => {
     expect(document.documentElement.style.fontSize).toBe(unit)
   })
 
-  it('applies the tall-screen spacing to the mounted elements', () => {
-    show({ spacing: true })
-    expect(document.querySelector<HTMLElement>('.topMargin')!.style.marginTop).toBe('44px')
-    expect(document.querySelector<HTMLElement>('.footer')!.style.paddingBottom).toBe('20px')
+  it.each<[string, string | undefined, string]>([
+    ['inside the native shell', '1', '44px'],
+    ['in a phone browser, without the status bar band', undefined, ''],
+  ])('applies the tall-screen spacing to the mounted elements %s', (_n, host, band) => {
+    if (host) vi.stubEnv('VITE_NATIVE_HOST', host)
+    try {
+      show({ spacing: true })
+      expect(document.querySelector<HTMLElement>('.topMargin')!.style.marginTop).toBe(band)
+      expect(document.querySelector<HTMLElement>('.footer')!.style.paddingBottom).toBe('20px')
+    } finally {
+      vi.unstubAllEnvs()
+    }
   })
 
   it('leaves the spacing alone on screens without it', () => {

@@ -7,7 +7,7 @@ import { createApp, type App, type Component } from 'vue'
 import type { ScreenDef } from '../screenDef'
 import { armBackKey, type BackKey } from './backkey'
 import { applyLayoutUnit, applySpacing } from './layout'
-import { closeApp, onApiReady } from './native'
+import { closeApp, insideNativeHost, onApiReady } from './native'
 import { keepPages } from './pageCache'
 import { armSessionEnded } from './sessionEnded'
 import { toast } from './toast'
@@ -53,7 +53,7 @@ export function mountScreen(
   app.mount(target)
   headPage(target, def.title)
   // Measured once, after the screen's elements exist.
-  if (def.spacing) applySpacing(document)
+  if (def.spacing) applySpacing(document, { statusBand: insideNativeHost() })
   keepPages()
   return {
     app,
