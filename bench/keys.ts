@@ -3,10 +3,6 @@
 // turns on each store. The payment password is hashed with the cheapest scrypt its stored form
 // allows, so that the hash (the bound of a real transfer) is taken out of the measure.
 import crypto from 'node:crypto'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import pg from 'pg'
 import { buildApp } from '../server/src/app'
 import { loadConfig } from '../server/src/config'
 import { openMigratedStore } from '../server/src/store/db'
@@ -14,6 +10,7 @@ import { createMember } from '../server/src/domain/members'
 import { audit, memberAccount, post, systemAccount } from '../server/src/domain/ledger'
 import { startSession } from '../server/src/domain/members'
 import { toUnits } from '../server/src/economy'
+import { targets } from './stores'
 
 const PAY = '123456'
 
@@ -24,44 +21,12 @@ function cheapHash(password: string): string {
   return `scrypt$2$1$1$${salt.toString('base64')}$${key.toString('base64')}`
 }
 
-async function stores(): Promise<{ name: string; url: string; drop: () => Promise<void> }[]> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qhg-keys-'))
-  const list = [
-    {
-      name: 'SQLite',
-      url: path.join(dir, 'keys.db'),
-      drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
-    },
-  ]
-  const base = process.env.BENCH_POSTGRES_URL ?? process.env.TEST_POSTGRES_URL
-  if (base) {
-    const name = `qhg_keys_${crypto.randomBytes(6).toString('hex')}`
-    const admin = new pg.Client({ connectionString: base })
-    await admin.connect()
-    await admin.query(`create database ${name}`)
-    await admin.end()
-    const url = new URL(base)
-    url.pathname = `/${name}`
-    list.push({
-      name: 'PostgreSQL',
-      url: url.toString(),
-      drop: async () => {
-        const c = new pg.Client({ connectionString: base })
-        await c.connect()
-        await c.query(`drop database if exists ${name} with (force)`)
-        await c.end()
-      },
-    })
-  }
-  return list
-}
-
 export async function keysBench(seconds: number): Promise<void> {
   console.log(
     '\ntransfers through the service with and without an Idempotency-Key (payment password hash taken out)',
   )
   const turns = 4
-  for (const t of await stores()) {
+  for (const t of await targets()) {
     const store = await openMigratedStore(t.url)
     const config = {
       ...loadConfig({}),

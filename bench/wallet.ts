@@ -3,11 +3,6 @@
 // as the operation runs it (checks, payment password, postings, trade record), and the booking
 // alone (the one transaction a transfer commits once its checks have passed).
 import { fork } from 'node:child_process'
-import crypto from 'node:crypto'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import pg from 'pg'
 import { openMigratedStore, type Store } from '../server/src/store/db'
 import { createMember } from '../server/src/domain/members'
 import { audit, memberAccount, post, systemAccount } from '../server/src/domain/ledger'
@@ -15,47 +10,10 @@ import { OrderKind as Kind } from '../protocol'
 import { commitMovement, feeUnits } from '../server/src/domain/movements'
 import { transfer, transferFeeRate } from '../server/src/domain/payments'
 import { fromUnits, toUnits } from '../server/src/economy'
+import { targets } from './stores'
 
 const PAY = '123456'
 const rules = { maxFailures: 5, lockMs: 15 * 60_000 }
-
-interface Target {
-  name: string
-  url: string
-  drop: () => Promise<void>
-}
-
-async function targets(): Promise<Target[]> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qhg-bench-'))
-  const list: Target[] = [
-    {
-      name: 'SQLite',
-      url: path.join(dir, 'bench.db'),
-      drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
-    },
-  ]
-  const base = process.env.BENCH_POSTGRES_URL ?? process.env.TEST_POSTGRES_URL
-  if (base) {
-    const name = `qhg_bench_${crypto.randomBytes(6).toString('hex')}`
-    const admin = new pg.Client({ connectionString: base })
-    await admin.connect()
-    await admin.query(`create database ${name}`)
-    await admin.end()
-    const url = new URL(base)
-    url.pathname = `/${name}`
-    list.push({
-      name: 'PostgreSQL',
-      url: url.toString(),
-      drop: async () => {
-        const c = new pg.Client({ connectionString: base })
-        await c.connect()
-        await c.query(`drop database if exists ${name} with (force)`)
-        await c.end()
-      },
-    })
-  }
-  return list
-}
 
 async function members(store: Store, count: number, now: number): Promise<number[]> {
   const ids: number[] = []
