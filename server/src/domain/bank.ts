@@ -4,6 +4,7 @@
 // issues twice the amount as deposit, so every asset still sums to zero.
 import type { Kysely } from 'kysely'
 import { witnessKey } from './idempotency'
+import { Refused } from './refused'
 import type { DB } from '../store/schema'
 import { lockRemaining, rechargeLock, THIRTY_DAYS_MS, type LockInputs } from '../../../protocol'
 import { amountInBounds, economy, fromUnits, UNIT } from '../economy'
@@ -81,7 +82,7 @@ export async function recharge(
         .where('id', '=', memberId)
         .where('recharge_count', '=', seen.tCount)
         .executeTakeFirst()
-      if (Number(counted.numUpdatedRows) !== 1) throw new Refused()
+      if (Number(counted.numUpdatedRows) !== 1) throw new Refused('recharged_meanwhile')
       const ref = `bank:${memberId}:${seen.tCount + 1}`
       await post(trx, {
         debit: await memberAccount(trx, memberId, input.asset),
@@ -104,9 +105,7 @@ export async function recharge(
     })
   } catch (e) {
     if (e instanceof InsufficientFunds) return 'insufficient_balance'
-    if (e instanceof Refused) return 'recharged_meanwhile'
+    if (e instanceof Refused) return e.reason as 'recharged_meanwhile'
     throw e
   }
 }
-
-class Refused extends Error {}
