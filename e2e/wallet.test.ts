@@ -75,7 +75,7 @@ describe('a member pays another by scanning the receiving code in a phone browse
     // The page opened carries exactly the parameters the picture holds.
     expect(payer.url()).toBe(`${service.url}/${code.slice(2)}`)
 
-    await expect.poll(() => payer.textContent('[data-test=to-real-name]')).toBe('张三')
+    await expect.poll(() => payer.textContent('[data-test=to-real-name]')).toBe('*三')
     expect(await payer.textContent('[data-test=to-name]')).toBe(PAYEE)
     expect(await payer.inputValue('[data-test=amount]')).toBe('500')
     const fee = (await payer.textContent('[data-test=fee]'))?.replace(/\u00a0/g, ' ')
@@ -109,7 +109,7 @@ describe('a member pays another by scanning the receiving code in a phone browse
     await expect.poll(() => payer.textContent('[data-test=balance]')).not.toBe('0')
     const before = Number(await payer.textContent('[data-test=balance]'))
     await payer.locator('[data-test=account]').pressSequentially(PAYEE)
-    await expect.poll(() => payer.inputValue('[data-test=name]')).toBe('张三')
+    await expect.poll(() => payer.inputValue('[data-test=name]')).toBe('*三')
     await payer.locator('[data-test=amount]').pressSequentially('500')
     await payer.locator('[data-test=amount]').blur()
     // The sixth digit sends; then two real taps on the button's place, 0.3 s apart, while the
@@ -143,7 +143,7 @@ describe('a member pays another by scanning the receiving code in a phone browse
     await payer.goto(`${service.url}/c2c_transfer.html`)
     await expect.poll(() => payer.textContent('[data-test=balance]')).not.toBe('0')
     await payer.locator('[data-test=account]').pressSequentially(PAYEE)
-    await expect.poll(() => payer.inputValue('[data-test=name]')).toBe('张三')
+    await expect.poll(() => payer.inputValue('[data-test=name]')).toBe('*三')
     await payer.locator('[data-test=amount]').pressSequentially('500')
     await payer.locator('[data-test=amount]').blur()
     await tapPin(payer, '123456')
