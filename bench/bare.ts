@@ -1,15 +1,31 @@
-// A bare Fastify route answering {} with the service's own server settings, for comparison.
+// Plain Fastify routes for comparison: no hooks, no body parser, no logger, each answering bytes
+// it was handed once. BARE_ROUTES names a JSON file of the routes: method, path, status, headers
+// and the body in base64 (the service's own answer, or a JSON of the same size).
+import fs from 'node:fs'
 import fastify from 'fastify'
-import { loggerOptions } from '../server/src/app'
-import bodies from '../server/src/http/body'
-import security from '../server/src/http/security'
 
-const app = fastify({
-  logger: loggerOptions(process.env.LOG_LEVEL || 'warn'),
-  bodyLimit: 1024 * 1024,
-})
-await app.register(security, { tls: false })
-await app.register(bodies)
-app.post('/bare', async () => ({}))
+interface PlainRoute {
+  method: 'GET' | 'POST'
+  path: string
+  status: number
+  headers: Record<string, string>
+  body: string
+}
+
+const routes = JSON.parse(fs.readFileSync(process.env.BARE_ROUTES!, 'utf8')) as PlainRoute[]
+const app = fastify()
+// A request body is taken as it comes and never read: reading it is no part of the reference.
+app.removeAllContentTypeParsers()
+app.addContentTypeParser('*', (_req, _payload, done) => done(null))
+for (const r of routes) {
+  const body = Buffer.from(r.body, 'base64')
+  app.route({
+    method: r.method,
+    url: r.path,
+    handler: (_req, reply) => {
+      reply.code(r.status).headers(r.headers).send(body)
+    },
+  })
+}
 const address = await app.listen({ port: 0, host: '127.0.0.1' })
-console.log(`bare route ready at ${address}/bare`)
+console.log(`bare routes ready at ${address}`)

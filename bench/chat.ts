@@ -1,6 +1,6 @@
 // The trade chat's delivery: how long a line takes from "发送" on one phone to the answer of the
-// other phone's held read, on one service process and on several (SQLite: a line written by
-// one worker reaches a read held by another at the held read's next look at the store).
+// other phone's held read, on one service process and on four (SQLite: a line written by one
+// worker reaches a read held by another through the cluster's primary).
 import { startService, tradingPair, type Service } from '../e2e/harness'
 
 const SELLER = '13800000001'
@@ -58,7 +58,7 @@ async function delivery(workers: number, lines: number): Promise<number[]> {
 
 export async function chatBench(lines = Number(process.env.BENCH_CHAT_LINES ?? 15)): Promise<void> {
   console.log("\ntrade chat: from a send to the other phone's held read answering (SQLite store)")
-  for (const workers of [1, 2]) {
+  for (const workers of [1, 4]) {
     const t = await delivery(workers, lines)
     const at = (q: number) => t[Math.min(t.length - 1, Math.floor(q * t.length))].toFixed(1)
     console.log(

@@ -1,7 +1,8 @@
 // The counterpart figures for a member with 100 000 trades (BENCH_FIGURE_TRADES): a page of the
-// order book with his order on it (one query, every row's figures inside it), his own figures as
-// trade_detail reads them, and his time-out limit, timed in process on SQLite and, with
-// TEST_POSTGRES_URL (or BENCH_POSTGRES_URL), on a PostgreSQL database made for the run.
+// order book with his order on it (one query, every row's figures inside it) beside the same page
+// on a store without his history, his own figures as trade_detail reads them, and his time-out
+// limit, timed in process on SQLite and, with TEST_POSTGRES_URL (or BENCH_POSTGRES_URL), on
+// PostgreSQL databases made for the run.
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -13,6 +14,7 @@ import { orderBook } from '../server/src/domain/marketViews'
 import { counterpartFigures } from '../server/src/domain/counterparts'
 import { takeBlockedUntil } from '../server/src/domain/takeLimit'
 import { timed } from './timed'
+import { fillFigureBuckets } from '../server/src/store/migrations/025_figure_buckets'
 
 const DAY = 86_400_000
 const MIN = 60_000
@@ -86,45 +88,101 @@ export async function figuresFill(store: Store, trades: number, now: number) {
   return rows.length
 }
 
-async function measure(name: string, store: Store, trades: number) {
-  const now = Date.now()
-  const started = performance.now()
+/** A fresh migrated store of the dialect, for the time of `f`. */
+async function withStore(dialect: 'SQLite' | 'PostgreSQL', f: (store: Store) => Promise<void>) {
+  if (dialect === 'SQLite') {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qhg-figures-'))
+    const store = await openMigratedStore(path.join(dir, 'figures.db'))
+    try {
+      await f(store)
+    } finally {
+      await store.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+    return
+  }
+  const base = (process.env.BENCH_POSTGRES_URL ?? process.env.TEST_POSTGRES_URL)!
+  const name = `qhg_bench_${crypto.randomBytes(4).toString('hex')}`
+  const admin = new pg.Client({ connectionString: base })
+  await admin.connect()
+  await admin.query(`create database ${name}`)
+  try {
+    const url = new URL(base)
+    url.pathname = `/${name}`
+    const store = await openMigratedStore(url.toString())
+    try {
+      await f(store)
+    } finally {
+      await store.close()
+    }
+  } finally {
+    await admin.query(`drop database if exists ${name} with (force)`)
+    await admin.end()
+  }
+}
+
+/** The store as a service that kept the figures since the first of those trades would hold it. */
+async function filled(store: Store, trades: number, now: number) {
   const n = await figuresFill(store, trades, now)
+  await fillFigureBuckets(store.db)
   // PostgreSQL reads an index alone only where its visibility map says it may.
   if (store.dialect === 'postgres') await sql`vacuum analyze`.execute(store.db)
   else await sql`analyze`.execute(store.db)
+  return n
+}
+
+const show = (what: string, r: { p50: number; p99: number }, note: string) =>
+  console.log(
+    `${what.padEnd(40)} p50 ${r.p50.toFixed(2).padStart(7)} ms   p99 ${r.p99.toFixed(2).padStart(7)} ms   ${note}`,
+  )
+
+const bookPage =
+  (store: Store, now: number, page = 1, keywords = '') =>
+  () =>
+    orderBook(store.db, { orderType: 2, keywords, desc: '0desc', page, now })
+
+async function measure(name: string, heavy: Store, light: Store, trades: number, now: number) {
+  const started = performance.now()
+  const n = await filled(heavy, trades, now)
+  await filled(light, 0, now)
   console.log(
     `\ncounterpart figures on ${name}: ${n} trades (${trades} of one member) built in ${((performance.now() - started) / 1000).toFixed(1)} s`,
   )
-  const book =
-    (keywords = '') =>
-    () =>
-      orderBook(store.db, { orderType: 2, keywords, desc: '0desc', page: 1, now })
-  const show = (what: string, r: { p50: number; p99: number }, note: string) =>
-    console.log(
-      `${what.padEnd(40)} p50 ${r.p50.toFixed(2).padStart(7)} ms   p99 ${r.p99.toFixed(2).padStart(7)} ms   ${note}`,
-    )
-  const page = await timed(50, book())
-  const heavy = page.last.rows.find((r) => r.UserId === 1)
-  show(
-    'order book page 1 (one query)',
-    page,
-    `(${page.last.rows.length} rows of ${page.last.count}; heavy member: ${heavy?.ThirtyDaysDeal} deals, ${heavy?.CompletionRate} %)`,
+  // The same page 1 on two stores alike but for his history, in alternating turns.
+  const withHim: number[] = []
+  const withoutHim: number[] = []
+  let page!: Awaited<ReturnType<ReturnType<typeof bookPage>>>
+  for (let turn = 0; turn < 10; turn++) {
+    const a = await timed(30, bookPage(heavy, now))
+    const b = await timed(30, bookPage(light, now))
+    withHim.push(a.p50)
+    withoutHim.push(b.p50)
+    page = a.last
+  }
+  const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]
+  const share = median(withoutHim) / median(withHim)
+  const him = page.rows.find((r) => r.UserId === 1)
+  console.log(
+    `${'order book page 1, his history kept'.padEnd(40)} p50 ${median(withHim).toFixed(2).padStart(7)} ms   (${page.rows.length} rows of ${page.count}; he: ${him?.ThirtyDaysDeal} deals, ${him?.CompletionRate} %)`,
   )
-  const later = await timed(50, () =>
-    orderBook(store.db, { orderType: 2, keywords: '', desc: '0desc', page: 5, now }),
+  console.log(
+    `${'the same page without his history'.padEnd(40)} p50 ${median(withoutHim).toFixed(2).padStart(7)} ms`,
   )
+  console.log(
+    `page with him: ${share.toFixed(2)} of the page without him (target 0.8: ${share >= 0.8 ? 'met' : 'NOT met'})`,
+  )
+  const later = await timed(50, bookPage(heavy, now, 5))
   show('order book page 5 (no heavy member)', later, `(${later.last.rows.length} rows)`)
-  const mine = await timed(50, book('13000000001'))
+  const mine = await timed(50, bookPage(heavy, now, 1, '13000000001'))
   show('order book, his number searched', mine, `(${mine.last.rows.length} row)`)
-  const figures = await timed(20, () => counterpartFigures(store.db, 1, now))
+  const figures = await timed(50, () => counterpartFigures(heavy.db, 1, now))
   const f = figures.last!
   show(
     'his figures (trade_detail)',
     figures,
     `(${f.deals} deals, ${f.faults} faults, ${f.rate} %, release ${f.releaseMinutes} min, pay ${f.payMinutes} min)`,
   )
-  const limit = await timed(50, () => takeBlockedUntil(store.db, 1, now))
+  const limit = await timed(50, () => takeBlockedUntil(heavy.db, 1, now))
   show(
     'his time-out limit (each take)',
     limit,
@@ -135,36 +193,14 @@ async function measure(name: string, store: Store, trades: number) {
 export async function figuresBench(
   trades = Number(process.env.BENCH_FIGURE_TRADES ?? 100_000),
 ): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qhg-figures-'))
-  const sqlite = await openMigratedStore(path.join(dir, 'figures.db'))
-  try {
-    await measure('SQLite', sqlite, trades)
-  } finally {
-    await sqlite.close()
-    fs.rmSync(dir, { recursive: true, force: true })
-  }
-  const base = process.env.BENCH_POSTGRES_URL ?? process.env.TEST_POSTGRES_URL
-  if (!base) {
-    console.log('(PostgreSQL left out: set TEST_POSTGRES_URL or BENCH_POSTGRES_URL)')
-    return
-  }
-  const name = `qhg_bench_${crypto.randomBytes(4).toString('hex')}`
-  const admin = new pg.Client({ connectionString: base })
-  await admin.connect()
-  await admin.query(`create database ${name}`)
-  try {
-    const url = new URL(base)
-    url.pathname = `/${name}`
-    const store = await openMigratedStore(url.toString())
-    try {
-      await measure('PostgreSQL', store, trades)
-    } finally {
-      await store.close()
-    }
-  } finally {
-    await admin.query(`drop database if exists ${name} with (force)`)
-    await admin.end()
-  }
+  const dialects: ('SQLite' | 'PostgreSQL')[] = ['SQLite']
+  if (process.env.BENCH_POSTGRES_URL ?? process.env.TEST_POSTGRES_URL) dialects.push('PostgreSQL')
+  else console.log('(PostgreSQL left out: set TEST_POSTGRES_URL or BENCH_POSTGRES_URL)')
+  const now = Date.now()
+  for (const dialect of dialects)
+    await withStore(dialect, (heavy) =>
+      withStore(dialect, (light) => measure(dialect, heavy, light, trades, now)),
+    )
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -1,11 +1,10 @@
-// The built client's files against the bare route, in one service process: the home page, the
-// largest script, and addresses the service does not have, asked for as a phone's browser would.
-// Each is measured in turns with the bare route, so that a machine whose load changes during the
-// run (other work on it) weighs on both alike.
+// The built client's files in one service process, each against a plain route sending the same
+// bytes: the home page, the largest script, and addresses the service does not have, asked for
+// as a phone's browser would.
 import fs from 'node:fs'
 import path from 'node:path'
-import { load, type LoadResult } from './load'
 import { startService } from '../e2e/harness'
+import { inTurns, report, sameBytes, startPlain, type Ask } from './plain'
 
 const root = path.resolve(import.meta.dirname, '..')
 
@@ -23,91 +22,49 @@ function largestScript(): string | undefined {
   return scripts[0] && `/assets/${scripts[0].f}`
 }
 
-export interface FileTarget {
-  name: string
-  /** The least share of the bare route's throughput it should reach. */
-  target: number
-  result: LoadResult
-  /** The bare route, measured in the turns between. */
-  bare: LoadResult
-}
-
-const TURNS = 4
-
-/** The mean of several measures of one target. */
-function mean(results: LoadResult[]): LoadResult {
-  const avg = (f: (r: LoadResult) => number) =>
-    results.reduce((n, r) => n + f(r), 0) / results.length
-  return {
-    requests: results.reduce((n, r) => n + r.requests, 0),
-    errors: results.reduce((n, r) => n + r.errors, 0),
-    rps: avg((r) => r.rps),
-    p50: avg((r) => r.p50),
-    p99: avg((r) => r.p99),
-  }
-}
-
-export async function filesBench(
-  seconds: number,
-  connections: number,
-  bareUrl: string,
-): Promise<FileTarget[]> {
+export async function filesBench(seconds: number, connections: number): Promise<void> {
   const script = largestScript()
   if (!script) {
     console.log('\nNo built client: run "npm run build" for the client files.')
-    return []
+    return
   }
   const service = await startService({ LOG_LEVEL: 'warn', WORKERS: '1' })
   try {
-    const targets: {
-      name: string
-      target: number
-      path: string
-      status: number
-      accept: string
-    }[] = [
-      { name: 'GET /index.html', target: 0.6, path: '/index.html', status: 200, accept: '' },
-      { name: `GET ${script}`, target: 0.6, path: script, status: 200, accept: '*/*' },
-      {
-        name: 'GET /nope.html',
-        target: 0.8,
-        path: '/nope.html',
-        status: 404,
-        accept: BROWSER_ACCEPT,
-      },
-      {
-        name: 'GET /api/procedure/Nope.do',
-        target: 0.8,
-        path: '/api/procedure/Nope.do',
-        status: 404,
-        accept: '*/*',
-      },
+    const get = (at: string, accept: string): Ask => ({
+      method: 'GET',
+      path: at,
+      headers: { accept, 'accept-encoding': 'gzip, deflate, br' },
+    })
+    const targets = [
+      { name: 'GET /index.html', ask: get('/index.html', BROWSER_ACCEPT) },
+      { name: `GET ${script}`, ask: get(script, '*/*') },
+      { name: 'GET /nope.html (a browser)', ask: get('/nope.html', BROWSER_ACCEPT) },
+      { name: 'GET /api/procedure/Nope.do', ask: get('/api/procedure/Nope.do', '*/*') },
     ]
-    const results: FileTarget[] = []
-    for (const t of targets) {
-      const requests = [
-        {
-          method: 'GET' as const,
-          path: t.path,
-          headers: {
-            accept: t.accept || BROWSER_ACCEPT,
-            'accept-encoding': 'gzip, deflate, br',
-          },
-        },
-      ]
-      const opts = { url: service.url, requests, connections, status: t.status }
-      const bare = { url: bareUrl, requests: [{ body: JSON.stringify({ id: '1' }) }], connections }
-      await load({ ...opts, seconds: 2 })
-      await load({ ...bare, seconds: 1 })
-      const mine: LoadResult[] = []
-      const theirs: LoadResult[] = []
-      for (let turn = 0; turn < TURNS; turn++) {
-        theirs.push(await load({ ...bare, seconds: seconds / TURNS }))
-        mine.push(await load({ ...opts, seconds: seconds / TURNS }))
+    const routes = await Promise.all(
+      targets.map((t, i) => sameBytes(service.url, t.ask, `/plain/${i}`)),
+    )
+    const plain = await startPlain(routes)
+    try {
+      console.log(
+        '\nthe client files, one process (Accept-Encoding: gzip, deflate, br), each in turns with a plain route sending its bytes',
+      )
+      for (const [i, t] of targets.entries()) {
+        const status = routes[i].status
+        const bytes = Buffer.from(routes[i].body, 'base64').length
+        report(
+          await inTurns(
+            `${t.name} (${status}, ${bytes} bytes${routes[i].headers['content-encoding'] ? ` ${routes[i].headers['content-encoding']}` : ''})`,
+            0.6,
+            { base: service.url, ask: t.ask, status },
+            { base: plain.url, ask: { ...t.ask, path: `/plain/${i}` }, status },
+            { connections, seconds },
+          ),
+        )
       }
-      results.push({ name: t.name, target: t.target, result: mean(mine), bare: mean(theirs) })
+    } finally {
+      plain.stop()
     }
-    return results
   } finally {
     await service.stop()
   }

@@ -9,6 +9,7 @@ import {
   type Service,
 } from './harness'
 import { openStore } from '../server/src/store/db'
+import { countEnded } from '../server/src/domain/counterparts'
 
 const SELLER = '13800000001'
 const BUYER = '13800000002'
@@ -63,7 +64,10 @@ describe('the trade room on the phone', () => {
             closed_at: taken + 8 * MIN,
             settled_to: settledTo,
           })
-          .execute()
+          .returningAll()
+          .executeTakeFirstOrThrow()
+          // It joins the figures as the change that ended it would have added it.
+          .then((row) => countEnded(store.db, row))
       }
     } finally {
       await store.close()

@@ -17,6 +17,13 @@ export const accountScreens: ScreenDef[] = [
     spacing: false,
   },
   {
+    name: 'user_agreement',
+    title: '用户协议',
+    component: 'account/user_agreement/UserAgreement.vue',
+    layout: 'A',
+    spacing: true,
+  },
+  {
     name: 'forgot_pwd_login',
     title: '找回密码',
     component: 'account/forgot_pwd_login/ForgotPwdLogin.vue',

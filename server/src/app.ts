@@ -43,6 +43,7 @@ import { internalBody } from './http/faults'
 import { faultAnswer, sendOp } from './http/operations'
 import { outcomes } from './http/outcomes'
 import { ChangeBound, LineThrottle } from './http/throttle'
+import { Deadlines } from './http/deadlines'
 import supportOps from './ops/support'
 import tradeRoomOps from './ops/tradeRoom'
 import gameOps from './ops/games'
@@ -211,6 +212,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       changes: new ChangeBound(config.changesPerMinute),
       refusalLines: new LineThrottle(),
       sessionLines: new LineThrottle(),
+      deadlines: new Deadlines(config.requestDeadlineMs),
     },
   })
 

@@ -17,6 +17,7 @@ import {
 import { memberCount } from './domain/members'
 import { startJobs } from './jobs'
 import { senderFor } from './sms/senders'
+import { joinWorkerSignals, relayWorkerSignals } from './store/signals'
 import { pictureSlots, processShare, startEnv, threadPoolOf } from './threads'
 import { BorrowedSlots, lendToWorkers } from './files/budget'
 import { boundPerProcess } from './http/connections'
@@ -78,6 +79,8 @@ function stopOnSignal(stop: () => Promise<void>, config: Config, alsoOnDisconnec
  */
 async function serve(config: Config, store: Store, runJobs: boolean): Promise<Serving> {
   const https = tlsOptions(config)
+  // PostgreSQL carries the signals between processes itself; SQLite's go through the primary.
+  if (store.dialect === 'sqlite') joinWorkerSignals()
   const connectionsPerAddress = cluster.isWorker
     ? boundPerProcess(config.maxConnectionsPerAddress, config.workers)
     : config.maxConnectionsPerAddress
@@ -98,8 +101,9 @@ async function serve(config: Config, store: Store, runJobs: boolean): Promise<Se
   // Answers sent during a stop close their connection: a keep-alive client moves on to another
   // process instead of holding this one open until its idle time-out.
   let closing = false
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (closing) reply.header('Connection', 'close')
+    done(null, payload)
   })
   stopOnSignal(
     async () => {
@@ -177,6 +181,7 @@ async function primary(config: Config) {
   let stopping = false
   let announced = false
   gatherForWorkers()
+  if (store.dialect === 'sqlite') relayWorkerSignals()
   lendToWorkers(config.files.concurrency)
 
   // Each worker's thread pool and allocator are set as it starts: they are read only then.

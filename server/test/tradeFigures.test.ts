@@ -11,6 +11,7 @@ import {
   type Trader,
 } from './traders'
 import { expireUnpaid } from '../src/domain/market'
+import { countEnded } from '../src/domain/counterparts'
 import { takeBlockedUntil } from '../src/domain/takeLimit'
 import { remindDue, remindPaid } from '../src/domain/reminders'
 import { noticeTexts } from '../src/domain/notices'
@@ -40,10 +41,13 @@ describe('the trade room: figures, countdowns, reminders and the time-out limit'
   async function order(o: Partial<Insertable<OrdersTable>> & { publisher_id: number }) {
     seq += 1
     const orderNum = `F${process.pid}${seq}`
-    await h.store.db
+    const row = await h.store.db
       .insertInto('orders')
       .values(orderRow(h, { order_num: orderNum, order_type: 2, status: 6, ...o }))
-      .execute()
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    // It joins the figures as the change that ended it would have added it.
+    await countEnded(h.store.db, row)
     return orderNum
   }
 

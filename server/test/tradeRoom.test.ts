@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import http from 'node:http'
 import sharp from 'sharp'
 import os from 'node:os'
 import path from 'node:path'
@@ -280,6 +281,46 @@ describe('the trade room', () => {
       expect((await waiting).data.map((l) => [l.tSide, l.tContent])).toEqual([
         ['other', '已收到订单'],
       ])
+    })
+
+    it('stops looking at the store when the connection of a held read closes', async () => {
+      const { buyer, orderNum } = await trade()
+      const last = (await read(buyer, orderNum)).data.at(-1)!.tID
+      const looks = new ChatLooks()
+      // A node that looks at the store often, so that a read still held would be seen looking.
+      const node = await buildApp({
+        config: { ...h.config, chatRecheckMs: 20 },
+        store: { ...h.store, db: h.store.db.withPlugin(looks) },
+        now: h.clock.now,
+        logger: false,
+      })
+      try {
+        const address = await node.listen({ port: 0, host: '127.0.0.1' })
+        const body = JSON.stringify({
+          userID: String(buyer.id),
+          OrderId: orderNum,
+          AfterId: last,
+          Wait: 20,
+        })
+        const held = http.request(`${address}/api/procedure/GetTradeMessages.do`, {
+          method: 'POST',
+          agent: false,
+          headers: { 'content-type': 'application/json', token: buyer.token },
+        })
+        held.on('error', () => {})
+        held.end(body)
+        const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
+        const lookingAt = async (from: number) => {
+          await pause(300)
+          return looks.count - from
+        }
+        expect(await lookingAt(looks.count)).toBeGreaterThan(3)
+        held.destroy()
+        await pause(100)
+        expect(await lookingAt(looks.count)).toBe(0)
+      } finally {
+        await node.close()
+      }
     })
 
     it.each([
@@ -808,6 +849,21 @@ describe('the trade room', () => {
 })
 
 /** Holds the answer of the next read of a chat's lines, once the store gave it, until let go. */
+/** Counts the reads of a chat's lines. */
+class ChatLooks implements KyselyPlugin {
+  count = 0
+
+  transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
+    if (node.kind === 'SelectQueryNode' && JSON.stringify(node).includes('"trade_messages"'))
+      this.count++
+    return node
+  }
+
+  async transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return result
+  }
+}
+
 class Parking implements KyselyPlugin {
   private armed?: { parked: () => void; gate: Promise<void> }
   private reads = new Set<unknown>()

@@ -55,6 +55,23 @@ beforeEach(() => {
 })
 
 describe('the registration screen', () => {
+  it('shows the agreement over the form without ticking it or losing what was typed', async () => {
+    openScreen()
+    await fill({ mobile: '16600000002', password: 'qwe123' })
+    expect(screen.wrapper.find('[data-test="agreement-sheet"]').exists()).toBe(false)
+    await tap('terms')
+    const sheet = find('agreement-sheet')
+    expect(sheet.attributes('role')).toBe('dialog')
+    expect(sheet.text()).toContain('晴禾谷用户协议')
+    expect(sheet.text()).toContain('隐私说明')
+    expect((find('agree').element as HTMLInputElement).checked).toBe(false)
+    await tap('agreement-close')
+    expect(screen.wrapper.find('[data-test="agreement-sheet"]').exists()).toBe(false)
+    expect(valueOf('mobile')).toBe('16600000002')
+    expect(valueOf('password')).toBe('qwe123')
+    expect(openMock).not.toHaveBeenCalled()
+  })
+
   it('shows its heading, labels, agreement and buttons', () => {
     openScreen()
     const text = screen.wrapper.text()

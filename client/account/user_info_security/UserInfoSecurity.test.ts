@@ -47,6 +47,12 @@ describe('the account security menu', () => {
     expect(openMock).not.toHaveBeenCalled()
   })
 
+  it('opens the user agreement, logged in or not', async () => {
+    expect(find('agreement').text()).toBe('用户协议与隐私说明查看')
+    await find('agreement').trigger('click')
+    expect(openMock).toHaveBeenCalledWith('user_agreement')
+  })
+
   it('goes back with the header arrow', async () => {
     await find('back').trigger('click')
     expect(back).toHaveBeenCalledTimes(1)

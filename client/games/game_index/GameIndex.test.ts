@@ -64,15 +64,9 @@ describe('game_index', () => {
     expect(openMock).not.toHaveBeenCalled()
   })
 
-  it('opens the games; the last two tiles do nothing and say they are closed', async () => {
+  it('shows each game once and opens it', async () => {
     await opened({ code: 0, data: [{ ...RECORD, tNickName: '' }] })
-    for (const tile of ['tile-3', 'tile-4']) {
-      expect(screen.find(tile).attributes('aria-disabled')).toBe('true')
-      expect(screen.find(tile).text()).toContain('即将开放')
-    }
-    await screen.tap('tile-3')
-    await screen.tap('tile-4')
-    expect(openMock).not.toHaveBeenCalled()
+    expect(screen.wrapper.findAll('.games li').map((t) => t.text())).toEqual(['飞机大战', '五子棋'])
     await screen.tap('tile-plane')
     expect(openMock).toHaveBeenLastCalledWith('game/index')
     await screen.tap('tile-gomoku')

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { closeToast } from 'vant'
 import { paths } from '../../../protocol'
@@ -8,6 +8,7 @@ import { session } from '../../system/session'
 import type { NativeApi } from '../../shell/native'
 import { open } from '../../shell/navigate'
 import { answering } from '../../test/screen'
+import { featureOpen } from '../../system/features'
 import Index from './Index.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -15,6 +16,7 @@ vi.mock('../../system/service', async (importOriginal) => ({
   post: vi.fn(),
 }))
 vi.mock('../../shell/navigate', () => ({ open: vi.fn(), back: vi.fn(), randomV: () => 0.42 }))
+vi.mock('../../system/features', () => ({ featureOpen: vi.fn(async () => false) }))
 
 const host = vi.hoisted(() => ({ waiting: [] as ((api: NativeApi) => void)[] }))
 vi.mock('../../shell/native', async (importOriginal) => ({
@@ -24,6 +26,7 @@ vi.mock('../../shell/native', async (importOriginal) => ({
 
 const postMock = vi.mocked(post)
 const openMock = vi.mocked(open)
+const featureMock = vi.mocked(featureOpen)
 
 function fakeApi(): NativeApi {
   return {
@@ -77,6 +80,8 @@ beforeEach(() => {
   vi.useFakeTimers()
   host.waiting.length = 0
   postMock.mockReset()
+  featureMock.mockReset()
+  featureMock.mockResolvedValue(false)
   openMock.mockReset()
   play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
   pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {})
@@ -252,9 +257,24 @@ describe('shortcuts', () => {
   it.each(['mall', 'game'])('%s is not open yet', async (control) => {
     await openScreen()
     await find(control).trigger('click')
-    await nextTick()
+    await flushPromises()
     expect(shownToasts()).toEqual(['即将开放，敬请期待'])
     expect(openMock).not.toHaveBeenCalled()
+  })
+
+  it('opens the game hub from its shortcut once the operator has opened the games', async () => {
+    featureMock.mockResolvedValue(true)
+    await openScreen()
+    await find('game').trigger('click')
+    await flushPromises()
+    expect(openMock.mock.calls).toEqual([['game_index']])
+    expect(shownToasts()).toEqual([])
+  })
+
+  it('names each round shortcut under its picture', async () => {
+    await openScreen()
+    const names = ['notices', 'love-bank', 'mall', 'game'].map((c) => find(c).get('.label').text())
+    expect(names).toEqual(['公告', '爱心银行', '商城', '游戏'])
   })
 
   it('marks the home entry of the footer as current', async () => {

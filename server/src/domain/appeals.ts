@@ -31,6 +31,7 @@ import {
 } from './market'
 import { nameOfAddress } from './pictures'
 import { tradeChanged } from './events'
+import { countSettled, uncountEnded } from './counterparts'
 import type { Alongside } from './oplog'
 import { witnessKey } from './idempotency'
 import { Refused } from './refused'
@@ -155,6 +156,7 @@ export async function fileAppeal(
         .executeTakeFirst()
       if (Number(moved.numUpdatedRows) !== 1) throw new Refused('changed_meanwhile')
       if (stays && (await openAppealOf(trx, order.id))) throw new Refused('already_appealed')
+      if (!stays) await uncountEnded(trx, order)
       const row = await trx
         .insertInto('appeals')
         .values({
@@ -340,6 +342,7 @@ export async function settleTrade(
           .set({ settled_to: to, settled_at: now, settled_note: note || null })
           .where('id', '=', appeal.id)
           .execute()
+      await countSettled(trx, order, to, now)
       const settled = { kind: 'settled' as const, to, appellant: appeal?.member_id, note }
       await tradeChanged(trx, order, settled, now)
       await alongside?.(trx)

@@ -14,6 +14,8 @@ import {
 } from '../../../protocol'
 import type { DB, TradeMessagesTable } from '../store/schema'
 import { signal } from '../store/signals'
+import { prepare } from '../store/prepared'
+import { findOrder } from './orderRecord'
 import { countAttempt, pruneAttempts } from './attempts'
 import type { Order } from './market'
 import { nameOfAddress } from './pictures'
@@ -34,25 +36,26 @@ export async function chatTradeOf(
   memberId: number,
   orderNum: string,
 ): Promise<Order | undefined> {
-  // Read here rather than through the market's module, which writes these lines (events.ts).
-  const o = orderNum
-    ? await db.selectFrom('orders').selectAll().where('order_num', '=', orderNum).executeTakeFirst()
-    : undefined
+  const o = await findOrder(db, orderNum)
   if (!o || o.taker_id === null) return undefined
   if (o.order_type !== OrderKind.buy && o.order_type !== OrderKind.sell) return undefined
   if (o.status < OrderStatus.submitted || o.status > OrderStatus.appealSettled) return undefined
   return o.publisher_id === memberId || o.taker_id === memberId ? o : undefined
 }
 
-export function linesAfter(db: Kysely<DB>, orderId: number, afterId: number, limit = CHAT_PAGE) {
-  return db
+/** A chat's lines after the last a screen has: the read each held read repeats. */
+export const chatLines = prepare((db, p: { orderId: number; afterId: number; limit: number }) =>
+  db
     .selectFrom('trade_messages')
     .selectAll()
-    .where('order_id', '=', orderId)
-    .where('id', '>', afterId)
+    .where('order_id', '=', p.orderId)
+    .where('id', '>', p.afterId)
     .orderBy('id')
-    .limit(limit)
-    .execute()
+    .limit(p.limit),
+)
+
+export function linesAfter(db: Kysely<DB>, orderId: number, afterId: number, limit = CHAT_PAGE) {
+  return chatLines(db, { orderId, afterId, limit })
 }
 
 export const sideOf = (m: Pick<ChatMessage, 'sender_id'>, viewer: number): ChatSide =>

@@ -2,7 +2,7 @@
 // kind shown, the amount, the direction and the balance after all come from the posting itself.
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../store/schema'
-import { prepare } from '../store/prepared'
+import { prepare, type Prepared } from '../store/prepared'
 import { fromUnits } from '../economy'
 import { communityTimeZone, localDateTime } from '../time'
 import type { Asset } from './ledger'
@@ -221,7 +221,7 @@ function pageQuery(shape: PageShape, p: { memberId: unknown; from: unknown; to: 
  */
 const compiledPages = 3
 type PageValues = { memberId: number; from: number; to: number }
-const compiled = new Map<string, ReturnType<typeof prepare<PageValues, PageRow>>>()
+const compiled = new Map<string, Prepared<PageValues, PageRow>>()
 
 function compiledPageQuery(shape: PageShape) {
   const key = `${shape.asset}/${shape.kind}/${shape.sides.join('+')}/${shape.month}/${shape.page}`
@@ -237,10 +237,10 @@ function compiledPageQuery(shape: PageShape) {
 }
 
 /**
- * One page of a member account's postings, newest first, with the balance now and the
- * selection's totals, in one query.
+ * What reads a page: its shape and values, and its prepared query for the first pages; none for
+ * a selection nothing shows as.
  */
-export async function historyPage(db: Kysely<DB>, q: HistoryQuery): Promise<HistoryRow[]> {
+export function pageRead(q: HistoryQuery) {
   const shape: PageShape = {
     asset: q.asset,
     kind: q.kind,
@@ -250,12 +250,22 @@ export async function historyPage(db: Kysely<DB>, q: HistoryQuery): Promise<Hist
   }
   // Checked before any query is kept: the kind comes from the request, and a kind that
   // nothing shows as would otherwise fill the compiled queries.
-  if (selectedSides(shape).length === 0) return []
+  if (selectedSides(shape).length === 0) return undefined
   const values = { memberId: q.memberId, from: q.month?.from ?? 0, to: q.month?.to ?? 0 }
-  const rows =
-    Number.isSafeInteger(q.page) && q.page >= 1 && q.page <= compiledPages
-      ? await compiledPageQuery(shape)(db, values)
-      : (await pageQuery(shape, values).execute(db)).rows
+  const prepared = Number.isSafeInteger(q.page) && q.page >= 1 && q.page <= compiledPages
+  return { shape, values, query: prepared ? compiledPageQuery(shape) : undefined }
+}
+
+/**
+ * One page of a member account's postings, newest first, with the balance now and the
+ * selection's totals, in one query.
+ */
+export async function historyPage(db: Kysely<DB>, q: HistoryQuery): Promise<HistoryRow[]> {
+  const read = pageRead(q)
+  if (!read) return []
+  const rows = read.query
+    ? await read.query(db, read.values)
+    : (await pageQuery(read.shape, read.values).execute(db)).rows
   return rows.map((r) => ({
     kind: kindOf(q.asset, r.kind, r.side),
     side: r.side,

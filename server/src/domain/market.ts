@@ -7,6 +7,7 @@
 import crypto from 'node:crypto'
 import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely'
 import type { DB, OrdersTable } from '../store/schema'
+import { findOrder } from './orderRecord'
 import type { Selectable } from 'kysely'
 import {
   isStatusIn,
@@ -27,6 +28,7 @@ import { witnessKey } from './idempotency'
 import { Refused } from './refused'
 import { takeBlockedUntil } from './takeLimit'
 import { tradeChanged, type TradeChange } from './events'
+import { countEnded } from './counterparts'
 import type { Alongside } from './oplog'
 
 export type Order = Selectable<OrdersTable>
@@ -274,10 +276,7 @@ export async function publish(
   }
 }
 
-export async function findOrder(db: Kysely<DB>, orderNum: string): Promise<Order | undefined> {
-  if (!orderNum) return undefined
-  return db.selectFrom('orders').selectAll().where('order_num', '=', orderNum).executeTakeFirst()
-}
+export { findOrder }
 
 /**
  * Why a take was refused, in the order of the checks. `limited`: his trades timed out unpaid too
@@ -444,6 +443,7 @@ async function close(
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) return false
     await payout(trx, order)
+    await countEnded(trx, { ...order, status: to, closed_at: now, ...timedOut })
     if (change) await tradeChanged(trx, order, change, now)
     await alongside?.(trx)
     await witnessKey(trx, 'ok')

@@ -11,6 +11,7 @@ import { findById, hasPaymentDetails } from './members'
 import { maskAccount, maskName, memberLevel } from './profile'
 import { appealCountdown, mayAppeal, openAppealOf } from './appeals'
 import { buyerOf, feeRate, hasOpenOrder, marketFigures, type Order } from './market'
+import { findOrder } from './orderRecord'
 import { finishedStatuses, OrderKind, OrderStatus, unfinishedStatuses } from '../../../protocol'
 
 const price = (o: Pick<Order, 'price'>) => fromUnits(Number(o.price))
@@ -210,11 +211,7 @@ export async function myOrders(
 
 /** One trade, for its two parties only. */
 export async function tradeDetail(db: Kysely<DB>, memberId: number, orderNum: string, now: number) {
-  const o = await db
-    .selectFrom('orders')
-    .selectAll()
-    .where('order_num', '=', orderNum)
-    .executeTakeFirst()
+  const o = await findOrder(db, orderNum)
   if (!o || (o.publisher_id !== memberId && o.taker_id !== memberId)) return undefined
   const publisher = await findById(db, o.publisher_id)
   const taker = o.taker_id === null ? undefined : await findById(db, o.taker_id)

@@ -152,8 +152,14 @@ export async function findByMobile(db: Kysely<DB>, mobile: string): Promise<Memb
   return db.selectFrom('members').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 }
 
+/** The member record: read by nearly every operation. */
+export const memberById = prepare((db, p: { id: number }) =>
+  db.selectFrom('members').selectAll().where('id', '=', p.id),
+)
+
 export async function findById(db: Kysely<DB>, id: number): Promise<Member | undefined> {
-  return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()
+  const [m] = await memberById(db, { id })
+  return m
 }
 
 /** Starts the member's one session, replacing any earlier one; returns the token in the clear. */
@@ -172,7 +178,7 @@ export async function startSession(db: Kysely<DB>, memberId: number, now: number
   return token
 }
 
-const sessionByToken = prepare((db, p: { tokenHash: string }) =>
+export const sessionByToken = prepare((db, p: { tokenHash: string }) =>
   db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')

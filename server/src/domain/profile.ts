@@ -69,7 +69,7 @@ async function activityOf(
 }
 
 /** The home screen's record, read in one query: it is the most frequent call of all. */
-const homeRecord = prepare((db, p: { memberId: number; day: string }) =>
+export const homeRecord = prepare((db, p: { memberId: number; day: string }) =>
   db
     .selectFrom('members')
     .select((eb) => {

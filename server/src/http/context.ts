@@ -6,6 +6,7 @@ import type { Store } from '../store/db'
 import type { FileStore } from '../files/store'
 import type { PictureSlots } from '../files/budget'
 import type { ChangeBound, LineThrottle } from './throttle'
+import type { Deadlines } from './deadlines'
 
 export interface AppContext {
   store: Store
@@ -18,8 +19,16 @@ export interface AppContext {
   media: FileStore
   /** Where uploaded pictures wait to be decoded: the node's budget, or this process's own. */
   pictures: PictureSlots
-  /** This process's bounds on one caller: changes per member, and repeated log lines. */
-  bounds: { changes: ChangeBound; refusalLines: LineThrottle; sessionLines: LineThrottle }
+  /**
+   * This process's bounds: changes per member, repeated log lines, and the deadline every
+   * request is answered within.
+   */
+  bounds: {
+    changes: ChangeBound
+    refusalLines: LineThrottle
+    sessionLines: LineThrottle
+    deadlines: Deadlines
+  }
 }
 
 declare module 'fastify' {

@@ -159,11 +159,21 @@ export default fp(async function serviceMetrics(app: FastifyInstance) {
   }).set(1)
   app.decorate('metrics', registry)
 
-  app.addHook('onResponse', async (req, reply) => {
+  // The figures of each label, found once: labels are as few as the routes. A callback, not an
+  // async function: a promise per answer costs as much as a small route.
+  const counted = new Map<string, { inc(): void }>()
+  const timed = new Map<string, { observe(v: number): void }>()
+  app.addHook('onResponse', (req, reply, done) => {
     const noted = answered.get(req)
     const operation = operationOf(req, noted)
     const answer = answerOf(reply.statusCode, noted?.refused ?? false)
-    requests.inc({ operation, answer })
-    duration.observe({ operation }, reply.elapsedTime / 1000)
+    const key = `${operation}\n${answer}`
+    let count = counted.get(key)
+    if (!count) counted.set(key, (count = requests.labels({ operation, answer })))
+    count.inc()
+    let time = timed.get(operation)
+    if (!time) timed.set(operation, (time = duration.labels({ operation })))
+    time.observe(reply.elapsedTime / 1000)
+    done()
   })
 })

@@ -204,16 +204,10 @@ export async function runOp<A>(
   op: Op<A>,
   req: FastifyRequest,
 ): Promise<OpAnswer<A>> {
-  let timer: NodeJS.Timeout | undefined
-  const late = new Promise<OpAnswer<A>>((resolve) => {
-    timer = setTimeout(() => {
-      req.log.warn({ op: op.path, deadlineMs: ctx.config.requestDeadlineMs }, 'past the deadline')
-      resolve(unavailable())
-    }, ctx.config.requestDeadlineMs)
+  const answer = await ctx.bounds.deadlines.within(answerOp(ctx, op, req), () => {
+    req.log.warn({ op: op.path, deadlineMs: ctx.config.requestDeadlineMs }, 'past the deadline')
+    return unavailable()
   })
-  const answer = await Promise.race([answerOp(ctx, op, req), late]).finally(() =>
-    clearTimeout(timer),
-  )
   // For the figures: an answer equal to the operation's refusal is counted as one.
   noteOperation(req, op.path, answer.status === 200 && isDeepStrictEqual(answer.body, op.refusal()))
   return answer

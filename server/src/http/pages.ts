@@ -20,6 +20,8 @@ export type Encoding = 'br' | 'gzip' | 'identity'
 interface Answer {
   headers: Record<string, string>
   body: Buffer
+  /** Its headers with the security headers of each Host header asked for, made once each. */
+  secured?: Map<string, Record<string, string>>
 }
 
 export interface PageEntry {
@@ -246,8 +248,33 @@ export function sendEntry(req: FastifyRequest, reply: FastifyReply, entry: PageE
       .send(entry.identity.body.subarray(asked.start, asked.end + 1))
   } else {
     const answer = entry[encodingFor(req.headers['accept-encoding'])] ?? entry.identity
-    reply.headers(answer.headers).send(answer.body)
+    const headers = securedHeaders(req, answer, entry.script ?? '')
+    if (headers) reply.secured = true
+    reply.headers(headers ?? answer.headers).send(answer.body)
   }
+}
+
+/**
+ * A file's headers and the security headers, as one object per Host header: a file answers at
+ * route speed when nothing is worked out per answer. Undefined where no security headers are
+ * set (an app without them).
+ */
+function securedHeaders(
+  req: FastifyRequest,
+  answer: Answer,
+  script: string,
+): Record<string, string> | undefined {
+  const securityHeaders = req.server.securityHeaders
+  if (!securityHeaders) return undefined
+  answer.secured ??= new Map()
+  let headers = answer.secured.get(req.host)
+  if (!headers) {
+    headers = { ...answer.headers, ...securityHeaders(req.host, script) }
+    // Host headers are the client's to choose: only so many are kept.
+    if (answer.secured.size >= 16) answer.secured.clear()
+    answer.secured.set(req.host, headers)
+  }
+  return headers
 }
 
 /** A build held in memory and kept up to date with the folder it came from. */

@@ -79,40 +79,55 @@ declare module 'fastify' {
      * whatever sends a page; null leaves it to the page's address.
      */
     pageScript: string | null
+    /** Set by whatever sent the security headers with its own (a file's prepared headers). */
+    secured: boolean
+  }
+  interface FastifyInstance {
+    /** The security headers of an answer to a Host header carrying `pageScript`, made once. */
+    securityHeaders: (host: string, pageScript: string) => Readonly<Record<string, string>>
   }
 }
 
 export default fp(async function security(app: FastifyInstance, opts: SecurityOptions) {
   app.decorateReply('pageScript', null)
-  // The policy is the same for every answer from one host name with one page script: made once.
-  // Host names are the client's to choose, so only so many are kept.
-  const policies = new Map<string, string>()
-  const policyFor = (hostname: string, pageScript: string) => {
-    const key = `${hostname} ${pageScript}`
-    let made = policies.get(key)
-    if (made === undefined) {
-      made = policy(opts.gomoku ? gomokuSources(opts.gomoku, hostname) : '', pageScript)
-      if (policies.size >= 256) policies.clear()
-      policies.set(key, made)
-    }
-    return made
+  app.decorateReply('secured', false)
+  const fixed: Record<string, string> = {
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-origin',
+    'permissions-policy': 'camera=(self), microphone=(), geolocation=()',
+    ...(opts.tls ? { 'strict-transport-security': 'max-age=31536000; includeSubDomains' } : {}),
   }
-  app.addHook('onSend', async (req, reply) => {
-    let pageScript = reply.pageScript
-    if (pageScript === null) {
-      const html = /^text\/html/.test(String(reply.getHeader('content-type') ?? ''))
-      const file = html && opts.pageScript ? pageFile(req.url) : undefined
-      pageScript = (file && opts.pageScript?.(file)) || ''
+  // The headers are the same for every answer to one Host header with one page script: made
+  // once. Host headers are the client's to choose, so only so many are kept.
+  const made = new Map<string, Readonly<Record<string, string>>>()
+  const securityHeaders = (host: string, pageScript: string) => {
+    const key = `${host} ${pageScript}`
+    let headers = made.get(key)
+    if (headers === undefined) {
+      // A Host header that is not a host and port names no host for the room server either.
+      const hostname = parseHost(host)?.name ?? ''
+      const sources = opts.gomoku ? gomokuSources(opts.gomoku, hostname) : ''
+      headers = { ...fixed, 'content-security-policy': policy(sources, pageScript) }
+      if (made.size >= 256) made.clear()
+      made.set(key, headers)
     }
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('X-Frame-Options', 'DENY')
-    reply.header('Referrer-Policy', 'no-referrer')
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin')
-    reply.header('Cross-Origin-Resource-Policy', 'same-origin')
-    reply.header('Permissions-Policy', 'camera=(self), microphone=(), geolocation=()')
-    // A Host header that is not a host and port names no host for the room server either.
-    const hostname = parseHost(req.host)?.name ?? ''
-    reply.header('Content-Security-Policy', policyFor(hostname, pageScript))
-    if (opts.tls) reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains')
+    return headers
+  }
+  app.decorate('securityHeaders', securityHeaders)
+  // A callback, not an async function: a promise per answer costs as much as a small route.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (!reply.secured) {
+      let pageScript = reply.pageScript
+      if (pageScript === null) {
+        const html = /^text\/html/.test(String(reply.getHeader('content-type') ?? ''))
+        const file = html && opts.pageScript ? pageFile(req.url) : undefined
+        pageScript = (file && opts.pageScript?.(file)) || ''
+      }
+      reply.headers(securityHeaders(req.host, pageScript))
+    }
+    done(null, payload)
   })
 })

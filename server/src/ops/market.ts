@@ -181,7 +181,8 @@ export default async function marketOps(app: FastifyInstance) {
     answer: (outcome) => {
       if (outcome === 'unfinished') return orderChangeAnswers.unfinished
       // A release without the right payment password answers as every payment does.
-      if (outcome === 'wrong_password') return receiptAnswers.wrongPassword
+      if (outcome === 'wrong_password' || outcome === 'no_pay_password')
+        return receiptAnswers.wrongPassword
       return stepAnswer(outcome)
     },
   })

@@ -51,9 +51,17 @@ export default async function tradeRoomOps(app: FastifyInstance) {
       }
       const after = Math.max(0, int(body, 'AfterId') ?? 0)
       const deadline = Date.now() + bounded(int(body, 'Wait'), CHAT_MAX_WAIT_SECONDS) * 1000
+      // A held read ends when the service stops or when its caller's connection goes: nobody
+      // would hear its answer, and it would look at the store until its wait ran out.
+      const ended = new AbortController()
+      const end = () => ended.abort()
+      const socket = c.req.raw.socket
+      closing.signal.addEventListener('abort', end)
+      socket.once('close', end)
+      if (socket.destroyed) end()
       // Heard from before the first look at the store, so a line written during it wakes the wait;
       // so does the end of the member's sessions (a freeze), after which nothing more is his.
-      const ear = listenFor([chatKey(order.id), sessionsKey(memberId)], closing.signal)
+      const ear = listenFor([chatKey(order.id), sessionsKey(memberId)], ended.signal)
       let lines
       try {
         lines = await linesAfter(ctx.db, order.id, after)
@@ -63,10 +71,11 @@ export default async function tradeRoomOps(app: FastifyInstance) {
           try {
             // Held until a line comes: woken by a signal, and looking at the store now and then
             // in case the signal went to another process or was lost.
-            while (lines.length === 0 && !closing.signal.aborted) {
+            while (lines.length === 0 && !ended.signal.aborted) {
               const left = deadline - Date.now()
               if (left <= 0) break
               await ear.wait(Math.min(left, ctx.config.chatRecheckMs))
+              if (ended.signal.aborted) break
               await sessionMember(ctx, c.req)
               lines = await linesAfter(ctx.db, order.id, after)
             }
@@ -78,6 +87,8 @@ export default async function tradeRoomOps(app: FastifyInstance) {
         }
       } finally {
         ear.end()
+        closing.signal.removeEventListener('abort', end)
+        socket.off('close', end)
       }
       return outcomes.list(
         lines.map((l) => ({

@@ -17,6 +17,7 @@ import {
 } from 'kysely'
 import type { DB } from './schema'
 import { isHotQuery } from './prepared'
+import { transactionEnded } from './signals'
 import { faultKind } from './faults'
 import * as m001 from './migrations/001_init'
 import * as m002 from './migrations/002_sms_and_pay_lock'
@@ -40,6 +41,7 @@ import * as m021 from './migrations/021_file_holds'
 import * as m020 from './migrations/020_challenges_and_pairs'
 import * as m023 from './migrations/023_gomoku_games'
 import * as m022 from './migrations/022_appeal_note'
+import * as m025 from './migrations/025_figure_buckets'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -74,6 +76,7 @@ const migrations: Record<string, Migration> = {
   '020_challenges_and_pairs': m020,
   '023_gomoku_games': m023,
   '022_appeal_note': m022,
+  '025_figure_buckets': m025,
 }
 
 // Balances are bigint columns; every value we keep fits a double exactly, so read them as numbers.
@@ -102,10 +105,27 @@ function withStatementCache(sqlite: Database.Database, max = 500): SqliteDatabas
       let statement = cache.get(text)
       if (!statement) {
         statement = sqlite.prepare(text) as unknown as SqliteStatement
+        if (text === 'commit' || text === 'rollback') statement = endingTransaction(statement)
         if (cache.size >= max) cache.delete(cache.keys().next().value!)
         cache.set(text, statement)
       }
       return statement
+    },
+  }
+}
+
+/** A statement that ends a transaction, and then tells the other processes what it signalled. */
+function endingTransaction(statement: SqliteStatement): SqliteStatement {
+  return {
+    reader: statement.reader,
+    all: (p) => statement.all(p),
+    iterate: (p) => statement.iterate(p),
+    run: (p) => {
+      try {
+        return statement.run(p)
+      } finally {
+        transactionEnded()
+      }
     },
   }
 }

@@ -22,6 +22,11 @@ export function isHotQuery(text: string): boolean {
   return hotTexts.has(text)
 }
 
+/** A prepared read; `built` runs the same query built and compiled on the call, as a check. */
+export type Prepared<P, R> = ((db: Kysely<DB> | Transaction<DB>, values: P) => Promise<R[]>) & {
+  built: (db: Kysely<DB> | Transaction<DB>, values: P) => Promise<R[]>
+}
+
 /**
  * Wraps a query written as usual, with `p.name` wherever a value changes from run to run.
  * The compiled text is kept per dialect (a database and its transactions share one adapter);
@@ -29,9 +34,13 @@ export function isHotQuery(text: string): boolean {
  */
 export function prepare<P extends Record<string, unknown>, R>(
   build: (db: Kysely<DB>, p: P) => Compilable<R>,
-): (db: Kysely<DB> | Transaction<DB>, values: P) => Promise<R[]> {
+): Prepared<P, R> {
   const run = prepareQuery(build)
-  return async (db, values) => (await run(db, values)).rows
+  const read = async (db: Kysely<DB> | Transaction<DB>, values: P) => (await run(db, values)).rows
+  return Object.assign(read, {
+    built: async (db: Kysely<DB> | Transaction<DB>, values: P) =>
+      (await db.executeQuery(build(db, values).compile())).rows,
+  })
 }
 
 /** As `prepare`, for a write that answers no rows: how many rows it wrote. */
@@ -47,6 +56,9 @@ function prepareQuery<P extends Record<string, unknown>, R>(
 ): (db: Kysely<DB> | Transaction<DB>, values: P) => Promise<QueryResult<R>> {
   const compiled = new WeakMap<object, CompiledQuery<R>>()
   return (db, values) => {
+    // A database with plugins (a test's, that watches queries) gets each query built as usual:
+    // a plugin sees a query only as it is built.
+    if (db.getExecutor().plugins.length > 0) return db.executeQuery(build(db, values).compile())
     const dialect = db.getExecutor().adapter
     let query = compiled.get(dialect)
     if (!query) {

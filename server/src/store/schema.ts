@@ -163,6 +163,37 @@ export interface OrdersTable {
   due_reminded_at: Generated<number | null>
 }
 
+/** A member's trades that ended with one counterpart on one community day, by what ended. */
+export interface FigurePairsTable {
+  member_id: number
+  counterpart_id: number
+  /** Days since 1970 on the community's clock, of the moment the trades ended. */
+  day: number
+  /** 'deal': completed; 'fault': ended against the member. */
+  what: string
+  trades: number
+  /** Of a deal's trades, those the member sold and their milliseconds from "paid" to release. */
+  sold_n: number
+  sold_ms: number
+  /** Those he bought and their milliseconds from the take to "paid". */
+  bought_n: number
+  bought_ms: number
+}
+
+/** A member's figures of one community day, summed over its pair-days. */
+export interface FigureDaysTable {
+  member_id: number
+  day: number
+  deals: number
+  faults: number
+  /** Pair-days with sales, and the sum of each one's mean milliseconds to release. */
+  sold_days: number
+  sold_ms: number
+  /** Pair-days with purchases, and the sum of each one's mean milliseconds to pay. */
+  bought_days: number
+  bought_ms: number
+}
+
 export interface MemberLookupsTable {
   id: Generated<number>
   member_id: number
@@ -387,6 +418,8 @@ export interface DB {
   sms_outbox: SmsOutboxTable
   orders: OrdersTable
   member_lookups: MemberLookupsTable
+  figure_pairs: FigurePairsTable
+  figure_days: FigureDaysTable
   pay_orders: PayOrdersTable
   news: NewsTable
   media: MediaTable

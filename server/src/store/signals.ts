@@ -1,8 +1,10 @@
 // Wake-ups between service processes: "something was written for this key". On PostgreSQL a
 // signal is a NOTIFY sent inside the writing transaction, so every node hears it once the row is
 // committed, and each node LISTENs on one connection of its own. On SQLite a signal reaches the
-// waiters of this process only (others find the row at their next look). A signal carries no
-// data: the waiter reads the store, so a lost or spurious signal costs a delay, never a row.
+// waiters of this process at once, and the other workers of the machine through the primary once
+// the writing transaction has ended. A signal carries no data: the waiter reads the store, so a
+// lost or spurious signal costs a delay, never a row.
+import cluster from 'node:cluster'
 import { EventEmitter } from 'node:events'
 import pg from 'pg'
 import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely'
@@ -12,12 +14,56 @@ const CHANNEL = 'qhg_signal'
 const local = new EventEmitter()
 local.setMaxListeners(0)
 
+/** The message a SQLite worker sends its peers through the primary. */
+const RELAYED = 'qhg:signal'
+
+/** How this process tells the other workers of its machine; unset outside a SQLite cluster. */
+let peers: ((keys: string[]) => void) | undefined
+/** Keys signalled inside the transaction under way, told to the peers once it ends. */
+const unsent = new Set<string>()
+
 /** Tells the waiters of `key` that it has something new, once the transaction commits. */
 export async function signal(trx: Kysely<DB> | Transaction<DB>, key: string): Promise<void> {
-  if (trx.getExecutor().adapter instanceof PostgresAdapter)
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
     await sql`select pg_notify(${CHANNEL}, ${key})`.execute(trx)
-  // One connection per process: a waiter's read waits for this transaction to end.
-  else local.emit(key)
+    return
+  }
+  // One connection per process: a waiter's read here waits for this transaction to end.
+  local.emit(key)
+  // Another process reads on its own connection: told before the commit, it could look too soon.
+  if (!peers) return
+  if (trx.isTransaction) unsent.add(key)
+  else peers([key])
+}
+
+/**
+ * The store calls this when a SQLite transaction has ended: what it signalled is now there for
+ * every process to read. A rolled back one tells too, which costs its waiters one look.
+ */
+export function transactionEnded(): void {
+  if (!peers || unsent.size === 0) return
+  const keys = [...unsent]
+  unsent.clear()
+  peers(keys)
+}
+
+/** In a worker of a SQLite cluster: signals go to the other workers and come from them. */
+export function joinWorkerSignals(): void {
+  if (!cluster.isWorker || !process.send) return
+  peers = (keys) => process.send!({ type: RELAYED, keys })
+  process.on('message', (m: { type?: string; keys?: unknown }) => {
+    if (m?.type !== RELAYED || !Array.isArray(m.keys)) return
+    for (const key of m.keys) if (typeof key === 'string') local.emit(key)
+  })
+}
+
+/** In the primary of a SQLite cluster: hands each worker's signals to every other worker. */
+export function relayWorkerSignals(): void {
+  cluster.on('message', (from, m: { type?: string }) => {
+    if (m?.type !== RELAYED) return
+    for (const worker of Object.values(cluster.workers ?? {}))
+      if (worker && worker !== from && worker.isConnected()) worker.send(m)
+  })
 }
 
 /**
