@@ -32,9 +32,18 @@ describe('support: an appeal settled by the operator, and a report answered', ()
     await sharp({ create: { width: 800, height: 600, channels: 3, background: '#3a7' } })
       .png()
       .toFile(path.join(photoDir, 'transfer.png'))
-    await sharp({ create: { width: 640, height: 480, channels: 3, background: '#c63' } })
-      .jpeg()
-      .toFile(path.join(photoDir, 'screen.jpg'))
+    // A phone camera's photo: 12 megapixels of detail that does not compress, over 5 MB.
+    await sharp({
+      create: {
+        width: 4000,
+        height: 3000,
+        channels: 3,
+        background: '#c63',
+        noise: { type: 'gaussian', mean: 128, sigma: 20 },
+      },
+    })
+      .jpeg({ quality: 92 })
+      .toFile(path.join(photoDir, 'photo.jpg'))
   })
 
   afterAll(async () => {
@@ -137,7 +146,7 @@ describe('support: an appeal settled by the operator, and a report answered', ()
     expect(await service.admin('audit')).toMatchObject({ ok: true })
   })
 
-  it('a member reports a problem with a picture and reads the reply', async () => {
+  it('a member reports a problem with a 5 MB photo and reads the reply beside it', async () => {
     const member = await loggedIn(SELLER)
     await member.goto(`${service.url}/my_index.html`)
     await member.click('[data-test=row-report]')
@@ -148,8 +157,13 @@ describe('support: an appeal settled by the operator, and a report answered', ()
     await member.fill('[data-test=title]', '红包打不开')
     await member.fill('[data-test=content]', '今天点红包没有反应')
     expect(await member.textContent('[data-test=counter]')).toBe('9/500')
-    await member.setInputFiles('[data-test=picker-input]', path.join(photoDir, 'screen.jpg'))
-    await expect.poll(() => member.textContent('[data-test=picker-label]')).toBe('重新上传')
+    const photo = path.join(photoDir, 'photo.jpg')
+    expect(fs.statSync(photo).size).toBeGreaterThan(5 * 1024 * 1024)
+    await member.setInputFiles('[data-test=picker-input]', photo)
+    // Drawing 12 megapixels into the box takes a phone a few seconds.
+    await expect
+      .poll(() => member.textContent('[data-test=picker-label]'), { timeout: 20_000 })
+      .toBe('重新上传')
     await member.click('[data-test=submit]')
     await expect.poll(() => toastText(member)).toBe('提交成功')
     await member.waitForURL(/\/my_index\.html/)
@@ -176,5 +190,14 @@ describe('support: an appeal settled by the operator, and a report answered', ()
     await member.waitForURL(/\/report_problem_detail\.html/)
     await expect.poll(() => member.inputValue('[data-test=status]')).toBe('已回复')
     expect(await member.inputValue('[data-test=reply]')).toBe('已修复，请再试一次')
+    // The kept photo, shrunk to the report's box, opens full screen when tapped.
+    await member.click('[data-test=picture]')
+    const full = member.locator('.van-image-preview img')
+    await expect.poll(() => full.first().isVisible()).toBe(true)
+    expect(
+      await full
+        .first()
+        .evaluate((img: HTMLImageElement) => Math.max(img.naturalWidth, img.naturalHeight)),
+    ).toBe(1280)
   })
 })

@@ -144,7 +144,10 @@ describe('notices and invitations in the browser', () => {
     await newcomer.waitForURL(/\/login\.html/)
 
     await page.goto(`${service.url}/my_friend.html?userid=${inviter.id}`)
-    await expect.poll(() => page.textContent('[data-test=name]')).toBe(NEWCOMER)
+    // The new friend's number shows masked.
+    await expect
+      .poll(() => page.textContent('[data-test=name]'))
+      .toBe(`${NEWCOMER.slice(0, 3)}****${NEWCOMER.slice(7)}`)
     await expect.poll(() => page.textContent('[data-test=tab-7]')).toBe('全部好友(1)')
     expect(await page.textContent('[data-test=all-user]')).toBe('1')
   })

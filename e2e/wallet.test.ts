@@ -38,7 +38,17 @@ describe('a member pays another by scanning the receiving code in a phone browse
 
   const loggedIn = (mobile: string) => loggedInPage(browser, service, contexts, mobile, 'abc123')
 
-  const toastText = (page: Page) => page.locator('.van-toast:visible').textContent()
+  /** The receipt of 500 love fruit to the payee, with its 1 % fee. */
+  const paidToPayee = (title: string) => [
+    title,
+    '付款给：*三 138****0001',
+    '500.0000 爱心果',
+    '5.0000 爱心果',
+  ]
+  const receipt = (page: Page) =>
+    Promise.all(
+      ['title', 'payee', 'amount', 'fee'].map((t) => page.textContent(`[data-test=${t}]`)),
+    )
 
   async function firstRows(page: Page) {
     await page.goto(`${service.url}/candy_list.html`)
@@ -75,7 +85,7 @@ describe('a member pays another by scanning the receiving code in a phone browse
     // The page opened carries exactly the parameters the picture holds.
     expect(payer.url()).toBe(`${service.url}/${code.slice(2)}`)
 
-    await expect.poll(() => payer.textContent('[data-test=to-real-name]')).toBe('张三')
+    await expect.poll(() => payer.textContent('[data-test=to-real-name]')).toBe('*三')
     expect(await payer.textContent('[data-test=to-name]')).toBe(PAYEE)
     expect(await payer.inputValue('[data-test=amount]')).toBe('500')
     const fee = (await payer.textContent('[data-test=fee]'))?.replace(/\u00a0/g, ' ')
@@ -83,8 +93,11 @@ describe('a member pays another by scanning the receiving code in a phone browse
     await payer.click('[data-test=pin]')
     // The sixth digit pays.
     await payer.keyboard.type('123456')
-    await expect.poll(() => toastText(payer)).toBe('扫码支付成功!')
-    await payer.waitForURL(/\/c2c\.html/)
+    // The receipt, and "完成" back to the wallet the scan started from.
+    await payer.waitForURL(/\/c2c_pay_ok\.html/)
+    expect(await receipt(payer)).toEqual(paidToPayee('支付成功'))
+    await payer.click('[data-test=done]')
+    await payer.waitForURL(/\/candy_list\.html/)
 
     const paid = await firstRows(payer)
     expect(paid.some((r) => r.includes('扫码支付') && r.includes('- 500.0000'))).toBe(true)
@@ -109,7 +122,7 @@ describe('a member pays another by scanning the receiving code in a phone browse
     await expect.poll(() => payer.textContent('[data-test=balance]')).not.toBe('0')
     const before = Number(await payer.textContent('[data-test=balance]'))
     await payer.locator('[data-test=account]').pressSequentially(PAYEE)
-    await expect.poll(() => payer.inputValue('[data-test=name]')).toBe('张三')
+    await expect.poll(() => payer.inputValue('[data-test=name]')).toBe('*三')
     await payer.locator('[data-test=amount]').pressSequentially('500')
     await payer.locator('[data-test=amount]').blur()
     // The sixth digit sends; then two real taps on the button's place, 0.3 s apart, while the
@@ -123,7 +136,7 @@ describe('a member pays another by scanning the receiving code in a phone browse
     expect(await button.isDisabled()).toBe(true)
     await payer.waitForTimeout(300)
     await tap()
-    await expect.poll(() => toastText(payer)).toBe('转账成功！')
+    await payer.waitForURL(/\/c2c_pay_ok\.html/)
     expect(transfers).toBe(1)
 
     const rows = await firstRows(payer)
@@ -143,11 +156,12 @@ describe('a member pays another by scanning the receiving code in a phone browse
     await payer.goto(`${service.url}/c2c_transfer.html`)
     await expect.poll(() => payer.textContent('[data-test=balance]')).not.toBe('0')
     await payer.locator('[data-test=account]').pressSequentially(PAYEE)
-    await expect.poll(() => payer.inputValue('[data-test=name]')).toBe('张三')
+    await expect.poll(() => payer.inputValue('[data-test=name]')).toBe('*三')
     await payer.locator('[data-test=amount]').pressSequentially('500')
     await payer.locator('[data-test=amount]').blur()
     await tapPin(payer, '123456')
-    await expect.poll(() => toastText(payer)).toBe('转账成功！')
+    await payer.waitForURL(/\/c2c_pay_ok\.html/)
+    expect(await receipt(payer)).toEqual(paidToPayee('转账成功'))
 
     await expect.poll(unread).toBe(before + 1)
     await payee.click('[data-test=row-messages]')

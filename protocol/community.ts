@@ -30,7 +30,9 @@ export interface GetFriendInfosRequest {
 
 export interface FriendRow {
   HeadImg: string
+  /** The friend's mobile number, masked. */
   UserName: string
+  NickName: string
   /** 1 verified (state 1 or more), 0 not. */
   IsReal: number
   /** 1 opened today's red packet, 0 not. */

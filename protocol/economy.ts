@@ -22,3 +22,12 @@ export const WALLET_LOT = 500
 
 /** Love bank recharges are whole multiples of this many love fruit or love points. */
 export const BANK_LOT = 500
+
+/** Fee rates on a seller's quantity by member level; level 0 may not trade. */
+export const MARKET_FEE_RATES: Readonly<Record<number, number>> = {
+  1: 0.05,
+  2: 0.035,
+  3: 0.03,
+  4: 0.025,
+  5: 0.02,
+}

@@ -10,3 +10,8 @@ export const loginMobilePattern = /^1[345789][0-9]{9}$/
 
 /** What password recovery's mobile field accepts when the member leaves it. */
 export const recoveryMobileBlurPattern = /^1[34578][0-9]{9}$/
+
+/** "138****0001": a member's number as other members see it. */
+export function maskMobile(mobile: string): string {
+  return `${mobile.slice(0, 3)}****${mobile.slice(7)}`
+}

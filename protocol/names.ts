@@ -51,3 +51,12 @@ const UNSHOWN_IN_TEXT =
 export function shownText(raw: string): string {
   return raw.replace(/\r\n?/g, '\n').replace(UNSHOWN_IN_TEXT, '')
 }
+
+/**
+ * A real name as a payer confirming his payee sees it: "*四", every character but the last
+ * starred. Enough to confirm the person he means, nothing for someone trying numbers.
+ */
+export function maskAllButLast(name: string): string {
+  const chars = Array.from(name.trim())
+  return chars.length === 0 ? '' : `${'*'.repeat(chars.length - 1)}${chars[chars.length - 1]}`
+}

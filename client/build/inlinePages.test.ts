@@ -146,6 +146,17 @@ describe('pages carry their own code', () => {
     )
   })
 
+  it('keeps the style sheet of a chunk a later import loads, though a page carries it inside', async () => {
+    const bundle = build()
+    const shared = bundle['assets/shared-S.js'] as OutputChunk
+    shared.viteMetadata!.importedCss.add('assets/shared-S.css')
+    const pageB = bundle['assets/sub/b-B.js'] as OutputChunk
+    pageB.viteMetadata!.importedCss.add('assets/shared-S.css')
+    bundle['assets/shared-S.css'] = asset('assets/shared-S.css', '.s{color:green}')
+    await run(bundle)
+    expect(Object.keys(bundle)).toContain('assets/shared-S.css')
+  })
+
   it('leaves a page whose code could end its script element early as it was', async () => {
     const bundle = build('import{v}from"../vendor-V.js";v("<!--",/<script/)')
     const before = String((bundle['sub/b.html'] as OutputAsset).source)

@@ -170,9 +170,12 @@ async function inlineInto(
   }
   // Chunks and style sheets that now live only inside pages are not written as files.
   const files = new Set([...kept, ...stillLoaded].flatMap((n) => staticClosure(n, chunks)))
+  // A chunk a later import fetches may share a style sheet with a page that carries it inside:
+  // the file stays for the import, whose loader asks for it.
+  const keptCss = new Set([...files].flatMap((n) => chunks.get(n)?.css ?? []))
   for (const [name, chunk] of chunks) {
     if (files.has(name)) continue
-    for (const css of chunk.css) if (!stillLoaded.has(css)) delete bundle[css]
+    for (const css of chunk.css) if (!stillLoaded.has(css) && !keptCss.has(css)) delete bundle[css]
     delete bundle[name]
   }
   ctx.emitFile({

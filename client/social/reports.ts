@@ -9,6 +9,8 @@ export interface ProblemReport {
   PostTime?: string | null
   tStatus?: number | string
   tRemark?: string | null
+  /** The report's picture as its address (the detail only); empty when none. */
+  tImgUrl?: string | null
 }
 
 /** Status 0 is unanswered; every other value is answered. */

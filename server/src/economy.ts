@@ -2,6 +2,7 @@
 // the settings an operator may change from the config; docs/economy.md gives the reason for each.
 import {
   BANK_LOT,
+  MARKET_FEE_RATES,
   MARKET_LOT,
   MARKET_PRICE,
   MIN_DEPOSIT,
@@ -28,8 +29,7 @@ export const economy = {
     lot: MARKET_LOT,
     sellShare: SELL_SHARE,
     minDeposit: MIN_DEPOSIT,
-    /** Fee rates on the seller's quantity by member level; level 0 may not trade. */
-    feeRates: { 1: 0.05, 2: 0.035, 3: 0.03, 4: 0.025, 5: 0.02 } as Record<number, number>,
+    feeRates: MARKET_FEE_RATES,
     /** A member publishes at most one order in this time. */
     publishIntervalMs: 60_000,
     /** Characters of an appeal's description the service keeps. */

@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { call, harness, loginAs, makeMember, type Harness } from './helpers'
+import { maskMobile } from '../../protocol'
 import { addNews } from '../src/domain/news'
 import { storeMedia } from '../src/files/media'
 import type { Member } from '../src/domain/members'
@@ -260,13 +261,20 @@ describe('team figures', () => {
     })
   })
 
-  it('gives each friend his own figures, newest first', async () => {
+  it('gives each friend his own figures, newest first, his number masked beside his nickname', async () => {
+    await h.store.db
+      .updateTable('members')
+      .set({ nickname: '小丁' })
+      .where('id', '=', ids.D.id)
+      .execute()
     const rows = await page(7)
     expect(rows.map((r: { UserName: string }) => r.UserName)).toEqual([
-      ids.D.mobile,
-      ids.C.mobile,
-      ids.B.mobile,
+      maskMobile(ids.D.mobile),
+      maskMobile(ids.C.mobile),
+      maskMobile(ids.B.mobile),
     ])
+    expect(rows.map((r: { NickName: string }) => r.NickName)).toEqual(['小丁', '', ''])
+    expect(rows[0].UserName).toMatch(/^1\d\d\*{4}\d{4}$/)
     const fig = (r: Record<string, unknown>) => [
       r.IsReal,
       r.IsCheckin,
@@ -289,7 +297,7 @@ describe('team figures', () => {
     const b = await loginAs(h, ids.B.mobile)
     const r = await call(h, FRIENDS, { UserID: String(b.id), PageIndex: 1, Type: 7 }, b.token)
     const byName = (n: string) =>
-      r.json.data.find((f: { UserName: string }) => f.UserName === ids[n].mobile)
+      r.json.data.find((f: { UserName: string }) => f.UserName === maskMobile(ids[n].mobile))
     expect([byName('E').IsReal, byName('F').IsReal]).toEqual([0, 0])
   })
 
@@ -302,7 +310,7 @@ describe('team figures', () => {
   ])('list %s holds %j, agreeing with the tab counts', async (type, names) => {
     const rows = await page(type)
     expect(rows.map((r: { UserName: string }) => r.UserName)).toEqual(
-      names.map((n) => ids[n].mobile),
+      names.map((n) => maskMobile(ids[n].mobile)),
     )
   })
 

@@ -134,7 +134,12 @@ describe('problem reports and trade appeals', () => {
       expect(mine.data[0]).toMatchObject({ tTitle: '无法打开红包', tStatus: 0 })
       expect(mine.data[0].PostTime).toBe('2026-12-22 12:00:00')
       const one = await byId(a, mine.data[0].tID)
-      expect(one.data[0]).toMatchObject({ content: '点击红包没有反应', tStatus: 0, tRemark: '' })
+      expect(one.data[0]).toMatchObject({
+        content: '点击红包没有反应',
+        tStatus: 0,
+        tRemark: '',
+        tImgUrl: picture,
+      })
       // The kept picture belongs to the report now: the member can no longer delete it.
       expect(await a.op('deleteImgFiles', { ImgUrls: picture })).toMatchObject({ data: 0 })
     })

@@ -357,14 +357,16 @@ describe('transfers', () => {
     expect((await audit(h.store.db)).ok).toBe(true)
   })
 
-  it('looks a member up with only what a payer needs, and bounds the lookups', async () => {
+  it('looks a member up with only what a payer needs, his name masked but its last character, and bounds the lookups', async () => {
     const a = await member()
     const b = await member({ realName: '赵六' })
     const c = await member({ verified: 0, realName: '钱七' })
     const look = (mobile: string) =>
       a.op('GetUserInfoByUserName', { ToUserName: mobile }) as Promise<Looked>
-    expect((await look(b.mobile)).data).toEqual([{ id: b.id, realname: '赵六', isrealnameauth: 3 }])
+    expect((await look(b.mobile)).data).toEqual([{ id: b.id, realname: '*六', isrealnameauth: 3 }])
     expect((await look(c.mobile)).data).toEqual([{ id: c.id, realname: '', isrealnameauth: 0 }])
+    const d = await member({ realName: '欧阳娜娜' })
+    expect((await look(d.mobile)).data).toMatchObject([{ realname: '***娜' }])
     expect((await look('13000000000')).code).toBe(-1)
     let last: Looked | undefined
     for (let i = 0; i < 30; i++) last = await look(b.mobile)
@@ -397,7 +399,7 @@ describe('QR payments', () => {
     const a = await member()
     const b = await member({ realName: '周九' })
     for (let i = 0; i < 29; i++) await a.op('GetUserInfoByUserName', { ToUserName: b.mobile })
-    expect((await payInfo(a, String(b.id))).data[0]).toMatchObject({ toRealName: '周九' })
+    expect((await payInfo(a, String(b.id))).data[0]).toMatchObject({ toRealName: '*九' })
     // The bound is used up: balances and rate still come, the payee's name and account do not.
     expect((await payInfo(a, String(b.id))).data[0]).toMatchObject({
       tCandyTotal: 10000,
@@ -408,7 +410,7 @@ describe('QR payments', () => {
     // Asking about oneself names nobody and counts nothing.
     expect((await payInfo(a, 0)).data[0]).toMatchObject({ tCandyTotal: 10000, toUserName: '' })
     h.clock.advance(11 * 60_000)
-    expect((await payInfo(a, String(b.id))).data[0]).toMatchObject({ toRealName: '周九' })
+    expect((await payInfo(a, String(b.id))).data[0]).toMatchObject({ toRealName: '*九' })
   })
 
   it('pays the amount plus the announced fee and shows on both histories', async () => {
@@ -419,7 +421,7 @@ describe('QR payments', () => {
       tCandyTotal: 10000,
       tBankCandy: 1000,
       toUserName: b.mobile,
-      toRealName: '孙八',
+      toRealName: '*八',
     })
     const rate = info.data[0].tFeeProport as number
     expect((await qrPay(a, b.id, '1000')).count).toBeGreaterThan(0)

@@ -46,6 +46,21 @@ describe('user_level', () => {
     expect(screen.find('gap').text()).toBe('距离下次升级还差180贡献值')
     const rows = screen.wrapper.findAll('tr').map((r) => r.text())
     expect(rows[0]).toBe('会员等级LV0注册未实名认证不能交易')
-    expect(rows[5]).toBe('会员等级LV5贡献值≥1000手续费20%')
+    expect(rows[5]).toBe('会员等级LV5贡献值≥1000手续费2%')
+  })
+
+  it('shows the fee each level is charged, not a share of it', async () => {
+    postMock.mockResolvedValue({ code: 0, data: [] })
+    screen.open()
+    await flush()
+    const fees = screen.wrapper.findAll('tr').map((r) => r.findAll('td')[2].text())
+    expect(fees).toEqual([
+      '不能交易',
+      '手续费5%',
+      '手续费3.5%',
+      '手续费3%',
+      '手续费2.5%',
+      '手续费2%',
+    ])
   })
 })

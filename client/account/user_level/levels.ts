@@ -1,14 +1,20 @@
 // The member level table and the distance to the next level.
-import { asNumber } from '../../../protocol'
+import { asNumber, MARKET_FEE_RATES } from '../../../protocol'
+
+/** The rate the market charges at a level, as a percentage: "手续费3.5%". */
+export function feeText(level: number): string {
+  const rate = MARKET_FEE_RATES[level]
+  return rate === undefined ? '不能交易' : `手续费${Number((rate * 100).toFixed(2))}%`
+}
 
 export const levelTable = [
-  { level: '会员等级LV0', requirement: '注册未实名认证', trading: '不能交易' },
-  { level: '会员等级LV1', requirement: '注册并通过实名认证', trading: '手续费50%' },
-  { level: '会员等级LV2', requirement: '贡献值≥100', trading: '手续费35%' },
-  { level: '会员等级LV3', requirement: '贡献值≥250', trading: '手续费30%' },
-  { level: '会员等级LV4', requirement: '贡献值≥500', trading: '手续费25%' },
-  { level: '会员等级LV5', requirement: '贡献值≥1000', trading: '手续费20%' },
-] as const
+  { level: '会员等级LV0', requirement: '注册未实名认证', trading: feeText(0) },
+  { level: '会员等级LV1', requirement: '注册并通过实名认证', trading: feeText(1) },
+  { level: '会员等级LV2', requirement: '贡献值≥100', trading: feeText(2) },
+  { level: '会员等级LV3', requirement: '贡献值≥250', trading: feeText(3) },
+  { level: '会员等级LV4', requirement: '贡献值≥500', trading: feeText(4) },
+  { level: '会员等级LV5', requirement: '贡献值≥1000', trading: feeText(5) },
+]
 
 const NEXT: Record<number, number> = { 1: 100, 2: 250, 3: 500, 4: 1000 }
 

@@ -12,6 +12,8 @@ vi.mock('../../system/service', async (importOriginal) => ({
 }))
 vi.mock('../../shell/navigate', () => ({ open: vi.fn(), back: vi.fn(), randomV: () => 0.42 }))
 vi.mock('../../shell/prompts', () => ({ alertMessage: vi.fn(async () => {}) }))
+// This browser cannot redraw a picture: shrinking hands it back as it is, unless a test says.
+vi.mock('../../shell/upload/shrink', () => ({ shrink: vi.fn(async (file: File) => file) }))
 // The file is read at once: the screen's rules, not the browser's reader, are under test.
 vi.mock('../../shell/upload/base64', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../shell/upload/base64')>()),

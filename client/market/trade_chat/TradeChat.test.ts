@@ -5,6 +5,7 @@ import { session } from '../../system/session'
 import { alertMessage } from '../../shell/prompts'
 import { answering, flush, heldAnswer, marketScreen, shownToasts } from '../testing'
 import { POLL_MS } from './useChatFeed'
+import { zoomPictures } from '../../shell/zoom'
 import TradeChat from './TradeChat.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -13,6 +14,9 @@ vi.mock('../../system/service', async (importOriginal) => ({
 }))
 vi.mock('../../shell/navigate', () => ({ open: vi.fn(), back: vi.fn(), randomV: () => 0.42 }))
 vi.mock('../../shell/prompts', () => ({ alertMessage: vi.fn(async () => {}) }))
+vi.mock('../../shell/zoom', () => ({ zoomPictures: vi.fn(async () => {}) }))
+// This browser cannot redraw a picture: shrinking hands it back as it is, unless a test says.
+vi.mock('../../shell/upload/shrink', () => ({ shrink: vi.fn(async (file: File) => file) }))
 vi.mock('../../shell/upload/base64', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../shell/upload/base64')>()),
   readAsDataUrl: async () => 'data:image/png;base64,AAAA',
@@ -226,5 +230,27 @@ describe('trade_chat', () => {
     await openScreen()
     expect(find('line-picture').attributes('src')).toBe(`${location.origin}/pictures/p.png`)
     expect(exists('line-text')).toBe(false)
+  })
+
+  it("opens a tapped picture full screen, among the conversation's other pictures", async () => {
+    answer({
+      [paths.getTradeMessages]: (b: Record<string, unknown>) =>
+        b.Wait
+          ? new Promise(() => {})
+          : {
+              code: 0,
+              data: [
+                line(1, 'other', '', '/pictures/a.png'),
+                line(2, 'mine', '好的'),
+                line(3, 'mine', '', '/pictures/b.png'),
+              ],
+            },
+    })
+    await openScreen()
+    await screen.wrapper.findAll('[data-test="line-zoom"]')[1].trigger('click')
+    expect(zoomPictures).toHaveBeenCalledWith(
+      [`${location.origin}/pictures/a.png`, `${location.origin}/pictures/b.png`],
+      1,
+    )
   })
 })

@@ -6,12 +6,17 @@ import { post } from '../../system/service'
 import { alertMessage } from '../prompts'
 import { base64Refusal, fileTypeOf } from './base64'
 import Base64Picker from './Base64Picker.vue'
+import { shrink } from './shrink'
+import { zoomPictures } from '../zoom'
 
 vi.mock('../../system/service', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../system/service')>()),
   post: vi.fn(),
 }))
 vi.mock('../prompts', () => ({ alertMessage: vi.fn(async () => {}) }))
+vi.mock('../zoom', () => ({ zoomPictures: vi.fn(async () => {}) }))
+// This browser cannot redraw a picture: shrinking hands it back as it is, unless a test says.
+vi.mock('./shrink', () => ({ shrink: vi.fn(async (file: File) => file) }))
 
 const postMock = vi.mocked(post)
 let wrapper: VueWrapper
@@ -60,6 +65,32 @@ describe('the Base64 picker', () => {
     expect(wrapper.findAll('[data-test="b64-preview"]')).toHaveLength(0)
   })
 
+  it.each([
+    [300_000, true],
+    [1024 * 1024 + 1, false],
+  ])(
+    'shrinks a 5 MB photo first and weighs what came out (%i bytes: sent %s)',
+    async (size, sent) => {
+      vi.mocked(shrink).mockResolvedValueOnce(
+        new Blob([new Uint8Array(size)], { type: 'image/jpeg' }),
+      )
+      postMock.mockResolvedValue({ code: 0, data: '/pictures/ev.jpg' })
+      await choose(file('photo.jpg', 5 * 1024 * 1024))
+      expect(shrink).toHaveBeenCalledWith(expect.any(File), {
+        width: 1280,
+        height: 1280,
+        quality: 90,
+      })
+      expect(postMock.mock.calls.length).toBe(sent ? 1 : 0)
+      if (sent)
+        expect(postMock.mock.calls[0][1]).toMatchObject({
+          imgData: expect.stringMatching(/^data:image\/jpeg;base64,/),
+        })
+      else expect(alertMessage).toHaveBeenCalledWith('图片大小不能超过1MB')
+      expect(wrapper.findAll('[data-test="b64-preview"]')).toHaveLength(sent ? 1 : 0)
+    },
+  )
+
   it('sends the picture whole with the order and shows the stored one', async () => {
     postMock.mockResolvedValue({ code: 0, data: '/pictures/ev.png' })
     await choose(file('photo.jpeg'))
@@ -72,6 +103,8 @@ describe('the Base64 picker', () => {
       `${location.origin}/pictures/ev.png`,
     )
     expect(wrapper.emitted('uploaded')).toEqual([['/pictures/ev.png']])
+    await wrapper.get('[data-test="b64-zoom"]').trigger('click')
+    expect(zoomPictures).toHaveBeenCalledWith([`${location.origin}/pictures/ev.png`], 0)
   })
 
   it('keeps the local preview and adds nothing when the service stores nothing', async () => {

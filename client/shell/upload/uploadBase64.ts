@@ -10,20 +10,21 @@ export type Base64Upload = { address: string } | { problem?: string }
 export const TOO_MANY_PICTURES = '本单图片数量已达上限'
 
 /**
- * Reads a picture whole and stores it as evidence of the order. `gone` says the screen has gone
+ * Reads a (shrunk) picture whole and stores it as evidence of the order. `gone` says the screen has gone
  * meanwhile: a picture nobody would use is then not sent.
  */
 export async function uploadBase64(
-  file: File,
+  picture: Blob,
+  name: string,
   orderId: string,
   gone: () => boolean = () => false,
 ): Promise<Base64Upload> {
-  const imgData = await readAsDataUrl(file)
+  const imgData = await readAsDataUrl(picture)
   if (!imgData || gone()) return {}
   const answer = await call(ops.uploadBase64Img, {
     OrderId: orderId,
     imgData,
-    imgFileType: fileTypeOf(file.name),
+    imgFileType: fileTypeOf(name),
   })
   if (gone()) return {}
   if (answer && asNumber(answer.code) === uploadAnswers.tooMany)

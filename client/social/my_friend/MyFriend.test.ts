@@ -16,7 +16,8 @@ const { find, tap } = screen
 
 const friend = (n: number, fields: Record<string, unknown> = {}) => ({
   HeadImg: '/upload/a.jpg',
-  UserName: `1380000${String(n).padStart(4, '0')}`,
+  UserName: `138****${String(n).padStart(4, '0')}`,
+  NickName: '',
   IsReal: 1,
   IsCheckin: 0,
   tPostTime: '2024-05-01 10:00:00',
@@ -118,6 +119,18 @@ describe('the friend list', () => {
       '团队人数 3基本活跃度 2有效好友 1团队总活跃度 6小区活跃度 1',
     )
     expect(find('loading').text()).toBe('无更多数据...')
+  })
+
+  it.each([
+    ['小丁', ['小丁']],
+    ['', []],
+  ])('names a friend by nickname %j beside his masked number', async (nick, shown) => {
+    answerPages({ '7:1': [friend(1, { NickName: nick })] })
+    screen.open('?userid=15')
+    await flush()
+    const nicknames = screen.wrapper.findAll('[data-test="nickname"]').map((n) => n.text())
+    expect(nicknames).toEqual(shown)
+    expect(names()).toEqual(['138****0001'])
   })
 
   it('keeps paging after 10 rows and ends at an empty page without adding anything', async () => {

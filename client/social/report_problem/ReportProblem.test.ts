@@ -4,6 +4,7 @@ import { post } from '../../system/service'
 import { session } from '../../system/session'
 import { back, open } from '../../shell/navigate'
 import { sendPicture } from '../../shell/upload/send'
+import { shrink } from '../../shell/upload/shrink'
 import { answering, flush, heldAnswer, shownToasts, supportScreen } from '../testing'
 import { counterText, keepLast } from './reportForm'
 import ReportProblem from './ReportProblem.vue'
@@ -14,7 +15,7 @@ vi.mock('../../system/service', async (importOriginal) => ({
 }))
 vi.mock('../../shell/navigate', () => ({ open: vi.fn(), back: vi.fn(), randomV: () => 0.42 }))
 vi.mock('../../shell/upload/send', () => ({ sendPicture: vi.fn() }))
-vi.mock('../../shell/upload/shrink', () => ({ shrink: async (file: File) => file }))
+vi.mock('../../shell/upload/shrink', () => ({ shrink: vi.fn(async (file: File) => file) }))
 
 const postMock = vi.mocked(post)
 const openMock = vi.mocked(open)
@@ -167,14 +168,30 @@ describe('the report form', () => {
   it.each<[string | undefined, number, string]>([
     [undefined, 1000, '照片上传失败,请尝试重新上传!'],
     ['/pictures/x.jpg', 2 * MB, '图片大小不能超过1MB'],
-  ])('a failed upload (%o, %i bytes) says "%s" and adds nothing', async (address, size, text) => {
+  ])(
+    'a failed upload (%o, %i bytes) says "%s", adds nothing and keeps 选择图片',
+    async (address, size, text) => {
+      await openScreen({ [paths.reportProblem]: 1 })
+      await pick(address, size)
+      expect(shownToasts()).toEqual([text])
+      expect(find('picker-label').text()).toBe('选择图片')
+      await fill()
+      await tap('submit')
+      expect(reports()[0]).toMatchObject({ ProImgUrl: '' })
+    },
+  )
+
+  it('keeps a 5 MB phone photo: it is weighed as drawn into the box, and that is what is sent', async () => {
+    const drawn = new Blob([new Uint8Array(300_000)], { type: 'image/jpeg' })
+    vi.mocked(shrink).mockResolvedValueOnce(drawn)
     await openScreen({ [paths.reportProblem]: 1 })
-    await pick(address, size)
-    expect(shownToasts()).toEqual([text])
+    await pick('/pictures/photo.jpg', 5 * MB)
+    expect(shownToasts()).toEqual([])
+    expect(sendMock.mock.calls[0][0]).toBe(drawn)
     expect(find('picker-label').text()).toBe('重新上传')
     await fill()
     await tap('submit')
-    expect(reports()[0]).toMatchObject({ ProImgUrl: '' })
+    expect(reports()[0]).toMatchObject({ ProImgUrl: '/pictures/photo.jpg' })
   })
 
   it('leaving by the back arrow after two uploads deletes both in one request', async () => {

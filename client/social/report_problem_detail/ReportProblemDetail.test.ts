@@ -3,6 +3,7 @@ import { paths } from '../../../protocol'
 import { post } from '../../system/service'
 import { back } from '../../shell/navigate'
 import { answering, flush, shownToasts, supportScreen } from '../testing'
+import { zoomPictures } from '../../shell/zoom'
 import ReportProblemDetail from './ReportProblemDetail.vue'
 
 vi.mock('../../system/service', async (importOriginal) => ({
@@ -10,6 +11,7 @@ vi.mock('../../system/service', async (importOriginal) => ({
   post: vi.fn(),
 }))
 vi.mock('../../shell/navigate', () => ({ open: vi.fn(), back: vi.fn(), randomV: () => 0.42 }))
+vi.mock('../../shell/zoom', () => ({ zoomPictures: vi.fn(async () => {}) }))
 
 const postMock = vi.mocked(post)
 const screen = supportScreen(ReportProblemDetail, 'report_problem_detail')
@@ -47,6 +49,19 @@ describe('report_problem_detail', () => {
     expect(screen.exists('reply-field')).toBe(replied)
     if (replied) expect(screen.valueOf('reply')).toBe('已修复')
     expect(back).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['/pictures/r.jpg', true],
+    ['', false],
+  ])('shows the picture %j, opening full screen when tapped: %s', async (address, shown) => {
+    const reply = one(0)
+    reply.data[0] = { ...reply.data[0], tImgUrl: address } as (typeof reply.data)[0]
+    await openWith(reply)
+    expect(screen.exists('picture')).toBe(shown)
+    if (!shown) return
+    await screen.wrapper.get('[data-test="picture"]').trigger('click')
+    expect(zoomPictures).toHaveBeenCalledWith([`${location.origin}/pictures/r.jpg`])
   })
 
   it('says so and goes back when the report is not found', async () => {

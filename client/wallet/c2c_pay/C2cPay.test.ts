@@ -35,7 +35,7 @@ const info = (fields: Record<string, unknown> = {}) => ({
       tBankCandy: 1000,
       tFeeProport: 0.1,
       toUserName: '13800000002',
-      toRealName: '李四',
+      toRealName: '*四',
       ...fields,
     },
   ],
@@ -57,7 +57,7 @@ beforeEach(() => {
 })
 
 describe('paying a receiving code', () => {
-  it('shows the payee and the fee line, pays with the PIN and leaves for the market', async () => {
+  it('shows the payee and the fee line, pays with the PIN and opens the receipt', async () => {
     answer({
       [paths.candyGetLogQrPay]: (b: Record<string, unknown>) =>
         b.QrOptType === 1 ? info() : { code: 0, count: 1, data: [{ res: 1 }] },
@@ -71,7 +71,7 @@ describe('paying a receiving code', () => {
       QrOptType: 1,
     })
     expect(find('to-name').text()).toBe('13800000002')
-    expect(find('to-real-name').text()).toBe('李四')
+    expect(find('to-real-name').text()).toBe('*四')
     expect(find('amount').attributes('readonly')).toBeDefined()
     expect(find('fee').text()).toBe(
       `转出数量${n.repeat(4)}(交易额+手续费)${n.repeat(3)}500${n}${n}+${n}${n}50${n}${n}=${n}${n}550`,
@@ -82,9 +82,13 @@ describe('paying a receiving code', () => {
     expect(payCalls().map(([, b]) => b)).toEqual([
       { FromUserId: '15', ToUserId: '7', GetCandy: '500', PayPwd: '123456', QrOptType: 2 },
     ])
-    expect(shownToasts()).toEqual(['扫码支付成功!'])
-    vi.advanceTimersByTime(2000)
-    expect(openMock).toHaveBeenCalledWith('c2c', { userid: '15' })
+    expect(openMock).toHaveBeenCalledWith('c2c_pay_ok', {
+      kind: 'scan',
+      price: '500',
+      fee: '50',
+      payee: '*四 138****0002',
+      at: expect.stringMatching(/^\d+$/),
+    })
   })
 
   it.each([
@@ -136,10 +140,9 @@ describe('paying a receiving code', () => {
     expect(busyState()).toEqual([true, 'true'])
     held.give(paid)
     await flush()
-    expect(shownToasts()).toEqual(['扫码支付成功!'])
+    expect(openMock).toHaveBeenCalledWith('c2c_pay_ok', expect.objectContaining({ kind: 'scan' }))
     expect(busyState()).toEqual([true, 'true'])
-    vi.advanceTimersByTime(2000)
-    expect(openMock).toHaveBeenCalledWith('c2c', { userid: '15' })
+    await tap('confirm')
     expect(payCalls()).toHaveLength(1)
   })
 

@@ -57,7 +57,13 @@ describe('paying an order by link', () => {
     expect(busyState()).toEqual([true, 'true'])
     held.give(cell('1'))
     await flush()
-    expect(openMock).toHaveBeenCalledWith('c2c_pay_ok', { price: '500' })
+    expect(openMock).toHaveBeenCalledWith('c2c_pay_ok', {
+      kind: 'order',
+      price: '500',
+      fee: '0',
+      payee: '',
+      at: expect.stringMatching(/^\d+$/),
+    })
     expect(busyState()).toEqual([true, 'true'])
     await tap('confirm')
     expect(payCalls()).toHaveLength(1)

@@ -23,10 +23,7 @@ export function cellText(row: Row | undefined, c: number): string {
   return v === null || v === undefined ? '' : String(v)
 }
 
-/** First 3 characters, "****", then from position 7 on. */
-export function maskMobile(mobile: string): string {
-  return `${mobile.slice(0, 3)}****${mobile.slice(7)}`
-}
+export { maskMobile } from '../../../protocol'
 
 /** The income list's shorter mask: "****", then from position 7 on. */
 export function shortMask(mobile: string): string {

@@ -48,9 +48,17 @@ beforeEach(() => {
 })
 
 describe.each([
-  ['love fruit', C2cTransfer, paths.transferInsert, '550', 'my_index', '10000'],
-  ['love points', SeedTransfer, paths.transferInsertSeed, '507.5', 'seed_integral', '3000'],
-])('the %s transfer', (_n, component, path, sent, next, balance) => {
+  ['love fruit', C2cTransfer, paths.transferInsert, '550', 'candy', '50.0000', '10000'],
+  ['love points', SeedTransfer, paths.transferInsertSeed, '507.5', 'seed', '7.5000', '3000'],
+])('the %s transfer', (_n, component, path, sent, kind, fee, balance) => {
+  const receipt = () =>
+    expect(openMock).toHaveBeenCalledWith('c2c_pay_ok', {
+      kind,
+      price: '500',
+      fee,
+      payee: '*四 138****0001',
+      at: expect.stringMatching(/^\d+$/),
+    })
   const screen = marketScreen(component)
   const { find } = screen
 
@@ -72,7 +80,7 @@ describe.each([
     await flush()
   }
 
-  it('looks the recipient up at 11 digits, shows the total and sends what was shown', async () => {
+  it('looks the recipient up at 11 digits, shows the total, sends what was shown and opens the receipt', async () => {
     answer({
       [paths.cusUserInfoC2C]: c2c(),
       [paths.getUserInfoByUserName]: recipient,
@@ -86,9 +94,8 @@ describe.each([
     expect(calls(path)).toEqual([
       { userID: '15', ToUserId: '7', GetCandy: sent, Amount: '500', PayPwd: '123456' },
     ])
-    expect(shownToasts()).toEqual(['转账成功！'])
-    vi.advanceTimersByTime(1000)
-    expect(openMock).toHaveBeenCalledWith(next)
+    expect(shownToasts()).toEqual([])
+    receipt()
   })
 
   it('empties the password after a wrong one', async () => {
@@ -107,7 +114,7 @@ describe.each([
   const enter = () => screen.wrapper.get('form').trigger('submit')
   const typedValues = () => [...['account', 'name', 'amount'].map(screen.valueOf), pinDots()]
 
-  it('sends one transfer for a double tap and stays off until the next screen opens', async () => {
+  it('sends one transfer for a double tap and stays off while the receipt opens', async () => {
     const held = heldAnswer()
     answer({
       [paths.cusUserInfoC2C]: c2c(),
@@ -124,13 +131,11 @@ describe.each([
     expect(find('confirm').attributes('aria-busy')).toBe('true')
     held.give(1)
     await flush()
-    expect(shownToasts()).toEqual(['转账成功！'])
+    receipt()
     await enter()
     await flush()
     expect(calls(path)).toHaveLength(1)
     expect(find('confirm').attributes('aria-busy')).toBe('true')
-    vi.advanceTimersByTime(1000)
-    expect(openMock).toHaveBeenCalledWith(next)
   })
 
   it.each([

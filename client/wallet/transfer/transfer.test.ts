@@ -105,19 +105,11 @@ describe('confirming', () => {
   })
 
   it.each([
-    ['candy', -2, { toast: '交易密码错误！', clearPassword: true }],
-    [
-      'candy',
-      1,
-      { toast: '转账成功！', toastMs: 1000, next: { screen: 'my_index', afterMs: 1000 } },
-    ],
-    [
-      'seed',
-      '1',
-      { toast: '转账成功！', toastMs: 2000, next: { screen: 'seed_integral', afterMs: 1000 } },
-    ],
-    ['seed', -1, { toast: '转账失败,请稍后再试！' }],
-  ] as const)('%s answered %s', (kind, answer, result) => {
-    expect(answerResult(kind, answer)).toEqual(result)
+    [-2, { toast: '交易密码错误！', clearPassword: true }],
+    [1, { paid: true }],
+    ['1', { paid: true }],
+    [-1, { toast: '转账失败,请稍后再试！' }],
+  ] as const)('answered %s', (answer, result) => {
+    expect(answerResult(answer)).toEqual(result)
   })
 })

@@ -112,17 +112,14 @@ export function confirmRefusal(kind: TransferKind, f: Form): Refusal | undefined
 
 export interface Answer {
   toast?: string
-  toastMs?: number
   clearPassword?: boolean
-  next?: { screen: string; afterMs: number }
+  /** The transfer went through: the receipt opens. */
+  paid?: boolean
 }
 
-export function answerResult(kind: TransferKind, answer: unknown): Answer {
+export function answerResult(answer: unknown): Answer {
   const n = asNumber(answer)
   if (n === transferAnswers.wrongPassword) return { toast: '交易密码错误！', clearPassword: true }
-  if (n > 0)
-    return kind === 'candy'
-      ? { toast: '转账成功！', toastMs: 1000, next: { screen: 'my_index', afterMs: 1000 } }
-      : { toast: '转账成功！', toastMs: 2000, next: { screen: 'seed_integral', afterMs: 1000 } }
+  if (n > 0) return { paid: true }
   return { toast: '转账失败,请稍后再试！' }
 }

@@ -276,7 +276,7 @@ async function main() {
       `The love fund: 我的 → 爱心基金 (or /love_fund.html?userid=${first.id} as 13800000001); the games: the footer's 娱乐 tab. A fresh store keeps both closed until npm run admin -- feature open fund|games`,
     )
     console.log(
-      'The wallet: tap the balance on the home screen for the love fruit ledger (transfer, receiving code, scan to pay);',
+      'The wallet: tap the balance on the home screen for the love fruit ledger (transfer, receiving code, scan to pay; each payment ends on its receipt);',
     )
     console.log(
       `  love points: /seed_integral.html, game points: /game_bank.html, love bank: /love_bank.html`,
@@ -291,7 +291,7 @@ async function main() {
       'The games: 娱乐 opens /game_index.html (the hub, with plane war and web gomoku); no menu opens /game_matching.html and /humalah/index.html (nine-kumalak); for the gomoku rooms open /five_game.html in two windows and sit both at one table',
     )
     console.log(
-      `Problem reports: 13800000002 has an answered one, 13800000003 an open one (npm run admin -- report list --unanswered).`,
+      `Problem reports: 13800000002 has an answered one whose picture opens full screen with a tap, 13800000003 an open one (npm run admin -- report list --unanswered).`,
     )
     console.log(
       `Trade ${appealed} is under appeal ("申诉中" for 13800000006 and 13800000007); settle it with: npm run admin -- trade settle --order ${appealed} --to buyer --note 付款记录属实`,

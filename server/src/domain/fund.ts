@@ -12,10 +12,8 @@ import type { Alongside } from './oplog'
 
 export const FundSource = { share: 1, donation: 2 } as const
 
-/** "138****0001": the form in which the fund shows a member to the others. */
-export function maskMobile(mobile: string): string {
-  return `${mobile.slice(0, 3)}****${mobile.slice(7)}`
-}
+/** The fund shows a member to the others by his masked number. */
+export { maskMobile } from '../../../protocol'
 
 async function record(
   trx: Transaction<DB>,

@@ -1,7 +1,7 @@
 // Looking another member up, bounded per asking member so the member list cannot be walked.
 import type { Kysely } from 'kysely'
 import type { DB } from '../store/schema'
-import { mobilePattern } from '../../../protocol'
+import { maskAllButLast, mobilePattern } from '../../../protocol'
 import { economy } from '../economy'
 import { findByMobile } from './members'
 import { verified } from './movements'
@@ -28,7 +28,7 @@ export async function lookupMember(db: Kysely<DB>, askerId: number, mobile: stri
   return {
     id: m.id,
     isrealnameauth: m.verified,
-    realname: verified(m) ? m.real_name : '',
+    realname: verified(m) ? maskAllButLast(m.real_name) : '',
   }
 }
 

@@ -2,7 +2,7 @@
 // payments. Each is one movement, a completed trade of kind 4 (transfer) or 3 (QR payment).
 import type { Kysely } from 'kysely'
 import type { DB } from '../store/schema'
-import { OrderKind } from '../../../protocol'
+import { maskAllButLast, OrderKind } from '../../../protocol'
 import { amountInBounds, economy, fromUnits, toUnits, UNIT } from '../economy'
 import { balanceOf } from './ledger'
 
@@ -131,7 +131,7 @@ export async function payInfo(db: Kysely<DB>, memberId: number, toId: number, no
   return {
     ...balances,
     toUserName: to && verified(to) ? to.mobile : '',
-    toRealName: to && verified(to) ? to.real_name : '',
+    toRealName: to && verified(to) ? maskAllButLast(to.real_name) : '',
   }
 }
 

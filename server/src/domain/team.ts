@@ -4,7 +4,7 @@ import { sql, type Kysely, type RawBuilder } from 'kysely'
 import type { DB } from '../store/schema'
 import { economy } from '../economy'
 import { localDateTime, localDay } from '../time'
-import { FRIEND_PAGE_SIZE, type FriendRow } from '../../../protocol'
+import { FRIEND_PAGE_SIZE, maskMobile, type FriendRow } from '../../../protocol'
 
 /** The friend lists: 7 all, 3 not verified, 4 not signed in; 0 / 1 all by basic / total activity. */
 export type FriendList = 7 | 3 | 4 | 0 | 1
@@ -71,6 +71,7 @@ export async function teamSummary(
 interface FriendFigures {
   id: unknown
   mobile: string
+  nickname: string
   head_img: string
   verified: unknown
   created_at: unknown
@@ -127,7 +128,7 @@ export async function friendPage(
       group by root, branch),
     teams as (select root, sum(size) as team_size, sum(total) as team_activity, max(total) as big
       from branches group by root)
-    select f.id, f.mobile, f.head_img, f.verified, f.created_at, c.base,
+    select f.id, f.mobile, f.nickname, f.head_img, f.verified, f.created_at, c.base,
       case when ${checkin} then 1 else 0 end as checkin,
       (select count(*) from members g where g.inviter_id = f.id and g.verified >= 1)
         as valid_friends,
@@ -139,7 +140,9 @@ export async function friendPage(
     const teamActivity = Number(r.team_activity)
     return {
       HeadImg: r.head_img,
-      UserName: r.mobile,
+      // Friends are other members: their numbers leave masked, beside the name they chose.
+      UserName: maskMobile(r.mobile),
+      NickName: r.nickname,
       // A verification under review (1) or only paid for (2) has not passed yet.
       IsReal: Number(r.verified) >= 3 ? 1 : 0,
       IsCheckin: Number(r.checkin) ? 1 : 0,

@@ -58,7 +58,9 @@ export default async function supportOps(app: FastifyInstance) {
     handler: async ({ body, memberId, ctx }) => {
       const id = int(body, 'id')
       const r = id === undefined ? undefined : await reportOf(ctx.db, memberId, id)
-      return r ? outcomes.list([{ ...row(r), tRemark: r.reply }]) : outcomes.emptyList()
+      return r
+        ? outcomes.list([{ ...row(r), tRemark: r.reply, tImgUrl: r.picture }])
+        : outcomes.emptyList()
     },
   })
 
