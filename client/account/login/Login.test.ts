@@ -163,7 +163,7 @@ describe('tapping "登录"', () => {
     ['a mobile beginning 16', '16600000001', 'abc123', '5555', '请输入正确的手机号码!'],
     ['an empty mobile before anything else', '', '', undefined, '请输入正确的手机号码!'],
     ['an empty password', '13800000001', '', '5555', '请输入密码!'],
-    ['an empty code', '13800000001', 'abc123', undefined, '验证码错误!'],
+    ['an empty code', '13800000001', 'abc123', undefined, '请输入验证码'],
   ])('stops at %s', async (_, mobile, pwd, code, message) => {
     openScreen()
     await fill(mobile, pwd, code)
@@ -204,11 +204,21 @@ describe('tapping "登录"', () => {
     expect(postMock).toHaveBeenCalledTimes(1)
   })
 
-  it('keeps the code valid after a refused login', async () => {
+  it('draws a new code after a refused login, and the next try asks for it', async () => {
     postMock.mockResolvedValue({ code: -1, data: '' })
     openScreen()
     await fill('13800000001', 'abc123', '5555')
+    drawCodes(0.1)
     await tapLogin()
+    expect((find('code').element as HTMLInputElement).value).toBe('')
+    await tapLogin()
+    expect(postMock).toHaveBeenCalledTimes(1)
+    expect(shownToasts()).toContain('请输入验证码')
+    // The code drawn after the refusal passes, the one before no longer does.
+    await enterCode('5555')
+    await tapLogin()
+    expect(postMock).toHaveBeenCalledTimes(1)
+    await enterCode('1111')
     await tapLogin()
     expect(postMock).toHaveBeenCalledTimes(2)
   })

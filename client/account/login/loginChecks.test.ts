@@ -19,7 +19,7 @@ describe('firstLoginProblem', () => {
     ['a bad mobile before an empty password', { mobile: '12', pwd: '' }, '请输入正确的手机号码!'],
     ['an empty password', { pwd: '' }, '请输入密码!'],
     ['an empty password before an empty code', { pwd: '', code: '' }, '请输入密码!'],
-    ['an empty code even with the flag set', { code: '' }, '验证码错误!'],
+    ['an empty code even with the flag set', { code: '' }, '请输入验证码'],
     ['a code whose field was not left valid', { codeValid: false }, '验证码错误!'],
   ])('stops at %s', (_, change, message) => {
     expect(firstLoginProblem({ ...valid, ...change })).toBe(message)
@@ -27,7 +27,7 @@ describe('firstLoginProblem', () => {
 
   it('leaves the code of the service picture to the service', () => {
     expect(firstLoginProblem({ ...valid, codeValid: false, serviceCode: true })).toBeUndefined()
-    expect(firstLoginProblem({ ...valid, code: '', serviceCode: true })).toBe('验证码错误!')
+    expect(firstLoginProblem({ ...valid, code: '', serviceCode: true })).toBe('请输入验证码')
   })
 
   it.each(['13', '14', '15', '17', '18', '19'])('accepts a mobile beginning %s', (start) => {

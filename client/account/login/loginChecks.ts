@@ -16,7 +16,9 @@ export interface LoginFields {
 export function firstLoginProblem(fields: LoginFields): string | undefined {
   if (!isMobile(fields.mobile, 'login')) return '请输入正确的手机号码!'
   if (fields.pwd === '') return '请输入密码!'
-  if (fields.code === '' || (!fields.serviceCode && !fields.codeValid)) return '验证码错误!'
+  // Nothing typed is no wrong code: the member is asked for one.
+  if (fields.code === '') return '请输入验证码'
+  if (!fields.serviceCode && !fields.codeValid) return '验证码错误!'
   return undefined
 }
 
