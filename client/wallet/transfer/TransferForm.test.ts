@@ -168,12 +168,12 @@ describe.each([
     expect(find('confirm').attributes('disabled')).toBeUndefined()
   })
 
-  it('sends a member without deposit home', async () => {
+  it('sends a member without deposit to the love bank', async () => {
     answer({ [paths.cusUserInfoC2C]: c2c({ tBankCandy: 100 }) })
     screen.open()
     await flush()
     expect(shownToasts()).toEqual(['存款余额不足500，请先存款！'])
     vi.advanceTimersByTime(2000)
-    expect(openMock).toHaveBeenCalledWith('index')
+    expect(openMock).toHaveBeenCalledWith('love_bank', { v: 0.42, userid: '15' })
   })
 })

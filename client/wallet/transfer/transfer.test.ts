@@ -51,7 +51,7 @@ describe('the fee line', () => {
       'candy',
       '500',
       { deposit: 100 },
-      { sent: '550', toast: '存款余额不足500，请先存款！', goHome: true },
+      { sent: '550', toast: '存款余额不足500，请先存款！', toBank: true },
     ],
     ['candy', '500', { rate: 0, balance: 0, deposit: 0 }, { field: '', toast: '爱心果余额不足！' }],
     ['seed', '400', {}, { sent: '0', toast: '实到数量至少为500且必须为整数!' }],

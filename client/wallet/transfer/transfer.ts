@@ -52,7 +52,8 @@ export interface FeeResult {
   fee?: string
   toast?: string
   focus?: Field
-  goHome?: boolean
+  /** Without the deposit paying needs: the love bank opens. */
+  toBank?: boolean
 }
 
 export function feeResult(kind: TransferKind, typed: string, w: Wallet): FeeResult {
@@ -67,7 +68,7 @@ export function feeResult(kind: TransferKind, typed: string, w: Wallet): FeeResu
     if (overBalance)
       return { field: '', sent: '0', fee, toast: '爱心果余额不足！', focus: 'amount' }
     if (w.deposit < MIN_DEPOSIT)
-      return { field, sent, fee, toast: '存款余额不足500，请先存款！', goHome: true }
+      return { field, sent, fee, toast: '存款余额不足500，请先存款！', toBank: true }
     return { field, sent, fee }
   }
   if (amount < WALLET_LOT) return { field, sent: '0', fee, toast: '实到数量至少为500且必须为整数!' }
