@@ -11,6 +11,8 @@ export interface ProblemReport {
   tRemark?: string | null
   /** The report's picture as its address (the detail only); empty when none. */
   tImgUrl?: string | null
+  /** When the operator replied, in the community's time; empty until then. */
+  tReTime?: string | null
 }
 
 /** Status 0 is unanswered; every other value is answered. */

@@ -139,6 +139,7 @@ describe('problem reports and trade appeals', () => {
         tStatus: 0,
         tRemark: '',
         tImgUrl: picture,
+        tReTime: '',
       })
       // The kept picture belongs to the report now: the member can no longer delete it.
       expect(await a.op('deleteImgFiles', { ImgUrls: picture })).toMatchObject({ data: 0 })
@@ -191,7 +192,11 @@ describe('problem reports and trade appeals', () => {
         reply,
         notified: true,
       })
-      expect((await byId(a, id)).data[0]).toMatchObject({ tStatus: 1, tRemark: reply })
+      expect((await byId(a, id)).data[0]).toMatchObject({
+        tStatus: 1,
+        tRemark: reply,
+        tReTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+      })
       expect(await outbox(a.mobile)).toEqual([noticeTexts.replied])
       expect(noticeTexts.replied).not.toMatch(/\d{6}|<|标题/)
       const after = await cmd('report', 'list', '--unanswered')

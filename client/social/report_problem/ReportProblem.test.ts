@@ -112,7 +112,7 @@ describe('the report form', () => {
     vi.advanceTimersByTime(1999)
     expect(openMock).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(openMock).toHaveBeenCalledWith('my_index', { userid: '27' })
+    expect(openMock).toHaveBeenCalledWith('report_feedback', { v: 0.42, userid: '27' })
   })
 
   it.each<[string[], string]>([

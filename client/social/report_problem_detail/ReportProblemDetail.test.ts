@@ -31,7 +31,15 @@ async function openWith(reply: unknown) {
 const one = (status: unknown) => ({
   code: 0,
   count: 1,
-  data: [{ tTitle: '红包', content: '打不开', tStatus: status, tRemark: '已修复' }],
+  data: [
+    {
+      tTitle: '红包',
+      content: '打不开',
+      tStatus: status,
+      tRemark: '已修复',
+      tReTime: status === 0 || status === '0' ? '' : '2026-12-22 13:05:00',
+    },
+  ],
 })
 
 describe('report_problem_detail', () => {
@@ -48,6 +56,8 @@ describe('report_problem_detail', () => {
     expect(screen.valueOf('status')).toBe(text)
     expect(screen.exists('reply-field')).toBe(replied)
     if (replied) expect(screen.valueOf('reply')).toBe('已修复')
+    expect(screen.exists('reply-time')).toBe(replied)
+    if (replied) expect(screen.valueOf('reply-time')).toBe('2026-12-22 13:05:00')
     expect(back).not.toHaveBeenCalled()
   })
 

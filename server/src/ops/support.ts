@@ -59,7 +59,14 @@ export default async function supportOps(app: FastifyInstance) {
       const id = int(body, 'id')
       const r = id === undefined ? undefined : await reportOf(ctx.db, memberId, id)
       return r
-        ? outcomes.list([{ ...row(r), tRemark: r.reply, tImgUrl: r.picture }])
+        ? outcomes.list([
+            {
+              ...row(r),
+              tRemark: r.reply,
+              tImgUrl: r.picture,
+              tReTime: r.replied_at === null ? '' : localDateTime(Number(r.replied_at)),
+            },
+          ])
         : outcomes.emptyList()
     },
   })
