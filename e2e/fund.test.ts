@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext } from 'playwright-core'
-import { launchBrowser, phoneContext, startService, submitLogin, type Service } from './harness'
+import {
+  launchBrowser,
+  phoneContext,
+  startService,
+  submitLogin,
+  tapPin,
+  type Service,
+} from './harness'
 
 const DONOR = '13800000001'
 
@@ -40,8 +47,8 @@ describe('a member donates to the love fund and the operator spends from it', ()
     await expect.poll(() => page.textContent('[data-test=donate-balance]')).toBe('100.5000')
     await page.locator('[data-test=donate-amount]').pressSequentially('20.255')
     expect(await page.inputValue('[data-test=donate-amount]')).toBe('20.25')
-    await page.fill('[data-test=donate-password]', '123456')
-    await page.click('[data-test=donate-submit]')
+    // The sixth digit sends the donation.
+    await tapPin(page, '123456', '[data-test=donate-password]')
     await page.waitForURL(/\/my_love_fund\.html/)
     await expect.poll(() => page.textContent('[data-test=my-total]')).toBe('20.2500')
     expect(await page.textContent('[data-test=my-row]')).toContain('+20.2500')

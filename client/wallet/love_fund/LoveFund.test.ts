@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { legacyPost } from '../../system/service'
 import { session } from '../../system/session'
 import { open } from '../../shell/navigate'
-import { flushing, heldAnswer, screenUnderTest } from '../../test/screen'
+import { flushing, heldAnswer, keyPin, pinDots, screenUnderTest } from '../../test/screen'
 import { answeringLegacy, memberRow, shownToasts, tables } from './testing'
 import LoveFund from './LoveFund.vue'
 
@@ -47,11 +47,14 @@ async function typeAmount(text: string) {
   await input.trigger('keyup')
 }
 
+/** Fills the pop-up; the sixth digit of the payment password sends, fewer need the button. */
 async function donateWith(amount: string, password: string) {
   await tap('donate')
   await typeAmount(amount)
-  await find('donate-password').setValue(password)
-  await tap('donate-submit')
+  await find('donate-password').get('[data-test="pin"]').trigger('click')
+  keyPin(password)
+  await flush()
+  if (password.length < 6) await tap('donate-submit')
 }
 
 const donations = () => legacyMock.mock.calls.filter(([, typefun]) => typefun === 'LoveFund_Insert')
@@ -149,13 +152,15 @@ describe('love_fund', () => {
   })
 
   it.each([
-    [-1, '捐赠失败！'],
-    [-2, '交易密码错误！'],
-  ])('stays in the pop-up on answer %s: %s', async (reply, text) => {
+    [-1, '捐赠失败！', 6],
+    [-2, '交易密码错误！', 0],
+  ])('stays in the pop-up on answer %s: %s', async (reply, text, dots) => {
     await opened({ LoveFund_Insert: reply })
     await donateWith('5', '654321')
     expect(shownToasts()).toEqual([text])
     expect(screen.exists('donate-submit')).toBe(true)
+    // A wrong password is typed again from the first box; a refusal keeps what was typed.
+    expect(pinDots()).toBe(dots)
     vi.advanceTimersByTime(3000)
     expect(openMock).not.toHaveBeenCalled()
   })
@@ -196,10 +201,7 @@ describe('love_fund', () => {
     await flush()
     expect(shownToasts()).toEqual(toasts)
     expect(busyState()).toEqual([false, 'false'])
-    expect([screen.valueOf('donate-amount'), screen.valueOf('donate-password')]).toEqual([
-      '5',
-      '123456',
-    ])
+    expect([screen.valueOf('donate-amount'), pinDots()]).toEqual(['5', 6])
     await tap('donate-submit')
     expect(donations()).toHaveLength(2)
   })

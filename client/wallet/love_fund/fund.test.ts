@@ -128,12 +128,12 @@ describe('"确认捐赠" checks in order', () => {
     expect(donateRefusal(ready, '01.5', '123456')).toBeUndefined()
   })
 
-  it.each([
-    [-1, '捐赠失败！', false],
-    ['-2', '交易密码错误！', false],
-    [1, '捐赠成功！', true],
-    [0, '捐赠成功！', true],
-  ])('answer %s: %s', (answer, text, ok) => {
-    expect(donateOutcome(answer)).toEqual({ text, ok })
+  it.each<[unknown, object]>([
+    [-1, { text: '捐赠失败！', ok: false }],
+    ['-2', { text: '交易密码错误！', ok: false, clearPassword: true }],
+    [1, { text: '捐赠成功！', ok: true }],
+    [0, { text: '捐赠成功！', ok: true }],
+  ])('answer %s', (answer, outcome) => {
+    expect(donateOutcome(answer)).toEqual(outcome)
   })
 })

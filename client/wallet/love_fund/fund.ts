@@ -108,9 +108,15 @@ export function donateRefusal(donor: Donor, amount: string, password: string): R
 }
 
 /** The answer of LoveFund_Insert: -1 failed, -2 wrong password, anything else success. */
-export function donateOutcome(answer: unknown): { text: string; ok: boolean } {
+export function donateOutcome(answer: unknown): {
+  text: string
+  ok: boolean
+  /** A wrong payment password is typed again from the first box. */
+  clearPassword?: boolean
+} {
   const n = asNumber(answer)
   if (n === donationAnswers.failed) return { text: '捐赠失败！', ok: false }
-  if (n === donationAnswers.wrongPassword) return { text: '交易密码错误！', ok: false }
+  if (n === donationAnswers.wrongPassword)
+    return { text: '交易密码错误！', ok: false, clearPassword: true }
   return { text: '捐赠成功！', ok: true }
 }
