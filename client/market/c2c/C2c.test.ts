@@ -764,18 +764,22 @@ describe('the payment details dialog', () => {
     expect(exists('confirm-paid')).toBe(true)
   })
 
-  it('copies the seller account', async () => {
+  it.each([
+    ['copy-account', 'ls@example.com'],
+    ['copy-amount', '50.000'],
+  ])('%s copies %s', async (control, copied) => {
     const writeText = vi.fn().mockResolvedValue(undefined)
     vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } })
     await openPayment()
-    await tap('copy-account')
-    expect(writeText).toHaveBeenCalledWith('ls@example.com')
+    await tap(control)
+    expect(writeText).toHaveBeenCalledWith(copied)
     expect(shownToasts()).toEqual(['复制成功！'])
     vi.unstubAllGlobals()
   })
 
-  it('"取消" closes it', async () => {
+  it('"稍后付款（在我的交易中继续）" closes it', async () => {
     await openPayment()
+    expect(find('pay-cancel').text()).toBe('稍后付款（在我的交易中继续）')
     await tap('pay-cancel')
     expect(exists('confirm-paid')).toBe(false)
   })
