@@ -6,11 +6,9 @@ import crypto from 'node:crypto'
 import { buildApp } from '../server/src/app'
 import { loadConfig } from '../server/src/config'
 import { openMigratedStore } from '../server/src/store/db'
-import { createMember } from '../server/src/domain/members'
-import { audit, memberAccount, post, systemAccount } from '../server/src/domain/ledger'
-import { startSession } from '../server/src/domain/members'
-import { toUnits } from '../server/src/economy'
-import { targets } from './stores'
+import { createMember, startSession } from '../server/src/domain/members'
+import { audit } from '../server/src/domain/ledger'
+import { fundMember, targets } from './stores'
 
 const PAY = '123456'
 
@@ -61,19 +59,7 @@ export async function keysBench(seconds: number): Promise<void> {
           .set({ pay_password_hash: cheapHash(PAY) })
           .where('id', '=', m.id)
           .execute()
-        await store.db.transaction().execute(async (trx) => {
-          for (const [asset, amount] of [
-            ['candy', 100_000_000],
-            ['bank', 1000],
-          ] as const)
-            await post(trx, {
-              debit: await systemAccount(trx, 'issuance', asset),
-              credit: await memberAccount(trx, m.id, asset),
-              amount: toUnits(amount),
-              kind: 'grant',
-              at: now,
-            })
-        })
+        await fundMember(store, m.id, now)
         if (i % 2 === 0)
           payers.push({ id: m.id, token: await startSession(store.db, m.id, now), to: 0 })
         else payers[payers.length - 1].to = m.id

@@ -5,6 +5,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
+import type { Store } from '../server/src/store/db'
+import { memberAccount, post, systemAccount } from '../server/src/domain/ledger'
+import { toUnits } from '../server/src/economy'
 
 export interface Target {
   name: string
@@ -42,4 +45,21 @@ export async function targets(): Promise<Target[]> {
     })
   }
   return list
+}
+
+/** Love fruit for a long run of payments, and the love bank deposit paying needs. */
+export async function fundMember(store: Store, memberId: number, now: number): Promise<void> {
+  await store.db.transaction().execute(async (trx) => {
+    for (const [asset, amount] of [
+      ['candy', 100_000_000],
+      ['bank', 1000],
+    ] as const)
+      await post(trx, {
+        debit: await systemAccount(trx, 'issuance', asset),
+        credit: await memberAccount(trx, memberId, asset),
+        amount: toUnits(amount),
+        kind: 'grant',
+        at: now,
+      })
+  })
 }

@@ -5,12 +5,12 @@
 import { fork } from 'node:child_process'
 import { openMigratedStore, type Store } from '../server/src/store/db'
 import { createMember } from '../server/src/domain/members'
-import { audit, memberAccount, post, systemAccount } from '../server/src/domain/ledger'
+import { audit } from '../server/src/domain/ledger'
 import { OrderKind as Kind } from '../protocol'
 import { commitMovement, feeUnits } from '../server/src/domain/movements'
 import { transfer, transferFeeRate } from '../server/src/domain/payments'
 import { fromUnits, toUnits } from '../server/src/economy'
-import { targets } from './stores'
+import { fundMember, targets } from './stores'
 
 const PAY = '123456'
 const rules = { maxFailures: 5, lockMs: 15 * 60_000 }
@@ -33,19 +33,7 @@ async function members(store: Store, count: number, now: number): Promise<number
       now,
     )
     inviter ??= m.invite_code
-    await store.db.transaction().execute(async (trx) => {
-      for (const [asset, amount] of [
-        ['candy', 100_000_000],
-        ['bank', 1000],
-      ] as const)
-        await post(trx, {
-          debit: await systemAccount(trx, 'issuance', asset),
-          credit: await memberAccount(trx, m.id, asset),
-          amount: toUnits(amount),
-          kind: 'grant',
-          at: now,
-        })
-    })
+    await fundMember(store, m.id, now)
     ids.push(m.id)
   }
   return ids

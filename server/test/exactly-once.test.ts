@@ -7,11 +7,10 @@ import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app'
 import { loadConfig, type Config } from '../src/config'
-import { openMigratedStore, openStore, type Store } from '../src/store/db'
+import { openStore, type Store } from '../src/store/db'
 import { audit, balanceOf, feeCodes } from '../src/domain/ledger'
 import {
   Clock,
-  freshStoreUrl,
   grant,
   harness,
   loginAs,
@@ -20,11 +19,10 @@ import {
   storeKind,
   TUESDAY_NOON,
   type Harness,
-  type TestStore,
 } from './helpers'
-import { storeProxy, type StoreProxy } from './proxy'
+import { proxiedStore, type ProxiedStore, type StoreProxy } from './proxy'
+import { transferSender } from './traders'
 
-const P = '/api/procedure/'
 const UNIT = 10_000
 
 interface Payer {
@@ -39,28 +37,7 @@ async function payer(h: Harness): Promise<Payer> {
   return { id: m.id, token: (await loginAs(h, m.mobile)).token }
 }
 
-function sender(app: FastifyInstance) {
-  return async (from: Payer, to: Payer, key?: string, change: Record<string, string> = {}) => {
-    const r = await app.inject({
-      method: 'POST',
-      url: `${P}TransferInsert.do`,
-      headers: {
-        'content-type': 'application/json',
-        token: from.token,
-        ...(key === undefined ? {} : { 'idempotency-key': key }),
-      },
-      payload: JSON.stringify({
-        userID: String(from.id),
-        ToUserId: String(to.id),
-        Amount: '500',
-        GetCandy: '505',
-        PayPwd: '123456',
-        ...change,
-      }),
-    })
-    return { status: r.statusCode, json: JSON.parse(r.body) as unknown, headers: r.headers }
-  }
-}
+const sender = transferSender
 
 const keyRows = (db: Store['db'], memberId: number) =>
   db
@@ -174,9 +151,8 @@ describe('a burst of changes from one member', () => {
 })
 
 describe.skipIf(storeKind !== 'postgres')('faults between the service and PostgreSQL', () => {
-  let ts: TestStore
+  let behind: ProxiedStore
   let proxy: StoreProxy
-  let store: Store
   let direct: Store
   let app: FastifyInstance
   let h: Harness
@@ -184,35 +160,33 @@ describe.skipIf(storeKind !== 'postgres')('faults between the service and Postgr
   const log = logLines()
 
   beforeAll(async () => {
-    ts = await freshStoreUrl()
-    direct = await openMigratedStore(ts.url)
-    const target = new URL(ts.url)
-    proxy = await storeProxy({ host: target.hostname, port: Number(target.port || 5432) })
-    const via = new URL(ts.url)
-    via.hostname = '127.0.0.1'
-    via.port = String(proxy.port)
-    store = await openStore(via.toString(), {
+    behind = await proxiedStore({
       connectTimeoutMs: 1000,
       statementTimeoutMs: 1500,
       idleTransactionMs: 500,
     })
+    proxy = behind.proxy
+    direct = await openStore(behind.ts.url)
     const config: Config = {
       ...loadConfig({}),
-      storeUrl: via.toString(),
+      storeUrl: behind.url,
       clientDir: '/nonexistent',
       deviceBinding: false,
     }
-    app = await buildApp({ config, store, now: () => TUESDAY_NOON, logger: log.logger })
+    app = await buildApp({
+      config,
+      store: behind.store,
+      now: () => TUESDAY_NOON,
+      logger: log.logger,
+    })
     await app.ready()
-    h = { app, store, clock: new Clock(TUESDAY_NOON), config } as unknown as Harness
+    h = { app, store: behind.store, clock: new Clock(TUESDAY_NOON), config } as unknown as Harness
     transfer = sender(app)
   })
   afterAll(async () => {
     await app?.close()
-    await store?.close()
     await direct?.close()
-    await proxy?.close()
-    await ts?.drop()
+    await behind?.close()
   })
   // Read past the proxy, as the truth of what committed.
   const candy = async (id: number) => (await balanceOf(direct.db, id, 'candy')) / UNIT
@@ -287,25 +261,16 @@ describe.skipIf(storeKind !== 'postgres')('faults between the service and Postgr
 
 describe.skipIf(storeKind !== 'postgres')('a request that waits on a silent store', () => {
   it('is answered 503 at its deadline, whatever it waits for', async () => {
-    const ts = await freshStoreUrl()
-    await (await openMigratedStore(ts.url)).close()
-    const target = new URL(ts.url)
-    const proxy = await storeProxy({ host: target.hostname, port: Number(target.port || 5432) })
-    const via = new URL(ts.url)
-    via.hostname = '127.0.0.1'
-    via.port = String(proxy.port)
     // Bounds of the store far past the request's own.
-    const store = await openStore(via.toString(), {
-      connectTimeoutMs: 60_000,
-      statementTimeoutMs: 60_000,
-    })
+    const behind = await proxiedStore({ connectTimeoutMs: 60_000, statementTimeoutMs: 60_000 })
     const config: Config = {
       ...loadConfig({}),
-      storeUrl: via.toString(),
+      storeUrl: behind.url,
       clientDir: '/nonexistent',
       deviceBinding: false,
       requestDeadlineMs: 800,
     }
+    const { store, proxy } = behind
     const app = await buildApp({ config, store, now: () => TUESDAY_NOON, logger: false })
     try {
       await app.ready()
@@ -318,9 +283,7 @@ describe.skipIf(storeKind !== 'postgres')('a request that waits on a silent stor
     } finally {
       proxy.set('refuse')
       await app.close()
-      await store.close()
-      await proxy.close()
-      await ts.drop()
+      await behind.close()
     }
   })
 })

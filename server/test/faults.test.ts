@@ -8,13 +8,12 @@ import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app'
 import { loadConfig } from '../src/config'
-import { openMigratedStore, openStore, type Store } from '../src/store/db'
+import type { Store } from '../src/store/db'
 import { faultKind, StoreTimeout } from '../src/store/faults'
 import { balanceOf } from '../src/domain/ledger'
 import {
   call,
   Clock,
-  freshStoreUrl,
   grant,
   harness,
   loginAs,
@@ -23,9 +22,8 @@ import {
   storeKind,
   TUESDAY_NOON,
   type Harness,
-  type TestStore,
 } from './helpers'
-import { storeProxy, type StoreProxy } from './proxy'
+import { proxiedStore, type ProxiedStore, type StoreProxy } from './proxy'
 import { root } from './processes'
 
 const P = '/api/procedure/'
@@ -104,7 +102,7 @@ describe('malformed input', () => {
 })
 
 describe.skipIf(storeKind !== 'postgres')('a PostgreSQL store that goes away', () => {
-  let ts: TestStore
+  let behind: ProxiedStore
   let proxy: StoreProxy
   let store: Store
   let app: FastifyInstance
@@ -113,20 +111,11 @@ describe.skipIf(storeKind !== 'postgres')('a PostgreSQL store that goes away', (
   const statementMs = 1500
 
   beforeAll(async () => {
-    ts = await freshStoreUrl()
-    await (await openMigratedStore(ts.url)).close()
-    const target = new URL(ts.url)
-    proxy = await storeProxy({ host: target.hostname, port: Number(target.port || 5432) })
-    const via = new URL(ts.url)
-    via.hostname = '127.0.0.1'
-    via.port = String(proxy.port)
-    store = await openStore(via.toString(), {
-      connectTimeoutMs: connectMs,
-      statementTimeoutMs: statementMs,
-    })
+    behind = await proxiedStore({ connectTimeoutMs: connectMs, statementTimeoutMs: statementMs })
+    ;({ proxy, store } = behind)
     const config = {
       ...loadConfig({}),
-      storeUrl: via.toString(),
+      storeUrl: behind.url,
       clientDir: '/nonexistent',
       deviceBinding: false,
     }
@@ -135,9 +124,7 @@ describe.skipIf(storeKind !== 'postgres')('a PostgreSQL store that goes away', (
   })
   afterAll(async () => {
     await app?.close()
-    await store?.close()
-    await proxy?.close()
-    await ts?.drop()
+    await behind?.close()
   })
 
   it('answers 503 to every kind of operation, within its bounds, and recovers unaided', async () => {

@@ -6,6 +6,7 @@ import { audit, balanceOf } from '../src/domain/ledger'
 import { KEY_TTL_MS } from '../src/domain/idempotency'
 import { endSessions, freezeMember } from '../src/domain/freeze'
 import { changePaths } from '../../protocol'
+import { transferSender } from './traders'
 
 const P = '/api/procedure/'
 const UNIT = 10_000
@@ -35,25 +36,8 @@ async function payer(): Promise<Payer> {
 const candy = async (id: number) => (await balanceOf(h.store.db, id, 'candy')) / UNIT
 
 /** A transfer of 500 love fruit, with the total the screen shows beside it. */
-async function transfer(from: Payer, to: Payer, key?: string, op = 'TransferInsert') {
-  const r = await h.app.inject({
-    method: 'POST',
-    url: `${P}${op}.do`,
-    headers: {
-      'content-type': 'application/json',
-      token: from.token,
-      ...(key === undefined ? {} : { 'idempotency-key': key }),
-    },
-    payload: JSON.stringify({
-      userID: String(from.id),
-      ToUserId: String(to.id),
-      Amount: '500',
-      GetCandy: '505',
-      PayPwd: '123456',
-    }),
-  })
-  return { status: r.statusCode, json: JSON.parse(r.body) as unknown }
-}
+const transfer = (from: Payer, to: Payer, key?: string, op = 'TransferInsert') =>
+  transferSender(h.app)(from, to, key, {}, op).then(({ status, json }) => ({ status, json }))
 
 describe('a change repeated under its Idempotency-Key', () => {
   it('books once and answers the first answer again', async () => {

@@ -5,6 +5,8 @@
 // lost), cut before it reaches the server (the transaction is abandoned), or goes silent there
 // (the server is left inside the transaction, holding its locks).
 import net from 'node:net'
+import { openMigratedStore, openStore, type Store, type StoreOptions } from '../src/store/db'
+import { freshStoreUrl, type TestStore } from './helpers'
 
 export type ProxyMode = 'forward' | 'refuse' | 'silent'
 
@@ -96,6 +98,41 @@ export async function storeProxy(target: { host: string; port: number }): Promis
     close: async () => {
       for (const pair of pairs) pair.client.destroy()
       await new Promise<void>((resolve) => server.close(() => resolve()))
+    },
+  }
+}
+
+/** A fresh PostgreSQL store, migrated, that a store opened here reaches through a proxy. */
+export interface ProxiedStore {
+  /** The store as the server has it, without the proxy. */
+  ts: TestStore
+  proxy: StoreProxy
+  /** Opened through the proxy, with the bounds given. */
+  store: Store
+  /** The proxy's address of the store. */
+  url: string
+  close(): Promise<void>
+}
+
+export async function proxiedStore(options: StoreOptions): Promise<ProxiedStore> {
+  const ts = await freshStoreUrl()
+  await (await openMigratedStore(ts.url)).close()
+  const target = new URL(ts.url)
+  const proxy = await storeProxy({ host: target.hostname, port: Number(target.port || 5432) })
+  const via = new URL(ts.url)
+  via.hostname = '127.0.0.1'
+  via.port = String(proxy.port)
+  const url = via.toString()
+  const store = await openStore(url, options)
+  return {
+    ts,
+    proxy,
+    store,
+    url,
+    close: async () => {
+      await store.close()
+      await proxy.close()
+      await ts.drop()
     },
   }
 }

@@ -1,5 +1,6 @@
 // Members who trade as phones do, and the market calls the service tests make for them.
 import { grant, makeMember, signIn, takenSellOrder, type Harness, type SignedIn } from './helpers'
+import type { FastifyInstance } from 'fastify'
 import type { NewMember } from '../src/domain/members'
 
 export type Trader = SignedIn
@@ -85,4 +86,37 @@ export async function takenTrade(h: Harness) {
   const s = await trader(h)
   const b = await trader(h)
   return { s, b, o: await takenSellOrder(h, s.id, b.id) }
+}
+
+/**
+ * Transfers of 500 love fruit (505 with the fee shown) as the transfer screen sends them, under
+ * an Idempotency-Key when one is given; `change` alters the body.
+ */
+export function transferSender(app: FastifyInstance) {
+  return async (
+    from: { id: number; token: string },
+    to: { id: number },
+    key?: string,
+    change: Record<string, string> = {},
+    op = 'TransferInsert',
+  ) => {
+    const r = await app.inject({
+      method: 'POST',
+      url: `/api/procedure/${op}.do`,
+      headers: {
+        'content-type': 'application/json',
+        token: from.token,
+        ...(key === undefined ? {} : { 'idempotency-key': key }),
+      },
+      payload: JSON.stringify({
+        userID: String(from.id),
+        ToUserId: String(to.id),
+        Amount: '500',
+        GetCandy: '505',
+        PayPwd: '123456',
+        ...change,
+      }),
+    })
+    return { status: r.statusCode, json: JSON.parse(r.body) as unknown, headers: r.headers }
+  }
 }
